@@ -1,0 +1,214 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+
+/** Opens and closes screens. Lower screens stay mounted (and keep running) under the top one. */
+export interface Navigator {
+  /** Opens `screen` on top of the current one. */
+  push(screen: ReactElement): void;
+  /** Replaces the top screen with `screen` (the old one is closed). */
+  replace(screen: ReactElement): void;
+  /** Closes every screen and opens `screen` as the only one. */
+  clearAndOpen(screen: ReactElement): void;
+  /** Closes the top screen; does nothing when it is the only one. */
+  pop(): void;
+  /** How many screens are open. */
+  readonly depth: number;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly element: ReactElement;
+  /** Screens opened after the first come in with the page transition. */
+  readonly animate: boolean;
+}
+
+/** Handlers that take a back press before the stack does (open dialogs, pin modes). */
+type BackHandler = () => boolean;
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const ScreenContext = createContext<{ isTop: boolean; id: number }>({ isTop: true, id: 0 });
+const BackHandlersContext = createContext<BackHandler[] | null>(null);
+
+/** The navigator of the enclosing screen stack. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used inside a ScreenStack.');
+  return navigator;
+}
+
+/** True while the calling screen is the top one. */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext).isTop;
+}
+
+/**
+ * Lets a dialog or mode take the back button (Android's, or the browser's) before the screen is
+ * closed. `handler` returns true when it consumed the press. Active while `active` is true.
+ */
+export function useBackHandler(handler: () => boolean, active = true): void {
+  const handlers = useContext(BackHandlersContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!handlers || !active) return;
+    const entry: BackHandler = () => latest.current();
+    handlers.push(entry);
+    return () => {
+      const index = handlers.lastIndexOf(entry);
+      if (index >= 0) handlers.splice(index, 1);
+    };
+  }, [handlers, active]);
+}
+
+/** Closes the topmost presented Ionic overlay (alert, modal, popover, select), if any. */
+function dismissTopIonicOverlay(): boolean {
+  const overlays = Array.from(
+    document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+      'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-picker',
+    ),
+  ).filter((el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function');
+  const top = overlays.at(-1);
+  if (!top) return false;
+  void top.dismiss?.();
+  return true;
+}
+
+let _nextId = 1;
+
+export interface ScreenStackProps {
+  readonly initial: ReactElement;
+  /** Browser history integration; off in unit tests that do not want it. */
+  readonly useHistory?: boolean;
+  /** Called when back is pressed on the only screen (Android leaves the app). */
+  readonly onExit?: () => void;
+}
+
+/** Hosts the screens, the top one visible, and maps the back button onto them. */
+export function ScreenStack({ initial, useHistory = true, onExit }: ScreenStackProps): ReactElement {
+  const [entries, setEntries] = useState<Entry[]>(() => [{ id: _nextId++, element: initial, animate: false }]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const backHandlers = useMemo<BackHandler[]>(() => [], []);
+
+  // History: while more than one screen is open the page keeps exactly one extra history entry
+  // above its own, so the browser's back lands here once per press and can be taken as a pop.
+  const guardPushed = useRef(false);
+  const ignorePops = useRef(0);
+
+  const syncHistory = useCallback(
+    (depth: number) => {
+      if (!useHistory) return;
+      if (depth > 1 && !guardPushed.current) {
+        history.pushState({ corvaneGuard: true }, '');
+        guardPushed.current = true;
+      } else if (depth <= 1 && guardPushed.current) {
+        guardPushed.current = false;
+        ignorePops.current += 1;
+        history.back();
+      }
+    },
+    [useHistory],
+  );
+
+  const apply = useCallback(
+    (next: Entry[]) => {
+      entriesRef.current = next;
+      setEntries(next);
+      syncHistory(next.length);
+    },
+    [syncHistory],
+  );
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (screen) => apply([...entriesRef.current, { id: _nextId++, element: screen, animate: true }]),
+      replace: (screen) => apply([...entriesRef.current.slice(0, -1), { id: _nextId++, element: screen, animate: true }]),
+      clearAndOpen: (screen) => apply([{ id: _nextId++, element: screen, animate: true }]),
+      pop: () => {
+        if (entriesRef.current.length > 1) apply(entriesRef.current.slice(0, -1));
+      },
+      get depth() {
+        return entriesRef.current.length;
+      },
+    }),
+    [apply],
+  );
+
+  /** One back press: dialogs first, then the top screen; false when nothing was left to close. */
+  const handleBack = useCallback((): boolean => {
+    for (let i = backHandlers.length - 1; i >= 0; i -= 1) {
+      if (backHandlers[i]()) return true;
+    }
+    if (dismissTopIonicOverlay()) return true;
+    if (entriesRef.current.length > 1) {
+      navigator.pop();
+      return true;
+    }
+    return false;
+  }, [backHandlers, navigator]);
+
+  useEffect(() => {
+    if (!useHistory) return;
+    const onPopState = () => {
+      if (ignorePops.current > 0) {
+        ignorePops.current -= 1;
+        return;
+      }
+      // The guard entry is gone now; put it back if screens remain above the first after this press.
+      guardPushed.current = false;
+      handleBack();
+      if (entriesRef.current.length > 1 && !guardPushed.current) {
+        history.pushState({ corvaneGuard: true }, '');
+        guardPushed.current = true;
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [useHistory, handleBack]);
+
+  useEffect(() => {
+    // Android's hardware back button, delivered by Ionic on native platforms.
+    const onIonBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>).detail;
+      detail.register(10, (processNextHandler) => {
+        if (!handleBack()) {
+          if (onExit) onExit();
+          else processNextHandler();
+        }
+      });
+    };
+    document.addEventListener('ionBackButton', onIonBack);
+    return () => document.removeEventListener('ionBackButton', onIonBack);
+  }, [handleBack, onExit]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <BackHandlersContext.Provider value={backHandlers}>
+        <div className="screen-stack">
+          {entries.map((entry, index) => {
+            const isTop = index === entries.length - 1;
+            return (
+              <div
+                key={entry.id}
+                className={`screen-host ion-page${isTop ? '' : ' screen-covered'}${entry.animate ? ' screen-enter' : ''}`}
+                data-screen-depth={index}
+                aria-hidden={isTop ? undefined : true}
+                inert={isTop ? undefined : true}
+              >
+                <ScreenContext.Provider value={{ isTop, id: entry.id }}>{entry.element}</ScreenContext.Provider>
+              </div>
+            );
+          })}
+        </div>
+      </BackHandlersContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,91 @@
+/** The cloud operations the app calls, and nothing more: one port for accounts, one for documents. */
+
+/** A signed-in (or just created) account as the app reads it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+}
+
+export interface AuthCredential {
+  readonly user: AuthUser;
+}
+
+/** Every authentication failure: `code` without any "auth/" prefix, `message` readable by a passenger. */
+export class AuthError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+/** Type guard for {@link AuthError} that also accepts errors from another realm or bundle chunk. */
+export function isAuthError(error: unknown): error is AuthError {
+  return (
+    error instanceof AuthError ||
+    (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AuthError' &&
+      typeof (error as { code?: unknown }).code === 'string')
+  );
+}
+
+export interface AuthPort {
+  /** Signs in with an e-mail address and a password (the caller trims both). */
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
+  /** Creates an account and leaves it signed in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
+  /** Sets the display name of the given (current) user. */
+  updateDisplayName(user: AuthUser, displayName: string): Promise<void>;
+  /** Sends the verification mail to the given (current) user. */
+  sendEmailVerification(user: AuthUser): Promise<void>;
+  /** Sends a password-reset mail to an address. */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Signs out; afterwards {@link currentUser} is null. */
+  signOut(): Promise<void>;
+  /** The signed-in user or null, answered at once. */
+  currentUser(): AuthUser | null;
+}
+
+/** A document's fields as plain data: strings, booleans, numbers, lists, maps, `Date` for time stamps. */
+export type DocumentData = Record<string, unknown>;
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+export type DocumentChangeKind = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange {
+  readonly kind: DocumentChangeKind;
+  readonly doc: DocumentSnapshot;
+}
+
+/** Stops a live subscription; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+export interface DatabasePort {
+  /** One-shot query: documents of `collection` whose `field` equals `value`, at most `limit`. */
+  queryEqual(collection: string, field: string, value: unknown, limit: number): Promise<DocumentSnapshot[]>;
+  /** Writes a whole document (no merge). */
+  setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** One-shot read of every document of a collection path such as `bus_assignments/<id>/buses`. */
+  getCollection(collectionPath: string): Promise<DocumentSnapshot[]>;
+  /** Live subscription to a collection path: a full snapshot at once, then one after every change. */
+  subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void): Unsubscribe;
+  /** Live subscription to a collection ordered by `field` descending, reported as document changes. */
+  subscribeOrderedChanges(
+    collection: string,
+    orderByField: string,
+    onChanges: (changes: DocumentChange[]) => void,
+  ): Unsubscribe;
+  /** The device clock as a value the database stores as its time-stamp type. */
+  timestampNow(): Date;
+}
+
+/** Both services of the one cloud project, ready after initialisation. */
+export interface CloudServices {
+  readonly auth: AuthPort;
+  readonly db: DatabasePort;
+}

@@ -1,0 +1,140 @@
+/**
+ * The device's typed key-value store. The first `obtainPreferences()` loads every stored value;
+ * reads answer at once after that, and each write persists before its promise resolves.
+ */
+
+export type PreferenceValue = string | boolean | number;
+
+/** Raw string storage underneath the typed store (Capacitor Preferences, or memory in tests). */
+export interface PreferenceBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export class PreferenceStore {
+  private readonly _values: Map<string, PreferenceValue>;
+  private readonly _backend: PreferenceBackend;
+
+  constructor(backend: PreferenceBackend, values: Map<string, PreferenceValue>) {
+    this._backend = backend;
+    this._values = values;
+  }
+
+  /** The string under `key`, or null when absent or of another type. */
+  getString(key: string): string | null {
+    const value = this._values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** The boolean under `key`, or null when absent or of another type. */
+  getBool(key: string): boolean | null {
+    const value = this._values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  /** The integer under `key`, or null when absent or not an integer. */
+  getInt(key: string): number | null {
+    const value = this._values.get(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  }
+
+  containsKey(key: string): boolean {
+    return this._values.has(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this._write(key, value);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this._write(key, value);
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) throw new TypeError(`Not an integer: ${value}`);
+    await this._write(key, value);
+  }
+
+  /** Removes every key. */
+  async clear(): Promise<void> {
+    this._values.clear();
+    await this._backend.clear();
+  }
+
+  private async _write(key: string, value: PreferenceValue): Promise<void> {
+    // The in-memory copy changes first so that the next read sees the value at once.
+    this._values.set(key, value);
+    await this._backend.set(key, JSON.stringify(value));
+  }
+}
+
+/** Decodes one stored entry; anything unreadable counts as absent. */
+export function decodePreference(raw: string | null): PreferenceValue | undefined {
+  if (raw === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (typeof value === 'string' || typeof value === 'boolean') return value;
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+  } catch {
+    // fall through: not JSON
+  }
+  return undefined;
+}
+
+let _backend: PreferenceBackend | null = null;
+let _store: Promise<PreferenceStore> | null = null;
+
+/** Chooses the storage underneath; resets the loaded copy (start-up and tests). */
+export function setPreferenceBackend(backend: PreferenceBackend): void {
+  _backend = backend;
+  _store = null;
+}
+
+/** The program-wide store, loading every value on the first call. */
+export function obtainPreferences(): Promise<PreferenceStore> {
+  if (_store) return _store;
+  const backend = _backend;
+  if (!backend) return Promise.reject(new Error('No preference storage has been set up.'));
+  const loading = (async () => {
+    const values = new Map<string, PreferenceValue>();
+    for (const key of await backend.keys()) {
+      const value = decodePreference(await backend.get(key));
+      if (value !== undefined) values.set(key, value);
+    }
+    return new PreferenceStore(backend, values);
+  })();
+  _store = loading;
+  // A failed load is not cached, so a retry reads the storage again.
+  loading.catch(() => {
+    if (_store === loading) _store = null;
+  });
+  return loading;
+}
+
+/** Plain in-memory storage, for tests and the journeys' seeded state. */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly entries = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}

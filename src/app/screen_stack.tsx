@@ -1,4 +1,5 @@
 import {
+  cloneElement,
   createContext,
   useCallback,
   useContext,
@@ -8,6 +9,8 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import { useValueListenable } from './hooks';
+import { languageNotifier, themeNotifier } from './notifiers';
 
 /** Opens and closes screens. Lower screens stay mounted (and keep running) under the top one. */
 export interface Navigator {
@@ -83,6 +86,15 @@ function dismissTopIonicOverlay(): boolean {
 
 let _nextId = 1;
 
+/**
+ * Re-renders every open screen when the language or theme changes: stored screen elements are
+ * cloned on each pass, so React does not skip them as unchanged.
+ */
+function useRerenderOnAppearance(): void {
+  useValueListenable(languageNotifier);
+  useValueListenable(themeNotifier);
+}
+
 export interface ScreenStackProps {
   readonly initial: ReactElement;
   /** Browser history integration; off in unit tests that do not want it. */
@@ -97,6 +109,7 @@ export function ScreenStack({ initial, useHistory = true, onExit }: ScreenStackP
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
   const backHandlers = useMemo<BackHandler[]>(() => [], []);
+  useRerenderOnAppearance();
 
   // History: while more than one screen is open the page keeps exactly one extra history entry
   // above its own, so the browser's back lands here once per press and can be taken as a pop.
@@ -203,7 +216,7 @@ export function ScreenStack({ initial, useHistory = true, onExit }: ScreenStackP
                 aria-hidden={isTop ? undefined : true}
                 inert={isTop ? undefined : true}
               >
-                <ScreenContext.Provider value={{ isTop, id: entry.id }}>{entry.element}</ScreenContext.Provider>
+                <ScreenContext.Provider value={{ isTop, id: entry.id }}>{cloneElement(entry.element)}</ScreenContext.Provider>
               </div>
             );
           })}

@@ -1,0 +1,54 @@
+import { IonApp } from '@ionic/react';
+import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { AppTexts } from '../utils/strings';
+import { SplashScreen } from '../screens/splash_screen';
+import { useValueListenable } from './hooks';
+import { languageNotifier, themeNotifier } from './notifiers';
+import { ScreenStack } from './screen_stack';
+import { buildDarkTheme, buildLightTheme, themeCssVariables, type ThemeData } from './theme';
+
+/** The label the platform shows in its task switcher. */
+export const appTitle = 'Kestrova';
+
+/** How long a theme change cross-fades. */
+export const themeChangeMs = 200;
+
+function applyTheme(theme: ThemeData, dark: boolean, animate: boolean): ReturnType<typeof setTimeout> | null {
+  const root = document.documentElement;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (animate) {
+    root.classList.add('theme-changing');
+    timer = setTimeout(() => root.classList.remove('theme-changing'), themeChangeMs);
+  }
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
+  root.classList.toggle('ion-palette-dark', dark);
+  root.dataset.theme = dark ? 'dark' : 'light';
+  root.style.colorScheme = dark ? 'dark' : 'light';
+  return timer;
+}
+
+/** The root: both themes, the title, and the screen stack starting at the splash screen. */
+export function MyApp(): ReactElement {
+  const themes = useMemo(() => ({ light: buildLightTheme(), dark: buildDarkTheme() }), []);
+  const language = useValueListenable(languageNotifier);
+  // Texts built in this pass must match the language shown.
+  AppTexts.setLanguage(language);
+  const isDark = useValueListenable(themeNotifier);
+  const firstPaint = useRef(true);
+
+  useLayoutEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+    const timer = applyTheme(isDark ? themes.dark : themes.light, isDark, !firstPaint.current);
+    firstPaint.current = false;
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
+  }, [isDark, themes]);
+
+  return (
+    <IonApp>
+      <ScreenStack initial={<SplashScreen />} />
+    </IonApp>
+  );
+}

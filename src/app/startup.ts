@@ -1,0 +1,38 @@
+import type { CloudServices } from '../services/cloud/ports';
+import { UserSettings } from '../services/user_settings';
+import { AppTexts } from '../utils/strings';
+import { languageNotifier, themeNotifier } from './notifiers';
+
+/** The platform-specific pieces of start-up, injected so the order can be tested. */
+export interface StartupSteps {
+  /** Makes platform services (preference store, cloud) callable before the first frame. */
+  preparePlatform(): void | Promise<void>;
+  /** Initialises the cloud project. */
+  initializeCloud(): Promise<CloudServices>;
+  /** Installs the cloud and the other platform services for the screens. */
+  installServices(cloud: CloudServices): void;
+  /** Mounts the root view. */
+  mountRoot(): void;
+}
+
+/**
+ * The start-up sequence, each step awaited: platform, cloud, stored settings, the two observable
+ * values, the catalogue's language, then the root. A failing step stops the sequence and rejects.
+ */
+export async function runStartup(steps: StartupSteps): Promise<void> {
+  await steps.preparePlatform();
+  const cloud = await steps.initializeCloud();
+  steps.installServices(cloud);
+  const settings = await UserSettings.load();
+  themeNotifier.value = settings.isDarkTheme;
+  languageNotifier.value = settings.language;
+  AppTexts.setLanguage(settings.language);
+  steps.mountRoot();
+}
+
+/** A readable one-line reason for a failed start. */
+export function describeStartupError(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'An unknown error stopped the start.';
+}

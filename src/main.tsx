@@ -1,0 +1,64 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import './app/app.css';
+
+import { ControllerScopeProvider } from './app/controller_scope';
+import { rootControllerKinds } from './app/controller_kinds';
+import { MyApp } from './app/my_app';
+import { ScreenSizeProvider } from './app/screen_size';
+import { describeStartupError, runStartup } from './app/startup';
+import { StartupFailure } from './app/startup_failure';
+import { initializeCloud } from './services/cloud/cloud_init';
+import { capacitorPreferenceBackend } from './services/capacitor_preferences';
+import { capacitorOpener } from './services/capacitor_opener';
+import { chooseLocationService } from './services/location/choose_location';
+import { setPreferenceBackend } from './services/preferences';
+import { setServices } from './services/registry';
+
+let root: Root | null = null;
+
+function rootView(): Root {
+  root ??= createRoot(document.getElementById('root')!);
+  return root;
+}
+
+/** The entry routine: runs the start-up sequence once, or shows why it could not. */
+async function main(): Promise<void> {
+  try {
+    await runStartup({
+      preparePlatform: () => {
+        setupIonicReact({ mode: 'md' });
+        setPreferenceBackend(capacitorPreferenceBackend);
+      },
+      initializeCloud: () => initializeCloud(),
+      installServices: (cloud) =>
+        setServices({ ...cloud, location: chooseLocationService(), opener: capacitorOpener }),
+      mountRoot: () =>
+        rootView().render(
+          <StrictMode>
+            <ScreenSizeProvider>
+              <ControllerScopeProvider kinds={rootControllerKinds}>
+                <MyApp />
+              </ControllerScopeProvider>
+            </ScreenSizeProvider>
+          </StrictMode>,
+        ),
+    });
+  } catch (error) {
+    console.error('Start-up failed:', error);
+    rootView().render(<StartupFailure reason={describeStartupError(error)} onRetry={() => void main()} />);
+  }
+}
+
+void main();

@@ -1,0 +1,21 @@
+import { useEffect, type ReactElement } from 'react';
+import { useNavigator } from '../app/screen_stack';
+import { UserSignupPage } from './user_signup';
+import './splash_screen.css';
+
+/** How long the splash stays before the landing screen replaces it. */
+export const splashDurationMs = 2012;
+
+/** The animated splash, replaced (not stacked) by the sign-up screen after 2012 ms. */
+export function SplashScreen(): ReactElement {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const timer = setTimeout(() => navigator.replace(<UserSignupPage />), splashDurationMs);
+    return () => clearTimeout(timer);
+  }, [navigator]);
+  return (
+    <div className="splash-screen" data-screen="splash">
+      <img className="splash-screen__animation" src="lib/assets/images/animation.gif" alt="" width={200} height={200} />
+    </div>
+  );
+}

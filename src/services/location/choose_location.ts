@@ -1,0 +1,46 @@
+import type { GeoPoint } from '../../models/geo_point';
+import { CapacitorLocation } from './capacitor_location';
+import type { LocationPermission, LocationPort } from './location_port';
+import { ScriptedLocation } from './scripted_location';
+
+/** Where demo builds put the passenger: Colombo Fort, by the railway station. */
+export const demoPassengerPosition: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
+
+/** Initial state of the scripted location in demo builds; browser journeys set it before load. */
+export interface ScriptedLocationInit {
+  position?: GeoPoint | null;
+  permission?: LocationPermission;
+  requestResult?: LocationPermission;
+  serviceEnabled?: boolean;
+}
+
+declare global {
+  interface Window {
+    /** Set by a browser journey before the app loads. */
+    __corvaneLocationInit?: ScriptedLocationInit;
+    /** The scripted location of a demo build, for journeys to move the passenger. */
+    __corvaneLocation?: ScriptedLocation;
+  }
+}
+
+/** True when the build talks to the local cloud (a `demo-` project). */
+export function isDemoBuild(): boolean {
+  return (import.meta.env.VITE_FIREBASE_PROJECT_ID || 'demo-corvane').startsWith('demo-');
+}
+
+/**
+ * The device's location service, or — in demo builds unless VITE_DEMO_LOCATION=device — a
+ * scripted one that places the passenger in central Colombo, so a demo far away makes sense.
+ */
+export function chooseLocationService(): LocationPort {
+  if (!isDemoBuild() || import.meta.env.VITE_DEMO_LOCATION === 'device') return new CapacitorLocation();
+  const init = window.__corvaneLocationInit ?? {};
+  const scripted = new ScriptedLocation({
+    position: init.position === undefined ? demoPassengerPosition : init.position,
+    permission: init.permission ?? 'whileInUse',
+    requestResult: init.requestResult ?? 'whileInUse',
+    serviceEnabled: init.serviceEnabled ?? true,
+  });
+  window.__corvaneLocation = scripted;
+  return scripted;
+}

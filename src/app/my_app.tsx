@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
-import { AppTexts } from '../utils/strings';
+import { AppLanguage, AppTexts } from '../utils/strings';
 import { SplashScreen } from '../screens/splash_screen';
 import { useValueListenable } from './hooks';
 import { languageNotifier, themeNotifier } from './notifiers';
@@ -35,6 +35,10 @@ export function MyApp(): ReactElement {
   AppTexts.setLanguage(language);
   const isDark = useValueListenable(themeNotifier);
   const firstPaint = useRef(true);
+
+  useLayoutEffect(() => {
+    document.documentElement.dataset.language = AppLanguage[language];
+  }, [language]);
 
   useLayoutEffect(() => {
     document.title = appTitle;

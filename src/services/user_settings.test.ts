@@ -14,7 +14,7 @@ describe('UserSettings.load', () => {
     storeWith({});
   });
 
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; username: string; dark: boolean; language: AppLanguage }>([
     { name: 'empty store gives the defaults', stored: {}, username: '', dark: false, language: AppLanguage.english },
     {
       name: 'stored values are read',

@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newAppPage, openApp } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up', () => {
+  it('with nothing stored: light, English, splash for 2012 ms, then the landing screen; back never returns to the splash', async () => {
+    const page = await newAppPage(browser);
+    await page.clock.install();
+    await openApp(page);
+    await page.locator('[data-screen="splash"]').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    expect(await page.evaluate(() => document.documentElement.dataset.language)).toBe('english');
+    expect(await page.title()).toBe('Kestrova');
+
+    await page.clock.runFor(2000);
+    expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+    await page.clock.runFor(12);
+    await page.locator('[data-screen="signup"]').waitFor();
+    expect(await page.locator('[data-screen="splash"]').count()).toBe(0);
+
+    await page.goBack().catch(() => undefined);
+    expect(await page.locator('[data-screen="splash"]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('with a dark theme and Tamil stored, the first frame is already dark and in Tamil', async () => {
+    const page = await newAppPage(browser, { prefs: { isDarkTheme: true, language: 2 } });
+    await openApp(page);
+    await page.locator('[data-screen="splash"]').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(await page.evaluate(() => document.documentElement.dataset.language)).toBe('tamil');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,101 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+import type { ScriptedLocationInit } from '../../src/services/location/choose_location';
+
+export const phoneViewport = { width: 412, height: 915 };
+
+const picturesDir = join(import.meta.dirname, '..', 'fixtures', 'pictures');
+
+function picture(name: string): Buffer {
+  const path = join(picturesDir, name);
+  if (existsSync(path)) return readFileSync(path);
+  // 1 × 1 grey PNG, for when the drawn fixture is missing.
+  return Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+    'base64',
+  );
+}
+
+/** Starts headless Chromium (the one on PATH or at CHROMIUM_PATH). */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppPageOptions {
+  /** Preference values present before the app starts (first load only). */
+  prefs?: Record<string, string | boolean | number>;
+  /** Initial state of the scripted location service. */
+  location?: ScriptedLocationInit;
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+}
+
+/** Answers the outside servers the app talks to (tiles, pictures); refuses everything else outside. */
+export async function answerOutsideRequests(context: BrowserContext): Promise<void> {
+  const appOrigins = [inject('cloud').appUrl, inject('cloud').authUrl, inject('cloud').dataUrl].map(
+    (url) => new URL(url).origin,
+  );
+  await context.route(
+    (url) => !appOrigins.includes(url.origin) && url.protocol.startsWith('http'),
+    async (route: Route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname.endsWith('basemaps.cartocdn.com')) {
+        return route.fulfill({ contentType: 'image/png', body: picture('tile_street.png') });
+      }
+      if (url.hostname.endsWith('arcgisonline.com')) {
+        return route.fulfill({ contentType: 'image/png', body: picture('tile_satellite.png') });
+      }
+      return route.abort('internetdisconnected');
+    },
+  );
+}
+
+/** A fresh phone-sized page for the app, with preferences and location seeded before load. */
+export async function newAppPage(browser: Browser, options: AppPageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? phoneViewport,
+    deviceScaleFactor: 1,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: 'en-US',
+    hasTouch: true,
+    isMobile: true,
+  });
+  await answerOutsideRequests(context);
+  const prefs = Object.fromEntries(
+    Object.entries(options.prefs ?? {}).map(([key, value]) => [`CapacitorStorage.${key}`, JSON.stringify(value)]),
+  );
+  await context.addInitScript(
+    ({ prefs, location }) => {
+      // Seed once per tab, so a reload keeps what the app itself stored.
+      if (!sessionStorage.getItem('corvane.e2e.seeded')) {
+        sessionStorage.setItem('corvane.e2e.seeded', '1');
+        for (const [key, value] of Object.entries(prefs)) localStorage.setItem(key, value);
+      }
+      if (location) window.__corvaneLocationInit = location;
+    },
+    { prefs, location: options.location ?? null },
+  );
+  return context.newPage();
+}
+
+/** Opens the app's start page. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(inject('cloud').appUrl);
+}

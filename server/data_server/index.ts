@@ -1,0 +1,389 @@
+/**
+ * The local cloud's data server: documents in SQLite, served over HTTP with live results as
+ * server-sent events.
+ *
+ * App API (anyone may read; CORS open):
+ *   GET  /v1/collections/<collection path>                         every document, by id
+ *   GET  /v1/collections/<collection path>?where=<field>&equals=<wire JSON>&limit=<n>
+ *   GET  /v1/listen/<collection path>                              live full snapshots
+ *   GET  /v1/listen/<collection path>?orderBy=<field>              live changes, field descending
+ *   PUT  /v1/documents/drivers/<uid>                               needs that account's ID token
+ * Operator API (needs `Authorization: Bearer <operator token>`):
+ *   GET    /v1/operator/collections/<collection path>
+ *   PUT    /v1/operator/documents/<document path>
+ *   DELETE /v1/operator/documents/<document path>
+ * Also: GET /health, GET /pictures/<name>.
+ * Bodies and answers use the wire form of `document_values.ts`; errors are `{"error": "…"}`.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DocumentData } from '../../src/services/cloud/ports.ts';
+import {
+  DocumentValueError,
+  checkFieldPath,
+  decodeDocument,
+  decodeValue,
+  encodeDocument,
+  fieldValue,
+  parsePath,
+  splitDocumentPath,
+  valuesEqual,
+} from '../../src/services/cloud/document_values.ts';
+import { AccessError, bearerToken, checkIdToken, checkOperator } from './access.ts';
+import { ListenerHub } from './listeners.ts';
+import { loadOperatorToken } from './operator_token.ts';
+import { servePicture } from './pictures.ts';
+import { DocumentStore } from './store.ts';
+
+export interface DataServerOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** Defaults to 127.0.0.1. */
+  readonly host?: string;
+  readonly dbFile: string;
+  /** Base address of the Auth emulator, e.g. http://127.0.0.1:9099. */
+  readonly authEmulatorUrl: string;
+  /** Defaults to `CORVANE_OPERATOR_TOKEN` or the generated token file. */
+  readonly operatorToken?: string;
+  /** Folder served under /pictures/. */
+  readonly picturesDir?: string;
+  /** The Auth emulator's project; defaults to demo-corvane. */
+  readonly projectId?: string;
+  /** Interval of the keep-alive comments on live streams; defaults to 15 s. */
+  readonly heartbeatMs?: number;
+  /** Largest accepted request body; defaults to 1 MiB. */
+  readonly maxBodyBytes?: number;
+}
+
+export interface DataServer {
+  readonly url: string;
+  readonly operatorToken: string;
+  stop(): Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, PUT, DELETE, OPTIONS',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-max-age': '600',
+};
+
+const MAX_LIMIT = 10_000;
+const QUERY_PARAMS = new Set(['where', 'equals', 'limit']);
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), ...headers });
+  res.end(text);
+}
+
+function decodeSegments(rawPath: string): string[] {
+  return rawPath
+    .split('/')
+    .slice(1)
+    .map((segment) => {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(segment);
+      } catch {
+        throw new HttpError(400, 'the path is not validly encoded');
+      }
+      if (decoded.includes('/')) throw new HttpError(400, 'a path segment contains "/"');
+      return decoded;
+    });
+}
+
+function validPath(segments: string[], kind: 'collection' | 'document'): string {
+  const path = segments.join('/');
+  try {
+    parsePath(path, kind);
+  } catch (error) {
+    if (error instanceof DocumentValueError) throw new HttpError(400, error.message);
+    throw error;
+  }
+  return path;
+}
+
+function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown> {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^application\/json\s*(;|$)/i.test(type)) {
+    return Promise.reject(new HttpError(415, 'the body must be application/json'));
+  }
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    return Promise.reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`, { connection: 'close' }));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > maxBytes) {
+        failed = true;
+        reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`, { connection: 'close' }));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', (error) => {
+      if (!failed) reject(error);
+      failed = true;
+    });
+    req.on('end', () => {
+      if (failed) return;
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        reject(new HttpError(400, 'the body is not valid JSON'));
+      }
+    });
+  });
+}
+
+function toDocument(json: unknown): DocumentData {
+  try {
+    return decodeDocument(json);
+  } catch (error) {
+    if (error instanceof DocumentValueError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
+/** The account document as sign-up writes it, and nothing else. */
+function checkDriverDocument(data: DocumentData): void {
+  const allowed = new Set(['username', 'email', 'createdAt']);
+  for (const key of Object.keys(data)) {
+    if (!allowed.has(key)) throw new HttpError(400, `field "${key}" is not part of an account document`);
+  }
+  if (typeof data.username !== 'string') throw new HttpError(400, 'field "username" must be a string');
+  if (typeof data.email !== 'string') throw new HttpError(400, 'field "email" must be a string');
+  if (!(data.createdAt instanceof Date)) throw new HttpError(400, 'field "createdAt" must be a time stamp');
+}
+
+function requireMethod(req: http.IncomingMessage, ...methods: string[]): void {
+  if (!methods.includes(req.method ?? '')) {
+    throw new HttpError(405, `${req.method ?? 'this method'} is not allowed here`, { allow: [...methods, 'OPTIONS'].join(', ') });
+  }
+}
+
+function parseQuery(params: URLSearchParams): { field: string; value: unknown; limit: number } | null {
+  for (const key of params.keys()) {
+    if (!QUERY_PARAMS.has(key)) throw new HttpError(400, `unknown query parameter "${key}"`);
+  }
+  if (!params.has('where')) {
+    if (params.has('equals') || params.has('limit')) throw new HttpError(400, '"equals" and "limit" need "where"');
+    return null;
+  }
+  const field = params.get('where') ?? '';
+  const equals = params.get('equals');
+  const limitText = params.get('limit');
+  try {
+    checkFieldPath(field);
+  } catch (error) {
+    throw new HttpError(400, (error as Error).message);
+  }
+  if (equals === null) throw new HttpError(400, 'the query needs "equals"');
+  let value: unknown;
+  try {
+    value = decodeValue(JSON.parse(equals));
+  } catch {
+    throw new HttpError(400, '"equals" is not a valid value');
+  }
+  const limit = limitText === null ? NaN : Number(limitText);
+  if (!/^\d+$/.test(limitText ?? '') || limit < 1 || limit > MAX_LIMIT) {
+    throw new HttpError(400, `"limit" must be a whole number from 1 to ${MAX_LIMIT}`);
+  }
+  return { field, value, limit };
+}
+
+/** Starts the data server; resolves once it listens. */
+export async function startDataServer(options: DataServerOptions): Promise<DataServer> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? 'demo-corvane';
+  const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  const operatorToken = options.operatorToken ?? loadOperatorToken();
+  const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');
+  const store = new DocumentStore(options.dbFile);
+  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000);
+
+  function write(path: string, data: DocumentData | null): void {
+    const { collection, id } = splitDocumentPath(path);
+    const changed = data === null ? store.delete(collection, id) : store.put(collection, id, data);
+    if (changed) hub.collectionChanged(collection);
+  }
+
+  function listBody(collection: string, query: ReturnType<typeof parseQuery>): unknown {
+    let docs = store.list(collection);
+    if (query !== null) {
+      docs = docs.filter((doc) => {
+        const value = fieldValue(doc.data, query.field);
+        return value !== undefined && valuesEqual(value, query.value);
+      });
+      docs = docs.slice(0, query.limit);
+    }
+    return { documents: docs.map((doc) => ({ id: doc.id, data: encodeDocument(doc.data) })) };
+  }
+
+  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, params: URLSearchParams): void {
+    for (const key of params.keys()) {
+      if (key !== 'orderBy') throw new HttpError(400, `unknown query parameter "${key}"`);
+    }
+    const orderBy = params.get('orderBy');
+    if (orderBy !== null) {
+      try {
+        checkFieldPath(orderBy);
+      } catch (error) {
+        throw new HttpError(400, (error as Error).message);
+      }
+    }
+    req.socket.setNoDelay(true);
+    req.socket.setKeepAlive(true, 30_000);
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    if (orderBy === null) hub.subscribeCollection(res, collection);
+    else hub.subscribeOrdered(res, collection, orderBy);
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    const rawUrl = req.url ?? '/';
+    const queryAt = rawUrl.indexOf('?');
+    const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
+    const params = new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1));
+    if (!rawPath.startsWith('/')) throw new HttpError(400, 'the request target is not a path');
+    const segments = decodeSegments(rawPath);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const [first, second, third] = segments;
+
+    if (segments.length === 1 && first === 'health') {
+      requireMethod(req, 'GET', 'HEAD');
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (first === 'pictures' && segments.length === 2) {
+      requireMethod(req, 'GET', 'HEAD');
+      const result = await servePicture(req, res, options.picturesDir, second);
+      if (result.status === 404) throw new HttpError(404, 'no such picture');
+      return;
+    }
+    if (first !== 'v1') throw new HttpError(404, 'no such resource');
+
+    if (second === 'collections') {
+      requireMethod(req, 'GET');
+      const collection = validPath(segments.slice(2), 'collection');
+      sendJson(res, 200, listBody(collection, parseQuery(params)));
+      return;
+    }
+    if (second === 'listen') {
+      requireMethod(req, 'GET');
+      openStream(req, res, validPath(segments.slice(2), 'collection'), params);
+      return;
+    }
+    if (second === 'documents') {
+      requireMethod(req, 'PUT');
+      const path = validPath(segments.slice(2), 'document');
+      const { collection, id } = splitDocumentPath(path);
+      if (collection !== 'drivers') throw new HttpError(403, 'apps may write only drivers/<uid>');
+      const body = await readBody(req, maxBodyBytes);
+      await checkIdToken(bearerToken(req), id, { authEmulatorUrl, projectId });
+      const data = toDocument(body);
+      checkDriverDocument(data);
+      write(path, data);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (second === 'operator') {
+      if (third === 'collections') {
+        requireMethod(req, 'GET');
+        checkOperator(req, operatorToken);
+        sendJson(res, 200, listBody(validPath(segments.slice(3), 'collection'), null));
+        return;
+      }
+      if (third === 'documents') {
+        requireMethod(req, 'PUT', 'DELETE');
+        checkOperator(req, operatorToken);
+        const path = validPath(segments.slice(3), 'document');
+        if (req.method === 'PUT') {
+          write(path, toDocument(await readBody(req, maxBodyBytes)));
+        } else {
+          write(path, null);
+        }
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    throw new HttpError(404, 'no such resource');
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, { error: error.message }, error.headers);
+        if (error.headers.connection === 'close') req.resume();
+      } else if (error instanceof AccessError) {
+        sendJson(res, error.status, { error: error.message });
+      } else {
+        console.error('data server: request failed:', error);
+        sendJson(res, 500, { error: 'internal error' });
+      }
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}`,
+    operatorToken,
+    stop() {
+      stopped ??= new Promise<void>((resolve) => {
+        hub.closeAll();
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return stopped;
+    },
+  };
+}

@@ -17,7 +17,8 @@ afterEach(() => AppTexts.setLanguage(AppLanguage.english));
 describe('AppTexts', () => {
   it('starts in English before any language is set', () => {
     expect(untouchedLanguage).toBe(AppLanguage.english);
-    expect(untouchedTexts).toEqual(textKeys.map((key) => textsOf(AppLanguage.english)[key]));
+    const english = textsOf(AppLanguage.english);
+    expect(untouchedTexts).toEqual(textKeys.map((key) => english[key]));
     expect(untouchedTexts.slice(0, 2)).toEqual(['Find Buses', 'Start the Trip']);
   });
 

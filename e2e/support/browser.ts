@@ -47,11 +47,16 @@ export interface AppPageOptions {
   viewport?: { width: number; height: number };
 }
 
+/** Addresses of the app and its local cloud. */
+export interface CloudUrls {
+  appUrl: string;
+  authUrl: string;
+  dataUrl: string;
+}
+
 /** Answers the outside servers the app talks to (tiles, pictures); refuses everything else outside. */
-export async function answerOutsideRequests(context: BrowserContext): Promise<void> {
-  const appOrigins = [inject('cloud').appUrl, inject('cloud').authUrl, inject('cloud').dataUrl].map(
-    (url) => new URL(url).origin,
-  );
+export async function answerOutsideRequests(context: BrowserContext, cloud: CloudUrls = inject('cloud')): Promise<void> {
+  const appOrigins = [cloud.appUrl, cloud.authUrl, cloud.dataUrl].map((url) => new URL(url).origin);
   await context.route(
     (url) => !appOrigins.includes(url.origin) && url.protocol.startsWith('http'),
     async (route: Route) => {
@@ -68,7 +73,11 @@ export async function answerOutsideRequests(context: BrowserContext): Promise<vo
 }
 
 /** A fresh phone-sized page for the app, with preferences and location seeded before load. */
-export async function newAppPage(browser: Browser, options: AppPageOptions = {}): Promise<Page> {
+export async function newAppPage(
+  browser: Browser,
+  options: AppPageOptions = {},
+  cloud: CloudUrls = inject('cloud'),
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: options.viewport ?? phoneViewport,
     deviceScaleFactor: 1,
@@ -77,7 +86,7 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
     hasTouch: true,
     isMobile: true,
   });
-  await answerOutsideRequests(context);
+  await answerOutsideRequests(context, cloud);
   const prefs = Object.fromEntries(
     Object.entries(options.prefs ?? {}).map(([key, value]) => [`CapacitorStorage.${key}`, JSON.stringify(value)]),
   );
@@ -96,6 +105,6 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
 }
 
 /** Opens the app's start page. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto(inject('cloud').appUrl);
+export async function openApp(page: Page, cloud: CloudUrls = inject('cloud')): Promise<void> {
+  await page.goto(cloud.appUrl);
 }

@@ -1,0 +1,39 @@
+import type { Page } from 'playwright-core';
+import type { AppPageOptions, CloudUrls } from './browser';
+
+/** One screen as a passenger sees it, for `npm run screenshots`. */
+export interface Scene {
+  readonly name: string;
+  /** Extra page set-up (preferences besides theme and language, location). */
+  readonly options?: AppPageOptions;
+  /** Installs Playwright's clock before the app loads (for screens shown at a fixed moment). */
+  readonly fakeClock?: boolean;
+  /** Brings the freshly opened app to the screen. */
+  run(page: Page, cloud: CloudUrls & { operatorToken: string }): Promise<void>;
+}
+
+/** Lets the splash hand over to the landing screen without waiting in real time. */
+async function pastSplash(page: Page): Promise<void> {
+  await page.clock.runFor(2100);
+}
+
+export const scenes: Scene[] = [
+  {
+    name: 'splash',
+    fakeClock: true,
+    async run(page) {
+      await page.locator('[data-screen="splash"]').waitFor();
+      await page.clock.runFor(600);
+    },
+  },
+  {
+    name: 'signup',
+    fakeClock: true,
+    async run(page) {
+      await pastSplash(page);
+      await page.locator('[data-screen="signup"]').waitFor();
+      await page.clock.resume();
+      await page.waitForTimeout(400);
+    },
+  },
+];

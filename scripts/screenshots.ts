@@ -1,0 +1,60 @@
+// Writes a PNG of every screen at 412 × 915, light and dark, in the three languages.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalCloud } from '../server/local_cloud';
+import { launchChromium, newAppPage, openApp } from '../e2e/support/browser';
+import { buildE2eApp, serveE2eApp } from '../e2e/support/build_app';
+import { e2ePorts, e2eUrls } from '../e2e/support/ports';
+import { scenes } from '../e2e/support/scenes';
+
+const outDir = 'screenshots';
+const languages = ['english', 'sinhala', 'tamil'] as const;
+const only = process.argv.slice(2);
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-shots-'));
+  const [cloud] = await Promise.all([
+    startLocalCloud({ authPort: e2ePorts.auth, dataPort: e2ePorts.data, dataDir, withDemoData: true, withFleet: false }),
+    buildE2eApp(),
+  ]);
+  const server = await serveE2eApp();
+  const browser = await launchChromium();
+  const urls = { appUrl: e2eUrls.app, authUrl: cloud.authUrl, dataUrl: cloud.dataUrl, operatorToken: cloud.operatorToken };
+  let failures = 0;
+  try {
+    for (const scene of scenes.filter((s) => only.length === 0 || only.includes(s.name))) {
+      for (const dark of [false, true]) {
+        for (const [index, language] of languages.entries()) {
+          const file = join(outDir, `${scene.name}-${dark ? 'dark' : 'light'}-${language}.png`);
+          const page = await newAppPage(
+            browser,
+            { ...scene.options, prefs: { ...scene.options?.prefs, isDarkTheme: dark, language: index } },
+            urls,
+          );
+          try {
+            if (scene.fakeClock) await page.clock.install();
+            await openApp(page, urls);
+            await scene.run(page, urls);
+            await page.screenshot({ path: file });
+            console.log(`wrote ${file}`);
+          } catch (error) {
+            failures += 1;
+            console.error(`${scene.name} (${dark ? 'dark' : 'light'}, ${language}) failed: ${String(error)}`);
+          } finally {
+            await page.context().close();
+          }
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await cloud.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (failures > 0) process.exitCode = 1;
+}
+
+void main();

@@ -1,6 +1,179 @@
-import type { ReactElement } from 'react';
+import { IonAlert, IonSpinner } from '@ionic/react';
+import { lockClosed, mail, person } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useMounted } from '../app/hooks';
+import { useBackHandler, useNavigator } from '../app/screen_stack';
+import { useDesign } from '../app/screen_size';
+import { isAuthError } from '../services/cloud/ports';
+import { obtainPreferences } from '../services/preferences';
+import { services } from '../services/registry';
+import { AppTexts } from '../utils/strings';
+import { RoundedInputField } from '../widgets/inputs/rounded_input_field';
+import { useFormKey, useTextFieldController, ValidatingForm } from '../widgets/inputs/validating_form';
+import { RedirectText } from '../widgets/layouts/redirect_text';
+import { AccountPage } from './user_login/account_page';
+import { useBriefMessage } from './user_login/brief_message';
+import { validateEmail, validatePassword, validateUsername } from './user_login/validators';
+import { UserDashboard } from './user_dashboard';
+import { UserLoginPage } from './user_login';
 
-/** The landing screen after the splash. (Filled in by the accounts work.) */
+/** The verification dialog's fixed texts, the same in every language. */
+export const verifyDialogTexts = {
+  title: 'Verify Your Email',
+  message:
+    "A verification email has been sent to your inbox. If you don't see it, please check your spam or junk folder.",
+  ok: 'OK',
+} as const;
+
+/** The message a failed sign-up shows, whatever step failed. */
+export function signupErrorText(error: unknown): string {
+  if (isAuthError(error)) {
+    if (error.code === 'email-already-in-use') return AppTexts.signupErrorEmailInUse;
+    if (error.code === 'weak-password') return AppTexts.signupErrorWeakPassword;
+  }
+  return AppTexts.signupErrorGeneric;
+}
+
+/**
+ * Creates an account and sends the verification mail. The landing screen: with a stored account
+ * record it hands over to the dashboard at once.
+ */
 export function UserSignupPage(): ReactElement {
-  return <div className="placeholder-screen" data-screen="signup" />;
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const showMessage = useBriefMessage();
+  const { h, r, sp } = useDesign();
+  const _usernameController = useTextFieldController();
+  const _emailController = useTextFieldController();
+  const _passwordController = useTextFieldController();
+  const _formKey = useFormKey();
+  const [_isLoading, setIsLoading] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // Set at once, before the redraw disables the button, so a second press cannot create a second account.
+  const signupRunning = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    const _checkLoginStatus = async () => {
+      const preferences = await obtainPreferences();
+      const uid = preferences.getString('uid');
+      const email = preferences.getString('email');
+      if (uid !== null && email !== null && shown) navigator.replace(<UserDashboard />);
+    };
+    _checkLoginStatus().catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [navigator]);
+
+  const _signup = async () => {
+    if (signupRunning.current) return;
+    if (!_formKey.validate()) return;
+    signupRunning.current = true;
+    setIsLoading(true);
+    try {
+      const username = _usernameController.text.trim();
+      const email = _emailController.text.trim();
+      const password = _passwordController.text.trim();
+      const { auth, db } = services();
+      const { user } = await auth.createUserWithEmailAndPassword(email, password);
+      await auth.updateDisplayName(user, username);
+      await db.setDocument('drivers', user.uid, { username, email, createdAt: db.timestampNow() });
+      await auth.sendEmailVerification(user);
+      if (mounted.current) setDialogOpen(true);
+    } catch (error) {
+      // Whatever step failed, the passenger hears of it; the steps before it stay done.
+      if (mounted.current) showMessage(signupErrorText(error));
+    } finally {
+      signupRunning.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  // Closing the dialog in any way (its "OK", or back) leads on to the login screen.
+  const _closeVerifyDialog = () => setDialogOpen(false);
+  useBackHandler(() => {
+    _closeVerifyDialog();
+    return true;
+  }, dialogOpen);
+
+  const _buildVerifyDialog = () => (
+    <IonAlert
+      isOpen={dialogOpen}
+      backdropDismiss={false}
+      header={verifyDialogTexts.title}
+      message={verifyDialogTexts.message}
+      buttons={[{ text: verifyDialogTexts.ok, role: 'confirm' }]}
+      onDidDismiss={() => {
+        setDialogOpen(false);
+        if (mounted.current) navigator.replace(<UserLoginPage />);
+      }}
+    />
+  );
+
+  const _buildSignupButton = () => (
+    <button
+      type="submit"
+      className="account-page__button"
+      data-testid="signup-button"
+      disabled={_isLoading}
+      aria-busy={_isLoading || undefined}
+      aria-label={_isLoading ? AppTexts.signupButton : undefined}
+      style={{
+        height: h(120),
+        borderRadius: r(60),
+        background: 'var(--app-primary)',
+        color: 'var(--app-background)',
+        fontSize: sp(44),
+      }}
+    >
+      {_isLoading ? <IonSpinner name="circular" /> : AppTexts.signupButton}
+    </button>
+  );
+
+  const _buildForm = () => (
+    <ValidatingForm formKey={_formKey} className="account-page__form" onSubmit={() => void _signup()}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: h(40), marginBottom: h(50) }}>
+        <RoundedInputField
+          controller={_usernameController}
+          hintText={AppTexts.usernameHint}
+          icon={person}
+          validator={validateUsername}
+          autoComplete="username"
+        />
+        <RoundedInputField
+          controller={_emailController}
+          hintText={AppTexts.emailHint}
+          icon={mail}
+          validator={validateEmail}
+          keyboardType="email"
+          autoComplete="email"
+        />
+        <RoundedInputField
+          controller={_passwordController}
+          hintText={AppTexts.passwordHint}
+          icon={lockClosed}
+          obscureText
+          validator={validatePassword}
+          autoComplete="new-password"
+        />
+      </div>
+      {_buildSignupButton()}
+      <div style={{ marginTop: h(30) }}>
+        <RedirectText
+          text={AppTexts.loginRedirect}
+          onTap={() => navigator.push(<UserLoginPage />)}
+          textAlign="center"
+          fontSize={36}
+        />
+      </div>
+    </ValidatingForm>
+  );
+
+  return (
+    <AccountPage screen="signup">
+      {_buildForm()}
+      {_buildVerifyDialog()}
+    </AccountPage>
+  );
 }

@@ -1,0 +1,542 @@
+import type { GeoPoint } from '../models/geo_point';
+import type { DatabasePort, DocumentSnapshot, Unsubscribe } from '../services/cloud/ports';
+import type { LocationPort, StopListening } from '../services/location/location_port';
+import { services } from '../services/registry';
+import {
+  busNoOf,
+  busRecordOf,
+  busTypeOf,
+  focusPointOf,
+  orderByDistance,
+  type BusRecord,
+} from './bus_record';
+import { ChangeNotifier } from './change_notifier';
+import { vincentyWholeMetres, type DistanceCalculator } from './distance';
+import { easeInOut } from './easing';
+import { EditableText } from './editable_text';
+import { MapController, type MapCameraReport } from './map_camera';
+import { describeError, normaliseRouteText, routeDirectionId } from './route_text';
+
+/**
+ * The dashboard screen's handle, given to {@link UserDashboardController.init}. The controller
+ * cannot draw; it hands every brief message to the screen through this handle, and the screen
+ * shows it at the bottom of whatever screen is on top (a toast). Controllers that were never
+ * started (the root's instance) have no handle and show nothing.
+ */
+export interface DashboardHost {
+  /** Shows `message` as a brief message for a few seconds. */
+  showBriefMessage(message: string): void;
+}
+
+/** Where the camera looks before anything is known: the middle of Sri Lanka. */
+export const initialMapCenter: GeoPoint = { latitude: 7.8731, longitude: 80.7718 };
+export const initialMapZoom = 14;
+
+/** Pause after the last keystroke before the route is looked up. */
+export const routeDebounceMs = 400;
+/** Period of the bus poll. */
+export const busPollMs = 2000;
+/** Period of one camera animation step. */
+export const cameraTickMs = 16;
+/** Steps of a camera glide and of a turn to north; each lands exactly one tick later. */
+export const glideSteps = 60;
+export const turnSteps = 30;
+/** Zoom of the camera on the passenger's position. */
+export const passengerZoom = 15;
+/** Movement after which the position stream reports again. */
+export const positionFilterMetres = 10;
+
+/** Zoom that shows passenger and bus together, by their distance in whole metres. */
+export function zoomForDistance(metres: number): number {
+  if (metres < 100) return 17;
+  if (metres < 300) return 16;
+  if (metres < 800) return 15;
+  if (metres < 2000) return 14;
+  if (metres < 5000) return 13;
+  return 12;
+}
+
+/** An angle brought into [0, 360); anything not finite counts as 0. */
+function normaliseDegrees(degrees: number): number {
+  if (!Number.isFinite(degrees)) return 0;
+  return ((degrees % 360) + 360) % 360;
+}
+
+/** The platform services the controller reaches; each defaults to the app's own. */
+export interface UserDashboardDependencies {
+  db?: DatabasePort;
+  location?: LocationPort;
+  distanceCalculator?: DistanceCalculator;
+}
+
+/**
+ * State and actions of the bus-tracking dashboard: the route typed, its direction, the live
+ * buses of that direction ordered by distance from the passenger, the passenger's position,
+ * the map camera, the focused bus and its ripple, and the route finder's two pins.
+ *
+ * Observers are told, without detail, that something changed and re-read the fields. The
+ * dashboard screen creates its own instance and calls {@link init}; the root's instance is
+ * never started and serves the route finder's camera and pins only.
+ */
+export class UserDashboardController extends ChangeNotifier {
+  /** Text of the route-number field; the controller never writes it. */
+  readonly routeNoInput = new EditableText();
+  /** Text of the read-only route-name field: both termini joined by " → " in the direction of travel. */
+  readonly routeNameText = new EditableText();
+  /** The found route's number as stored; "" means no route. */
+  routeNo = '';
+  routeFrom = '';
+  routeTo = '';
+  /** false: from `routeFrom` to `routeTo`; true: the other way. Survives route changes. */
+  isReversed = false;
+  /** Number of the bus last focused; the bus list highlights it. */
+  selectedBusNo: string | null = null;
+  /** The buses of the current direction in display order; replaced as a whole. */
+  buses: BusRecord[] = [];
+  /** A fetch started by {@link findBuses} is under way. */
+  isLoading = false;
+  /** The camera of the map view that shows this controller; the view attaches itself. */
+  readonly mapController = new MapController();
+  /** The passenger's last known position; never cleared once known. */
+  userLocation: GeoPoint | null = null;
+  /** Last known camera centre, zoom and rotation; animations start from these. */
+  mapCenter: GeoPoint = initialMapCenter;
+  mapZoom = initialMapZoom;
+  mapRotation = 0;
+  /** The route finder's pins. */
+  originMarker: GeoPoint | null = null;
+  destinationMarker: GeoPoint | null = null;
+  /** Where route documents and the per-direction bus sub-collections live. */
+  readonly routesRef = 'routes';
+  readonly busAssignmentsRef = 'bus_assignments';
+  /** The dashboard screen's handle, set by {@link init}. */
+  hostContext: DashboardHost | null = null;
+  /** Location service off or permission refused: the dashboard shows its red banner. */
+  isLocationDisabled = false;
+  /** The location-disabled dialog is still to be shown; the screen lowers it (without notifying) when it shows the dialog. */
+  showLocationPrompt = false;
+  /** The ripple around the focused bus. */
+  showRipple = false;
+  rippleCenter: GeoPoint | null = null;
+  rippleType: string | null = null;
+  /** Distance in whole metres (Vincenty on WGS-84, halves away from zero). */
+  readonly distanceCalculator: DistanceCalculator;
+
+  private routeDebounce: ReturnType<typeof setTimeout> | null = null;
+  private busesSubscription: Unsubscribe | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private positionSubscription: StopListening | null = null;
+  private serviceStatusSubscription: StopListening | null = null;
+  /** The text of the latest route-field edit: only its lookup may change the route. */
+  private _latestRouteText: string | null = null;
+  private readonly _deps: UserDashboardDependencies;
+
+  constructor(dependencies: UserDashboardDependencies = {}) {
+    super();
+    this._deps = dependencies;
+    this.distanceCalculator = dependencies.distanceCalculator ?? vincentyWholeMetres;
+  }
+
+  private get db(): DatabasePort {
+    return this._deps.db ?? services().db;
+  }
+
+  private get location(): LocationPort {
+    return this._deps.location ?? services().location;
+  }
+
+  // ---- Route and direction ------------------------------------------------------------------
+
+  /** Called with the route field's whole text on every edit; the lookup runs 400 ms after the last one. */
+  onRouteNoChanged(text: string): void {
+    if (this.isDisposed) return;
+    this._latestRouteText = text;
+    if (this.routeDebounce !== null) clearTimeout(this.routeDebounce);
+    this.routeDebounce = setTimeout(() => {
+      this.routeDebounce = null;
+      void this._lookupRoute(text);
+    }, routeDebounceMs);
+  }
+
+  private async _lookupRoute(text: string): Promise<void> {
+    if (text.trim() === '') {
+      this._clearRoute();
+      return;
+    }
+    const isCurrent = () => !this.isDisposed && this._latestRouteText === text;
+    let found: { routeNo: string; from: string; to: string } | null = null;
+    try {
+      const docs = await this.db.queryEqual(this.routesRef, 'routeNoNormalized', normaliseRouteText(text), 1);
+      if (docs.length > 0) {
+        const { routeNo = '', from = '', to = '' } = docs[0].data;
+        if (typeof routeNo === 'string' && typeof from === 'string' && typeof to === 'string') {
+          found = { routeNo, from, to };
+        }
+      }
+    } catch {
+      found = null;
+    }
+    if (!isCurrent()) return;
+    if (found === null) {
+      this._clearRoute();
+      return;
+    }
+    this.routeNo = found.routeNo;
+    this.routeFrom = found.from;
+    this.routeTo = found.to;
+    this._updateRouteName();
+    await this.findBuses();
+    if (this.isDisposed) return;
+    this.listenBuses();
+  }
+
+  private _clearRoute(): void {
+    this.routeNo = '';
+    this.routeFrom = '';
+    this.routeTo = '';
+    this.routeNameText.text = '';
+    this.buses = [];
+    this.listenBuses();
+    this.notifyListeners();
+  }
+
+  /** The id of the current direction's document; "" while no direction is chosen. */
+  private _currentDocId(): string {
+    const [first, second] = this.isReversed ? [this.routeTo, this.routeFrom] : [this.routeFrom, this.routeTo];
+    return routeDirectionId(this.routeNo, first, second);
+  }
+
+  private _busesPath(docId: string): string {
+    return `${this.busAssignmentsRef}/${docId}/buses`;
+  }
+
+  /** The current direction's document id (read-only view for the screens and tests). */
+  get currentDocId(): string {
+    return this._currentDocId();
+  }
+
+  /** One-shot fetch of the current direction's buses (the find-buses button). */
+  async findBuses(): Promise<void> {
+    if (this.isDisposed) return;
+    const docId = this._currentDocId();
+    if (docId === '') {
+      this._showSnackBar('Please enter a valid route.');
+      return;
+    }
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const docs = await this.db.getCollection(this._busesPath(docId));
+      if (this.isDisposed) return;
+      this._replaceBuses(docs.map(busRecordOf));
+    } catch (error) {
+      if (this.isDisposed) return;
+      this._showSnackBar(`Error fetching buses: ${describeError(error)}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private async _pollBuses(): Promise<void> {
+    const docId = this._currentDocId();
+    if (docId === '') return;
+    try {
+      const docs = await this.db.getCollection(this._busesPath(docId));
+      if (this.isDisposed) return;
+      this._replaceBuses(docs.map(busRecordOf));
+      this.notifyListeners();
+    } catch (error) {
+      if (this.isDisposed) return;
+      console.log(`[ERROR] Polling buses: ${describeError(error)}`);
+    }
+  }
+
+  /** (Re)starts the live subscription to the current direction's buses; none without a direction. */
+  listenBuses(): void {
+    this.busesSubscription?.();
+    this.busesSubscription = null;
+    if (this.isDisposed) return;
+    const docId = this._currentDocId();
+    if (docId === '') return;
+    let active = true;
+    const onSnapshot = (docs: readonly DocumentSnapshot[]) => {
+      if (!active || this.isDisposed) return;
+      this._replaceBuses(docs.map(busRecordOf));
+      this.notifyListeners();
+    };
+    try {
+      const unsubscribe = this.db.subscribeCollection(this._busesPath(docId), onSnapshot);
+      this.busesSubscription = () => {
+        active = false;
+        unsubscribe();
+      };
+    } catch {
+      // A direction id the database cannot address has no live buses; the poll reports its own failures.
+      active = false;
+    }
+  }
+
+  /** Replaces the list; with the passenger's position known it is put in distance order first. */
+  private _replaceBuses(buses: BusRecord[]): void {
+    this.buses = this.userLocation === null ? buses : orderByDistance(buses, this.userLocation, this.distanceCalculator);
+  }
+
+  /** Orders `buses` nearest first; notifies only when it ordered a non-empty list. */
+  sortBusesByDistance(): void {
+    if (this.userLocation === null || this.buses.length === 0) return;
+    this.buses = orderByDistance(this.buses, this.userLocation, this.distanceCalculator);
+    this.notifyListeners();
+  }
+
+  /** Reverses the direction of travel. */
+  swapRoute(): void {
+    if (this.isDisposed) return;
+    this.isReversed = !this.isReversed;
+    this._updateRouteName();
+    this.listenBuses();
+    this.notifyListeners();
+  }
+
+  private _updateRouteName(): void {
+    this.routeNameText.text = this.isReversed
+      ? `${this.routeTo} → ${this.routeFrom}`
+      : `${this.routeFrom} → ${this.routeTo}`;
+    this.notifyListeners();
+  }
+
+  private _showSnackBar(message: string): void {
+    if (this.hostContext === null || this.isDisposed) return;
+    this.hostContext.showBriefMessage(message);
+  }
+
+  // ---- Location ------------------------------------------------------------------------------
+
+  /** Starts the dashboard's controller: location permission, service status and the bus poll. */
+  init(hostContext: DashboardHost): void {
+    if (this.isDisposed) return;
+    this.hostContext = hostContext;
+    void this._checkAndRequestLocationPermission();
+    this.serviceStatusSubscription?.();
+    this.serviceStatusSubscription = this.location.onServiceStatusChanged((enabled) => {
+      void this._onServiceStatus(enabled);
+    });
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = setInterval(() => void this._pollBuses(), busPollMs);
+  }
+
+  private _setDisabled(): void {
+    this.isLocationDisabled = true;
+    this.showLocationPrompt = true;
+    this.notifyListeners();
+  }
+
+  private async _checkAndRequestLocationPermission(): Promise<void> {
+    if (this.hostContext === null) return;
+    let granted: boolean;
+    try {
+      if (!(await this.location.isLocationServiceEnabled())) {
+        if (!this.isDisposed) this._setDisabled();
+        return;
+      }
+      if (this.isDisposed) return;
+      let permission = await this.location.checkPermission();
+      if (this.isDisposed) return;
+      if (permission === 'denied') permission = await this.location.requestPermission();
+      granted = permission !== 'denied' && permission !== 'deniedForever';
+    } catch {
+      // A location service that cannot even say whether it may be used is as good as refused.
+      granted = false;
+    }
+    if (this.isDisposed) return;
+    if (!granted) {
+      this._setDisabled();
+      return;
+    }
+    this.isLocationDisabled = false;
+    this.notifyListeners();
+    void this._getUserLocation();
+  }
+
+  private async _onServiceStatus(enabled: boolean): Promise<void> {
+    if (this.isDisposed) return;
+    if (!enabled) {
+      this._setDisabled();
+      return;
+    }
+    this.isLocationDisabled = false;
+    this.showLocationPrompt = false;
+    this.notifyListeners();
+    await this._getUserLocation();
+    if (this.isDisposed) return;
+    if (this.userLocation !== null) this.animateMapMove(this.userLocation, passengerZoom);
+  }
+
+  /** First fix, then tracking with the 10 m position stream. */
+  private async _getUserLocation(): Promise<void> {
+    try {
+      const fix = await this.location.getCurrentPosition();
+      if (this.isDisposed) return;
+      const position = { latitude: fix.latitude, longitude: fix.longitude };
+      this.userLocation = position;
+      this.mapCenter = position;
+      this.mapZoom = passengerZoom;
+      this.sortBusesByDistance();
+      this.notifyListeners();
+      this.mapController.move(position, passengerZoom);
+      this.listenBuses();
+      this.positionSubscription?.();
+      this.positionSubscription = null;
+      this.positionSubscription = this.location.watchPosition(
+        (next) => {
+          if (this.isDisposed) return;
+          const point = { latitude: next.latitude, longitude: next.longitude };
+          this.userLocation = point;
+          this.mapController.move(point, this.mapZoom);
+          this.notifyListeners();
+        },
+        { distanceFilterMeters: positionFilterMetres },
+      );
+    } catch (error) {
+      console.log(`Error getting user location: ${describeError(error)}`);
+    }
+  }
+
+  /** Opens the device's location settings. */
+  openSettings(): void {
+    this.location.openLocationSettings().catch(() => undefined);
+  }
+
+  // ---- Camera --------------------------------------------------------------------------------
+
+  /** Glides the camera from the recorded centre and zoom to `target` at `zoom`: 60 eased steps, landing exactly on the 61st tick. */
+  animateMapMove(target: GeoPoint, zoom: number): void {
+    const start = this.mapCenter;
+    const startZoom = this.mapZoom;
+    let count = 0;
+    const timer = setInterval(() => {
+      if (this.isDisposed) {
+        clearInterval(timer);
+        return;
+      }
+      count += 1;
+      const t = count / glideSteps;
+      if (t > 1) {
+        clearInterval(timer);
+        this.mapController.move(target, zoom);
+        this.mapCenter = target;
+        this.mapZoom = zoom;
+        return;
+      }
+      const e = easeInOut(t);
+      this.mapController.move(
+        {
+          latitude: start.latitude + (target.latitude - start.latitude) * e,
+          longitude: start.longitude + (target.longitude - start.longitude) * e,
+        },
+        startZoom + (zoom - startZoom) * e,
+      );
+    }, cameraTickMs);
+  }
+
+  /** Turns the camera back to north the short way: 30 eased steps, exactly 0 on the 31st tick. */
+  animateMapRotation(): void {
+    const from = normaliseDegrees(this.mapRotation);
+    let turn = -from;
+    if (turn > 180) turn -= 360;
+    if (turn < -180) turn += 360;
+    let count = 0;
+    const timer = setInterval(() => {
+      if (this.isDisposed) {
+        clearInterval(timer);
+        return;
+      }
+      count += 1;
+      const t = count / turnSteps;
+      const angle = t > 1 ? 0 : from + turn * easeInOut(t);
+      if (t > 1) clearInterval(timer);
+      this.mapController.rotate(angle);
+      this.mapRotation = angle;
+      this.notifyListeners();
+    }, cameraTickMs);
+  }
+
+  /** The compass buttons' action: the same turn to north. */
+  resetRotationToNorth(): void {
+    this.animateMapRotation();
+  }
+
+  /** Selects a tapped bus, starts its ripple and flies the camera to show it with the passenger. */
+  focusOnBus(bus: BusRecord): void {
+    if (this.isDisposed) return;
+    this.selectedBusNo = busNoOf(bus);
+    const point = focusPointOf(bus);
+    if (point === null) return;
+    this.rippleCenter = point;
+    this.showRipple = true;
+    this.rippleType = busTypeOf(bus);
+    this.notifyListeners();
+    const passenger = this.userLocation;
+    if (passenger === null) {
+      this.animateMapMove(point, 17);
+      return;
+    }
+    const midpoint = {
+      latitude: (passenger.latitude + point.latitude) / 2,
+      longitude: (passenger.longitude + point.longitude) / 2,
+    };
+    const metres = this.distanceCalculator(passenger, point);
+    this.animateMapMove(midpoint, zoomForDistance(Number.isFinite(metres) ? metres : 0));
+  }
+
+  /** Shows the ripple at `point`. */
+  triggerRipple(point: GeoPoint): void {
+    this.rippleCenter = point;
+    this.showRipple = true;
+    this.notifyListeners();
+  }
+
+  /** Hides the ripple; its centre and type stay. */
+  hideRipple(): void {
+    this.showRipple = false;
+    this.notifyListeners();
+  }
+
+  /** The map view's report after every camera change. */
+  onMapPositionChanged(camera: MapCameraReport): void {
+    this.mapCenter = camera.centre;
+    this.mapZoom = camera.zoom;
+    this.mapRotation = camera.rotation;
+  }
+
+  /** The route finder's origin pin; null removes it. */
+  setOriginMarker(point: GeoPoint | null): void {
+    this.originMarker = point;
+    this.notifyListeners();
+  }
+
+  /** The route finder's destination pin; null removes it. */
+  setDestinationMarker(point: GeoPoint | null): void {
+    this.destinationMarker = point;
+    this.notifyListeners();
+  }
+
+  // ---- End -----------------------------------------------------------------------------------
+
+  /** Releases the texts, the debounce, the live subscription, the poll and both location subscriptions, then ends observation. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.routeNoInput.dispose();
+    this.routeNameText.dispose();
+    if (this.routeDebounce !== null) clearTimeout(this.routeDebounce);
+    this.routeDebounce = null;
+    this.busesSubscription?.();
+    this.busesSubscription = null;
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.positionSubscription?.();
+    this.positionSubscription = null;
+    this.serviceStatusSubscription?.();
+    this.serviceStatusSubscription = null;
+    super.dispose();
+  }
+}

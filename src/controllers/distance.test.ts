@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { roundHalfAwayFromZero, vincentyMetres, vincentyWholeMetres } from './distance';
+import { easeInOut } from './easing';
+
+describe('distance', () => {
+  it('measures on the WGS-84 ellipsoid (Vincenty), not on a sphere', () => {
+    // Land's End to John o' Groats; a sphere gives about 968.9 km.
+    expect(vincentyMetres({ latitude: 50.06632, longitude: -5.71475 }, { latitude: 58.64402, longitude: -3.07009 })).toBeCloseTo(
+      969_954.166,
+      2,
+    );
+  });
+
+  it.each([
+    { value: 99.6, expected: 100 },
+    { value: 100.4, expected: 100 },
+    { value: 100.5, expected: 101 },
+    { value: 2.5, expected: 3 },
+    { value: -2.5, expected: -3 },
+    { value: 0, expected: 0 },
+  ])('rounds $value to $expected (halves away from zero)', ({ value, expected }) => {
+    expect(roundHalfAwayFromZero(value)).toBe(expected);
+  });
+
+  it('gives whole metres, 0 for one point, and NaN instead of throwing where the formula fails', () => {
+    const colombo = { latitude: 6.9344, longitude: 79.8428 };
+    expect(Number.isInteger(vincentyWholeMetres(colombo, { latitude: 6.94, longitude: 79.85 }))).toBe(true);
+    expect(vincentyWholeMetres(colombo, colombo)).toBe(0);
+    expect(vincentyWholeMetres({ latitude: 0, longitude: 0 }, { latitude: 0.5, longitude: 179.7 })).toBeNaN();
+    expect(vincentyWholeMetres(colombo, { latitude: Number.NaN, longitude: 1 })).toBeNaN();
+  });
+});
+
+/** The curve's y for x = t, found independently by a fine bisection on the parameter. */
+function referenceEase(t: number): number {
+  const bez = (s: number, a: number, b: number) => 3 * (1 - s) ** 2 * s * a + 3 * (1 - s) * s * s * b + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 200; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(mid, 0.42, 0.58) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez((lo + hi) / 2, 0, 1);
+}
+
+describe('easing', () => {
+  it('follows the cubic Bézier (0.42, 0), (0.58, 1) at every animation step', () => {
+    for (let step = 0; step <= 60; step++) {
+      const t = step / 60;
+      expect(easeInOut(t)).toBeCloseTo(referenceEase(t), 10);
+    }
+  });
+
+  it('starts at 0, ends at exactly 1, passes 0.5 halfway and is symmetric', () => {
+    expect(easeInOut(0)).toBe(0);
+    expect(easeInOut(1)).toBe(1);
+    expect(easeInOut(0.5)).toBeCloseTo(0.5, 12);
+    expect(easeInOut(0.2) + easeInOut(0.8)).toBeCloseTo(1, 12);
+    // Not the smoothstep polynomial 3t² − 2t³ (0.104 at 0.2).
+    expect(easeInOut(0.2)).toBeCloseTo(0.0816, 3);
+  });
+});

@@ -1,0 +1,334 @@
+/**
+ * The app's client of the local data server (`server/data_server`): one-shot calls over fetch,
+ * live results as server-sent events read from a fetch stream (so it runs in browsers and in
+ * Node alike).
+ *
+ * A live stream that drops, or falls silent for longer than the server's keep-alive interval
+ * allows, reconnects by itself with growing delays. After a reconnect a collection subscriber
+ * gets a fresh full snapshot; an ordered-changes subscriber gets the changes that take it from
+ * what it last saw to the current state (removed for documents that vanished meanwhile, added
+ * for new ones, modified for changed ones), and nothing when nothing changed.
+ */
+import type { DatabasePort, DocumentChange, DocumentChangeKind, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';
+import {
+  canonicalText,
+  checkDocumentId,
+  checkFieldPath,
+  decodeSnapshot,
+  encodeDocument,
+  encodeValue,
+  parsePath,
+  pathToUrl,
+} from './document_values.ts';
+
+/** A failed call, with a code in the style of the cloud database's own errors. */
+export class LocalDatabaseError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'LocalDatabaseError';
+  }
+}
+
+export interface LocalDatabaseOptions {
+  /** First delay before reconnecting a dropped stream; doubled on each failure. Default 500 ms. */
+  readonly retryMs?: number;
+  /** Longest delay between reconnects. Default 15 s. */
+  readonly maxRetryMs?: number;
+  /** A stream that sends nothing (not even a keep-alive) for this long is reconnected. Default 45 s. */
+  readonly silenceMs?: number;
+  /** Time limit of a one-shot call. Default 15 s. */
+  readonly requestTimeoutMs?: number;
+}
+
+function codeForStatus(status: number): string {
+  if (status === 400 || status === 413 || status === 415) return 'invalid-argument';
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 429) return 'resource-exhausted';
+  if (status >= 500) return 'unavailable';
+  return 'unknown';
+}
+
+interface WireDoc {
+  readonly id: string;
+  readonly data: Record<string, unknown>;
+}
+
+interface Known {
+  readonly doc: DocumentSnapshot;
+  readonly text: string;
+}
+
+export class LocalDatabase implements DatabasePort {
+  private readonly baseUrl: string;
+  private readonly streams = new Set<LiveStream>();
+  private readonly options: Required<LocalDatabaseOptions>;
+
+  constructor(
+    baseUrl: string,
+    private readonly getIdToken: () => Promise<string | null>,
+    options: LocalDatabaseOptions = {},
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.options = {
+      retryMs: options.retryMs ?? 500,
+      maxRetryMs: options.maxRetryMs ?? 15_000,
+      silenceMs: options.silenceMs ?? 45_000,
+      requestTimeoutMs: options.requestTimeoutMs ?? 15_000,
+    };
+  }
+
+  async queryEqual(collection: string, field: string, value: unknown, limit: number): Promise<DocumentSnapshot[]> {
+    parsePath(collection, 'collection');
+    checkFieldPath(field);
+    if (!Number.isInteger(limit) || limit < 1) throw new LocalDatabaseError('invalid-argument', 'the limit must be a positive whole number');
+    const query = new URLSearchParams({ where: field, equals: JSON.stringify(encodeValue(value)), limit: String(limit) });
+    return this.readDocuments(`/v1/collections/${pathToUrl(collection)}?${query.toString()}`);
+  }
+
+  async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    const body = JSON.stringify(encodeDocument(data));
+    const token = await this.getIdToken();
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token !== null) headers.authorization = `Bearer ${token}`;
+    await this.request(`/v1/documents/${pathToUrl(collection)}/${encodeURIComponent(id)}`, { method: 'PUT', headers, body });
+  }
+
+  async getCollection(collectionPath: string): Promise<DocumentSnapshot[]> {
+    parsePath(collectionPath, 'collection');
+    return this.readDocuments(`/v1/collections/${pathToUrl(collectionPath)}`);
+  }
+
+  subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void): Unsubscribe {
+    parsePath(collectionPath, 'collection');
+    return this.open(`/v1/listen/${pathToUrl(collectionPath)}`, (event, payload) => {
+      if (event === 'snapshot') onSnapshot(readDocs(payload));
+    });
+  }
+
+  subscribeOrderedChanges(
+    collection: string,
+    orderByField: string,
+    onChanges: (changes: DocumentChange[]) => void,
+  ): Unsubscribe {
+    parsePath(collection, 'collection');
+    checkFieldPath(orderByField);
+    let known = new Map<string, Known>();
+    let delivered = false;
+    const url = `/v1/listen/${pathToUrl(collection)}?${new URLSearchParams({ orderBy: orderByField }).toString()}`;
+    return this.open(url, (event, payload) => {
+      let changes: DocumentChange[];
+      if (event === 'reset') {
+        const docs = readDocs(payload);
+        changes = resync(known, docs);
+        known = new Map(docs.map((doc) => [doc.id, { doc, text: canonicalText(doc.data) }]));
+      } else if (event === 'changes') {
+        changes = readChanges(payload);
+        for (const change of changes) {
+          if (change.kind === 'removed') known.delete(change.doc.id);
+          else known.set(change.doc.id, { doc: change.doc, text: canonicalText(change.doc.data) });
+        }
+      } else {
+        return;
+      }
+      if (changes.length === 0 && delivered) return;
+      delivered = true;
+      onChanges(changes.map((change) => ({ kind: change.kind, doc: structuredClone(change.doc) })));
+    });
+  }
+
+  timestampNow(): Date {
+    return new Date();
+  }
+
+  /** Ends every live subscription of this client. */
+  close(): void {
+    for (const stream of this.streams) stream.stop();
+    this.streams.clear();
+  }
+
+  private open(path: string, onEvent: (event: string, payload: unknown) => void): Unsubscribe {
+    const stream = new LiveStream(`${this.baseUrl}${path}`, onEvent, this.options, () => this.streams.delete(stream));
+    this.streams.add(stream);
+    stream.start();
+    return () => stream.stop();
+  }
+
+  private async readDocuments(path: string): Promise<DocumentSnapshot[]> {
+    return readDocs(await this.request(path, { method: 'GET' }));
+  }
+
+  private async request(path: string, init: RequestInit): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(`${this.baseUrl}${path}`, { ...init, signal: AbortSignal.timeout(this.options.requestTimeoutMs) });
+    } catch (error) {
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      throw new LocalDatabaseError(
+        timedOut ? 'deadline-exceeded' : 'unavailable',
+        timedOut ? 'the data server did not answer in time' : 'the data server is not reachable',
+      );
+    }
+    const text = await response.text().catch(() => '');
+    let body: unknown = null;
+    try {
+      body = text === '' ? null : JSON.parse(text);
+    } catch {
+      // not JSON; judged by the status below
+    }
+    if (!response.ok) {
+      const message = (body as { error?: unknown } | null)?.error;
+      throw new LocalDatabaseError(
+        codeForStatus(response.status),
+        typeof message === 'string' ? message : `the data server answered HTTP ${response.status}`,
+        response.status,
+      );
+    }
+    return body;
+  }
+}
+
+function readDocs(payload: unknown): DocumentSnapshot[] {
+  const docs = (payload as { documents?: unknown } | null)?.documents;
+  if (!Array.isArray(docs)) throw new LocalDatabaseError('internal', 'the data server sent an unexpected answer');
+  return docs.map(decodeSnapshot);
+}
+
+const KINDS = new Set<DocumentChangeKind>(['added', 'modified', 'removed']);
+
+function readChanges(payload: unknown): DocumentChange[] {
+  const changes = (payload as { changes?: unknown } | null)?.changes;
+  if (!Array.isArray(changes)) throw new LocalDatabaseError('internal', 'the data server sent an unexpected answer');
+  return changes.map((change: { kind?: unknown; doc?: WireDoc }) => {
+    if (!KINDS.has(change.kind as DocumentChangeKind)) throw new LocalDatabaseError('internal', 'unknown change kind');
+    return { kind: change.kind as DocumentChangeKind, doc: decodeSnapshot(change.doc) };
+  });
+}
+
+/** The changes from what a subscriber last saw to a full ordered list. */
+function resync(known: Map<string, Known>, docs: DocumentSnapshot[]): DocumentChange[] {
+  const ids = new Set(docs.map((doc) => doc.id));
+  const removed: DocumentChange[] = [];
+  for (const [id, entry] of known) if (!ids.has(id)) removed.push({ kind: 'removed', doc: entry.doc });
+  const added: DocumentChange[] = [];
+  const modified: DocumentChange[] = [];
+  for (const doc of docs) {
+    const entry = known.get(doc.id);
+    if (entry === undefined) added.push({ kind: 'added', doc });
+    else if (entry.text !== canonicalText(doc.data)) modified.push({ kind: 'modified', doc });
+  }
+  return [...removed, ...added, ...modified];
+}
+
+/** One server-sent-events stream that keeps itself connected until stopped. */
+class LiveStream {
+  private stopped = false;
+  private controller: AbortController | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+
+  constructor(
+    private readonly url: string,
+    private readonly onEvent: (event: string, payload: unknown) => void,
+    private readonly options: Required<LocalDatabaseOptions>,
+    private readonly onStopped: () => void,
+  ) {}
+
+  start(): void {
+    void this.connect();
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.controller?.abort();
+    this.onStopped();
+  }
+
+  private async connect(): Promise<void> {
+    this.retryTimer = null;
+    if (this.stopped) return;
+    const controller = new AbortController();
+    this.controller = controller;
+    try {
+      const response = await fetch(this.url, { headers: { accept: 'text/event-stream' }, signal: controller.signal, cache: 'no-store' });
+      if (!response.ok || response.body === null) {
+        await response.body?.cancel();
+        // A refused request (bad path) will be refused again: stop rather than retry forever.
+        if (response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429) {
+          this.stop();
+          return;
+        }
+        throw new Error(`HTTP ${response.status}`);
+      }
+      await this.read(response.body, controller);
+    } catch {
+      // dropped, refused or aborted: reconnect below unless stopped
+    }
+    if (this.controller === controller) this.controller = null;
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    if (this.stopped) return;
+    const delay = Math.min(this.options.maxRetryMs, this.options.retryMs * 2 ** this.failures);
+    this.failures = Math.min(this.failures + 1, 20);
+    // Spread the reconnects of many subscribers a little.
+    this.retryTimer = setTimeout(() => void this.connect(), delay * (0.8 + Math.random() * 0.4));
+  }
+
+  private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
+    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    const watch = () => {
+      if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+      this.silenceTimer = setTimeout(() => controller.abort(), this.options.silenceMs);
+    };
+    watch();
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done || this.stopped) return;
+      watch();
+      buffer = (buffer + value).replace(/\r\n?/g, '\n');
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        this.dispatch(block);
+        if (this.stopped) return;
+      }
+    }
+  }
+
+  private dispatch(block: string): void {
+    let event = 'message';
+    const data: string[] = [];
+    for (const line of block.split(/\r?\n/)) {
+      if (line === '' || line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const name = colon < 0 ? line : line.slice(0, colon);
+      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+      if (name === 'event') event = value;
+      else if (name === 'data') data.push(value);
+    }
+    if (data.length === 0) return;
+    // A stream that delivers is healthy again: the next drop starts from the shortest delay.
+    this.failures = 0;
+    const payload: unknown = JSON.parse(data.join('\n'));
+    try {
+      this.onEvent(event, payload);
+    } catch (error) {
+      // A failing subscriber must not break the stream; let the error surface on its own.
+      setTimeout(() => {
+        throw error;
+      });
+    }
+  }
+}

@@ -1,0 +1,133 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDataServer, type DataServer } from '../../../server/data_server/index.ts';
+import { DocumentStore } from '../../../server/data_server/store.ts';
+import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from '../../../server/data_server/test_support.ts';
+import { OperatorClient } from '../../../server/operator_client.ts';
+import { runDatabaseContract } from './database_contract.ts';
+import { LocalDatabase } from './local_database.ts';
+import type { DocumentChange, DocumentSnapshot } from './ports.ts';
+
+const OPERATOR_TOKEN = 'operator-token-for-tests';
+
+let auth: TestAuthEmulator;
+let account: TestAccount;
+
+beforeAll(async () => {
+  auth = await startTestAuthEmulator();
+  account = await createAccount(auth.url, 'contract@corvane.lk');
+});
+
+afterAll(async () => {
+  await auth?.stop();
+});
+
+runDatabaseContract('local data server', async () => {
+  const temp = tempDir();
+  const server = await startDataServer({
+    port: 0,
+    dbFile: path.join(temp.dir, 'data.sqlite'),
+    authEmulatorUrl: auth.url,
+    operatorToken: OPERATOR_TOKEN,
+  });
+  const db = new LocalDatabase(server.url, async () => account.idToken, { retryMs: 20 });
+  const operator = new OperatorClient(server.url, OPERATOR_TOKEN);
+  return {
+    db,
+    uid: account.uid,
+    seed: (documentPath, data) => operator.put(documentPath, data),
+    remove: (documentPath) => operator.delete(documentPath),
+    close: async () => {
+      db.close();
+      await server.stop();
+      temp.remove();
+    },
+  };
+});
+
+describe('LocalDatabase over a dropped connection', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  it('re-subscribes by itself and catches up on what changed while it was away', async () => {
+    const temp = tempDir();
+    cleanups.push(() => temp.remove());
+    const dbFile = path.join(temp.dir, 'data.sqlite');
+    const start = (port: number) => startDataServer({ port, dbFile, authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN });
+    let server: DataServer = await start(0);
+    cleanups.push(() => server.stop());
+    const operator = new OperatorClient(server.url, OPERATOR_TOKEN);
+    const buses = 'bus_assignments/1_Colombo_Kandy/buses';
+    await operator.put(`${buses}/NB-1`, { latitude: 7, longitude: 80 });
+    await operator.put('uploads/u1', { uploadedAt: new Date(1000), title: 'One' });
+    await operator.put('uploads/u2', { uploadedAt: new Date(2000), title: 'Two' });
+
+    const db = new LocalDatabase(server.url, async () => null, { retryMs: 20, maxRetryMs: 50 });
+    cleanups.push(() => db.close());
+    const snapshots: DocumentSnapshot[][] = [];
+    const changes: DocumentChange[][] = [];
+    db.subscribeCollection(buses, (docs) => snapshots.push(docs));
+    db.subscribeOrderedChanges('uploads', 'uploadedAt', (list) => changes.push(list));
+    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([1, 1]));
+
+    await server.stop();
+    // Changes made while the client is cut off, straight into the database file.
+    const store = new DocumentStore(dbFile);
+    store.put(buses, 'NB-1', { latitude: 7.5, longitude: 80.5 });
+    store.put(buses, 'NB-2', { latitude: 6, longitude: 79 });
+    store.delete('uploads', 'u2');
+    store.put('uploads', 'u1', { uploadedAt: new Date(1000), title: 'One, edited' });
+    store.put('uploads', 'u3', { uploadedAt: new Date(3000), title: 'Three' });
+    store.close();
+    server = await start(Number(new URL(server.url).port));
+
+    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([2, 2]), { timeout: 5000 });
+    expect(snapshots[1]).toEqual([
+      { id: 'NB-1', data: { latitude: 7.5, longitude: 80.5 } },
+      { id: 'NB-2', data: { latitude: 6, longitude: 79 } },
+    ]);
+    expect(changes[1].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['removed u2', 'added u3', 'modified u1']);
+
+    await operator.put('uploads/u4', { uploadedAt: new Date(4000) });
+    await vi.waitFor(() => expect(changes.length).toBe(3));
+    expect(changes[2].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['added u4']);
+  });
+
+  it('reconnects a stream that falls silent without closing', async () => {
+    let connections = 0;
+    const silent = http.createServer((_req, res) => {
+      connections++;
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(`event: snapshot\ndata: {"documents":[{"id":"NB-${connections}","data":{}}]}\n\n`);
+      // …and then nothing, not even a keep-alive.
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => {
+      silent.closeAllConnections();
+      return new Promise<void>((resolve) => silent.close(() => resolve()));
+    });
+    const db = new LocalDatabase(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`, async () => null, {
+      retryMs: 10,
+      silenceMs: 100,
+    });
+    cleanups.push(() => db.close());
+    const seen: string[] = [];
+    db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => seen.push(docs[0].id));
+    await vi.waitFor(() => expect(seen.slice(0, 2)).toEqual(['NB-1', 'NB-2']), { timeout: 5000 });
+  });
+
+  it('tells a refused write apart from an unreachable server', async () => {
+    const temp = tempDir();
+    cleanups.push(() => temp.remove());
+    const server = await startDataServer({ port: 0, dbFile: path.join(temp.dir, 'd.sqlite'), authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN });
+    const db = new LocalDatabase(server.url, async () => null);
+    const data = { username: 'A', email: 'a@b.lk', createdAt: new Date() };
+    await expect(db.setDocument('drivers', account.uid, data)).rejects.toMatchObject({ code: 'permission-denied', status: 403 });
+    await server.stop();
+    await expect(db.getCollection('routes')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});

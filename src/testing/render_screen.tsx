@@ -1,0 +1,185 @@
+/**
+ * Renders one screen the way the app shows it — inside IonApp, the screen-size adaptation, the
+ * controller scope and a screen stack — against in-memory services and a seeded preference store.
+ *
+ *   const view = renderScreen(<UserLoginPage />, { prefs: { uid: 'u1' }, auth });
+ *   await view.findScreen('dashboard');
+ *   expect(view.openScreens()).toEqual(['dashboard']);
+ *
+ * Every part can be swapped through the options; what was used comes back on the result, so a
+ * test can script the cloud and read the store afterwards. The language and theme notifiers are
+ * put back after the test.
+ */
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, render, waitFor, type RenderResult } from '@testing-library/react';
+import { onTestFinished } from 'vitest';
+import type { ReactElement, ReactNode } from 'react';
+import { ControllerScopeProvider, type ControllerKind } from '../app/controller_scope';
+import { rootControllerKinds } from '../app/controller_kinds';
+import { languageNotifier, themeNotifier } from '../app/notifiers';
+import { ScreenSizeProvider } from '../app/screen_size';
+import { ScreenStack, useNavigator, type Navigator } from '../app/screen_stack';
+import type { AuthPort, DatabasePort } from '../services/cloud/ports';
+import { MemoryAuth } from '../services/cloud/memory_auth';
+import { MemoryDatabase } from '../services/cloud/memory_database';
+import type { ExternalOpener } from '../services/external_opener';
+import type { LocationPort } from '../services/location/location_port';
+import { ScriptedLocation } from '../services/location/scripted_location';
+import {
+  MemoryPreferenceBackend,
+  obtainPreferences,
+  setPreferenceBackend,
+  type PreferenceStore,
+  type PreferenceValue,
+} from '../services/preferences';
+import { setServices } from '../services/registry';
+import { AppLanguage, AppTexts } from '../utils/strings';
+
+setupIonicReact({ mode: 'md' });
+
+/** An opener that records what it was asked to open. */
+export class RecordingOpener implements ExternalOpener {
+  readonly opened: string[] = [];
+  /** What `canOpen` answers. */
+  openable = true;
+
+  async canOpen(): Promise<boolean> {
+    return this.openable;
+  }
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export interface RenderScreenOptions<A extends AuthPort, D extends DatabasePort, L extends LocationPort> {
+  /** Default: a fresh `MemoryAuth`. */
+  readonly auth?: A;
+  /** Default: a fresh `MemoryDatabase`. */
+  readonly db?: D;
+  /** Default: a fresh `ScriptedLocation`. */
+  readonly location?: L;
+  /** Default: a fresh {@link RecordingOpener}. */
+  readonly opener?: ExternalOpener;
+  /** Typed preference values present before the screen opens; an undefined value means absent. */
+  readonly prefs?: Readonly<Record<string, PreferenceValue | undefined>>;
+  /** The window in logical pixels; default a 412 × 915 phone. */
+  readonly size?: { readonly width: number; readonly height: number };
+  readonly language?: AppLanguage;
+  readonly dark?: boolean;
+  /** Controller kinds of the scope; default the root's. */
+  readonly controllerKinds?: readonly ControllerKind<{ dispose(): void }>[];
+  /** Screens opened under the one rendered, bottom first (so that a replace or pop has something below). */
+  readonly below?: readonly ReactElement[];
+}
+
+export interface RenderedScreen<A extends AuthPort, D extends DatabasePort, L extends LocationPort>
+  extends RenderResult {
+  readonly auth: A;
+  readonly db: D;
+  readonly location: L;
+  readonly opener: ExternalOpener;
+  /** The raw storage under the preference store (JSON-encoded values by key). */
+  readonly preferenceBackend: MemoryPreferenceBackend;
+  /** The stack's navigator, for opening or closing screens from the test. */
+  readonly navigator: Navigator;
+  /** The preference store the screens use. */
+  preferences(): Promise<PreferenceStore>;
+  /** The `data-screen` name of every open screen, bottom first ("?" for one without a name). */
+  openScreens(): string[];
+  /** Waits until the top screen is the one named `name`. */
+  findScreen(name: string): Promise<void>;
+}
+
+function setWindowSize(width: number, height: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+}
+
+function NavigatorProbe({ onNavigator, children }: { onNavigator: (n: Navigator) => void; children: ReactNode }) {
+  onNavigator(useNavigator());
+  return <>{children}</>;
+}
+
+/** Renders `screen` as the top of a screen stack with in-memory services; see the module note. */
+export function renderScreen<
+  A extends AuthPort = MemoryAuth,
+  D extends DatabasePort = MemoryDatabase,
+  L extends LocationPort = ScriptedLocation,
+>(screen: ReactElement, options: RenderScreenOptions<A, D, L> = {}): RenderedScreen<A, D, L> {
+  const auth = options.auth ?? (new MemoryAuth() as unknown as A);
+  const db = options.db ?? (new MemoryDatabase() as unknown as D);
+  const location = options.location ?? (new ScriptedLocation() as unknown as L);
+  const opener = options.opener ?? new RecordingOpener();
+  setServices({ auth, db, location, opener });
+
+  const raw: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options.prefs ?? {})) {
+    if (value !== undefined) raw[key] = JSON.stringify(value);
+  }
+  const preferenceBackend = new MemoryPreferenceBackend(raw);
+  setPreferenceBackend(preferenceBackend);
+
+  const savedLanguage = languageNotifier.value;
+  const savedDark = themeNotifier.value;
+  const savedWidth = window.innerWidth;
+  const savedHeight = window.innerHeight;
+  onTestFinished(() => {
+    languageNotifier.value = savedLanguage;
+    themeNotifier.value = savedDark;
+    AppTexts.setLanguage(savedLanguage);
+    setWindowSize(savedWidth, savedHeight);
+  });
+  if (options.language !== undefined) {
+    languageNotifier.value = options.language;
+    AppTexts.setLanguage(options.language);
+  }
+  if (options.dark !== undefined) themeNotifier.value = options.dark;
+  setWindowSize(options.size?.width ?? 412, options.size?.height ?? 915);
+
+  let navigator: Navigator | null = null;
+  const capture = (n: Navigator) => {
+    navigator = n;
+  };
+  const below = options.below ?? [];
+  const first = below.length > 0 ? below[0] : screen;
+  const result = render(
+    <ScreenSizeProvider>
+      <ControllerScopeProvider kinds={options.controllerKinds ?? rootControllerKinds}>
+        <IonApp>
+          <ScreenStack useHistory={false} initial={<NavigatorProbe onNavigator={capture}>{first}</NavigatorProbe>} />
+        </IonApp>
+      </ControllerScopeProvider>
+    </ScreenSizeProvider>,
+  );
+  if (!navigator) throw new Error('The screen stack did not render.');
+  const nav: Navigator = navigator;
+  if (below.length > 0) {
+    // Opened synchronously by the test, before any screen effect could navigate.
+    act(() => {
+      for (const element of [...below.slice(1), screen]) nav.push(element);
+    });
+  }
+
+  const openScreens = () =>
+    Array.from(result.container.querySelectorAll('.screen-host')).map(
+      (host) => host.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '?',
+    );
+
+  return {
+    ...result,
+    auth,
+    db,
+    location,
+    opener,
+    preferenceBackend,
+    navigator: nav,
+    preferences: obtainPreferences,
+    openScreens,
+    findScreen: (name) =>
+      waitFor(() => {
+        const screens = openScreens();
+        if (screens.at(-1) !== name) throw new Error(`Top screen is ${screens.at(-1)}, not ${name}.`);
+      }),
+  };
+}

@@ -8,9 +8,10 @@ function cleanTerminus(name: string): string {
 /**
  * The route number, then the first and second terminus of the direction of travel, joined by
  * "_"; "/", "#", "[", "]", "*" and "?" in a terminus become "_". The route number is used as it is.
- * Empty when any part is empty. The other direction's id comes from swapping the termini.
+ * Empty when any part is empty, or when the route number holds a "/" (the id would then address
+ * a document of some other collection). The other direction's id comes from swapping the termini.
  */
 export function routeDirectionId(routeNo: string, first: string, second: string): string {
-  if (routeNo === '' || first === '' || second === '') return '';
+  if (routeNo === '' || first === '' || second === '' || routeNo.includes('/')) return '';
   return `${routeNo}_${cleanTerminus(first)}_${cleanTerminus(second)}`;
 }

@@ -285,7 +285,8 @@ class LiveStream {
   }
 
   private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
-    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
     let buffer = '';
     const watch = () => {
       if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
@@ -296,7 +297,7 @@ class LiveStream {
       const { value, done } = await reader.read();
       if (done || this.stopped) return;
       watch();
-      buffer = (buffer + value).replace(/\r\n?/g, '\n');
+      buffer = (buffer + decoder.decode(value, { stream: true })).replace(/\r\n?/g, '\n');
       let end: number;
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const block = buffer.slice(0, end);

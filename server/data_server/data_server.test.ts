@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OperatorClient } from '../operator_client.ts';
+import { startDataServer, type DataServer } from './index.ts';
+import { createAccount, rewriteToken, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+
+const OPERATOR_TOKEN = 'operator-token-for-tests';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One request with the path sent exactly as given (fetch would tidy "..", "." and "//"). */
+function request(
+  server: DataServer,
+  method: string,
+  target: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Answer> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, method, path: target, headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const json = (token?: string) => ({
+  'content-type': 'application/json',
+  ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+});
+const operatorJson = json(OPERATOR_TOKEN);
+const driver = { username: 'Nimal', email: 'nimal@corvane.lk', createdAt: { __time__: '2024-05-01T08:00:00.000Z' } };
+
+let auth: TestAuthEmulator;
+let owner: TestAccount;
+let other: TestAccount;
+let server: DataServer;
+let operator: OperatorClient;
+const temp = tempDir();
+
+beforeAll(async () => {
+  auth = await startTestAuthEmulator();
+  owner = await createAccount(auth.url, 'owner@corvane.lk');
+  other = await createAccount(auth.url, 'other@corvane.lk');
+  fs.mkdirSync(path.join(temp.dir, 'pictures'));
+  fs.writeFileSync(path.join(temp.dir, 'pictures', 'promo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(temp.dir, 'secret.png'), 'outside');
+  fs.symlinkSync(path.join(temp.dir, 'secret.png'), path.join(temp.dir, 'pictures', 'escape.png'));
+  server = await startDataServer({
+    port: 0,
+    dbFile: path.join(temp.dir, 'data.sqlite'),
+    authEmulatorUrl: auth.url,
+    operatorToken: OPERATOR_TOKEN,
+    picturesDir: path.join(temp.dir, 'pictures'),
+  });
+  operator = new OperatorClient(server.url, OPERATOR_TOKEN);
+});
+
+afterAll(async () => {
+  await server?.stop();
+  await auth?.stop();
+  temp.remove();
+});
+
+describe('app writes to drivers/<uid>', () => {
+  it('accepts the account’s own current ID token and stores the time stamp as one', async () => {
+    const answer = await request(server, 'PUT', `/v1/documents/drivers/${owner.uid}`, {
+      headers: json(owner.idToken),
+      body: JSON.stringify(driver),
+    });
+    expect(answer.status).toBe(204);
+    expect(await operator.list('drivers')).toEqual([
+      { id: owner.uid, data: { username: 'Nimal', email: 'nimal@corvane.lk', createdAt: new Date('2024-05-01T08:00:00.000Z') } },
+    ]);
+    await operator.delete(`drivers/${owner.uid}`);
+  });
+
+  const now = () => Math.floor(Date.now() / 1000);
+  const refusals: { name: string; token: () => string | undefined; status: number }[] = [
+    { name: 'no token', token: () => undefined, status: 403 },
+    { name: 'a token of another account', token: () => other.idToken, status: 403 },
+    { name: 'an expired token', token: () => rewriteToken(owner.idToken, { exp: now() - 1 }), status: 401 },
+    {
+      name: 'a forged token naming the account',
+      token: () => rewriteToken(other.idToken, { sub: owner.uid, user_id: owner.uid, iat: now(), auth_time: now() - 5 }),
+      status: 401,
+    },
+    { name: 'a token of another project', token: () => rewriteToken(owner.idToken, { aud: 'demo-other' }), status: 401 },
+    { name: 'a token that is not a JWT', token: () => 'not-a-token', status: 401 },
+    { name: 'the operator token', token: () => OPERATOR_TOKEN, status: 401 },
+  ];
+
+  it.each(refusals)('refuses $name and writes nothing', async ({ token, status }) => {
+    const answer = await request(server, 'PUT', `/v1/documents/drivers/${owner.uid}`, {
+      headers: json(token()),
+      body: JSON.stringify(driver),
+    });
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+    expect(await operator.list('drivers')).toEqual([]);
+  });
+
+  it('refuses app writes anywhere but drivers/<uid>, even with a valid token', async () => {
+    const answer = await request(server, 'PUT', '/v1/documents/routes/r1', { headers: json(owner.idToken), body: '{"routeNo":"1"}' });
+    expect(answer.status).toBe(403);
+    expect(await operator.list('routes')).toEqual([]);
+  });
+});
+
+describe('operator API', () => {
+  it.each([
+    { name: 'put without a token', method: 'PUT', target: '/v1/operator/documents/routes/r9', token: undefined, status: 401 },
+    { name: 'put with a wrong token', method: 'PUT', target: '/v1/operator/documents/routes/r9', token: 'guess', status: 403 },
+    { name: 'put with an ID token', method: 'PUT', target: '/v1/operator/documents/routes/r9', token: 'id', status: 403 },
+    { name: 'delete with a wrong token', method: 'DELETE', target: '/v1/operator/documents/routes/r1', token: 'guess', status: 403 },
+    { name: 'list with a token one character short', method: 'GET', target: '/v1/operator/collections/routes', token: OPERATOR_TOKEN.slice(0, -1), status: 403 },
+  ])('refuses $name and changes nothing', async ({ method, target, token, status }) => {
+    await operator.put('routes/r1', { routeNo: '1' });
+    const answer = await request(server, method, target, {
+      headers: json(token === 'id' ? owner.idToken : token),
+      body: method === 'PUT' ? '{"routeNo":"9"}' : undefined,
+    });
+    expect(answer.status).toBe(status);
+    expect(await operator.list('routes')).toEqual([{ id: 'r1', data: { routeNo: '1' } }]);
+    await operator.delete('routes/r1');
+  });
+
+  it('deleting a document that does not exist is not an error', async () => {
+    await expect(operator.delete('routes/never')).resolves.toBeUndefined();
+  });
+});
+
+describe('malformed requests', () => {
+  const big = JSON.stringify({ blob: 'x'.repeat(1024 * 1024) });
+  const put = (target: string, body: string | Buffer, headers: Record<string, string> = operatorJson) => ({ method: 'PUT', target, body, headers });
+  const doc = '/v1/operator/documents/routes/r2';
+  const cases: { name: string; method: string; target: string; body?: string | Buffer; headers?: Record<string, string>; status: number }[] = [
+    { name: 'a body that is not JSON', ...put(doc, '{"routeNo": '), status: 400 },
+    { name: 'a JSON list as the document', ...put(doc, '[1,2]'), status: 400 },
+    { name: 'a JSON string as the document', ...put(doc, '"routes"'), status: 400 },
+    { name: 'null as the document', ...put(doc, 'null'), status: 400 },
+    { name: 'a time stamp that is not ISO', ...put(doc, '{"at":{"__time__":"yesterday"}}'), status: 400 },
+    { name: 'a time stamp of the wrong type', ...put(doc, '{"at":{"__time__":5}}'), status: 400 },
+    { name: 'an unknown special number', ...put(doc, '{"n":{"__number__":"huge"}}'), status: 400 },
+    { name: 'a reserved field name', ...put(doc, '{"__name__":"x"}'), status: 400 },
+    { name: 'an empty field name', ...put(doc, '{"":1}'), status: 400 },
+    { name: 'a list directly inside a list', ...put(doc, '{"points":[[6.9,79.8]]}'), status: 400 },
+    { name: 'a body over 1 MiB', ...put(doc, big), status: 413 },
+    { name: 'a body without a JSON content type', ...put(doc, '{"routeNo":"2"}', { authorization: `Bearer ${OPERATOR_TOKEN}` }), status: 415 },
+    { name: 'a ".." segment', ...put('/v1/operator/documents/routes/../drivers/x', '{}'), status: 400 },
+    { name: 'a "." segment', ...put('/v1/operator/documents/routes/./r2', '{}'), status: 400 },
+    { name: 'an empty segment', ...put('/v1/operator/documents/routes//r2', '{}'), status: 400 },
+    { name: 'a document path with a collection’s segment count', ...put('/v1/operator/documents/routes', '{}'), status: 400 },
+    { name: 'an encoded slash inside a segment', ...put('/v1/operator/documents/routes/a%2Fb', '{}'), status: 400 },
+    { name: 'broken percent encoding', ...put('/v1/operator/documents/routes/%E0%A4%A', '{}'), status: 400 },
+    { name: 'a control character in an id', ...put('/v1/operator/documents/routes/r%00', '{}'), status: 400 },
+    { name: 'an id over 1500 characters', ...put(`/v1/operator/documents/routes/${'r'.repeat(1501)}`, '{}'), status: 400 },
+    { name: 'a reserved id', ...put('/v1/operator/documents/routes/__all__', '{}'), status: 400 },
+    { name: 'a collection read with a document’s segment count', method: 'GET', target: '/v1/collections/routes/r1', status: 400 },
+    { name: 'a trailing slash', method: 'GET', target: '/v1/collections/routes/', status: 400 },
+    { name: 'a query without a value', method: 'GET', target: '/v1/collections/routes?where=routeNo&limit=1', status: 400 },
+    { name: 'a query value that is not JSON', method: 'GET', target: '/v1/collections/routes?where=routeNo&equals=1x&limit=1', status: 400 },
+    { name: 'a zero limit', method: 'GET', target: '/v1/collections/routes?where=routeNo&equals=%221%22&limit=0', status: 400 },
+    { name: 'a limit that is not a number', method: 'GET', target: '/v1/collections/routes?where=routeNo&equals=%221%22&limit=one', status: 400 },
+    { name: 'an unknown query parameter', method: 'GET', target: '/v1/collections/routes?orderBy=routeNo', status: 400 },
+    { name: 'an empty part in a field path', method: 'GET', target: '/v1/listen/uploads?orderBy=a..b', status: 400 },
+    { name: 'POST on a document', method: 'POST', target: doc, headers: operatorJson, body: '{}', status: 405 },
+    { name: 'DELETE on the app API', method: 'DELETE', target: '/v1/documents/drivers/x', status: 405 },
+    { name: 'PUT on a live stream', method: 'PUT', target: '/v1/listen/uploads', headers: operatorJson, body: '{}', status: 405 },
+    { name: 'an unknown route', method: 'GET', target: '/v2/collections/routes', status: 404 },
+    { name: 'a picture outside the folder', method: 'GET', target: '/pictures/..%2Fsecret.png', status: 400 },
+    { name: 'a picture reached by a symbolic link out of the folder', method: 'GET', target: '/pictures/escape.png', status: 404 },
+    { name: 'a hidden file as a picture', method: 'GET', target: '/pictures/.promo.png', status: 404 },
+    { name: 'a file that is not a picture', method: 'GET', target: '/pictures/notes.txt', status: 404 },
+  ];
+
+  it.each(cases)('answers $name with a clear error and changes nothing', async ({ method, target, body, headers, status }) => {
+    await operator.put('routes/r2', { routeNo: '2', from: 'Colombo', to: 'Matara' });
+    const answer = await request(server, method, target, { headers, body });
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(/\w/) });
+    const health = await request(server, 'GET', '/health');
+    expect(health.status).toBe(200);
+    expect(await operator.list('routes')).toEqual([{ id: 'r2', data: { routeNo: '2', from: 'Colombo', to: 'Matara' } }]);
+    expect(await operator.list('drivers')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a missing username', body: { email: 'a@b.lk', createdAt: driver.createdAt } },
+    { name: 'a username that is a number', body: { ...driver, username: 42 } },
+    { name: 'a creation time that is a string', body: { ...driver, createdAt: '2024-05-01' } },
+    { name: 'an extra field', body: { ...driver, isAdmin: true } },
+  ])('refuses an account document with $name', async ({ body }) => {
+    const answer = await request(server, 'PUT', `/v1/documents/drivers/${owner.uid}`, { headers: json(owner.idToken), body: JSON.stringify(body) });
+    expect(answer.status).toBe(400);
+    expect(await operator.list('drivers')).toEqual([]);
+  });
+});
+
+describe('serving', () => {
+  it('serves pictures with their content type', async () => {
+    const answer = await request(server, 'GET', '/pictures/promo.png');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets a page on another origin read and send the account token', async () => {
+    const answer = await request(server, 'OPTIONS', `/v1/documents/drivers/${owner.uid}`, {
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization, content-type' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    expect(answer.headers['access-control-allow-methods']).toMatch(/PUT/);
+  });
+
+  it('keeps every document across a stop and a start', async () => {
+    const dir = tempDir();
+    const dbFile = path.join(dir.dir, 'nested', 'data.sqlite');
+    const options = { port: 0, dbFile, authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN };
+    const first = await startDataServer(options);
+    const at = new Date('2024-07-01T06:30:00.250Z');
+    await new OperatorClient(first.url, OPERATOR_TOKEN).put('bus_assignments/2_Colombo_Matara/buses/ND-4411', { latitude: 6.8, longitude: 79.9, at, type: 'SLTB' });
+    await new OperatorClient(first.url, OPERATOR_TOKEN).put('uploads/a', { uploadedAt: at, n: NaN });
+    await first.stop();
+    const second = await startDataServer(options);
+    const client = new OperatorClient(second.url, OPERATOR_TOKEN);
+    expect(await client.list('bus_assignments/2_Colombo_Matara/buses')).toEqual([
+      { id: 'ND-4411', data: { latitude: 6.8, longitude: 79.9, at, type: 'SLTB' } },
+    ]);
+    expect(await client.list('uploads')).toEqual([{ id: 'a', data: { uploadedAt: at, n: NaN } }]);
+    await second.stop();
+    dir.remove();
+  });
+});

@@ -1,0 +1,97 @@
+/**
+ * How fast the dashboard controller keeps up with the live feed:
+ *   1. ordering 1,000 buses by Vincenty distance from the passenger;
+ *   2. one live snapshot of 100 buses through the controller: bus records built, ordered by
+ *      distance, observers notified.
+ * Run with `npm run bench:controllers`. Prints medians and 95th percentiles per operation.
+ */
+import { performance } from 'node:perf_hooks';
+import { orderByDistance, type BusRecord } from '../src/controllers/bus_record.ts';
+import { vincentyWholeMetres } from '../src/controllers/distance.ts';
+import { UserDashboardController } from '../src/controllers/user_dashboard_controller.ts';
+import type { GeoPoint } from '../src/models/geo_point.ts';
+import type { DatabasePort, DocumentSnapshot } from '../src/services/cloud/ports.ts';
+import { ScriptedLocation } from '../src/services/location/scripted_location.ts';
+
+const passenger: GeoPoint = { latitude: 6.9344, longitude: 79.8428 };
+
+/** Deterministic pseudo-random numbers, so every run orders the same buses. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Bus documents scattered up to ~30 km around the passenger, as a Colombo fleet would be. */
+function busDocs(count: number, seed: number): DocumentSnapshot[] {
+  const next = random(seed);
+  return Array.from({ length: count }, (_, i) => ({
+    id: `NB-${String(1000 + i)}`,
+    data: {
+      latitude: passenger.latitude + (next() - 0.5) * 0.5,
+      longitude: passenger.longitude + (next() - 0.5) * 0.5,
+      type: next() < 0.5 ? 'SLTB' : 'PVT',
+      speed: next() * 60,
+    },
+  }));
+}
+
+function measure(name: string, iterations: number, run: (i: number) => void): void {
+  for (let i = 0; i < Math.min(50, iterations); i++) run(i); // warm-up
+  const samples: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    const start = performance.now();
+    run(i);
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
+  const mean = samples.reduce((sum, s) => sum + s, 0) / samples.length;
+  console.log(
+    `${name.padEnd(58)} median ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   mean ${mean.toFixed(3)} ms   (${iterations} runs)`,
+  );
+}
+
+// 1. Ordering 1,000 buses.
+const thousand: BusRecord[] = busDocs(1000, 7).map((doc) => ({ busNo: doc.id, ...doc.data }));
+measure('order 1,000 buses by distance', 300, () => {
+  orderByDistance(thousand, passenger, vincentyWholeMetres);
+});
+
+// 2. One live snapshot of 100 buses through the controller.
+let deliver: ((docs: DocumentSnapshot[]) => void) | null = null;
+const liveOnly: DatabasePort = {
+  queryEqual: async () => [],
+  setDocument: async () => undefined,
+  getCollection: async () => [],
+  subscribeCollection: (_path, onSnapshot) => {
+    deliver = onSnapshot;
+    return () => {
+      deliver = null;
+    };
+  },
+  subscribeOrderedChanges: () => () => undefined,
+  timestampNow: () => new Date(),
+};
+const controller = new UserDashboardController({ db: liveOnly, location: new ScriptedLocation({ position: passenger }) });
+controller.userLocation = passenger;
+controller.routeNo = '138';
+controller.routeFrom = 'Pettah';
+controller.routeTo = 'Homagama';
+let notified = 0;
+// The dashboard's observers: the screen body, the bus strip and the map each re-read the list.
+for (let i = 0; i < 3; i++) {
+  controller.addListener(() => {
+    notified += controller.buses.length > 0 ? 1 : 0;
+  });
+}
+controller.listenBuses();
+if (deliver === null) throw new Error('the controller did not subscribe');
+const snapshots = Array.from({ length: 20 }, (_, i) => busDocs(100, 100 + i));
+measure('one live snapshot of 100 buses (build, order, notify 3)', 2000, (i) => {
+  deliver!(snapshots[i % snapshots.length]);
+});
+if (notified === 0 || controller.buses.length !== 100) throw new Error('the snapshots did not reach the observers');
+controller.dispose();

@@ -99,8 +99,11 @@ function readDocumentFile(file: string): Record<string, unknown> {
 function describeFailure(error: unknown, dataUrl: string): string {
   if (error instanceof CliError) return error.message;
   if (error instanceof OperatorError) return `the data server refused: ${error.message} (HTTP ${error.status})`;
-  if (error instanceof TypeError && (error.cause as { code?: unknown } | undefined)?.code !== undefined) {
-    return `cannot reach the data server at ${dataUrl} (${String((error.cause as { code: unknown }).code)}); is the local cloud running (npm start)?`;
+  // fetch fails with a TypeError whose cause names the network error (ECONNREFUSED, ENOTFOUND…).
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  if ((error as Error | null)?.name === 'TypeError' && cause !== undefined) {
+    const reason = typeof cause.code === 'string' ? cause.code : String(cause.message);
+    return `cannot reach the data server at ${dataUrl} (${reason}); is the local cloud running (npm start)?`;
   }
   return error instanceof Error ? error.message : String(error);
 }

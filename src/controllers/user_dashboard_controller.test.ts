@@ -2,6 +2,7 @@ import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
 import { MemoryDatabase } from '../services/cloud/memory_database';
+import type { DocumentSnapshot } from '../services/cloud/ports';
 import { ScriptedLocation, type ScriptedLocationOptions } from '../services/location/scripted_location';
 import {
   FakeMapCamera,
@@ -297,25 +298,30 @@ describe('bus poll', () => {
     t = createDashboard({ serviceEnabled: false });
   });
 
-  it('reads every 2 s from init, one notification per read, overlapping reads allowed', async () => {
+  it('reads every 2 s from init, one notification per read; overlapping reads both apply, the last to complete wins', async () => {
     seedRoute(t.db, route138);
     t.controller.init(t.host);
     await chooseRoute138(t);
-    seedBuses(t.db, outbound, { A: busAt(10) });
-    await settle();
     t.notifications.reset();
-    const reads = t.db.readCount;
+    const answers: ((docs: DocumentSnapshot[]) => void)[] = [];
+    const read = vi.spyOn(t.db, 'getCollection').mockImplementation(
+      (path) =>
+        new Promise((resolve) => {
+          expect(path).toBe(busesOf(outbound));
+          answers.push(resolve);
+        }),
+    );
     await advance(1599);
-    expect(t.db.readCount).toBe(reads);
-    const slow = t.db.holdNextRead();
+    expect(read).not.toHaveBeenCalled();
     await advance(1);
     await advance(2000);
-    expect(t.db.readCount).toBe(reads + 2);
-    expect(t.notifications.count).toBe(1);
-    slow.release();
+    expect(read).toHaveBeenCalledTimes(2);
+    answers[1]([{ id: 'NEW', data: busAt(10) }]);
     await settle();
-    expect(t.notifications.count).toBe(2);
-    expect(t.busNos()).toEqual(['A']);
+    expect([t.busNos(), t.notifications.count]).toEqual([['NEW'], 1]);
+    answers[0]([{ id: 'OLD', data: busAt(10) }]);
+    await settle();
+    expect([t.busNos(), t.notifications.count]).toEqual([['OLD'], 2]);
   });
 
   it('does nothing without a direction', async () => {

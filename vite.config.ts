@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
@@ -11,6 +12,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
+    // Ionic's React wrappers set properties and listen to events through @lit/react, whose Node
+    // build (chosen outside a browser) renders for the server and binds neither: use its browser build.
+    alias: [{ find: /^@lit\/react$/, replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) }],
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
     restoreMocks: true,
     testTimeout: 20000,
     hookTimeout: 60000,

@@ -50,7 +50,7 @@ function firebaseCli(): string {
 }
 
 /** A port the system reports free right now. */
-function freePort(host: string): Promise<number> {
+export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -254,4 +254,29 @@ export async function verifyEmailViaOob(url: string, projectId: string, email: s
     }),
     'applying the verification code',
   );
+}
+
+export interface EmulatorAccount {
+  readonly localId: string;
+  readonly email?: string;
+  readonly emailVerified?: boolean;
+  readonly displayName?: string;
+}
+
+/** The emulator's record of the account with `email`, or null when there is none. */
+export async function lookupAccount(url: string, projectId: string, email: string): Promise<EmulatorAccount | null> {
+  const response = await expectOk(
+    await fetch(
+      `${url.replace(/\/+$/, '')}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup`,
+      {
+        method: 'POST',
+        // The emulator takes "owner" as an administrator's credential.
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({ email: [email] }),
+      },
+    ),
+    'looking up an account',
+  );
+  const body = (await response.json()) as { users?: EmulatorAccount[] };
+  return body.users?.[0] ?? null;
 }

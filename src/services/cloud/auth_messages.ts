@@ -1,0 +1,32 @@
+/** Readable texts for the account service's error codes; the screens show them as they are. */
+
+const MESSAGES: Readonly<Record<string, string>> = {
+  'user-not-found': 'There is no account for this e-mail address.',
+  'wrong-password': 'The password is wrong.',
+  // Projects with e-mail enumeration protection answer this for a wrong password and for an
+  // unknown address alike.
+  'invalid-credential': 'The e-mail address or the password is wrong.',
+  'invalid-email': 'The e-mail address is not valid.',
+  'missing-email': 'Please enter an e-mail address.',
+  'missing-password': 'Please enter a password.',
+  'email-already-in-use': 'An account with this e-mail address already exists.',
+  'weak-password': 'The password is too weak. Use at least 6 characters.',
+  'user-disabled': 'This account has been disabled.',
+  'too-many-requests': 'Too many attempts. Please wait a moment and try again.',
+  'network-request-failed': 'The network could not be reached. Check the connection and try again.',
+  timeout: 'The request took too long. Check the connection and try again.',
+  'operation-not-allowed': 'Signing in with e-mail and password is not enabled for this app.',
+  'user-token-expired': 'Your sign-in has expired. Please sign in again.',
+  'requires-recent-login': 'Please sign in again and retry.',
+  'no-current-user': 'Please sign in again and retry.',
+  'invalid-api-key': 'This app is not set up correctly for signing in.',
+  'api-key-not-valid.-please-pass-a-valid-api-key.': 'This app is not set up correctly for signing in.',
+  'app-not-authorized': 'This app is not set up correctly for signing in.',
+  'quota-exceeded': 'The account service is busy. Please try again later.',
+  'internal-error': 'The account service had a problem. Please try again.',
+};
+
+/** The readable text for an error code (given without the "auth/" prefix). */
+export function authMessage(code: string): string {
+  return MESSAGES[code] ?? 'The account service could not complete the request. Please try again.';
+}

@@ -8,7 +8,7 @@
  *
  * Every part can be swapped through the options; what was used comes back on the result, so a
  * test can script the cloud and read the store afterwards. The language and theme notifiers are
- * put back after the test.
+ * put back after the test, and Ionic overlays left open (toasts, alerts) are removed.
  */
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, render, waitFor, type RenderResult } from '@testing-library/react';
@@ -91,6 +91,15 @@ export interface RenderedScreen<A extends AuthPort, D extends DatabasePort, L ex
   findScreen(name: string): Promise<void>;
 }
 
+const ionicOverlays = 'ion-toast, ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading';
+
+/** Messages of the brief messages (Ionic toasts) showing now, oldest first. */
+export function shownBriefMessages(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement & { message?: unknown }>('ion-toast'))
+    .filter((toast) => !toast.classList.contains('overlay-hidden'))
+    .map((toast) => String(toast.message ?? ''));
+}
+
 function setWindowSize(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
@@ -129,6 +138,7 @@ export function renderScreen<
     themeNotifier.value = savedDark;
     AppTexts.setLanguage(savedLanguage);
     setWindowSize(savedWidth, savedHeight);
+    for (const overlay of document.querySelectorAll(ionicOverlays)) overlay.remove();
   });
   if (options.language !== undefined) {
     languageNotifier.value = options.language;

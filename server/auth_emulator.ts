@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface AuthEmulatorOptions {
   readonly port: number;
@@ -21,6 +21,11 @@ export interface AuthEmulatorOptions {
   readonly host?: string;
   /** Receives every output line of firebase-tools; by default the output is kept quiet. */
   readonly onOutput?: (line: string) => void;
+  /**
+   * Folder that keeps the accounts across restarts (read at start, written on a clean stop).
+   * Without it every start begins with no accounts.
+   */
+  readonly dataDir?: string;
   /** How long to wait for the emulator to answer; defaults to 60 s. */
   readonly startTimeoutMs?: number;
 }
@@ -43,7 +48,8 @@ export interface OobCode {
 }
 
 const READY_LINE = 'All emulators ready';
-const STOP_GRACE_MS = 5000;
+// Long enough for the export of a kept data folder.
+const STOP_GRACE_MS = 8000;
 
 function firebaseCli(): string {
   return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
@@ -103,9 +109,14 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     }),
   );
 
+  const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
+  if (options.dataDir !== undefined) {
+    const keep = resolve(options.dataDir);
+    args.push('--import', keep, '--export-on-exit', keep);
+  }
   const child = spawn(
     process.execPath,
-    [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
+    args,
     {
       cwd: dir,
       // Its own process group, so that stop() reaches every process it starts.

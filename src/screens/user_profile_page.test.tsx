@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useValueListenable } from '../app/hooks';
 import { languageNotifier, themeNotifier } from '../app/notifiers';
-import { AuthError, type AuthPort } from '../services/cloud/ports';
+import { MemoryAuth } from '../services/cloud/memory_auth';
 import type { MemoryPreferenceBackend, PreferenceValue } from '../services/preferences';
 import { renderScreen } from '../testing/render_screen';
 import { AppLanguage, AppTexts } from '../utils/strings';
@@ -18,23 +18,15 @@ function Below(): ReactElement {
   return <div data-screen="dashboard">{AppTexts.findBuses}</div>;
 }
 
-/** An authentication service whose two profile calls are scripted per test. */
-function scriptedAuth() {
-  const auth = {
-    signOut: vi.fn<() => Promise<void>>(async () => undefined),
-    sendPasswordResetEmail: vi.fn<(email: string) => Promise<void>>(async () => undefined),
-    currentUser: () => null,
-    signInWithEmailAndPassword: () => Promise.reject(new Error('not used')),
-    createUserWithEmailAndPassword: () => Promise.reject(new Error('not used')),
-    updateDisplayName: () => Promise.reject(new Error('not used')),
-    sendEmailVerification: () => Promise.reject(new Error('not used')),
-  } satisfies AuthPort;
-  return auth;
+const address = 'nimal@corvane.lk';
+
+/** The cloud with the account of `address` signed in. */
+function signedInAuth(): MemoryAuth {
+  return new MemoryAuth({ accounts: [{ email: address, password: 'kandy-12', emailVerified: true }], signedIn: address });
 }
 
-function openProfile(prefs: Prefs = {}, auth = scriptedAuth()) {
-  const view = renderScreen(<UserProfilePage />, { prefs, auth, below: [<Below key="below" />] });
-  return { ...view, auth };
+function openProfile(prefs: Prefs = {}, auth = signedInAuth()) {
+  return renderScreen(<UserProfilePage />, { prefs, auth, below: [<Below key="below" />] });
 }
 
 /** Lets every pending store read, write and cloud answer complete. */
@@ -76,9 +68,9 @@ describe('account card', () => {
     { name: 'nothing stored shows Unknown twice', prefs: {}, username: 'Unknown', email: 'Unknown' },
     {
       name: 'a user name of spaces is Unknown, the address is shown',
-      prefs: { username: '   ', email: 'nimal@corvane.lk' },
+      prefs: { username: '   ', email: address },
       username: 'Unknown',
-      email: 'nimal@corvane.lk',
+      email: address,
     },
     {
       name: 'an address of spaces is shown unchanged',
@@ -88,9 +80,9 @@ describe('account card', () => {
     },
     {
       name: 'a name with spaces around it keeps them',
-      prefs: { username: ' Nimal Perera ', email: 'nimal@corvane.lk' },
+      prefs: { username: ' Nimal Perera ', email: address },
       username: ' Nimal Perera ',
-      email: 'nimal@corvane.lk',
+      email: address,
     },
   ];
 
@@ -151,9 +143,9 @@ describe('language choice', () => {
   }[] = [
     {
       name: 'keeps the whole account record',
-      prefs: { uid: 'u1', username: 'Nimal', email: 'nimal@corvane.lk', isDarkTheme: true, language: 0 },
+      prefs: { uid: 'u1', username: 'Nimal', email: address, isDarkTheme: true, language: 0 },
       choice: AppLanguage.sinhala,
-      after: { uid: 'u1', username: 'Nimal', email: 'nimal@corvane.lk', isDarkTheme: true, language: 1 },
+      after: { uid: 'u1', username: 'Nimal', email: address, isDarkTheme: true, language: 1 },
       writes: ['username', 'isDarkTheme', 'language', 'username', 'email', 'uid'],
       card: 'Nimal',
       below: 'බස් සොයන්න',
@@ -194,7 +186,7 @@ describe('language choice', () => {
 });
 
 describe('logout', () => {
-  const account = { uid: 'u1', username: 'Nimal', email: 'nimal@corvane.lk', isDarkTheme: true, language: 2 };
+  const account = { uid: 'u1', username: 'Nimal', email: address, isDarkTheme: true, language: 2 };
 
   const refusals: { name: string; answer: () => void }[] = [
     { name: 'a tap outside', answer: () => fireEvent.click(screen.getByTestId('dialog-barrier')) },
@@ -210,49 +202,44 @@ describe('logout', () => {
     answer();
     await settle();
     expect(dialog()).toBeNull();
-    expect(view.auth.signOut).not.toHaveBeenCalled();
+    expect(view.auth.currentUser()?.email).toBe(address);
     expect(stored(view.preferenceBackend)).toEqual(account);
     expect(view.openScreens()).toEqual(['dashboard', 'profile']);
   });
 
-  const confirmations = [
-    { name: 'signs out, clears every key and leaves only the login screen', signOut: async () => undefined, warns: false },
+  const confirmations: { name: string; script: (auth: MemoryAuth) => void; signedOut: boolean }[] = [
+    { name: 'signs out, clears every key and leaves only the login screen', script: () => undefined, signedOut: true },
     {
       name: 'with the cloud unreachable still clears the store and leaves only the login screen',
-      signOut: async () => {
-        throw new AuthError('network-request-failed', 'A network error has occurred.');
-      },
-      warns: true,
+      script: (auth) => auth.failNext('network-request-failed', 'signOut'),
+      signedOut: false,
     },
   ];
 
-  it.each(confirmations)('$name', async ({ signOut, warns }) => {
+  it.each(confirmations)('$name', async ({ script, signedOut }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const auth = scriptedAuth();
-    auth.signOut.mockImplementation(signOut);
+    const auth = signedInAuth();
+    script(auth);
     const view = openProfile(account, auth);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: AppTexts.logout }));
-    const dialogBox = dialog()!;
-    fireEvent.click(dialogBox.querySelector('.user-profile-dialog__confirm')!);
+    fireEvent.click(dialog()!.querySelector('.user-profile-dialog__confirm')!);
     await view.findScreen('login');
-    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(auth.calls.filter((call) => call.operation === 'signOut')).toHaveLength(1);
+    expect(auth.currentUser() === null).toBe(signedOut);
+    expect(warn).toHaveBeenCalledTimes(signedOut ? 0 : 1);
     expect(view.preferenceBackend.entries.size).toBe(0);
     expect(view.openScreens()).toEqual(['login']);
     // The theme and language in effect stay until the next start or profile opening.
     expect(themeNotifier.value).toBe(true);
     expect(languageNotifier.value).toBe(AppLanguage.tamil);
-    expect(warn.mock.calls.length > 0).toBe(warns);
   });
 });
 
 describe('password change', () => {
-  const address = 'nimal@corvane.lk';
-
   it('closes the dialog first and reports success only after the request completes', async () => {
-    const auth = scriptedAuth();
-    let complete!: () => void;
-    auth.sendPasswordResetEmail.mockReturnValue(new Promise<void>((resolve) => (complete = resolve)));
+    const auth = signedInAuth();
+    const hold = auth.holdNext('sendPasswordResetEmail');
     openProfile({ username: 'Nimal', email: address }, auth);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: AppTexts.changePassword }));
@@ -262,24 +249,37 @@ describe('password change', () => {
 
     fireEvent.click(screen.getByRole('button', { name: AppTexts.ok }));
     expect(dialog()).toBeNull();
-    expect(auth.sendPasswordResetEmail).toHaveBeenCalledWith(address);
+    await hold.started;
     await settle();
-    expect(snack()?.textContent ?? '').toBe('');
+    expect(snack()).toBeNull();
 
-    await act(async () => complete());
+    hold.release();
+    await settle();
+    expect(auth.sentMails).toEqual([{ kind: 'resetPassword', email: address }]);
     expect(snack()?.textContent).toBe(`Password reset link sent ${address}`);
     expect(snack()?.classList.contains('user-profile-snack--success')).toBe(true);
   });
 
-  it('reports a failed request in failure style, after the dialog has closed', async () => {
-    const auth = scriptedAuth();
-    auth.sendPasswordResetEmail.mockRejectedValue(new AuthError('network-request-failed', 'offline'));
-    openProfile({ email: address }, auth);
+  const failures: { name: string; auth: () => MemoryAuth }[] = [
+    {
+      name: 'the network fails',
+      auth: () => {
+        const auth = signedInAuth();
+        auth.failNext('network-request-failed', 'sendPasswordResetEmail');
+        return auth;
+      },
+    },
+    { name: 'the account is gone from the cloud', auth: () => new MemoryAuth() },
+  ];
+
+  it.each(failures)('reports a failed request in failure style when $name, after the dialog has closed', async ({ auth }) => {
+    openProfile({ email: address }, auth());
     await settle();
     fireEvent.click(screen.getByRole('button', { name: AppTexts.changePassword }));
     fireEvent.click(screen.getByRole('button', { name: AppTexts.ok }));
     expect(dialog()).toBeNull();
-    await waitFor(() => expect(snack()?.textContent).toBe('An unexpected error occurred.'));
+    await settle();
+    expect(snack()?.textContent).toBe('An unexpected error occurred.');
     expect(snack()?.classList.contains('user-profile-snack--failure')).toBe(true);
   });
 
@@ -295,7 +295,7 @@ describe('password change', () => {
     close();
     await settle();
     expect(dialog()).toBeNull();
-    expect(view.auth.sendPasswordResetEmail).not.toHaveBeenCalled();
+    expect(view.auth.calls).toEqual([]);
     expect(snack()).toBeNull();
   });
 
@@ -312,7 +312,7 @@ describe('password change', () => {
     expect(dialog()).toBeNull();
     expect(snack()?.textContent).toBe('No email found. Cannot reset password.');
     expect(snack()?.classList.contains('user-profile-snack--failure')).toBe(true);
-    expect(view.auth.sendPasswordResetEmail).not.toHaveBeenCalled();
+    expect(view.auth.calls).toEqual([]);
   });
 
   it('shows its message for 3 seconds', async () => {
@@ -329,7 +329,7 @@ describe('password change', () => {
 
 describe('back button', () => {
   it('closes an open dialog first, then the profile', async () => {
-    const view = openProfile({ email: 'nimal@corvane.lk' });
+    const view = openProfile({ email: address });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: AppTexts.changePassword }));
     pressBack();

@@ -1,0 +1,59 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { useBackHandler } from '../../app/screen_stack';
+import type { PromoContent } from '../../screens/user_dashboard/announcements';
+import { PromoPopup } from './promo_popup';
+
+export interface PromoPopupDialogProps {
+  readonly content: PromoContent;
+  /** The dialog was closed: by its close button, a tap outside, back or Escape. */
+  readonly onClosed: () => void;
+}
+
+/**
+ * An announcement popup over whichever screen is on top: it sits above the screen stack, so a
+ * screen opened over the dashboard does not hide it.
+ */
+export function PromoPopupDialog({ content, onClosed }: PromoPopupDialogProps): ReactElement {
+  const layer = useRef<HTMLDivElement>(null);
+  const closed = useRef(false);
+  const closeOnce = () => {
+    if (closed.current) return;
+    closed.current = true;
+    onClosed();
+  };
+  useBackHandler(() => {
+    closeOnce();
+    return true;
+  });
+  useEffect(() => {
+    layer.current?.focus({ preventScroll: true });
+  }, []);
+
+  return createPortal(
+    <div
+      ref={layer}
+      className="promo-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={content.title ?? undefined}
+      tabIndex={-1}
+      data-testid="promo-dialog"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) closeOnce();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') closeOnce();
+      }}
+    >
+      <PromoPopup
+        imageUrl={content.imageUrl}
+        title={content.title}
+        description={content.description}
+        date={content.date}
+        onClose={closeOnce}
+      />
+    </div>,
+    document.querySelector('ion-app') ?? document.body,
+  );
+}

@@ -15,7 +15,10 @@ afterAll(async () => {
 describe('start-up', () => {
   it('with nothing stored: light, English, splash for 2012 ms, then the landing screen; back never returns to the splash', async () => {
     const page = await newAppPage(browser);
-    await page.clock.install();
+    // Time stands still until the test moves it, so the splash's 2012 ms are counted exactly.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await openApp(page);
     await page.locator('[data-screen="splash"]').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
@@ -39,6 +42,8 @@ describe('start-up', () => {
     await page.locator('[data-screen="splash"]').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await page.evaluate(() => document.documentElement.dataset.language)).toBe('tamil');
+    await page.locator('[data-screen="signup"]').waitFor();
+    await page.getByText('பதிவு செய்யவும்').first().waitFor();
     await page.context().close();
   });
 });

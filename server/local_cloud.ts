@@ -1,0 +1,137 @@
+/**
+ * The whole local cloud in one call: the Auth emulator, the data server on SQLite, optionally the
+ * demo data with the verified demo account, and the simulated fleet. Used by `npm start`, the
+ * browser journeys and the screenshot script.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startAuthEmulator, type AuthEmulator } from './auth_emulator.ts';
+import { startDataServer, type DataServer } from './data_server/index.ts';
+import { loadOperatorToken } from './data_server/operator_token.ts';
+import { demoPassword, loadDemoData, seedDemoAccount, type DemoAccount } from './demo/index.ts';
+import { startFleet, type RunningFleet } from './fleet/index.ts';
+import { OperatorClient } from './operator_client.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const DEMO_PICTURES_DIR = path.resolve(here, 'demo/pictures');
+
+export interface LocalCloudOptions {
+  readonly authPort: number;
+  /** 0 picks a free port. */
+  readonly dataPort: number;
+  /** Holds the SQLite file (and, with `keepAccounts`, the emulator's accounts). */
+  readonly dataDir: string;
+  /** Load the demo data when the database has no routes yet, and seed the demo account. Default true. */
+  readonly withDemoData?: boolean;
+  /** Run the fleet simulator. Default false. */
+  readonly withFleet?: boolean;
+  /** Same seed, same bus speeds. */
+  readonly fleetSeed?: number;
+  readonly fleetIntervalMs?: number;
+  /** Keep the emulator's accounts in `<dataDir>/auth` across restarts. Default false. */
+  readonly keepAccounts?: boolean;
+  /** Address both servers bind to; defaults to 127.0.0.1. */
+  readonly host?: string;
+  /** Defaults to `CORVANE_OPERATOR_TOKEN`, else the token file `<dataDir>/operator-token`. */
+  readonly operatorToken?: string;
+  /** Receives the emulator's output lines. */
+  readonly onAuthOutput?: (line: string) => void;
+}
+
+export interface LocalCloud {
+  readonly authUrl: string;
+  readonly dataUrl: string;
+  readonly operatorToken: string;
+  readonly projectId: string;
+  /** The seeded demo account (with demo data only). */
+  readonly demoAccount: (DemoAccount & { readonly password: string }) | null;
+  /** Whether the demo data was loaded by this start (false when the database already had routes). */
+  readonly loadedDemoData: boolean;
+  /** Resolves with a reason when a part stops on its own (the emulator exiting), never after `stop`. */
+  readonly died: Promise<string>;
+  /** Stops the fleet, the data server and the emulator; safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+const PROJECT_ID = 'demo-corvane';
+
+/** Starts the local cloud; on a failure, whatever had started is stopped again before it throws. */
+export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const host = options.host ?? '127.0.0.1';
+  const operatorToken = options.operatorToken ?? loadOperatorToken(process.env, path.join(options.dataDir, 'operator-token'));
+
+  const [auth, data] = await Promise.allSettled([
+    startAuthEmulator({
+      port: options.authPort,
+      host,
+      projectId: PROJECT_ID,
+      dataDir: options.keepAccounts ? path.join(options.dataDir, 'auth') : undefined,
+      onOutput: options.onAuthOutput,
+    }),
+    startDataServer({
+      port: options.dataPort,
+      host,
+      dbFile: path.join(options.dataDir, 'data.sqlite'),
+      // The data server checks ID tokens against the emulator; it only needs its address.
+      authEmulatorUrl: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${options.authPort}`,
+      operatorToken,
+      picturesDir: DEMO_PICTURES_DIR,
+      projectId: PROJECT_ID,
+    }),
+  ]);
+  const emulator: AuthEmulator | null = auth.status === 'fulfilled' ? auth.value : null;
+  const server: DataServer | null = data.status === 'fulfilled' ? data.value : null;
+
+  let fleet: RunningFleet | null = null;
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      fleet?.stop();
+      await Promise.all([server?.stop(), emulator?.stop()]);
+    })();
+    return stopping;
+  };
+
+  if (!emulator || !server) {
+    await stop();
+    const failure = auth.status === 'rejected' ? auth.reason : (data as PromiseRejectedResult).reason;
+    throw failure instanceof Error ? failure : new Error(String(failure));
+  }
+
+  try {
+    const operator = new OperatorClient(server.url, operatorToken);
+    let demoAccount: LocalCloud['demoAccount'] = null;
+    let loadedDemoData = false;
+    if (options.withDemoData ?? true) {
+      if ((await operator.list('routes')).length === 0) {
+        await loadDemoData(operator, { dataUrl: server.url });
+        loadedDemoData = true;
+      }
+      const password = demoPassword();
+      demoAccount = { ...(await seedDemoAccount(emulator.url, operator, { password, projectId: PROJECT_ID })), password };
+    }
+    if (options.withFleet) {
+      fleet = startFleet({ operator, seed: options.fleetSeed, intervalMs: options.fleetIntervalMs });
+    }
+    const died = new Promise<string>((resolve) => {
+      void emulator.exited.then((code) => {
+        if (!stopping) resolve(`the Auth emulator exited (code ${code})`);
+      });
+    });
+    return {
+      authUrl: emulator.url,
+      dataUrl: server.url,
+      operatorToken,
+      projectId: PROJECT_ID,
+      demoAccount,
+      loadedDemoData,
+      died,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

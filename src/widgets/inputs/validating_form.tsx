@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -132,7 +133,8 @@ export function useFormFieldError(controller: TextFieldController, validator?: V
   const [error, setError] = useState<string | undefined>(undefined);
   const latestValidator = useRef(validator);
   latestValidator.current = validator;
-  useEffect(() => {
+  // Registered before the browser paints, so no press can find the form without its fields.
+  useLayoutEffect(() => {
     if (!formKey) return;
     return formKey.register({
       validate: () => {

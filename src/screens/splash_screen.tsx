@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { useNavigator } from '../app/screen_stack';
 import { UserSignupPage } from './user_signup';
+import { prefetchUserDashboard } from './user_dashboard';
 import './splash_screen.css';
 
 /** How long the splash stays before the landing screen replaces it. */
@@ -9,6 +10,8 @@ export const splashDurationMs = 2012;
 /** The animated splash, replaced (not stacked) by the sign-up screen after 2012 ms. */
 export function SplashScreen(): ReactElement {
   const navigator = useNavigator();
+  // The dashboard's chunk (map included) loads while the splash shows.
+  useEffect(prefetchUserDashboard, []);
   useEffect(() => {
     const timer = setTimeout(() => navigator.replace(<UserSignupPage />), splashDurationMs);
     return () => clearTimeout(timer);

@@ -1,0 +1,45 @@
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useValueListenable } from '../../app/hooks';
+import { languageNotifier } from '../../app/notifiers';
+import type { EditableText } from '../../controllers/editable_text';
+import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
+import { AppTexts, type AppLanguage } from '../../utils/strings';
+
+const DashboardControllerContext = createContext<UserDashboardController | null>(null);
+
+/** Makes the dashboard screen's own controller the nearest one for the panels and the map below. */
+export function DashboardControllerScope({
+  controller,
+  children,
+}: {
+  controller: UserDashboardController;
+  children: ReactNode;
+}): ReactElement {
+  return <DashboardControllerContext.Provider value={controller}>{children}</DashboardControllerContext.Provider>;
+}
+
+/** The nearest dashboard controller (not observed: combine with `useChangeNotifier` to redraw on its changes). */
+export function useDashboardController(): UserDashboardController {
+  const controller = useContext(DashboardControllerContext);
+  if (!controller) throw new Error('useDashboardController must be used inside a DashboardControllerScope.');
+  return controller;
+}
+
+/** The current text of `editable`, redrawn on every change of it. */
+export function useEditableText(editable: EditableText): string {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      editable.addListener(onChange);
+      return () => editable.removeListener(onChange);
+    },
+    [editable],
+  );
+  return useSyncExternalStore(subscribe, () => editable.text, () => editable.text);
+}
+
+/** The interface language, set as the catalogue's language before the caller reads its texts. */
+export function useCatalogueLanguage(): AppLanguage {
+  const language = useValueListenable(languageNotifier);
+  AppTexts.setLanguage(language);
+  return language;
+}

@@ -1,0 +1,260 @@
+/** The dashboard map on MapLibre: street tiles, the route line, and HTML markers that turn with the map. */
+import { AttributionControl, Map as MapLibreMap, Marker, setWorkerUrl, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { MapCamera, MapCameraReport } from '../../../controllers/map_camera';
+import type { GeoPoint } from '../../../models/geo_point';
+import { bindCamera, cameraReportOf, sameCamera, toMaplibreZoom } from '../../map/map_camera_binding';
+import { mapBackground } from '../../map/map_style';
+import { cartoVoyager, tileUrls } from '../../map/tile_layers';
+import { assetUrl } from '../../layouts/asset_url';
+import { MarkerSet, type PlacedMarker } from './marker_set';
+import {
+  isPlaceable,
+  maxMapZoom,
+  minMapZoom,
+  type BusMarkerSpec,
+  type LiveMapOptions,
+  type LiveMapView,
+  type RippleSpec,
+} from './map_view';
+
+setWorkerUrl(workerUrl);
+
+/** The route line: primary blue, 4 px. */
+export const routeLineColor = '#3a90cd';
+export const routeLineWidth = 4;
+
+const routeSourceId = 'route-line';
+
+/** The base style: background, street tiles and an (empty) route line. */
+export function dashboardMapStyle(): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      [cartoVoyager.id]: {
+        type: 'raster',
+        tiles: tileUrls(cartoVoyager),
+        tileSize: cartoVoyager.tileSize,
+        maxzoom: cartoVoyager.maxTileZoom,
+        attribution: cartoVoyager.attribution,
+      },
+      [routeSourceId]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': mapBackground } },
+      { id: cartoVoyager.id, type: 'raster', source: cartoVoyager.id },
+      {
+        id: routeSourceId,
+        type: 'line',
+        source: routeSourceId,
+        layout: { 'line-cap': 'round', 'line-join': 'round', visibility: 'none' },
+        paint: { 'line-color': routeLineColor, 'line-width': routeLineWidth },
+      },
+    ],
+  };
+}
+
+/** Drawing orders: the ripple at the bottom, then the passenger, then the buses in list order. */
+const rippleOrder = 1;
+const passengerOrder = 2;
+const firstBusOrder = 3;
+
+/**
+ * A square marker element of `size` px centred on its point, whose picture is lifted by half its
+ * height, so the picture's lower edge is on the point also while the map is turned.
+ */
+function pictureMarkerElement(className: string, size: number, picture: string): { root: HTMLDivElement; img: HTMLImageElement } {
+  const root = document.createElement('div');
+  root.className = `live-map-marker ${className}`;
+  root.style.width = `${size}px`;
+  root.style.height = `${size}px`;
+  const img = document.createElement('img');
+  img.className = 'live-map-marker__picture';
+  img.src = assetUrl(picture);
+  img.alt = '';
+  img.draggable = false;
+  img.width = size;
+  img.height = size;
+  img.style.transform = `translateY(${-size / 2}px)`;
+  root.append(img);
+  return { root, img };
+}
+
+function lngLat(point: GeoPoint): [number, number] {
+  return [point.longitude, point.latitude];
+}
+
+class MapLibreLiveMap implements LiveMapView {
+  private readonly map: MapLibreMap;
+  private readonly camera: MapCamera;
+  private readonly buses: MarkerSet;
+  private passenger: Marker | null = null;
+  private ripple: { marker: Marker; run: number; color: string } | null = null;
+  private line: readonly GeoPoint[] = [];
+  private linePending = false;
+  private removed = false;
+
+  constructor(private readonly options: LiveMapOptions) {
+    const center = isPlaceable(options.center) ? options.center : { latitude: 0, longitude: 0 };
+    this.map = new MapLibreMap({
+      container: options.container,
+      style: dashboardMapStyle(),
+      center: [center.longitude, Math.max(-85, Math.min(85, center.latitude))],
+      zoom: toMaplibreZoom(Number.isFinite(options.zoom) ? options.zoom : minMapZoom),
+      bearing: 0,
+      minZoom: toMaplibreZoom(minMapZoom),
+      maxZoom: toMaplibreZoom(maxMapZoom),
+      maxPitch: 0,
+      pitchWithRotate: false,
+      touchPitch: false,
+      dragRotate: true,
+      touchZoomRotate: true,
+      doubleClickZoom: true,
+      scrollZoom: true,
+      boxZoom: false,
+      attributionControl: false,
+      maplibreLogo: false,
+      fadeDuration: 0,
+    });
+    this.map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
+    this.camera = bindCamera(this.map);
+    // Reported only when something changed: a move clamped to where the camera already is
+    // leaves the controller's record as it set it.
+    let last: MapCameraReport | null = null;
+    const report = () => {
+      const next = cameraReportOf(this.map);
+      if (last !== null && sameCamera(last, next)) return;
+      last = next;
+      options.onCameraChanged(next);
+    };
+    this.map.on('move', report);
+    report();
+    // The line's source exists once the style has been read; a line given before that waits for it.
+    this.map.on('styledata', () => {
+      if (this.linePending) this.applyLine();
+    });
+    this.buses = new MarkerSet((spec, order) => this.placeBus(spec, order));
+  }
+
+  move(centre: GeoPoint, zoom: number): void {
+    if (!this.removed) this.camera.move(centre, zoom);
+  }
+
+  rotate(degrees: number): void {
+    if (!this.removed) this.camera.rotate(degrees);
+  }
+
+  setRouteLine(points: readonly GeoPoint[]): void {
+    if (points === this.line) return;
+    this.line = points;
+    this.applyLine();
+  }
+
+  private applyLine(): void {
+    if (this.removed) return;
+    const source = this.map.getSource<GeoJSONSource>(routeSourceId);
+    if (source === undefined || this.map.getLayer(routeSourceId) === undefined) {
+      this.linePending = true;
+      return;
+    }
+    this.linePending = false;
+    const coordinates = this.line.filter(isPlaceable).map(lngLat);
+    const hasLine = coordinates.length > 0;
+    source.setData(
+      hasLine
+        ? { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } }
+        : { type: 'FeatureCollection', features: [] },
+    );
+    this.map.setLayoutProperty(routeSourceId, 'visibility', hasLine ? 'visible' : 'none');
+  }
+
+  setPassenger(point: GeoPoint | null): void {
+    if (this.removed) return;
+    if (!isPlaceable(point)) {
+      this.passenger?.remove();
+      this.passenger = null;
+      return;
+    }
+    if (this.passenger === null) {
+      const { root } = pictureMarkerElement('live-map-marker--passenger', 60, 'lib/assets/images/user_location.png');
+      root.style.zIndex = String(passengerOrder);
+      root.dataset.testid = 'passenger-marker';
+      this.passenger = this.newMarker(root).setLngLat(lngLat(point)).addTo(this.map);
+      return;
+    }
+    const at = this.passenger.getLngLat();
+    if (at.lat !== point.latitude || at.lng !== point.longitude) this.passenger.setLngLat(lngLat(point));
+  }
+
+  setBuses(buses: readonly BusMarkerSpec[]): void {
+    if (this.removed) return;
+    this.buses.update(buses, firstBusOrder);
+  }
+
+  private placeBus(spec: BusMarkerSpec, order: number): PlacedMarker {
+    const { root, img } = pictureMarkerElement('live-map-marker--bus', 50, spec.picture);
+    root.style.zIndex = String(order);
+    root.dataset.testid = 'bus-marker';
+    root.dataset.busKey = spec.key;
+    root.setAttribute('role', 'button');
+    root.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.options.onBusTap(spec.key);
+    });
+    const marker = this.newMarker(root).setLngLat(lngLat(spec.point)).addTo(this.map);
+    return {
+      moveTo: (point) => marker.setLngLat(lngLat(point)),
+      setPicture: (picture) => {
+        img.src = assetUrl(picture);
+      },
+      setOrder: (next) => {
+        root.style.zIndex = String(next);
+      },
+      remove: () => marker.remove(),
+    };
+  }
+
+  setRipple(ripple: RippleSpec | null): void {
+    if (this.removed) return;
+    if (ripple === null || !isPlaceable(ripple.center)) {
+      this.ripple?.marker.remove();
+      this.ripple = null;
+      return;
+    }
+    if (this.ripple === null) {
+      const root = document.createElement('div');
+      root.className = 'live-map-marker live-map-ripple';
+      root.style.zIndex = String(rippleOrder);
+      root.dataset.testid = 'ripple-marker';
+      this.ripple = { marker: this.newMarker(root).setLngLat(lngLat(ripple.center)).addTo(this.map), run: -1, color: '' };
+    } else {
+      this.ripple.marker.setLngLat(lngLat(ripple.center));
+    }
+    if (this.ripple.run !== ripple.run || this.ripple.color !== ripple.color) {
+      // A fresh circle starts its animation from the small circle again.
+      const circle = document.createElement('div');
+      circle.className = 'live-map-ripple__circle';
+      circle.style.background = ripple.color;
+      this.ripple.marker.getElement().replaceChildren(circle);
+      this.ripple.run = ripple.run;
+      this.ripple.color = ripple.color;
+    }
+  }
+
+  private newMarker(element: HTMLElement): Marker {
+    return new Marker({ element, anchor: 'center', rotationAlignment: 'map', pitchAlignment: 'map', subpixelPositioning: true });
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.buses.clear();
+    this.map.remove();
+  }
+}
+
+/** Creates the dashboard's live map in `options.container`. */
+export function createLiveMap(options: LiveMapOptions): LiveMapView {
+  return new MapLibreLiveMap(options);
+}

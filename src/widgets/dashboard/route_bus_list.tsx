@@ -1,0 +1,106 @@
+import { memo, useRef, type ReactElement } from 'react';
+import { busNoOf, type BusRecord } from '../../controllers/bus_record';
+import { useDesign } from '../../app/screen_size';
+import { AppTexts } from '../../utils/strings';
+import { assetUrl } from '../layouts/asset_url';
+import { busKeys } from './bus_keys';
+import { useCatalogueLanguage } from './dashboard_scope';
+import './route_bus_list.css';
+
+/** Bus pictures by bus `type`: "SLTB" and "PVT". */
+export type BusPictureTable = Readonly<Partial<Record<'SLTB' | 'PVT', string>>>;
+
+/** The dashboard's pictures of the two kinds of bus. */
+export const dashboardBusPictures: BusPictureTable = {
+  SLTB: 'lib/assets/images/sltb_bus.png',
+  PVT: 'lib/assets/images/pvt_bus.png',
+};
+
+/** The picture of a bus of `type`: the state board's for "SLTB", the private one for anything else. */
+export function busPictureFor(type: unknown, table: BusPictureTable): string {
+  return type === 'SLTB'
+    ? (table.SLTB ?? 'lib/assets/images/sltb_bus.png')
+    : (table.PVT ?? 'lib/assets/images/pvt_bus.png');
+}
+
+export interface RouteBusListProps {
+  readonly buses: readonly BusRecord[];
+  readonly onBusTap: (bus: BusRecord) => void;
+  readonly busImages: BusPictureTable;
+  readonly selectedBusNo: string | null;
+}
+
+interface BusCardProps {
+  readonly busKey: string;
+  readonly label: string;
+  readonly picture: string;
+  readonly selected: boolean;
+  readonly onTap: (busKey: string) => void;
+}
+
+/** One bus: its picture and its number in a pill. Redrawn only when what it shows changes. */
+const BusCard = memo(function BusCard({ busKey, label, picture, selected, onTap }: BusCardProps): ReactElement {
+  const { w, h, r, sp } = useDesign();
+  return (
+    <button
+      type="button"
+      className={`bus-card${selected ? ' bus-card--selected' : ''}`}
+      data-testid="bus-card"
+      data-bus-no={label}
+      aria-pressed={selected}
+      style={{ width: w(350), marginRight: w(24), borderRadius: r(30), gap: h(12) }}
+      onClick={() => onTap(busKey)}
+    >
+      <img className="bus-card__picture" src={assetUrl(picture)} alt="" draggable={false} style={{ width: w(225), height: h(130) }} />
+      <span className="bus-card__pill" style={{ width: w(200), borderRadius: r(12), fontSize: sp(32), padding: `${h(6)}px ${w(16)}px` }}>
+        {label}
+      </span>
+    </button>
+  );
+});
+
+/** The buses of the chosen direction, in the controller's order, as a sideways strip of cards. */
+export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo }: RouteBusListProps): ReactElement {
+  const { h, w, sp } = useDesign();
+  useCatalogueLanguage();
+  // Cards report their key; the tap goes out with the record of the latest snapshot.
+  const latest = useRef(new Map<string, BusRecord>());
+  const onTapRef = useRef(onBusTap);
+  onTapRef.current = onBusTap;
+  const tap = useRef((busKey: string) => {
+    const bus = latest.current.get(busKey);
+    if (bus !== undefined) onTapRef.current(bus);
+  }).current;
+
+  if (buses.length === 0) {
+    return (
+      <div className="route-bus-list route-bus-list--empty" data-testid="bus-list-empty" style={{ height: h(50), fontSize: sp(36) }}>
+        {AppTexts.noBusesAvailable}
+      </div>
+    );
+  }
+
+  const keys = busKeys(buses);
+  const byKey = new Map<string, BusRecord>();
+  keys.forEach((key, index) => byKey.set(key, buses[index]));
+  latest.current = byKey;
+  const unknown = AppTexts.unknownBus;
+
+  return (
+    <div className="route-bus-list" data-testid="bus-list" style={{ height: h(280), paddingLeft: w(32), paddingRight: w(8) }}>
+      {buses.map((bus, index) => {
+        const busNo = busNoOf(bus);
+        return (
+          <BusCard
+            key={keys[index]}
+            busKey={keys[index]}
+            label={busNo ?? unknown}
+            picture={busPictureFor(bus.type, busImages)}
+            selected={busNo !== null && busNo === selectedBusNo}
+            onTap={tap}
+          />
+        );
+      })}
+    </div>
+  );
+}

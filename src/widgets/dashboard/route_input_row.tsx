@@ -1,0 +1,115 @@
+import { useId, useState, type CSSProperties, type ReactElement } from 'react';
+import { useChangeNotifier } from '../../app/hooks';
+import { useController } from '../../app/controller_scope';
+import { routeControllerKind } from '../../app/controller_kinds';
+import { useDesign } from '../../app/screen_size';
+import { AppTexts } from '../../utils/strings';
+import { useCatalogueLanguage, useDashboardController, useEditableText } from './dashboard_scope';
+import './route_input_row.css';
+
+/** Corner radius of both fields, in design units. */
+export const routeFieldRadius = 70;
+
+interface OutlinedFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange?: (text: string) => void;
+  readonly readOnly?: boolean;
+  readonly textAlign: CSSProperties['textAlign'];
+  readonly fontSize: number;
+  readonly labelSize: number;
+  readonly radius: number;
+  readonly style?: CSSProperties;
+  readonly inputMode?: 'numeric' | 'text';
+  readonly testId: string;
+}
+
+/** A one-line field with an outline and a label that sits inside until the field has focus or text. */
+function OutlinedField(props: OutlinedFieldProps): ReactElement {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const floating = focused || props.value !== '';
+  const inset = Math.max(12, props.radius * 0.55);
+  return (
+    <div
+      className={`outlined-field${focused ? ' outlined-field--focused' : ''}${floating ? ' outlined-field--floating' : ''}`}
+      style={{ ...props.style, borderRadius: props.radius }}
+    >
+      <input
+        id={id}
+        className="outlined-field__input"
+        data-testid={props.testId}
+        value={props.value}
+        readOnly={props.readOnly}
+        inputMode={props.inputMode}
+        autoComplete="off"
+        spellCheck={false}
+        onChange={props.onChange ? (event) => props.onChange?.(event.target.value) : undefined}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={{ textAlign: props.textAlign, fontSize: props.fontSize, padding: `16px ${inset}px` }}
+      />
+      <label
+        htmlFor={id}
+        className="outlined-field__label"
+        style={{
+          fontSize: props.labelSize,
+          left: props.textAlign === 'center' && !floating ? 0 : inset,
+          right: props.textAlign === 'center' && !floating ? 0 : undefined,
+          textAlign: props.textAlign === 'center' && !floating ? 'center' : 'start',
+        }}
+      >
+        {props.label}
+      </label>
+      <fieldset className="outlined-field__outline" aria-hidden="true" style={{ borderRadius: props.radius, padding: `0 ${inset - 4}px` }}>
+        <legend className="outlined-field__notch" style={{ fontSize: props.labelSize * 0.75 }}>
+          <span>{props.label}</span>
+        </legend>
+      </fieldset>
+    </div>
+  );
+}
+
+/** The route-number field, which drives both controllers on every edit, and the read-only route name. */
+export function RouteInputRow(): ReactElement {
+  const { w, r, sp } = useDesign();
+  const controller = useChangeNotifier(useDashboardController());
+  const routeController = useController(routeControllerKind);
+  useCatalogueLanguage();
+  const routeNo = useEditableText(controller.routeNoInput);
+  const routeName = useEditableText(controller.routeNameText);
+
+  const onRouteNoEdited = (text: string) => {
+    controller.routeNoInput.text = text;
+    controller.onRouteNoChanged(text);
+    void routeController.loadRoute(text);
+  };
+
+  return (
+    <div className="route-input-row" style={{ gap: w(12) }}>
+      <OutlinedField
+        label={AppTexts.routeNoLabel}
+        value={routeNo}
+        onChange={onRouteNoEdited}
+        inputMode="numeric"
+        textAlign="center"
+        fontSize={sp(45)}
+        labelSize={sp(42)}
+        radius={r(routeFieldRadius)}
+        style={{ width: w(220), flex: 'none' }}
+        testId="route-no-field"
+      />
+      <OutlinedField
+        label={AppTexts.routeNameLabel}
+        value={routeName}
+        readOnly
+        textAlign="start"
+        fontSize={sp(42)}
+        labelSize={sp(42)}
+        radius={r(routeFieldRadius)}
+        style={{ flex: '1 1 0', minWidth: 0 }}
+        testId="route-name-field"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+// Draws every picture the app ships, plus the stand-in tiles and announcement pictures for the
+// browser tests and the demo data server. Run: npm run images
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import {
+  expressServiceSvg,
+  holidayTimetableSvg,
+  roadWorksSvg,
+  travelSafelySvg,
+} from './art/announcements.ts';
+import { sideBusSvg } from './art/bus.ts';
+import { illustrationSvg } from './art/illustration.ts';
+import { logoSvg } from './art/logo.ts';
+import { pvtMarkerSvg, sltbMarkerSvg, userMarkerSvg } from './art/markers.ts';
+import { SPLASH_FRAMES, SPLASH_FRAME_MS, splashFrame } from './art/splash.ts';
+import { satelliteTileSvg, streetTileSvg } from './art/tiles.ts';
+import { encodeGif } from './gif.ts';
+import { encodePng, type PngOptions } from './png.ts';
+import { render } from './render.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+const appImages = join(root, 'public', 'lib', 'assets', 'images');
+const testPictures = join(root, 'e2e', 'fixtures', 'pictures');
+const demoPictures = join(root, 'server', 'demo', 'pictures');
+
+function write(path: string, bytes: Uint8Array): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  console.log(`${relative(root, path).padEnd(48)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`);
+}
+
+function png(paths: readonly string[], svg: string, width: number, options?: PngOptions): void {
+  const bytes = encodePng(render(svg, width), options);
+  for (const path of paths) write(path, bytes);
+}
+
+const announcement: PngOptions = { budget: 150_000, dither: 4 };
+
+png([join(appImages, 'Corvane.png')], logoSvg(), 512);
+png([join(appImages, 'user_login.png')], illustrationSvg(), 1200, { budget: 150_000 });
+png([join(appImages, 'user_location.png')], userMarkerSvg(), 128);
+png([join(appImages, 'sltb_location.png')], sltbMarkerSvg(), 128);
+png([join(appImages, 'pvt_location.png')], pvtMarkerSvg(), 128);
+png([join(appImages, 'sltb_bus.png')], sideBusSvg('sltb'), 512);
+png([join(appImages, 'pvt_bus.png')], sideBusSvg('pvt'), 512);
+
+const frames = Array.from({ length: SPLASH_FRAMES }, (_, i) => render(splashFrame(i), 400));
+write(join(appImages, 'animation.gif'), encodeGif(frames, SPLASH_FRAME_MS));
+
+png([join(testPictures, 'tile_street.png')], streetTileSvg(), 256);
+png([join(testPictures, 'tile_satellite.png')], satelliteTileSvg(), 256, { budget: 80_000 });
+
+png([join(testPictures, 'announcement_a.png'), join(demoPictures, 'express-service.png')], expressServiceSvg(), 1080, announcement);
+png([join(testPictures, 'announcement_b.png'), join(demoPictures, 'holiday-timetable.png')], holidayTimetableSvg(), 1080, announcement);
+png([join(testPictures, 'announcement_c.png'), join(demoPictures, 'travel-safely.png')], travelSafelySvg(), 1080, announcement);
+png([join(demoPictures, 'road-works.png')], roadWorksSvg(), 1080, announcement);

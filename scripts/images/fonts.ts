@@ -1,6 +1,6 @@
 // resvg reads TrueType/OpenType only; the Poppins files we ship are WOFF, which is the same
 // font with each table zlib-compressed. Unpack them into plain .ttf files once per run.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -55,6 +55,7 @@ export function poppinsFiles(weights: readonly number[]): string[] {
   const require = createRequire(import.meta.url);
   const filesDir = join(dirname(require.resolve('@fontsource/poppins/package.json')), 'files');
   const outDir = mkdtempSync(join(tmpdir(), 'corvane-fonts-'));
+  process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
   return weights.map((weight) => {
     const ttf = woffToSfnt(readFileSync(join(filesDir, `poppins-latin-${weight}-normal.woff`)));
     const path = join(outDir, `Poppins-${weight}.ttf`);

@@ -36,4 +36,22 @@ export const scenes: Scene[] = [
       await page.waitForTimeout(400);
     },
   },
+  ...(['profile', 'profile-password-reset', 'profile-logout'] as const).map(
+    (name): Scene => ({
+      name,
+      // A stored account record takes the landing screen straight to the dashboard.
+      options: { prefs: { uid: 'demo-uid', username: 'Demo Passenger', email: 'demo@corvane.lk' } },
+      async run(page) {
+        const top = page.locator('.screen-host:not(.screen-covered)').last();
+        await top.locator('[data-screen="dashboard"]').first().waitFor({ timeout: 15000 });
+        await top.getByRole('button', { name: /^(Profile|පැතිකඩ|சுயவிவரம்)$/ }).click();
+        const profile = page.locator('[data-screen="profile"]');
+        await profile.locator('[data-field="email"]', { hasText: 'demo@corvane.lk' }).waitFor();
+        if (name === 'profile-password-reset') await profile.locator('.user-profile__tile').click();
+        if (name === 'profile-logout') await profile.locator('.user-profile__logout').click();
+        if (name !== 'profile') await page.getByRole('dialog').waitFor();
+        await page.waitForTimeout(500);
+      },
+    }),
+  ),
 ];

@@ -338,4 +338,20 @@ describe('back button', () => {
     pressBack();
     expect(view.openScreens()).toEqual(['dashboard']);
   });
+
+  it('waits while the logout runs, which then ends on the login screen', async () => {
+    const auth = signedInAuth();
+    const hold = auth.holdNext('signOut');
+    const view = openProfile({ email: address }, auth);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: AppTexts.logout }));
+    fireEvent.click(dialog()!.querySelector('.user-profile-dialog__confirm')!);
+    await hold.started;
+    await settle();
+    pressBack();
+    expect(view.openScreens()).toEqual(['dashboard', 'profile']);
+    hold.release();
+    await view.findScreen('login');
+    expect(view.openScreens()).toEqual(['login']);
+  });
 });

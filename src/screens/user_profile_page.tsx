@@ -162,11 +162,12 @@ export function UserProfilePage(): ReactElement {
     if (mounted.current) navigator.clearAndOpen(<UserLoginPage />);
   };
 
+  // Back closes an open dialog; while the logout runs it waits, so the logout can finish its way.
   useBackHandler(() => {
     if (logoutDialogOpen) _answerLogout(undefined);
     else setResetAddress(null);
     return true;
-  }, logoutDialogOpen || resetAddress !== null);
+  }, logoutDialogOpen || resetAddress !== null || loggingOut);
 
   const _buildHeader = (): ReactElement => (
     <div className="user-profile__header">

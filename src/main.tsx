@@ -11,6 +11,7 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
+import './app/script_fonts.css';
 import './app/app.css';
 
 import { ControllerScopeProvider } from './app/controller_scope';

@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { oobCodes, setEnumerationProtection, type OobCode } from '../server/auth_emulator';
 import { OperatorClient } from '../server/operator_client';
 import { launchChromium, newAppPage, openApp } from './support/browser';
 
@@ -44,28 +45,17 @@ async function emulator(path: string, init: RequestInit = {}): Promise<Record<st
   return body;
 }
 
-/** Real projects answer a wrong password or an unknown address alike when this is on. */
 async function setEmailEnumerationProtection(on: boolean): Promise<void> {
-  await emulator(`/emulator/v1/projects/${projectId}/config`, {
-    method: 'PATCH',
-    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
-  });
+  await setEnumerationProtection(cloud.authUrl, projectId, on);
 }
 
-interface OobCode {
-  email: string;
-  requestType: string;
-  oobLink: string;
-}
-
-async function oobCodes(email: string, requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET'): Promise<OobCode[]> {
-  const body = await emulator(`/emulator/v1/projects/${projectId}/oobCodes`);
-  return ((body.oobCodes ?? []) as OobCode[]).filter((code) => code.email === email && code.requestType === requestType);
+async function mails(email: string, requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET'): Promise<OobCode[]> {
+  return (await oobCodes(cloud.authUrl, projectId)).filter((code) => code.email === email && code.requestType === requestType);
 }
 
 /** Follows the verification link of the mail the emulator "sent" to `email`. */
 async function verifyThroughMailLink(email: string): Promise<void> {
-  const [code] = await oobCodes(email, 'VERIFY_EMAIL');
+  const [code] = await mails(email, 'VERIFY_EMAIL');
   expect(code, `a verification mail for ${email}`).toBeDefined();
   const response = await fetch(code.oobLink);
   expect(response.ok).toBe(true);
@@ -200,7 +190,7 @@ describe('accounts', () => {
     expect(drivers[0].data.username).toBe('Nimal Perera');
     expect(drivers[0].data.createdAt).toMatchObject({ __time__: expect.any(String) });
     expect(Math.abs(Date.parse((drivers[0].data.createdAt as { __time__: string }).__time__) - Date.now())).toBeLessThan(60_000);
-    expect(await oobCodes(email, 'VERIFY_EMAIL')).toHaveLength(1);
+    expect(await mails(email, 'VERIFY_EMAIL')).toHaveLength(1);
 
     await dialog.getByRole('button', { name: 'OK' }).click();
     await top(page).locator('[data-screen="login"] form').waitFor();
@@ -280,7 +270,7 @@ describe('accounts', () => {
       await fill(page, { Email: stranger });
       await pressButton(page, 'Forgot Password?');
       await expectBriefMessage(page, unknownReset);
-      expect(await oobCodes(stranger, 'PASSWORD_RESET')).toHaveLength(0);
+      expect(await mails(stranger, 'PASSWORD_RESET')).toHaveLength(0);
 
       // Passes the form's rule (it contains a match) but not the cloud's.
       await fill(page, { Email: 'ama@@mail.lk' });
@@ -290,7 +280,7 @@ describe('accounts', () => {
       await fill(page, { Email: `  ${email} ` });
       await pressButton(page, 'Forgot Password?');
       await expectBriefMessage(page, 'Password reset email sent. Check your inbox.');
-      expect(await oobCodes(email, 'PASSWORD_RESET')).toHaveLength(1);
+      expect(await mails(email, 'PASSWORD_RESET')).toHaveLength(1);
 
       const readable = async (expected: string | null) => {
         const text = await briefMessage(page);

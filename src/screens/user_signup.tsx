@@ -1,4 +1,4 @@
-import { IonAlert, IonSpinner } from '@ionic/react';
+import { IonSpinner, useIonAlert } from '@ionic/react';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useMounted } from '../app/hooks';
@@ -48,6 +48,7 @@ export function UserSignupPage(): ReactElement {
   const _passwordController = useTextFieldController();
   const _formKey = useFormKey();
   const [_isLoading, setIsLoading] = useState(false);
+  const [presentAlert, dismissAlert] = useIonAlert();
   const [dialogOpen, setDialogOpen] = useState(false);
   // Set at once, before the redraw disables the button, so a second press cannot create a second account.
   const signupRunning = useRef(false);
@@ -80,7 +81,7 @@ export function UserSignupPage(): ReactElement {
       await auth.updateDisplayName(user, username);
       await db.setDocument('drivers', user.uid, { username, email, createdAt: db.timestampNow() });
       await auth.sendEmailVerification(user);
-      if (mounted.current) setDialogOpen(true);
+      if (mounted.current) _showVerifyDialog();
     } catch (error) {
       // Whatever step failed, the passenger hears of it; the steps before it stay done.
       if (mounted.current) showMessage(signupErrorText(error));
@@ -90,26 +91,25 @@ export function UserSignupPage(): ReactElement {
     }
   };
 
-  // Closing the dialog in any way (its "OK", or back) leads on to the login screen.
-  const _closeVerifyDialog = () => setDialogOpen(false);
-  useBackHandler(() => {
-    _closeVerifyDialog();
-    return true;
-  }, dialogOpen);
-
-  const _buildVerifyDialog = () => (
-    <IonAlert
-      isOpen={dialogOpen}
-      backdropDismiss={false}
-      header={verifyDialogTexts.title}
-      message={verifyDialogTexts.message}
-      buttons={[{ text: verifyDialogTexts.ok, role: 'confirm' }]}
-      onDidDismiss={() => {
+  /** The verification dialog: a tap outside does not close it; "OK" (or back) leads on to the login screen. */
+  const _showVerifyDialog = () => {
+    setDialogOpen(true);
+    void presentAlert({
+      header: verifyDialogTexts.title,
+      message: verifyDialogTexts.message,
+      buttons: [{ text: verifyDialogTexts.ok, role: 'confirm' }],
+      backdropDismiss: false,
+      cssClass: 'verify-email-dialog',
+      onDidDismiss: () => {
         setDialogOpen(false);
         if (mounted.current) navigator.replace(<UserLoginPage />);
-      }}
-    />
-  );
+      },
+    });
+  };
+  useBackHandler(() => {
+    void dismissAlert();
+    return true;
+  }, dialogOpen);
 
   const _buildSignupButton = () => (
     <button
@@ -173,7 +173,6 @@ export function UserSignupPage(): ReactElement {
   return (
     <AccountPage screen="signup">
       {_buildForm()}
-      {_buildVerifyDialog()}
     </AccountPage>
   );
 }

@@ -16,6 +16,7 @@ import { onTestFinished } from 'vitest';
 import type { ReactElement, ReactNode } from 'react';
 import { ControllerScopeProvider, type ControllerKind } from '../app/controller_scope';
 import { rootControllerKinds } from '../app/controller_kinds';
+import { useValueListenable } from '../app/hooks';
 import { languageNotifier, themeNotifier } from '../app/notifiers';
 import { ScreenSizeProvider } from '../app/screen_size';
 import { ScreenStack, useNavigator, type Navigator } from '../app/screen_stack';
@@ -105,6 +106,12 @@ function setWindowSize(width: number, height: number): void {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
+/** Like the root: sets the catalogue to the observed language before anything below renders. */
+function LanguageRoot({ children }: { children: ReactNode }) {
+  AppTexts.setLanguage(useValueListenable(languageNotifier));
+  return <>{children}</>;
+}
+
 function NavigatorProbe({ onNavigator, children }: { onNavigator: (n: Navigator) => void; children: ReactNode }) {
   onNavigator(useNavigator());
   return <>{children}</>;
@@ -157,7 +164,9 @@ export function renderScreen<
     <ScreenSizeProvider>
       <ControllerScopeProvider kinds={options.controllerKinds ?? rootControllerKinds}>
         <IonApp>
-          <ScreenStack useHistory={false} initial={<NavigatorProbe onNavigator={capture}>{first}</NavigatorProbe>} />
+          <LanguageRoot>
+            <ScreenStack useHistory={false} initial={<NavigatorProbe onNavigator={capture}>{first}</NavigatorProbe>} />
+          </LanguageRoot>
         </IonApp>
       </ControllerScopeProvider>
     </ScreenSizeProvider>,

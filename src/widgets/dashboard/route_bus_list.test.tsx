@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { BusRecord } from '../../controllers/bus_record';
+import { AppTexts } from '../../utils/strings';
+import { busPictureFor, dashboardBusPictures, RouteBusList } from './route_bus_list';
+
+const cards = () => screen.queryAllByTestId('bus-card');
+const pictureOf = (card: HTMLElement) => card.querySelector('img')!.getAttribute('src');
+
+describe('RouteBusList', () => {
+  it('shows only the no-buses text, in a strip 50 high, for an empty list', () => {
+    render(<RouteBusList buses={[]} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
+    const strip = screen.getByTestId('bus-list-empty');
+    expect(strip.textContent).toBe(AppTexts.noBusesAvailable);
+    expect(parseFloat(strip.style.height)).toBeCloseTo(50 * (432 / 1080));
+    expect(cards()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a state-board bus', type: 'SLTB', expected: 'sltb_bus.png' },
+    { name: 'a private bus', type: 'PVT', expected: 'pvt_bus.png' },
+    { name: 'a bus without a type', type: undefined, expected: 'pvt_bus.png' },
+    { name: 'a bus of any other type', type: 'sltb', expected: 'pvt_bus.png' },
+  ])('shows the picture of its kind for $name', ({ type, expected }) => {
+    render(<RouteBusList buses={[{ busNo: 'B1', type }]} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
+    expect(pictureOf(cards()[0])).toMatch(new RegExp(`lib/assets/images/${expected}$`));
+  });
+
+  it('falls back to the built-in pictures when the table has no entry', () => {
+    expect([busPictureFor('SLTB', {}), busPictureFor('PVT', {})]).toEqual([
+      'lib/assets/images/sltb_bus.png',
+      'lib/assets/images/pvt_bus.png',
+    ]);
+  });
+
+  it('highlights the selected bus only, labels a bus without a number, and keeps the list order', () => {
+    const buses: BusRecord[] = [{ busNo: 'NB-2' }, { busNo: 'NB-1' }, { busNo: null }, { type: 'PVT' }];
+    const view = render(<RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo="NB-1" />);
+    expect(cards().map((card) => card.textContent)).toEqual(['NB-2', 'NB-1', AppTexts.unknownBus, AppTexts.unknownBus]);
+    expect(cards().map((card) => card.classList.contains('bus-card--selected'))).toEqual([false, true, false, false]);
+
+    view.rerender(<RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
+    expect(cards().some((card) => card.classList.contains('bus-card--selected'))).toBe(false);
+  });
+
+  it('hands a tap on a card the record of the latest list, also when the card itself was not redrawn', () => {
+    const onBusTap = vi.fn();
+    const first: BusRecord[] = [{ busNo: 'NB-1', latitude: 6.9, longitude: 79.8 }];
+    const moved: BusRecord[] = [{ busNo: 'NB-1', latitude: 6.95, longitude: 79.85 }];
+    const view = render(<RouteBusList buses={first} onBusTap={onBusTap} busImages={dashboardBusPictures} selectedBusNo={null} />);
+    view.rerender(<RouteBusList buses={moved} onBusTap={onBusTap} busImages={dashboardBusPictures} selectedBusNo={null} />);
+    fireEvent.click(cards()[0]);
+    expect(onBusTap).toHaveBeenCalledExactlyOnceWith(moved[0]);
+  });
+});

@@ -13,7 +13,7 @@ function Below() {
   return <div data-screen="below" />;
 }
 
-function openSignup(options: { prefs?: Record<string, string> } = {}) {
+function openSignup(options: { prefs?: Record<string, string | undefined> } = {}) {
   const auth = new MemoryAuth({ accounts: [{ uid: 'uid-taken', email: 'taken@mail.lk', password: 'whatever1', emailVerified: true }] });
   return renderScreen(<UserSignupPage />, { auth, prefs: options.prefs, below: [<Below key="below" />] });
 }

@@ -14,7 +14,7 @@ let db: MemoryDatabase;
 let backend: MemoryPreferenceBackend;
 let consoleLines: string[];
 
-function install(options: { prefs?: Record<string, string>; enumerationProtection?: boolean } = {}) {
+function install(options: { prefs?: Record<string, string | undefined>; enumerationProtection?: boolean } = {}) {
   auth = new MemoryAuth({
     enumerationProtection: options.enumerationProtection,
     accounts: [

@@ -324,6 +324,22 @@ describe('bus poll', () => {
     expect([t.busNos(), t.notifications.count]).toEqual([['OLD'], 2]);
   });
 
+  it('drops a read that completes after the passenger swapped to the other direction', async () => {
+    seedRoute(t.db, route138);
+    t.controller.init(t.host);
+    await chooseRoute138(t);
+    seedBuses(t.db, inbound, { IN1: busAt(10) });
+    const held = t.db.holdNextRead();
+    await advance(2000);
+    t.controller.swapRoute();
+    await settle();
+    t.notifications.reset();
+    seedBuses(t.db, outbound, { STALE: busAt(10) });
+    held.release();
+    await settle();
+    expect([t.busNos(), t.notifications.count]).toEqual([['IN1'], 0]);
+  });
+
   it('does nothing without a direction', async () => {
     t.controller.init(t.host);
     await advance(10_000);

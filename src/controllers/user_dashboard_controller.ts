@@ -228,7 +228,8 @@ export class UserDashboardController extends ChangeNotifier {
     try {
       const docs = await this.db.getCollection(this._busesPath(docId));
       if (this.isDisposed) return;
-      this._replaceBuses(docs.map(busRecordOf));
+      // A direction left while the read was under way must not fill the list of the new one.
+      if (docId === this._currentDocId()) this._replaceBuses(docs.map(busRecordOf));
     } catch (error) {
       if (this.isDisposed) return;
       this._showSnackBar(`Error fetching buses: ${describeError(error)}`);
@@ -242,7 +243,7 @@ export class UserDashboardController extends ChangeNotifier {
     if (docId === '') return;
     try {
       const docs = await this.db.getCollection(this._busesPath(docId));
-      if (this.isDisposed) return;
+      if (this.isDisposed || docId !== this._currentDocId()) return;
       this._replaceBuses(docs.map(busRecordOf));
       this.notifyListeners();
     } catch (error) {

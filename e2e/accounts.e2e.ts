@@ -123,10 +123,12 @@ async function briefMessage(page: Page): Promise<string> {
   return String(await handle.jsonValue());
 }
 
+/** Closes every brief message and waits until they are gone, so the next one read is new. */
 async function closeBriefMessages(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (const toast of document.querySelectorAll('ion-toast')) await (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
   });
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
 }
 
 async function fill(page: Page, fields: Record<string, string>): Promise<void> {
@@ -236,21 +238,25 @@ describe('accounts', () => {
     await page.context().close();
   });
 
+  // The emulator's protection setting is project-wide: journeys elsewhere that run meanwhile only
+  // sign in with right passwords and reset known addresses, which read the same either way.
   describe.each([
     {
+      mode: 'off',
       protection: false,
       unknownLogin: 'No user found for this email.',
       wrongPassword: 'Wrong password provided.',
       unknownReset: 'No user found for this email.',
     },
     {
+      mode: 'on',
       protection: true,
       // With enumeration protection both refusals arrive as one code, shown by its readable text.
       unknownLogin: null,
       wrongPassword: null,
       unknownReset: 'Password reset email sent. Check your inbox.',
     },
-  ])('login and password reset, e-mail enumeration protection $protection', ({ protection, unknownLogin, wrongPassword, unknownReset }) => {
+  ])('login and password reset, e-mail enumeration protection $mode', ({ protection, unknownLogin, wrongPassword, unknownReset }) => {
     it('refusals read well, the reset mail goes out, and the right password gets in', async () => {
       await setEmailEnumerationProtection(protection);
       const email = freshEmail(protection ? 'protected' : 'open');
@@ -271,11 +277,6 @@ describe('accounts', () => {
       await pressButton(page, 'Forgot Password?');
       await expectBriefMessage(page, unknownReset);
       expect(await mails(stranger, 'PASSWORD_RESET')).toHaveLength(0);
-
-      // Passes the form's rule (it contains a match) but not the cloud's.
-      await fill(page, { Email: 'ama@@mail.lk' });
-      await pressButton(page, 'Forgot Password?');
-      await expectBriefMessage(page, 'The email address is invalid.');
 
       await fill(page, { Email: `  ${email} ` });
       await pressButton(page, 'Forgot Password?');
@@ -300,6 +301,11 @@ describe('accounts', () => {
       await pressButton(page, 'Login');
       const unknownText = await readable(unknownLogin);
       if (protection) expect(unknownText).toBe(wrongText);
+
+      // Passes the form's rule (it contains a match) but not the service's.
+      await fill(page, { Email: 'ama@@mail.lk', Password: password });
+      await pressButton(page, 'Login');
+      await readable('The email address is invalid.');
 
       await fill(page, { Email: ` ${email} `, Password: ` ${password} ` });
       await pressButton(page, 'Login');

@@ -36,6 +36,22 @@ function currentWindowScale(): DesignScale {
   return designScale(window.innerWidth, window.innerHeight);
 }
 
+function isTyping(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && (active.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName));
+}
+
+/**
+ * The scale after a window resize. A height that shrinks at the same width while a text field
+ * has the focus is the on-screen keyboard opening: the layout keeps its size (and scrolls) rather
+ * than shrinking every height-marked size.
+ */
+export function nextScale(prev: DesignScale, width: number, height: number, typing: boolean): DesignScale {
+  if (prev.screenWidth === width && prev.screenHeight === height) return prev;
+  if (prev.screenWidth === width && height < prev.screenHeight && typing) return prev;
+  return designScale(width, height);
+}
+
 const ScaleContext = createContext<DesignScale>(designScale(designWidth / 2.5, designHeight / 2.5));
 
 /** Measures the window and re-lays out everything below when its size changes. */
@@ -43,10 +59,7 @@ export function ScreenSizeProvider({ children }: { children: ReactNode }): React
   const [scale, setScale] = useState(currentWindowScale);
   useEffect(() => {
     const onResize = () => {
-      const next = currentWindowScale();
-      setScale((prev) =>
-        prev.screenWidth === next.screenWidth && prev.screenHeight === next.screenHeight ? prev : next,
-      );
+      setScale((prev) => nextScale(prev, window.innerWidth, window.innerHeight, isTyping()));
     };
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, buildDarkTheme, buildLightTheme, createMaterialColor, cssColor, primaryBlue } from './theme';
-import { designScale } from './screen_size';
+import { designScale, nextScale } from './screen_size';
 
 describe('createMaterialColor', () => {
   it('builds the ten shades of the primary blue exactly, with 500 equal to the input', () => {
@@ -56,5 +56,17 @@ describe('designScale', () => {
   ])('$name', ({ width, height, w, h, r }) => {
     const scale = designScale(width, height);
     expect([scale.w(100), scale.h(100), scale.r(100), scale.sp(100)]).toEqual([w, h, r, w]);
+  });
+});
+
+describe('nextScale', () => {
+  const phone = designScale(412, 915);
+  it.each([
+    { name: 'the keyboard opening keeps the layout', width: 412, height: 600, typing: true, expected: 915 },
+    { name: 'a shorter window without a focused field re-lays out', width: 412, height: 600, typing: false, expected: 600 },
+    { name: 'a taller window re-lays out', width: 412, height: 1000, typing: true, expected: 1000 },
+    { name: 'a turned phone re-lays out', width: 915, height: 412, typing: true, expected: 412 },
+  ])('$name', ({ width, height, typing, expected }) => {
+    expect(nextScale(phone, width, height, typing).screenHeight).toBe(expected);
   });
 });

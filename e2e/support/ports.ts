@@ -11,5 +11,5 @@ export const e2eUrls = {
   app: `http://127.0.0.1:${e2ePorts.app}`,
 };
 
-/** Where the journeys' build of the app goes. */
-export const e2eOutDir = 'dist-e2e';
+/** Where the journeys' build of the app goes (one folder per app port, so runs on other ports keep theirs). */
+export const e2eOutDir = process.env.E2E_APP_PORT ? `dist-e2e-${e2ePorts.app}` : 'dist-e2e';

@@ -48,6 +48,9 @@ export interface MapViewProps {
   readonly className?: string;
 }
 
+/** Maps already taken down; controls and markers of theirs need no removing. */
+const removedMaps = new WeakSet<MapLibreMap>();
+
 interface PlacedMarker {
   readonly marker: Marker;
   readonly element: HTMLDivElement;
@@ -118,10 +121,12 @@ export function MapView({
     report();
     created.on('click', () => latestTap.current?.());
     setMap(created);
+    const placedMarkers = placed.current;
     return () => {
       detach();
-      for (const { marker } of placed.current.values()) marker.remove();
-      placed.current.clear();
+      for (const { marker } of placedMarkers.values()) marker.remove();
+      placedMarkers.clear();
+      removedMaps.add(created);
       created.remove();
       setMap(null);
     };
@@ -145,21 +150,21 @@ export function MapView({
       box?.removeAttribute('open');
     }
     return () => {
-      map.removeControl(control);
+      if (!removedMaps.has(map)) map.removeControl(control);
     };
   }, [map, tiles.attributionAlwaysShown, attributionPosition]);
 
   useLayoutEffect(() => {
     const wanted = new Set(markers.map((m) => m.id));
     for (const [id, entry] of placed.current) {
-      if (!wanted.has(id) || !map) {
+      if (!wanted.has(id) || !map || removedMaps.has(map)) {
         entry.marker.remove();
         placed.current.delete(id);
       }
     }
     for (const id of [...elements.current.keys()]) if (!wanted.has(id)) elements.current.delete(id);
     for (const id of [...markerTaps.current.keys()]) if (!wanted.has(id)) markerTaps.current.delete(id);
-    if (!map) return;
+    if (!map || removedMaps.has(map)) return;
     markers.forEach((m, index) => {
       const element = elements.current.get(m.id);
       if (!element) return;

@@ -55,3 +55,160 @@ export const scenes: Scene[] = [
     }),
   ),
 ];
+
+// ---- the dashboard --------------------------------------------------------------------------
+
+/** Closes the announcement popups a new dashboard opens with (three in the demo data). */
+export async function closeDashboardAnnouncements(page: Page, count = 3): Promise<void> {
+  const dialog = page.locator('[data-testid="promo-dialog"]');
+  for (let i = 0; i < count; i += 1) {
+    await dialog.waitFor({ timeout: 15000 });
+    const title = await dialog.locator('.promo-popup__title').textContent();
+    await dialog.locator('.promo-popup__close').click();
+    await page.waitForFunction(
+      (shown) => document.querySelector('[data-testid="promo-dialog"] .promo-popup__title')?.textContent !== shown,
+      title,
+    );
+  }
+}
+
+/** Waits until the dashboard's map has drawn its tiles and stopped moving. */
+async function dashboardSettled(page: Page): Promise<void> {
+  await page.locator('[data-testid="live-map"] .maplibregl-canvas').waitFor();
+  await page.waitForTimeout(2500);
+}
+
+const dashboardAccount = { uid: 'demo-uid', username: 'Demo Passenger', email: 'demo@corvane.lk' };
+
+scenes.push(
+  {
+    name: 'dashboard',
+    options: { prefs: dashboardAccount },
+    async run(page) {
+      await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
+      await closeDashboardAnnouncements(page);
+      await dashboardSettled(page);
+    },
+  },
+  {
+    name: 'dashboard-buses',
+    options: { prefs: dashboardAccount },
+    async run(page) {
+      await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
+      await closeDashboardAnnouncements(page);
+      await page.getByTestId('route-no-field').fill('187');
+      await page.getByTestId('bus-card').first().waitFor();
+      await page.getByTestId('route-no-field').blur();
+      await page.getByTestId('bus-card').nth(1).click();
+      await dashboardSettled(page);
+    },
+  },
+  {
+    name: 'dashboard-location-off',
+    options: { prefs: dashboardAccount, location: { serviceEnabled: false } },
+    async run(page) {
+      await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
+      await closeDashboardAnnouncements(page);
+      await page.locator('ion-alert.location-dialog').waitFor();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'dashboard-announcement',
+    options: { prefs: dashboardAccount },
+    async run(page) {
+      await page.locator('[data-testid="promo-dialog"] img.promo-popup__picture--shown').waitFor({ timeout: 20000 });
+      await page.waitForTimeout(500);
+    },
+  },
+);
+
+// ---- the route finder -----------------------------------------------------------------------
+
+/** Geocoder answers for the route-finder scenes, in the public service's shape. */
+function geocoderPlace(displayName: string, lat: string, lon: string) {
+  return { place_id: 1, licence: 'Data © OpenStreetMap contributors, ODbL 1.0. http://osm.org/copyright', lat, lon, class: 'place', type: 'suburb', display_name: displayName };
+}
+
+const routeFinderPlaces: Record<string, unknown[]> = {
+  Fort: [geocoderPlace('Colombo Fort Railway Station, Olcott Mawatha, Fort, Colombo, Western Province, 00100, Sri Lanka', '6.9339', '79.8500')],
+  Kollupitiya: [geocoderPlace('Kollupitiya, Colombo, Western Province, 00300, Sri Lanka', '6.9106', '79.8507')],
+  Colombo: [
+    geocoderPlace('Colombo, Western Province, 00100, Sri Lanka', '6.9271', '79.8612'),
+    geocoderPlace('Colombo Fort Railway Station, Olcott Mawatha, Fort, Colombo, Western Province, Sri Lanka', '6.9339', '79.8500'),
+    geocoderPlace('Colombo District, Western Province, Sri Lanka', '6.8700', '80.0170'),
+    geocoderPlace('Colombo Lotus Tower, Lotus Road, Colombo, Western Province, Sri Lanka', '6.9271', '79.8583'),
+    geocoderPlace('Colombo Port City, Colombo, Western Province, Sri Lanka', '6.9420', '79.8380'),
+    geocoderPlace('Colombo National Museum, Sir Marcus Fernando Mawatha, Colombo, Western Province, Sri Lanka', '6.9100', '79.8610'),
+  ],
+};
+
+/** Opens the route finder from a settled dashboard, the geocoder answered from the table above. */
+async function openRouteFinderScene(page: Page): Promise<void> {
+  await page.route('https://nominatim.openstreetmap.org/**', (route) => {
+    const q = new URL(route.request().url()).searchParams.get('q') ?? '';
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(routeFinderPlaces[q] ?? []) });
+  });
+  await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
+  await closeDashboardAnnouncements(page);
+  await page.locator('[data-screen="dashboard"] .redirect-text__button').click();
+  await page.locator('[data-screen="find-route"] .maplibregl-canvas').waitFor();
+  await page.waitForTimeout(1200);
+}
+
+/** Picks the first suggestion for `query` in one field. */
+async function pickPlace(page: Page, end: 'origin' | 'destination', query: string): Promise<void> {
+  await page.locator(`.find-route__row[data-end="${end}"] input`).fill(query);
+  await page.locator('.find-route__suggestion').first().click();
+}
+
+/** A trip from Fort to Kollupitiya, both picked by search. */
+async function routeFinderTrip(page: Page): Promise<void> {
+  await openRouteFinderScene(page);
+  await pickPlace(page, 'origin', 'Fort');
+  await page.waitForTimeout(1200);
+  await pickPlace(page, 'destination', 'Kollupitiya');
+  await page.waitForTimeout(1200);
+  await page.getByRole('button', { name: 'Zoom out' }).click();
+}
+
+scenes.push(
+  {
+    name: 'route-finder',
+    options: { prefs: dashboardAccount },
+    async run(page) {
+      await routeFinderTrip(page);
+      await page.waitForTimeout(2000);
+    },
+  },
+  {
+    name: 'route-finder-satellite',
+    options: { prefs: dashboardAccount },
+    async run(page) {
+      await routeFinderTrip(page);
+      await page.getByRole('button', { name: 'Satellite' }).click();
+      await page.waitForTimeout(2000);
+    },
+  },
+  {
+    name: 'route-finder-pin',
+    options: { prefs: dashboardAccount },
+    async run(page) {
+      await openRouteFinderScene(page);
+      await pickPlace(page, 'origin', 'Fort');
+      await page.waitForTimeout(1200);
+      await page.locator('.find-route__row[data-end="destination"] .find-route__pin-button').click();
+      await page.waitForTimeout(800);
+    },
+  },
+  {
+    name: 'route-finder-suggestions',
+    options: { prefs: dashboardAccount },
+    async run(page) {
+      await openRouteFinderScene(page);
+      await page.locator('.find-route__row[data-end="origin"] input').fill('Colombo');
+      await page.locator('.find-route__suggestion').nth(5).waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+);

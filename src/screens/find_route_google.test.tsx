@@ -294,6 +294,28 @@ describe('FindRouteGoogle: map controls', () => {
     expect(shared.mapZoom).toBe(18);
   });
 
+  it('a long press shows the label instead of acting; a short tap acts', async () => {
+    useControllerTimers();
+    open();
+    await act(settle);
+    const tiles = () => screen.getByTestId('map').getAttribute('data-tiles');
+    fireEvent.pointerDown(control('Satellite'), { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(499));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('tooltip').textContent).toBe('Satellite');
+    fireEvent.pointerUp(control('Satellite'), { pointerType: 'touch' });
+    fireEvent.click(control('Satellite'));
+    expect(tiles()).toBe('carto-voyager');
+    act(() => vi.advanceTimersByTime(1500));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.pointerDown(control('Satellite'), { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(200));
+    fireEvent.pointerUp(control('Satellite'), { pointerType: 'touch' });
+    fireEvent.click(control('Satellite'));
+    expect(tiles()).toBe('esri-world-imagery');
+  });
+
   it('Reset North turns the recorded rotation back to 0', async () => {
     useControllerTimers();
     open();

@@ -115,7 +115,7 @@ export function FindRouteGoogle(): ReactElement {
             <AddLocationIcon size={44} />
           </div>
         )}
-        {_buildControlRail(state, controller, canLaunch)}
+        {_buildControlRail(state, controller, canLaunch || pinMode)}
         {pinMode && _buildConfirmPinBar(state, controller)}
         {showLaunch && _buildLaunchButton(state, controller)}
       </div>
@@ -330,8 +330,8 @@ export function _pinMarker(point: GeoPoint, color: string, end: RouteEnd): MapMa
   };
 }
 
-/** The column of map controls: base map, north, zoom and "My location". */
-export function _buildControlRail(state: FindRouteState, controller: RouteFinderController, canLaunch: boolean): ReactElement {
+/** The column of map controls: base map, north, zoom and "My location"; `raised` above a bottom bar. */
+export function _buildControlRail(state: FindRouteState, controller: RouteFinderController, raised: boolean): ReactElement {
   const selected = (baseMap: _BaseMap) => (state._baseMap === baseMap ? 'selected' : undefined);
   const zoomBy = (step: number) => {
     controller.animateMapMove(controller.mapCenter, controller.mapZoom + step);
@@ -343,7 +343,7 @@ export function _buildControlRail(state: FindRouteState, controller: RouteFinder
     <IonIcon icon={locate} className="find-route__accent-icon" aria-hidden="true" />
   );
   return (
-    <div className={`find-route__rail${canLaunch ? ' find-route__rail--raised' : ''}`} data-testid="control-rail">
+    <div className={`find-route__rail${raised ? ' find-route__rail--raised' : ''}`} data-testid="control-rail">
       <_MapPill
         controls={[
           <_ControlBtn

@@ -142,13 +142,8 @@ export function MapView({
   useEffect(() => {
     if (!map) return;
     const control = new AttributionControl({ compact: !tiles.attributionAlwaysShown });
+    // Compact: MapLibre shows the text until the first drag, then folds it to its button.
     map.addControl(control, attributionPosition);
-    if (!tiles.attributionAlwaysShown) {
-      // Start folded to the small button; a tap on it unfolds the text.
-      const box = map.getContainer().querySelector('.maplibregl-ctrl-attrib');
-      box?.classList.remove('maplibregl-compact-show');
-      box?.removeAttribute('open');
-    }
     return () => {
       if (!removedMaps.has(map)) map.removeControl(control);
     };
@@ -169,7 +164,11 @@ export function MapView({
       const element = elements.current.get(m.id);
       if (!element) return;
       markerTaps.current.set(m.id, m.onTap);
-      element.className = `map-view__marker${m.className ? ` ${m.className}` : ''}`;
+      // MapLibre keeps its own classes on the element (position, anchor); only ours change here.
+      const previous = element.dataset.markerClass;
+      if (previous && previous !== m.className) element.classList.remove(...previous.split(' '));
+      element.classList.add('map-view__marker', ...(m.className ? m.className.split(' ') : []));
+      element.dataset.markerClass = m.className ?? '';
       element.style.zIndex = String(index + 1);
       let entry = placed.current.get(m.id);
       if (!isPlaceable(m.point)) {

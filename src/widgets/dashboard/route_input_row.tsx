@@ -52,12 +52,11 @@ function OutlinedField(props: OutlinedFieldProps): ReactElement {
       <label
         htmlFor={id}
         className="outlined-field__label"
-        style={{
-          fontSize: props.labelSize,
-          left: props.textAlign === 'center' && !floating ? 0 : inset,
-          right: props.textAlign === 'center' && !floating ? 0 : undefined,
-          textAlign: props.textAlign === 'center' && !floating ? 'center' : 'start',
-        }}
+        style={
+          props.textAlign === 'center' && !floating
+            ? { fontSize: props.labelSize, left: 4, right: 4, maxWidth: 'none', textAlign: 'center' }
+            : { fontSize: props.labelSize, left: inset, textAlign: 'start' }
+        }
       >
         {props.label}
       </label>

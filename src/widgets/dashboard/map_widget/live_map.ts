@@ -167,6 +167,8 @@ class MapLibreLiveMap implements LiveMapView {
         : { type: 'FeatureCollection', features: [] },
     );
     this.map.setLayoutProperty(routeSourceId, 'visibility', hasLine ? 'visible' : 'none');
+    // How many points the drawn line has, for whoever inspects the page (0: no line).
+    this.options.container.dataset.routeLinePoints = String(coordinates.length);
   }
 
   setPassenger(point: GeoPoint | null): void {

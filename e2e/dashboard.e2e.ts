@@ -132,6 +132,24 @@ async function pauseClock(page: Page): Promise<void> {
 
 // ---- the journeys -----------------------------------------------------------------------------
 
+describe('loading', () => {
+  it("fetches the dashboard's own chunk, map included, while the splash shows", async () => {
+    const page = await newAppPage(browser);
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/dashboard_screen-[^/]*\.js$/.test(request.url())) chunks.push(request.url());
+    });
+    await page.clock.install();
+    await openApp(page);
+    await page.locator('[data-screen="splash"]').waitFor();
+    expect(chunks).toEqual([]);
+    await page.clock.runFor(1100);
+    await expect.poll(() => chunks.length).toBe(1);
+    expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+    await page.context().close();
+  });
+});
+
 describe('route and direction', () => {
   it('route 187: both termini with " → ", cards and markers; swap shows the other direction; a cleared field, nothing', async () => {
     const out = DEMO_DIRECTIONS.find((d) => d.id === routeDirectionId('187', 'Fort/Pettah', 'Katunayake Airport'))!;

@@ -1,0 +1,157 @@
+// The dashboard screen alone, on a database the benchmark drives: it delivers live snapshots of
+// the buses and times how long the screen takes to update its markers and cards.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-700.css';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import '../../src/app/app.css';
+import { ControllerScopeProvider } from '../../src/app/controller_scope';
+import { rootControllerKinds } from '../../src/app/controller_kinds';
+import { ScreenSizeProvider } from '../../src/app/screen_size';
+import { ScreenStack } from '../../src/app/screen_stack';
+import { buildLightTheme, themeCssVariables } from '../../src/app/theme';
+import type { GeoPoint } from '../../src/models/geo_point';
+import type { AuthPort, DatabasePort, DocumentSnapshot } from '../../src/services/cloud/ports';
+import { ScriptedLocation } from '../../src/services/location/scripted_location';
+import { MemoryPreferenceBackend, setPreferenceBackend } from '../../src/services/preferences';
+import { setServices } from '../../src/services/registry';
+import { DashboardScreen } from '../../src/screens/user_dashboard/dashboard_screen';
+
+const passenger: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
+const route = { routeNo: '187', routeNoNormalized: '187', from: 'Fort/Pettah', to: 'Katunayake Airport' };
+
+/** Deterministic pseudo-random numbers. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const next = random(187);
+let buses: { id: string; latitude: number; longitude: number; type: string }[] = [];
+
+/** `count` buses within ~3 km of the passenger, so they are all on the map. */
+function placeBuses(count: number): void {
+  buses = Array.from({ length: count }, (_, i) => ({
+    id: `NB-${1000 + i}`,
+    latitude: passenger.latitude + (next() - 0.5) * 0.05,
+    longitude: passenger.longitude + (next() - 0.5) * 0.05,
+    type: next() < 0.5 ? 'SLTB' : 'PVT',
+  }));
+}
+
+const headings = new Map<string, number>();
+
+/**
+ * One fleet report later: every bus has driven on for 2 s at 15–40 km/h in its own direction,
+ * or — `scatter` — every bus is somewhere else entirely, so the whole strip changes order.
+ */
+function moveBuses(scatter: boolean): void {
+  for (const bus of buses) {
+    if (scatter) {
+      bus.latitude = passenger.latitude + (next() - 0.5) * 0.05;
+      bus.longitude = passenger.longitude + (next() - 0.5) * 0.05;
+      continue;
+    }
+    let heading = headings.get(bus.id);
+    if (heading === undefined) {
+      heading = next() * 2 * Math.PI;
+      headings.set(bus.id, heading);
+    }
+    const metres = ((15 + next() * 25) / 3.6) * 2;
+    bus.latitude += (Math.cos(heading) * metres) / 110_600;
+    bus.longitude += (Math.sin(heading) * metres) / 110_400;
+  }
+}
+
+function snapshot(): DocumentSnapshot[] {
+  return buses.map((bus) => ({ id: bus.id, data: { latitude: bus.latitude, longitude: bus.longitude, type: bus.type } }));
+}
+
+let deliver: ((docs: DocumentSnapshot[]) => void) | null = null;
+
+const db: DatabasePort = {
+  async queryEqual(collection, _field, value) {
+    return collection === 'routes' && value === route.routeNoNormalized ? [{ id: 'route-187', data: { ...route, points: [] } }] : [];
+  },
+  async setDocument() {},
+  async getCollection() {
+    return snapshot();
+  },
+  subscribeCollection(_path, onSnapshot) {
+    deliver = onSnapshot;
+    queueMicrotask(() => onSnapshot(snapshot()));
+    return () => {
+      if (deliver === onSnapshot) deliver = null;
+    };
+  },
+  subscribeOrderedChanges() {
+    return () => {};
+  },
+  timestampNow: () => new Date(),
+};
+
+const auth = {} as AuthPort;
+setupIonicReact({ mode: 'md' });
+setPreferenceBackend(new MemoryPreferenceBackend());
+setServices({ auth, db, location: new ScriptedLocation({ position: passenger }), opener: { canOpen: async () => false, open: async () => {} } });
+for (const [name, value] of Object.entries(themeCssVariables(buildLightTheme()))) document.documentElement.style.setProperty(name, value);
+
+createRoot(document.getElementById('root')!).render(
+  <ScreenSizeProvider>
+    <ControllerScopeProvider kinds={rootControllerKinds}>
+      <IonApp>
+        <ScreenStack useHistory={false} initial={<DashboardScreen />} />
+      </IonApp>
+    </ControllerScopeProvider>
+  </ScreenSizeProvider>,
+);
+
+function percentile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+declare global {
+  interface Window {
+    __dashboardBench: {
+      setBusCount(count: number): void;
+      ready(): boolean;
+      run(iterations: number, scatter: boolean): Promise<{ p50: number; p95: number; max: number; reordered: number }>;
+    };
+  }
+}
+
+window.__dashboardBench = {
+  setBusCount: placeBuses,
+  ready: () => deliver !== null && document.querySelectorAll('[data-testid="bus-card"]').length === buses.length,
+  async run(iterations, scatter) {
+    const update: number[] = [];
+    let reordered = 0;
+    for (let i = 0; i < iterations; i += 1) {
+      moveBuses(scatter);
+      const docs = snapshot();
+      const orderBefore = [...document.querySelectorAll('[data-testid="bus-card"]')].map((card) => card.getAttribute('data-bus-no')).join();
+      // The database's order says nothing; the controller orders by distance.
+      docs.sort(() => next() - 0.5);
+      const before = document.querySelector<HTMLElement>('[data-testid="bus-marker"]')?.style.transform;
+      performance.mark('snapshot');
+      flushSync(() => deliver!(docs));
+      performance.mark('updated');
+      const measured = performance.measure('snapshot to markers and cards', 'snapshot', 'updated');
+      if (document.querySelectorAll('[data-testid="bus-card"]').length !== buses.length) throw new Error('The cards were not all drawn.');
+      if (document.querySelectorAll('[data-testid="bus-marker"]').length !== buses.length) throw new Error('The markers were not all placed.');
+      if (document.querySelector<HTMLElement>('[data-testid="bus-marker"]')?.style.transform === before) throw new Error('The markers did not move.');
+      update.push(measured.duration);
+      const orderAfter = [...document.querySelectorAll('[data-testid="bus-card"]')].map((card) => card.getAttribute('data-bus-no')).join();
+      if (orderAfter !== orderBefore) reordered += 1;
+      // Let the map draw the frame before the next snapshot, as between two real ones.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+    const sorted = [...update].sort((a, b) => a - b);
+    return { p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered };
+  },
+};

@@ -6,15 +6,15 @@
  *   const map = lastLiveMap();
  */
 import type { GeoPoint } from '../../../models/geo_point';
-import { clampZoom, type BusMarkerSpec, type LiveMapOptions, type LiveMapView, type RippleSpec } from './map_view';
+import { clampZoom, type BusMarkerPlace, type LiveMapOptions, type LiveMapView, type RippleDrawing } from './map_view';
 
 export class FakeLiveMap implements LiveMapView {
   readonly moves: { centre: GeoPoint; zoom: number }[] = [];
   readonly rotations: number[] = [];
   routeLine: readonly GeoPoint[] = [];
   passenger: GeoPoint | null = null;
-  buses: readonly BusMarkerSpec[] = [];
-  ripple: RippleSpec | null = null;
+  buses: readonly BusMarkerPlace[] = [];
+  ripple: RippleDrawing | null = null;
   removed = false;
   centre: GeoPoint;
   zoom: number;
@@ -51,11 +51,11 @@ export class FakeLiveMap implements LiveMapView {
     this.passenger = point;
   }
 
-  setBuses(buses: readonly BusMarkerSpec[]): void {
+  setBuses(buses: readonly BusMarkerPlace[]): void {
     this.buses = buses;
   }
 
-  setRipple(ripple: RippleSpec | null): void {
+  setRipple(ripple: RippleDrawing | null): void {
     this.ripple = ripple;
   }
 

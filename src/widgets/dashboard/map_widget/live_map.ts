@@ -13,10 +13,10 @@ import {
   isPlaceable,
   maxMapZoom,
   minMapZoom,
-  type BusMarkerSpec,
+  type BusMarkerPlace,
   type LiveMapOptions,
   type LiveMapView,
-  type RippleSpec,
+  type RippleDrawing,
 } from './map_view';
 
 setWorkerUrl(workerUrl);
@@ -134,7 +134,7 @@ class MapLibreLiveMap implements LiveMapView {
     this.map.on('styledata', () => {
       if (this.linePending) this.applyLine();
     });
-    this.buses = new MarkerSet((spec, order) => this.placeBus(spec, order));
+    this.buses = new MarkerSet((place, order) => this.placeBus(place, order));
   }
 
   move(centre: GeoPoint, zoom: number): void {
@@ -189,22 +189,22 @@ class MapLibreLiveMap implements LiveMapView {
     if (at.lat !== point.latitude || at.lng !== point.longitude) this.passenger.setLngLat(lngLat(point));
   }
 
-  setBuses(buses: readonly BusMarkerSpec[]): void {
+  setBuses(buses: readonly BusMarkerPlace[]): void {
     if (this.removed) return;
     this.buses.update(buses, firstBusOrder);
   }
 
-  private placeBus(spec: BusMarkerSpec, order: number): PlacedMarker {
-    const { root, img } = pictureMarkerElement('live-map-marker--bus', 50, spec.picture);
+  private placeBus(place: BusMarkerPlace, order: number): PlacedMarker {
+    const { root, img } = pictureMarkerElement('live-map-marker--bus', 50, place.picture);
     root.style.zIndex = String(order);
     root.dataset.testid = 'bus-marker';
-    root.dataset.busKey = spec.key;
+    root.dataset.busKey = place.key;
     root.setAttribute('role', 'button');
     root.addEventListener('click', (event) => {
       event.stopPropagation();
-      this.options.onBusTap(spec.key);
+      this.options.onBusTap(place.key);
     });
-    const marker = this.newMarker(root).setLngLat(lngLat(spec.point)).addTo(this.map);
+    const marker = this.newMarker(root).setLngLat(lngLat(place.point)).addTo(this.map);
     return {
       moveTo: (point) => marker.setLngLat(lngLat(point)),
       setPicture: (picture) => {
@@ -217,7 +217,7 @@ class MapLibreLiveMap implements LiveMapView {
     };
   }
 
-  setRipple(ripple: RippleSpec | null): void {
+  setRipple(ripple: RippleDrawing | null): void {
     if (this.removed) return;
     if (ripple === null || !isPlaceable(ripple.center)) {
       this.ripple?.marker.remove();

@@ -23,14 +23,14 @@ export function isPlaceable(point: GeoPoint | null | undefined): point is GeoPoi
 }
 
 /** One bus marker: its key (stable across snapshots), where it is and its picture. */
-export interface BusMarkerSpec {
+export interface BusMarkerPlace {
   readonly key: string;
   readonly point: GeoPoint;
   readonly picture: string;
 }
 
 /** The ripple around the bus last tapped; a new `run` starts the animation again from the small circle. */
-export interface RippleSpec {
+export interface RippleDrawing {
   readonly center: GeoPoint;
   /** CSS colour. */
   readonly color: string;
@@ -53,8 +53,8 @@ export interface LiveMapView extends MapCamera {
   setRouteLine(points: readonly GeoPoint[]): void;
   setPassenger(point: GeoPoint | null): void;
   /** One marker per entry, drawn in order (later above earlier); markers are kept and moved by key. */
-  setBuses(buses: readonly BusMarkerSpec[]): void;
-  setRipple(ripple: RippleSpec | null): void;
+  setBuses(buses: readonly BusMarkerPlace[]): void;
+  setRipple(ripple: RippleDrawing | null): void;
   /** Releases the map and everything on it. */
   remove(): void;
 }

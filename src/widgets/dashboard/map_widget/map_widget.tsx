@@ -12,7 +12,7 @@ import { busKeys } from '../bus_keys';
 import { useDashboardController } from '../dashboard_scope';
 import { createLiveMap } from './live_map';
 import { CompassIcon, MyLocationIcon, ZoomInIcon, ZoomOutIcon } from './map_icons';
-import { clampZoom, isPlaceable, type BusMarkerSpec, type LiveMapView } from './map_view';
+import { clampZoom, isPlaceable, type BusMarkerPlace, type LiveMapView } from './map_view';
 import { RippleAnimation, rippleColorFor } from './ripple';
 import './map_widget.css';
 
@@ -29,17 +29,17 @@ export function busMarkerPicture(type: unknown): string {
 }
 
 /** The bus markers of `buses`, in list order: only buses with a usable position get one. */
-export function busMarkerSpecs(buses: readonly BusRecord[]): { specs: BusMarkerSpec[]; byKey: Map<string, BusRecord> } {
+export function busMarkerPlaces(buses: readonly BusRecord[]): { places: BusMarkerPlace[]; byKey: Map<string, BusRecord> } {
   const keys = busKeys(buses);
-  const specs: BusMarkerSpec[] = [];
+  const places: BusMarkerPlace[] = [];
   const byKey = new Map<string, BusRecord>();
   buses.forEach((bus, index) => {
     const point = busPointOf(bus);
     if (!isPlaceable(point)) return;
-    specs.push({ key: keys[index], point, picture: busMarkerPicture(bus.type) });
+    places.push({ key: keys[index], point, picture: busMarkerPicture(bus.type) });
     byKey.set(keys[index], bus);
   });
-  return { specs, byKey };
+  return { places, byKey };
 }
 
 function MapControlButton({
@@ -138,7 +138,7 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
     }
     if (controller.showRipple && controller.rippleCenter !== null && !ripple.isRunning) ripple.start();
 
-    const { specs, byKey } = busMarkerSpecs(controller.buses);
+    const { places, byKey } = busMarkerPlaces(controller.buses);
     busesByKey.current = byKey;
     map.setRouteLine(routeController.points);
     map.setRipple(
@@ -147,7 +147,7 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
         : null,
     );
     map.setPassenger(controller.userLocation);
-    map.setBuses(specs);
+    map.setBuses(places);
     turnCompass(controller.mapRotation);
   });
 

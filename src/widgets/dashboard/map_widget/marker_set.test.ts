@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../../models/geo_point';
 import { MarkerSet, type PlacedMarker } from './marker_set';
-import type { BusMarkerSpec } from './map_view';
+import type { BusMarkerPlace } from './map_view';
 
 /** A marker that writes down every call made on it. */
 class RecordingMarker implements PlacedMarker {
@@ -27,15 +27,15 @@ class RecordingMarker implements PlacedMarker {
 
 function setUp() {
   const placed: RecordingMarker[] = [];
-  const set = new MarkerSet((spec, order) => {
-    const marker = new RecordingMarker(spec.key, order);
+  const set = new MarkerSet((place, order) => {
+    const marker = new RecordingMarker(place.key, order);
     placed.push(marker);
     return marker;
   });
   return { set, placed, marker: (key: string) => placed.find((m) => m.key === key && !m.calls.includes('remove'))! };
 }
 
-const bus = (key: string, latitude: number, picture = 'pvt.png'): BusMarkerSpec => ({ key, point: { latitude, longitude: 79.85 }, picture });
+const bus = (key: string, latitude: number, picture = 'pvt.png'): BusMarkerPlace => ({ key, point: { latitude, longitude: 79.85 }, picture });
 
 describe('MarkerSet', () => {
   it('keeps the marker of a bus that is still there and only moves it', () => {

@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../../../models/geo_point';
-import type { BusMarkerSpec } from './map_view';
+import type { BusMarkerPlace } from './map_view';
 
 /** One marker on the map, as the marker set drives it. */
 export interface PlacedMarker {
@@ -26,38 +26,38 @@ interface Entry {
 export class MarkerSet {
   private readonly _entries = new Map<string, Entry>();
 
-  /** `place` puts a new marker on the map for `spec`, drawn at `order`. */
-  constructor(private readonly place: (spec: BusMarkerSpec, order: number) => PlacedMarker) {}
+  /** `putOnMap` puts a new marker on the map for one bus, drawn at `order`. */
+  constructor(private readonly putOnMap: (bus: BusMarkerPlace, order: number) => PlacedMarker) {}
 
   get size(): number {
     return this._entries.size;
   }
 
-  /** Brings the markers to `specs`, drawn in their order from `firstOrder` up. */
-  update(specs: readonly BusMarkerSpec[], firstOrder = 0): void {
+  /** Brings the markers to `places`, drawn in their order from `firstOrder` up. */
+  update(places: readonly BusMarkerPlace[], firstOrder = 0): void {
     const wanted = new Set<string>();
-    specs.forEach((spec, index) => {
+    places.forEach((place, index) => {
       const order = firstOrder + index;
-      wanted.add(spec.key);
-      const entry = this._entries.get(spec.key);
+      wanted.add(place.key);
+      const entry = this._entries.get(place.key);
       if (entry === undefined) {
-        this._entries.set(spec.key, {
-          marker: this.place(spec, order),
-          latitude: spec.point.latitude,
-          longitude: spec.point.longitude,
-          picture: spec.picture,
+        this._entries.set(place.key, {
+          marker: this.putOnMap(place, order),
+          latitude: place.point.latitude,
+          longitude: place.point.longitude,
+          picture: place.picture,
           order,
         });
         return;
       }
-      if (entry.latitude !== spec.point.latitude || entry.longitude !== spec.point.longitude) {
-        entry.marker.moveTo(spec.point);
-        entry.latitude = spec.point.latitude;
-        entry.longitude = spec.point.longitude;
+      if (entry.latitude !== place.point.latitude || entry.longitude !== place.point.longitude) {
+        entry.marker.moveTo(place.point);
+        entry.latitude = place.point.latitude;
+        entry.longitude = place.point.longitude;
       }
-      if (entry.picture !== spec.picture) {
-        entry.marker.setPicture(spec.picture);
-        entry.picture = spec.picture;
+      if (entry.picture !== place.picture) {
+        entry.marker.setPicture(place.picture);
+        entry.picture = place.picture;
       }
       if (entry.order !== order) {
         entry.marker.setOrder(order);

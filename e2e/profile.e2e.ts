@@ -39,7 +39,23 @@ async function loggedInOnDashboard(options: AppPageOptions = {}): Promise<Page> 
   await top(page).getByLabel('Password', { exact: true }).fill(demoPassword());
   await top(page).getByRole('button', { name: 'Login', exact: true }).click();
   await waitForTopScreen(page, 'dashboard');
+  await closeAnnouncements(page);
   return page;
+}
+
+/** Closes the announcement popups that greet a new dashboard, however many are published now. */
+async function closeAnnouncements(page: Page): Promise<void> {
+  const popup = page.locator('[data-testid="promo-dialog"]');
+  for (;;) {
+    const shown = await popup
+      .first()
+      .waitFor({ timeout: 4000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    await popup.first().locator('.promo-popup__close').click();
+    await popup.first().waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined);
+  }
 }
 
 /** Opens the profile from the dashboard's top bar. */
@@ -124,6 +140,7 @@ describe('profile', () => {
 
     await page.reload();
     await waitForTopScreen(page, 'dashboard');
+    await closeAnnouncements(page);
     expect(await page.evaluate(() => document.documentElement.dataset.language)).toBe('sinhala');
     await openProfile(page);
     expect(await shownLanguage(page)).toBe('සිංහල');

@@ -61,6 +61,7 @@ describe('_nominatimSearch', () => {
     { name: 'one element with a numeric lat', status: 200, body: [place('A'), place('B'), place('C'), place('D', 6.9)] },
     { name: 'an element without lon', status: 200, body: [{ display_name: 'A', lat: '6.9' }] },
     { name: 'a coordinate that is not a number', status: 200, body: [place('A', 'north')] },
+    { name: 'a coordinate beyond the number range', status: 200, body: [place('A', '6.9', '1e400')] },
     { name: 'an element that is not an object', status: 200, body: [place('A'), 'B'] },
     { name: 'an empty list', status: 200, body: [] },
     { name: 'an object instead of a list', status: 200, body: { error: 'x' } },

@@ -45,7 +45,10 @@ const decimalPattern = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 function parseDecimal(value: unknown, key: string): number {
   if (typeof value !== 'string' || !decimalPattern.test(value)) throw new TypeError(`${key} is not a decimal text`);
-  return Number(value);
+  const number = Number(value);
+  // "1e400" reads as Infinity, which no map or directions address can use.
+  if (!Number.isFinite(number)) throw new TypeError(`${key} is out of range`);
+  return number;
 }
 
 /** Percent-encodes as UTF-8: letters, digits and - . _ ~ kept, a space as "+". */

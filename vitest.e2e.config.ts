@@ -8,7 +8,8 @@ export default defineConfig({
     globalSetup: ['e2e/support/global_setup.ts'],
     testTimeout: 90000,
     hookTimeout: 180000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One local cloud serves every journey, and some change project-wide state (enumeration
+    // protection, published announcements), so the files run one after another.
+    fileParallelism: false,
   },
 });

@@ -20,11 +20,12 @@ export async function buildE2eApp(): Promise<void> {
     if (existsSync(`${e2eOutDir}/index.html`)) return;
   }
   const saved = { ...process.env };
-  Object.assign(process.env, e2eAppEnv());
+  // Vitest runs with NODE_ENV=test, which would give React's development build; journeys test what ships.
+  Object.assign(process.env, e2eAppEnv(), { NODE_ENV: 'production' });
   try {
-    await build({ logLevel: 'warn', build: { outDir: e2eOutDir, emptyOutDir: true, sourcemap: false } });
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir: e2eOutDir, emptyOutDir: true, sourcemap: false } });
   } finally {
-    for (const key of Object.keys(e2eAppEnv())) {
+    for (const key of [...Object.keys(e2eAppEnv()), 'NODE_ENV']) {
       if (saved[key] === undefined) delete process.env[key];
       else process.env[key] = saved[key];
     }

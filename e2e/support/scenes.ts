@@ -36,6 +36,29 @@ export const scenes: Scene[] = [
       await page.waitForTimeout(400);
     },
   },
+  {
+    name: 'signup-errors',
+    fakeClock: true,
+    async run(page) {
+      await pastSplash(page);
+      await page.locator('[data-screen="signup"]').waitFor();
+      await page.clock.resume();
+      await page.getByTestId('signup-button').click();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'login',
+    fakeClock: true,
+    async run(page) {
+      await pastSplash(page);
+      await page.locator('[data-screen="signup"]').waitFor();
+      await page.clock.resume();
+      await page.locator('[data-screen="signup"] .redirect-text__button').click();
+      await page.locator('.screen-host:not(.screen-covered) [data-screen="login"] form').waitFor();
+      await page.waitForTimeout(500);
+    },
+  },
   ...(['profile', 'profile-password-reset', 'profile-logout'] as const).map(
     (name): Scene => ({
       name,
@@ -44,7 +67,8 @@ export const scenes: Scene[] = [
       async run(page) {
         const top = page.locator('.screen-host:not(.screen-covered)').last();
         await top.locator('[data-screen="dashboard"]').first().waitFor({ timeout: 15000 });
-        await top.getByRole('button', { name: /^(Profile|පැතිකඩ|சுயவிவரம்)$/ }).click();
+        await closeDashboardAnnouncements(page);
+        await top.getByTestId('profile-button').click();
         const profile = page.locator('[data-screen="profile"]');
         await profile.locator('[data-field="email"]', { hasText: 'demo@corvane.lk' }).waitFor();
         if (name === 'profile-password-reset') await profile.locator('.user-profile__tile').click();

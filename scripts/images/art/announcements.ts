@@ -2,7 +2,7 @@
 // title and description written over the centre, so the words here sit near the top of that
 // square, the drawing near its bottom, and the centre stays calm.
 import { sideBus } from './bus.ts';
-import { BLUE, BLUE_DARK, PVT_BLUE, SLTB_MAROON, SLTB_YELLOW } from './colours.ts';
+import { BLUE, BLUE_DARK, SLTB_MAROON, SLTB_YELLOW } from './colours.ts';
 import { mark } from './logo.ts';
 
 interface Sheet {
@@ -10,13 +10,13 @@ interface Sheet {
   readonly to: string;
   readonly chip: string;
   readonly chipColour: string;
-  readonly headline: string;
-  readonly subline: string;
   readonly ink: string;
   readonly drawing: string;
 }
 
-function sheet({ from, to, chip, chipColour, headline, subline, ink, drawing }: Sheet): string {
+// The app writes the announcement's title and description over the middle, so the pictures carry
+// no headline of their own.
+function sheet({ from, to, chip, chipColour, ink, drawing }: Sheet): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1350" viewBox="0 0 1080 1350">
     <defs>
       <linearGradient id="bg" x1="0" y1="0" x2="0.35" y2="1">
@@ -37,8 +37,6 @@ function sheet({ from, to, chip, chipColour, headline, subline, ink, drawing }: 
       <rect width="${chip.length * 21 + 48}" height="58" rx="29" fill="${chipColour}"/>
       <text x="${(chip.length * 21 + 48) / 2}" y="39" text-anchor="middle" font-family="Poppins" font-weight="700" font-size="26" letter-spacing="2" fill="#FFFFFF">${chip}</text>
     </g>
-    <text x="80" y="382" font-family="Poppins" font-weight="800" font-size="84" fill="${ink}">${headline}</text>
-    <text x="80" y="446" font-family="Poppins" font-weight="500" font-size="38" fill="${ink}" opacity="0.85">${subline}</text>
     ${drawing}
   </svg>`;
 }
@@ -55,16 +53,9 @@ export function expressServiceSvg(): string {
     to: BLUE,
     chip: 'NEW SERVICE',
     chipColour: '#F7931E',
-    headline: 'Route 2 Express',
-    subline: 'Colombo – Matara · air-conditioned',
     ink: '#FFFFFF',
     drawing: `${roadStrip(1110)}${speed}
-      <g transform="translate(70 ${1130 - 277 * 1.2}) scale(1.2)">${sideBus('pvt', 0)}</g>
-      <g transform="translate(760 860)">
-        <rect width="240" height="84" rx="20" fill="#FFFFFF"/>
-        <text x="120" y="38" text-anchor="middle" font-family="Poppins" font-weight="800" font-size="32" fill="${PVT_BLUE}">every 30 min</text>
-        <text x="120" y="68" text-anchor="middle" font-family="Poppins" font-weight="500" font-size="22" fill="${PVT_BLUE}">5.00 a.m. – 9.00 p.m.</text>
-      </g>`,
+      <g transform="translate(70 ${1130 - 277 * 1.2}) scale(1.2)">${sideBus('pvt', 0)}</g>`,
   });
 }
 
@@ -90,8 +81,6 @@ export function holidayTimetableSvg(): string {
     to: '#B3261E',
     chip: 'TIMETABLE',
     chipColour: SLTB_MAROON,
-    headline: 'New Year buses',
-    subline: 'Extra trips · 13 – 14 April',
     ink: '#FFFFFF',
     drawing: `${rays}
       <circle cx="540" cy="1000" r="200" fill="#FFE082" opacity="0.55"/><circle cx="540" cy="1000" r="160" fill="#FFD54F"/>
@@ -132,8 +121,6 @@ export function travelSafelySvg(): string {
     to: green,
     chip: 'SAFETY',
     chipColour: BLUE_DARK,
-    headline: 'Travel safely',
-    subline: 'Three habits for every trip',
     ink: '#FFFFFF',
     drawing: `${tip(220, stop, 'At a halt')}${tip(540, rail, 'Hold on')}${tip(860, bag, 'Bag in front')}
       <g transform="translate(890 360) scale(0.9)">
@@ -156,8 +143,6 @@ export function roadWorksSvg(): string {
     to: '#1C262B',
     chip: 'ROUTE CHANGE',
     chipColour: '#E65100',
-    headline: 'Road works',
-    subline: 'Route 138 · High Level Road, Nugegoda',
     ink: '#FFFFFF',
     drawing: `<rect x="120" y="1020" width="840" height="120" rx="14" fill="#FFB300"/>
       <clipPath id="barrier"><rect x="120" y="1020" width="840" height="120" rx="14"/></clipPath>

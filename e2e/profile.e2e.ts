@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_USERNAME, demoPassword } from '../server/demo/account';
 import { oobCodes } from '../server/auth_emulator';
-import { launchChromium, newAppPage, openApp, type AppPageOptions } from './support/browser';
+import { closeAnnouncements, launchChromium, newAppPage, openApp, topScreen, type AppPageOptions } from './support/browser';
 
 const cloud = inject('cloud');
 const accent = 'rgb(43, 137, 200)';
@@ -19,10 +19,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The screen on top of the stack. */
-function top(page: Page): Locator {
-  return page.locator('.screen-host:not(.screen-covered)').last();
-}
+const top = topScreen;
 
 async function waitForTopScreen(page: Page, name: string): Promise<void> {
   await top(page).locator(`[data-screen="${name}"]`).first().waitFor();
@@ -43,20 +40,6 @@ async function loggedInOnDashboard(options: AppPageOptions = {}): Promise<Page> 
   return page;
 }
 
-/** Closes the announcement popups that greet a new dashboard, however many are published now. */
-async function closeAnnouncements(page: Page): Promise<void> {
-  const popup = page.locator('[data-testid="promo-dialog"]');
-  for (;;) {
-    const shown = await popup
-      .first()
-      .waitFor({ timeout: 4000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!shown) return;
-    await popup.first().locator('.promo-popup__close').click();
-    await popup.first().waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined);
-  }
-}
 
 /** Opens the profile from the dashboard's top bar. */
 async function openProfile(page: Page): Promise<void> {

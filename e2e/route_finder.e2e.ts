@@ -2,7 +2,7 @@
 // on the real map, the base-map switch, the hand-off address, and what a second visit keeps.
 import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newAppPage, openApp } from './support/browser';
+import { closeAnnouncements, launchChromium, newAppPage, openApp } from './support/browser';
 
 const passenger = { latitude: 6.93395, longitude: 79.85035 };
 const geocoderHost = 'nominatim.openstreetmap.org';
@@ -137,20 +137,6 @@ async function openRouteFinder(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
-/** Closes the announcement popups that greet a new dashboard, until no more come. */
-async function closeAnnouncements(page: Page): Promise<void> {
-  const popup = page.locator('[data-testid="promo-dialog"]');
-  for (let shown = 0; shown < 10; shown += 1) {
-    try {
-      await popup.waitFor({ state: 'visible', timeout: shown === 0 ? 15000 : 2500 });
-    } catch {
-      return;
-    }
-    const title = await popup.getAttribute('aria-label');
-    await popup.getByRole('button', { name: 'Close' }).click();
-    await eventually(async () => ((await popup.count()) === 0 ? null : popup.getAttribute('aria-label'))).not.toBe(title);
-  }
-}
 
 async function openFromDashboard(page: Page): Promise<void> {
   await top(page).locator('[data-screen="dashboard"]').first().waitFor();

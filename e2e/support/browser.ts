@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import type { ScriptedLocationInit } from '../../src/services/location/choose_location';
@@ -107,4 +107,31 @@ export async function newAppPage(
 /** Opens the app's start page. */
 export async function openApp(page: Page, cloud: CloudUrls = inject('cloud')): Promise<void> {
   await page.goto(cloud.appUrl);
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page): Locator {
+  return page.locator('.screen-host:not(.screen-covered)').last();
+}
+
+/**
+ * Closes the announcement popups that greet a new dashboard, however many are published at the
+ * moment, and returns once none has followed for `quietMs`.
+ */
+export async function closeAnnouncements(page: Page, { firstWithinMs = 15000, quietMs = 3000 } = {}): Promise<void> {
+  const popup = page.locator('[data-testid="promo-dialog"]');
+  for (let shown = 0; shown < 10; shown += 1) {
+    const appeared = await popup
+      .first()
+      .waitFor({ state: 'visible', timeout: shown === 0 ? firstWithinMs : quietMs })
+      .then(() => true)
+      .catch(() => false);
+    if (!appeared) return;
+    const title = await popup.first().getAttribute('aria-label');
+    await popup.first().locator('.promo-popup__close').click();
+    await page.waitForFunction(
+      (shownTitle) => document.querySelector('[data-testid="promo-dialog"]')?.getAttribute('aria-label') !== shownTitle,
+      title,
+    );
+  }
 }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { AppPageOptions, CloudUrls } from './browser';
+import { closeAnnouncements, type AppPageOptions, type CloudUrls } from './browser';
 
 /** One screen as a passenger sees it, for `npm run screenshots`. */
 export interface Scene {
@@ -67,7 +67,7 @@ export const scenes: Scene[] = [
       async run(page) {
         const top = page.locator('.screen-host:not(.screen-covered)').last();
         await top.locator('[data-screen="dashboard"]').first().waitFor({ timeout: 15000 });
-        await closeDashboardAnnouncements(page);
+        await closeAnnouncements(page);
         await top.getByTestId('profile-button').click();
         const profile = page.locator('[data-screen="profile"]');
         await profile.locator('[data-field="email"]', { hasText: 'demo@corvane.lk' }).waitFor();
@@ -82,19 +82,6 @@ export const scenes: Scene[] = [
 
 // ---- the dashboard --------------------------------------------------------------------------
 
-/** Closes the announcement popups a new dashboard opens with (three in the demo data). */
-export async function closeDashboardAnnouncements(page: Page, count = 3): Promise<void> {
-  const dialog = page.locator('[data-testid="promo-dialog"]');
-  for (let i = 0; i < count; i += 1) {
-    await dialog.waitFor({ timeout: 15000 });
-    const title = await dialog.locator('.promo-popup__title').textContent();
-    await dialog.locator('.promo-popup__close').click();
-    await page.waitForFunction(
-      (shown) => document.querySelector('[data-testid="promo-dialog"] .promo-popup__title')?.textContent !== shown,
-      title,
-    );
-  }
-}
 
 /** Waits until the dashboard's map has drawn its tiles and stopped moving. */
 async function dashboardSettled(page: Page): Promise<void> {
@@ -110,7 +97,7 @@ scenes.push(
     options: { prefs: dashboardAccount },
     async run(page) {
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
-      await closeDashboardAnnouncements(page);
+      await closeAnnouncements(page);
       await dashboardSettled(page);
     },
   },
@@ -119,7 +106,7 @@ scenes.push(
     options: { prefs: dashboardAccount },
     async run(page) {
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
-      await closeDashboardAnnouncements(page);
+      await closeAnnouncements(page);
       await page.getByTestId('route-no-field').fill('187');
       await page.getByTestId('bus-card').first().waitFor();
       await page.getByTestId('route-no-field').blur();
@@ -132,7 +119,7 @@ scenes.push(
     options: { prefs: dashboardAccount, location: { serviceEnabled: false } },
     async run(page) {
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
-      await closeDashboardAnnouncements(page);
+      await closeAnnouncements(page);
       await page.locator('ion-alert.location-dialog').waitFor();
       await page.waitForTimeout(500);
     },
@@ -174,7 +161,7 @@ async function openRouteFinderScene(page: Page): Promise<void> {
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(routeFinderPlaces[q] ?? []) });
   });
   await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
-  await closeDashboardAnnouncements(page);
+  await closeAnnouncements(page);
   await page.locator('[data-screen="dashboard"] .redirect-text__button').click();
   await page.locator('[data-screen="find-route"] .maplibregl-canvas').waitFor();
   await page.waitForTimeout(1200);

@@ -7,7 +7,7 @@
  * `__…__` are reserved (as in Cloud Firestore), so a tag can never be confused with a map.
  * Integers and floating-point numbers are not told apart.
  */
-import type { DocumentData, DocumentSnapshot } from './ports.ts';
+import type { DocumentChange, DocumentData, DocumentSnapshot } from './ports.ts';
 
 /** A value or document that the database cannot hold, or a wire form that is not well formed. */
 export class DocumentValueError extends Error {
@@ -305,4 +305,32 @@ export function splitDocumentPath(path: string): { collection: string; id: strin
 /** Encodes a path for a URL, one segment at a time. */
 export function pathToUrl(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** What a subscriber of an ordered query last saw of one document. */
+export interface KnownDocument {
+  readonly doc: DocumentSnapshot;
+  readonly text: string;
+}
+
+/**
+ * The changes that bring a subscriber from `known` to the full ordered list `docs`, in the order
+ * Firestore reports them: removed, then added, then modified.
+ */
+export function orderedChanges(
+  known: ReadonlyMap<string, KnownDocument>,
+  docs: readonly DocumentSnapshot[],
+  copyRemoved: (doc: DocumentSnapshot) => DocumentSnapshot = (doc) => doc,
+): DocumentChange[] {
+  const ids = new Set(docs.map((doc) => doc.id));
+  const removed: DocumentChange[] = [];
+  for (const [id, entry] of known) if (!ids.has(id)) removed.push({ kind: 'removed', doc: copyRemoved(entry.doc) });
+  const added: DocumentChange[] = [];
+  const modified: DocumentChange[] = [];
+  for (const doc of docs) {
+    const entry = known.get(doc.id);
+    if (entry === undefined) added.push({ kind: 'added', doc });
+    else if (entry.text !== canonicalText(doc.data)) modified.push({ kind: 'modified', doc });
+  }
+  return [...removed, ...added, ...modified];
 }

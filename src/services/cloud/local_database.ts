@@ -17,6 +17,8 @@ import {
   decodeSnapshot,
   encodeDocument,
   encodeValue,
+  orderedChanges,
+  type KnownDocument,
   parsePath,
   pathToUrl,
 } from './document_values.ts';
@@ -59,10 +61,7 @@ interface WireDoc {
   readonly data: Record<string, unknown>;
 }
 
-interface Known {
-  readonly doc: DocumentSnapshot;
-  readonly text: string;
-}
+type Known = KnownDocument;
 
 export class LocalDatabase implements DatabasePort {
   private readonly baseUrl: string;
@@ -127,7 +126,7 @@ export class LocalDatabase implements DatabasePort {
       let changes: DocumentChange[];
       if (event === 'reset') {
         const docs = readDocs(payload);
-        changes = resync(known, docs);
+        changes = orderedChanges(known, docs);
         known = new Map(docs.map((doc) => [doc.id, { doc, text: canonicalText(doc.data) }]));
       } else if (event === 'changes') {
         changes = readChanges(payload);
@@ -210,21 +209,6 @@ function readChanges(payload: unknown): DocumentChange[] {
     if (!KINDS.has(change.kind as DocumentChangeKind)) throw new LocalDatabaseError('internal', 'unknown change kind');
     return { kind: change.kind as DocumentChangeKind, doc: decodeSnapshot(change.doc) };
   });
-}
-
-/** The changes from what a subscriber last saw to a full ordered list. */
-function resync(known: Map<string, Known>, docs: DocumentSnapshot[]): DocumentChange[] {
-  const ids = new Set(docs.map((doc) => doc.id));
-  const removed: DocumentChange[] = [];
-  for (const [id, entry] of known) if (!ids.has(id)) removed.push({ kind: 'removed', doc: entry.doc });
-  const added: DocumentChange[] = [];
-  const modified: DocumentChange[] = [];
-  for (const doc of docs) {
-    const entry = known.get(doc.id);
-    if (entry === undefined) added.push({ kind: 'added', doc });
-    else if (entry.text !== canonicalText(doc.data)) modified.push({ kind: 'modified', doc });
-  }
-  return [...removed, ...added, ...modified];
 }
 
 /** One server-sent-events stream that keeps itself connected until stopped. */

@@ -11,6 +11,8 @@ import {
   compareStrings,
   encodeDocument,
   encodeValue,
+  orderedChanges,
+  type KnownDocument,
   fieldValue,
   orderByFieldDescending,
   parsePath,
@@ -26,10 +28,7 @@ export interface HeldCall {
   fail(error?: Error): void;
 }
 
-interface Known {
-  readonly doc: DocumentSnapshot;
-  readonly text: string;
-}
+type Known = KnownDocument;
 
 type Gate = { kind: 'fail'; error: Error } | { kind: 'hold'; promise: Promise<void> };
 
@@ -186,7 +185,7 @@ export class MemoryDatabase implements DatabasePort {
       known: new Map(),
       deliver: (docs) => {
         const ordered = orderByFieldDescending(docs, orderByField);
-        const changes = diff(subscription.known, ordered);
+        const changes = orderedChanges(subscription.known, ordered, copy);
         subscription.known = new Map(ordered.map((doc) => [doc.id, { doc: copy(doc), text: canonicalText(doc.data) }]));
         if (changes.length > 0 || first) onChanges(changes);
         first = false;
@@ -266,18 +265,3 @@ export class MemoryDatabase implements DatabasePort {
   }
 }
 
-function diff(known: Map<string, Known>, ordered: DocumentSnapshot[]): DocumentChange[] {
-  const ids = new Set(ordered.map((doc) => doc.id));
-  const removed: DocumentChange[] = [];
-  for (const [id, entry] of known) {
-    if (!ids.has(id)) removed.push({ kind: 'removed', doc: copy(entry.doc) });
-  }
-  const added: DocumentChange[] = [];
-  const modified: DocumentChange[] = [];
-  for (const doc of ordered) {
-    const entry = known.get(doc.id);
-    if (entry === undefined) added.push({ kind: 'added', doc });
-    else if (entry.text !== canonicalText(doc.data)) modified.push({ kind: 'modified', doc });
-  }
-  return [...removed, ...added, ...modified];
-}

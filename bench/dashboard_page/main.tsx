@@ -17,7 +17,7 @@ import type { AuthPort, DatabasePort, DocumentSnapshot } from '../../src/service
 import { ScriptedLocation } from '../../src/services/location/scripted_location';
 import { MemoryPreferenceBackend, setPreferenceBackend } from '../../src/services/preferences';
 import { setServices } from '../../src/services/registry';
-import { DashboardScreen } from '../../src/screens/user_dashboard/dashboard_screen';
+import { DashboardScreen } from '../../src/screens/user_dashboard/index';
 
 const passenger: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
 const route = { routeNo: '187', routeNoNormalized: '187', from: 'Fort/Pettah', to: 'Katunayake Airport' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentChange, DocumentData } from '../../services/cloud/ports';
-import { AnnouncementFeed, formatAnnouncementDate, getDriveDirectLink, promoContentOf, type PromoContent } from './announcements';
+import type { DocumentChange, DocumentData } from '../services/cloud/ports';
+import { AnnouncementFeed, formatAnnouncementDate, getDriveDirectLink, promoContentOf, type PromoContent } from './announcement_feed';
 
 function change(kind: DocumentChange['kind'], id: string, data: DocumentData): DocumentChange {
   return { kind, doc: { id, data } };

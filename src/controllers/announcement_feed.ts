@@ -1,5 +1,5 @@
 /** The announcement feed of the dashboard: which `uploads` documents pop up, in which order, once each. */
-import type { DocumentChange, DocumentData } from '../../services/cloud/ports';
+import type { DocumentChange, DocumentData } from '../services/cloud/ports';
 
 /** The field map of one `uploads` document. */
 export type AnnouncementRecord = DocumentData;

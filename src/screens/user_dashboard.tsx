@@ -4,10 +4,10 @@ import { lazy, Suspense, type ReactElement } from 'react';
  * The dashboard and everything only it needs (the map library above all) come in their own
  * chunk; the splash screen starts fetching it so it is ready when the dashboard opens.
  */
-let _chunk: Promise<typeof import('./user_dashboard/dashboard_screen')> | null = null;
+let _chunk: Promise<typeof import('./user_dashboard/index')> | null = null;
 
-function loadDashboardChunk(): Promise<typeof import('./user_dashboard/dashboard_screen')> {
-  _chunk ??= import('./user_dashboard/dashboard_screen').catch((error: unknown) => {
+function loadDashboardChunk(): Promise<typeof import('./user_dashboard/index')> {
+  _chunk ??= import('./user_dashboard/index').catch((error: unknown) => {
     // A failed fetch may be tried again by the next screen that asks.
     _chunk = null;
     throw error;

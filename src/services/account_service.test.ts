@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authMessage } from '../../services/cloud/auth_messages';
-import { MemoryAuth } from '../../services/cloud/memory_auth';
-import { MemoryDatabase } from '../../services/cloud/memory_database';
-import { AuthError, type AuthUser } from '../../services/cloud/ports';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../../services/preferences';
-import { setServices } from '../../services/registry';
+import { authMessage } from './cloud/auth_messages';
+import { MemoryAuth } from './cloud/memory_auth';
+import { MemoryDatabase } from './cloud/memory_database';
+import { AuthError, type AuthUser } from './cloud/ports';
+import { MemoryPreferenceBackend, setPreferenceBackend } from './preferences';
+import { setServices } from './registry';
 import { isUserLoggedIn, loginUser, saveUserData } from './account_service';
 
 const password = 'rathu-bus-138';

@@ -2,9 +2,9 @@
  * The account routines of the login module: sign-in with the verified-address rule, the local
  * account record, and the resumable sign-in test. None of them touches the screen.
  */
-import { obtainPreferences } from '../../services/preferences';
-import { services } from '../../services/registry';
-import { isAuthError, type AuthUser } from '../../services/cloud/ports';
+import { obtainPreferences } from './preferences';
+import { services } from './registry';
+import { isAuthError, type AuthUser } from './cloud/ports';
 
 /** The text shown when an account signs in before its address is verified. */
 export const verifyEmailFirstText = 'Please verify your email before logging in.';

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import type { GeoPoint } from '../../models/geo_point';
+import type { GeoPoint } from '../models/geo_point';
 
 /** The geocoder's base address (a build-time setting; the public Nominatim instance by default). */
 export const nominatimBaseUrl: string = import.meta.env.VITE_NOMINATIM_URL || 'https://nominatim.openstreetmap.org';

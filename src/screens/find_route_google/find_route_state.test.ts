@@ -11,7 +11,7 @@ import {
   useControllerTimers,
 } from '../../testing/controllers_fixtures';
 import { FindRouteState } from './find_route_state';
-import { _GeoResult } from './place_search';
+import { _GeoResult } from '../../services/place_search';
 
 const kandy: GeoPoint = { latitude: 7.2906, longitude: 80.6337 };
 const fort: GeoPoint = { latitude: 6.9271, longitude: 79.8612 };

@@ -7,7 +7,7 @@ import type { ExternalOpener } from '../../services/external_opener';
 import type { LocationPort } from '../../services/location/location_port';
 import { directionsUrl, pinLabel } from './directions';
 import { FocusTracker } from './focus_tracker';
-import type { _GeoResult } from './place_search';
+import type { _GeoResult } from '../../services/place_search';
 
 /** The two ends of a trip. */
 export type RouteEnd = 'origin' | 'destination';

@@ -2,20 +2,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useController } from '../app/controller_scope';
-import { userDashboardControllerKind } from '../app/controller_kinds';
-import type { UserDashboardController } from '../controllers/user_dashboard_controller';
-import { ScriptedLocation } from '../services/location/scripted_location';
-import { advance, FakeMapCamera, settle, useControllerTimers } from '../testing/controllers_fixtures';
-import { RecordingOpener, renderScreen, shownBriefMessages } from '../testing/render_screen';
-import { AppLanguage } from '../utils/strings';
-import type { MapViewProps } from '../widgets/map/map_view';
-import { FindRouteGoogle } from './find_route_google';
+import { useController } from '../../app/controller_scope';
+import { userDashboardControllerKind } from '../../app/controller_kinds';
+import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
+import { ScriptedLocation } from '../../services/location/scripted_location';
+import { advance, FakeMapCamera, settle, useControllerTimers } from '../../testing/controllers_fixtures';
+import { RecordingOpener, renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { AppLanguage } from '../../utils/strings';
+import type { MapViewProps } from '../../widgets/map/map_view';
+import { FindRouteGoogle } from './index';
 
 const stub = vi.hoisted(() => ({ camera: null as FakeMapCamera | null }));
 
 // The real map needs WebGL: here it only attaches a recording camera and lists its markers.
-vi.mock('../widgets/map/map_view', () => ({
+vi.mock('../../widgets/map/map_view', () => ({
   MapView: ({ camera, tiles, markers = [] }: MapViewProps) => {
     useEffect(() => {
       const fake = new FakeMapCamera();

@@ -14,23 +14,23 @@ import {
   swapVertical,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent, type ReactElement, type ReactNode } from 'react';
-import { useChangeNotifier, useValueListenable } from '../app/hooks';
-import { useController } from '../app/controller_scope';
-import { userDashboardControllerKind } from '../app/controller_kinds';
-import { languageNotifier } from '../app/notifiers';
-import { useBackHandler, useNavigator } from '../app/screen_stack';
-import type { GeoPoint } from '../models/geo_point';
-import { services } from '../services/registry';
-import { AppTexts } from '../utils/strings';
-import { MapView, type MapMarker } from '../widgets/map/map_view';
-import { cartoVoyager, esriWorldImagery } from '../widgets/map/tile_layers';
-import { assetUrl } from '../widgets/layouts/asset_url';
-import { FindRouteState, _BaseMap, type RouteEnd, type RouteFinderController } from './find_route_google/find_route_state';
-import type { FocusTracker } from './find_route_google/focus_tracker';
-import { AddLocationIcon, CompassNeedleIcon, SatelliteIcon, TripOriginIcon } from './find_route_google/icons';
-import { _ControlBtn, _MapPill } from './find_route_google/map_controls';
-import { _nominatimSearch, type _GeoResult } from './find_route_google/place_search';
-import { useBriefMessage } from './user_login/brief_message';
+import { useChangeNotifier, useValueListenable } from '../../app/hooks';
+import { useController } from '../../app/controller_scope';
+import { userDashboardControllerKind } from '../../app/controller_kinds';
+import { languageNotifier } from '../../app/notifiers';
+import { useBackHandler, useNavigator } from '../../app/screen_stack';
+import type { GeoPoint } from '../../models/geo_point';
+import { services } from '../../services/registry';
+import { AppTexts } from '../../utils/strings';
+import { MapView, type MapMarker } from '../../widgets/map/map_view';
+import { cartoVoyager, esriWorldImagery } from '../../widgets/map/tile_layers';
+import { assetUrl } from '../../widgets/layouts/asset_url';
+import { FindRouteState, _BaseMap, type RouteEnd, type RouteFinderController } from './find_route_state';
+import type { FocusTracker } from './focus_tracker';
+import { AddLocationIcon, CompassNeedleIcon, SatelliteIcon, TripOriginIcon } from './icons';
+import { _ControlBtn, _MapPill } from './map_controls';
+import { _nominatimSearch, type _GeoResult } from '../../services/place_search';
+import { useBriefMessage } from '../../widgets/popups/brief_message';
 import './find_route_google.css';
 
 /** The colours that carry meaning on this screen. */

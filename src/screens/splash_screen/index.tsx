@@ -1,7 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
-import { useNavigator } from '../app/screen_stack';
-import { UserSignupPage } from './user_signup';
-import { prefetchUserDashboard } from './user_dashboard';
+import { useNavigator } from '../../app/screen_stack';
+import { UserSignupPage } from '../user_signup';
+import { prefetchUserDashboard } from '../user_dashboard';
 import './splash_screen.css';
 
 /** How long the splash stays before the landing screen replaces it. */

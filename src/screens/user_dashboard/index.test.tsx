@@ -10,7 +10,7 @@ import { busAt, passenger, route138, seedBuses, seedRoute } from '../../testing/
 import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { lastLiveMap } from '../../widgets/dashboard/map_widget/fake_live_map';
-import { DashboardScreen, locationBannerText } from './dashboard_screen';
+import { DashboardScreen, locationBannerText } from './index';
 
 vi.mock('../../widgets/dashboard/map_widget/live_map', async () => (await import('../../widgets/dashboard/map_widget/fake_live_map')).fakeLiveMapModule);
 vi.mock('../find_route_google', () => ({ FindRouteGoogle: () => <div data-screen="find-route" /> }));

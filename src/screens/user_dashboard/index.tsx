@@ -8,7 +8,7 @@ import type { Unsubscribe } from '../../services/cloud/ports';
 import { services } from '../../services/registry';
 import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
-import { SwapButton } from '../../widgets/dashboard/driver_widgets/swap_button';
+import { SwapButton } from '../../widgets/dashboard/swap_button';
 import { FindBusesButton } from '../../widgets/dashboard/find_buses_button';
 import { MapWidget } from '../../widgets/dashboard/map_widget/map_widget';
 import { RouteBusList, dashboardBusPictures } from '../../widgets/dashboard/route_bus_list';
@@ -17,8 +17,8 @@ import { TopBar } from '../../widgets/dashboard/top_bar';
 import { RedirectText } from '../../widgets/layouts/redirect_text';
 import { PromoPopupDialog } from '../../widgets/popups/promo_popup_dialog';
 import { FindRouteGoogle } from '../find_route_google';
-import { useBriefMessage } from '../user_login/brief_message';
-import { AnnouncementFeed, type PromoContent } from './announcements';
+import { useBriefMessage } from '../../widgets/popups/brief_message';
+import { AnnouncementFeed, type PromoContent } from '../../controllers/announcement_feed';
 import './user_dashboard.css';
 
 /** Shown in the red banner while location is off. */

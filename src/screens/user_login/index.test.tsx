@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { authMessage } from '../services/cloud/auth_messages';
-import { MemoryAuth } from '../services/cloud/memory_auth';
-import { AuthError } from '../services/cloud/ports';
-import { renderScreen, shownBriefMessages } from '../testing/render_screen';
-import { AppTexts } from '../utils/strings';
-import { UserLoginPage } from './user_login';
+import { authMessage } from '../../services/cloud/auth_messages';
+import { MemoryAuth } from '../../services/cloud/memory_auth';
+import { AuthError } from '../../services/cloud/ports';
+import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { AppTexts } from '../../utils/strings';
+import { UserLoginPage } from './index';
 
-vi.mock('./user_dashboard', () => ({ UserDashboard: () => <div data-screen="dashboard" /> }));
+vi.mock('../user_dashboard', () => ({ UserDashboard: () => <div data-screen="dashboard" /> }));
 
 const password = 'kandy-express';
 

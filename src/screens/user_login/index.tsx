@@ -1,23 +1,23 @@
 import { IonSpinner } from '@ionic/react';
 import { lockClosed, mail } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useMounted } from '../app/hooks';
-import { useNavigator } from '../app/screen_stack';
-import { useDesign } from '../app/screen_size';
-import { isAuthError } from '../services/cloud/ports';
-import { services } from '../services/registry';
-import { AppTexts } from '../utils/strings';
-import { RoundedInputField } from '../widgets/inputs/rounded_input_field';
-import { useFormKey, useTextFieldController, ValidatingForm } from '../widgets/inputs/validating_form';
-import { RedirectText } from '../widgets/layouts/redirect_text';
-import { isUserLoggedIn, loginUser, saveUserData } from './user_login/account_service';
-import { AccountPage } from './user_login/account_page';
-import { useBriefMessage } from './user_login/brief_message';
-import { validateEmail, validatePassword } from './user_login/validators';
-import { UserDashboard } from './user_dashboard';
-import { UserSignupPage } from './user_signup';
+import { useMounted } from '../../app/hooks';
+import { useNavigator } from '../../app/screen_stack';
+import { useDesign } from '../../app/screen_size';
+import { isAuthError } from '../../services/cloud/ports';
+import { services } from '../../services/registry';
+import { AppTexts } from '../../utils/strings';
+import { RoundedInputField } from '../../widgets/inputs/rounded_input_field';
+import { useFormKey, useTextFieldController, ValidatingForm } from '../../widgets/inputs/validating_form';
+import { RedirectText } from '../../widgets/layouts/redirect_text';
+import { isUserLoggedIn, loginUser, saveUserData } from '../../services/account_service';
+import { AccountPage } from '../../widgets/layouts/account_page';
+import { useBriefMessage } from '../../widgets/popups/brief_message';
+import { validateEmail, validatePassword } from '../../widgets/inputs/validators';
+import { UserDashboard } from '../user_dashboard';
+import { UserSignupPage } from '../user_signup';
 
-export { isUserLoggedIn, loginUser, saveUserData } from './user_login/account_service';
+export { isUserLoggedIn, loginUser, saveUserData } from '../../services/account_service';
 
 /** The login button's label colour. */
 const background = '#ffffff';

@@ -2,13 +2,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useValueListenable } from '../app/hooks';
-import { languageNotifier, themeNotifier } from '../app/notifiers';
-import { MemoryAuth } from '../services/cloud/memory_auth';
-import type { MemoryPreferenceBackend, PreferenceValue } from '../services/preferences';
-import { renderScreen } from '../testing/render_screen';
-import { AppLanguage, AppTexts } from '../utils/strings';
-import { snackDurationMs, UserProfilePage } from './user_profile_page';
+import { useValueListenable } from '../../app/hooks';
+import { languageNotifier, themeNotifier } from '../../app/notifiers';
+import { MemoryAuth } from '../../services/cloud/memory_auth';
+import type { MemoryPreferenceBackend, PreferenceValue } from '../../services/preferences';
+import { renderScreen } from '../../testing/render_screen';
+import { AppLanguage, AppTexts } from '../../utils/strings';
+import { snackDurationMs, UserProfilePage } from './index';
 
 type Prefs = Record<string, PreferenceValue>;
 

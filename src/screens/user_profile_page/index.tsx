@@ -11,15 +11,15 @@ import {
   person,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useMounted } from '../app/hooks';
-import { languageNotifier, themeNotifier } from '../app/notifiers';
-import { useBackHandler, useNavigator } from '../app/screen_stack';
-import { ValueListenableBuilder2 } from '../app/value_listenable_builder2';
-import { obtainPreferences } from '../services/preferences';
-import { services } from '../services/registry';
-import { UserSettings } from '../services/user_settings';
-import { AppLanguage, AppTexts, appLanguageLabels } from '../utils/strings';
-import { UserLoginPage } from './user_login';
+import { useMounted } from '../../app/hooks';
+import { languageNotifier, themeNotifier } from '../../app/notifiers';
+import { useBackHandler, useNavigator } from '../../app/screen_stack';
+import { ValueListenableBuilder2 } from '../../app/value_listenable_builder2';
+import { obtainPreferences } from '../../services/preferences';
+import { services } from '../../services/registry';
+import { UserSettings } from '../../services/user_settings';
+import { AppLanguage, AppTexts, appLanguageLabels } from '../../utils/strings';
+import { UserLoginPage } from '../user_login';
 import './user_profile_page.css';
 
 /** The placeholder shown for a user name or address that is not stored. */

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { languageNotifier } from '../app/notifiers';
-import { MemoryAuth } from '../services/cloud/memory_auth';
-import { renderScreen, shownBriefMessages } from '../testing/render_screen';
-import { AppLanguage, AppTexts } from '../utils/strings';
-import { UserSignupPage, verifyDialogTexts } from './user_signup';
+import { languageNotifier } from '../../app/notifiers';
+import { MemoryAuth } from '../../services/cloud/memory_auth';
+import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { AppLanguage, AppTexts } from '../../utils/strings';
+import { UserSignupPage, verifyDialogTexts } from './index';
 
-vi.mock('./user_dashboard', () => ({ UserDashboard: () => <div data-screen="dashboard" /> }));
+vi.mock('../user_dashboard', () => ({ UserDashboard: () => <div data-screen="dashboard" /> }));
 
 function Below() {
   return <div data-screen="below" />;

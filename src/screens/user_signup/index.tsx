@@ -1,21 +1,21 @@
 import { IonSpinner, useIonAlert } from '@ionic/react';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useMounted } from '../app/hooks';
-import { useBackHandler, useNavigator } from '../app/screen_stack';
-import { useDesign } from '../app/screen_size';
-import { isAuthError } from '../services/cloud/ports';
-import { obtainPreferences } from '../services/preferences';
-import { services } from '../services/registry';
-import { AppTexts } from '../utils/strings';
-import { RoundedInputField } from '../widgets/inputs/rounded_input_field';
-import { useFormKey, useTextFieldController, ValidatingForm } from '../widgets/inputs/validating_form';
-import { RedirectText } from '../widgets/layouts/redirect_text';
-import { AccountPage } from './user_login/account_page';
-import { useBriefMessage } from './user_login/brief_message';
-import { validateEmail, validatePassword, validateUsername } from './user_login/validators';
-import { UserDashboard } from './user_dashboard';
-import { UserLoginPage } from './user_login';
+import { useMounted } from '../../app/hooks';
+import { useBackHandler, useNavigator } from '../../app/screen_stack';
+import { useDesign } from '../../app/screen_size';
+import { isAuthError } from '../../services/cloud/ports';
+import { obtainPreferences } from '../../services/preferences';
+import { services } from '../../services/registry';
+import { AppTexts } from '../../utils/strings';
+import { RoundedInputField } from '../../widgets/inputs/rounded_input_field';
+import { useFormKey, useTextFieldController, ValidatingForm } from '../../widgets/inputs/validating_form';
+import { RedirectText } from '../../widgets/layouts/redirect_text';
+import { AccountPage } from '../../widgets/layouts/account_page';
+import { useBriefMessage } from '../../widgets/popups/brief_message';
+import { validateEmail, validatePassword, validateUsername } from '../../widgets/inputs/validators';
+import { UserDashboard } from '../user_dashboard';
+import { UserLoginPage } from '../user_login';
 
 /** The verification dialog's fixed texts, the same in every language. */
 export const verifyDialogTexts = {

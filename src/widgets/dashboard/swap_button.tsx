@@ -1,8 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { useDesign } from '../../../app/screen_size';
-import '../dashboard_buttons.css';
+import { useDesign } from '../../app/screen_size';
+import './dashboard_buttons.css';
 
 export interface SwapButtonProps {
   readonly onPressed: () => void;

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useDesign } from '../../app/screen_size';
-import { SignupHeader } from '../../widgets/layouts/signup_header';
-import { SignupIllustration } from '../../widgets/layouts/signup_illustration';
+import { SignupHeader } from './signup_header';
+import { SignupIllustration } from './signup_illustration';
 import './account_page.css';
 
 /** The picture both account screens show under the brand row. */

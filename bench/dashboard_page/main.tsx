@@ -10,6 +10,7 @@ import '../../src/app/app.css';
 import { ControllerScopeProvider } from '../../src/app/controller_scope';
 import { rootControllerKinds } from '../../src/app/controller_kinds';
 import { ScreenSizeProvider } from '../../src/app/screen_size';
+import { eagerScreen } from '../../src/app/screen_entries';
 import { ScreenStack } from '../../src/app/screen_stack';
 import { buildLightTheme, themeCssVariables } from '../../src/app/theme';
 import type { GeoPoint } from '../../src/models/geo_point';
@@ -105,7 +106,7 @@ createRoot(document.getElementById('root')!).render(
   <ScreenSizeProvider>
     <ControllerScopeProvider kinds={rootControllerKinds}>
       <IonApp>
-        <ScreenStack useHistory={false} initial={<DashboardScreen />} />
+        <ScreenStack useHistory={false} screens={{ dashboard: eagerScreen(DashboardScreen) }} initial="dashboard" />
       </IonApp>
     </ControllerScopeProvider>
   </ScreenSizeProvider>,

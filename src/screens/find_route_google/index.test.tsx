@@ -60,7 +60,13 @@ function open(
   const location = new ScriptedLocation({ position: options.position ?? null });
   location.setPositionDelay(options.positionDelayMs ?? 0);
   const opener = new RecordingOpener();
-  const view = renderScreen(<FindRouteGoogle />, { below: [<Below key="below" />], location, opener, language: options.language });
+  const view = renderScreen(<FindRouteGoogle />, {
+    below: [<Below key="below" />],
+    location,
+    opener,
+    language: options.language,
+    screens: { findRoute: { build: () => <FindRouteGoogle /> } },
+  });
   return { ...view, location, opener };
 }
 
@@ -341,7 +347,7 @@ describe('FindRouteGoogle: closing and reopening', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
 
     act(() => shared.setDestinationMarker({ latitude: 7.2906, longitude: 80.6337 }));
-    act(() => view.navigator.push(<FindRouteGoogle key="again" />));
+    act(() => view.navigator.push('findRoute'));
     await act(settle);
     expect([field('origin').value, field('destination').value]).toEqual(['', '']);
     expect(marker('origin')?.getAttribute('data-lat')).toBe('6.9271');

@@ -1,7 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
 import { useNavigator } from '../../app/screen_stack';
-import { UserSignupPage } from '../user_signup';
-import { prefetchUserDashboard } from '../user_dashboard';
 import './splash_screen.css';
 
 /** How long the splash stays before the landing screen replaces it. */
@@ -11,9 +9,9 @@ export const splashDurationMs = 2012;
 export function SplashScreen(): ReactElement {
   const navigator = useNavigator();
   // The dashboard's chunk (map included) loads while the splash shows.
-  useEffect(prefetchUserDashboard, []);
+  useEffect(() => navigator.prefetch('dashboard'), [navigator]);
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace(<UserSignupPage />), splashDurationMs);
+    const timer = setTimeout(() => navigator.replace('signup'), splashDurationMs);
     return () => clearTimeout(timer);
   }, [navigator]);
   return (

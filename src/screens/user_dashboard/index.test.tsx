@@ -7,14 +7,12 @@ import { RouteController } from '../../controllers/route_controller';
 import { MemoryDatabase } from '../../services/cloud/memory_database';
 import { ScriptedLocation } from '../../services/location/scripted_location';
 import { busAt, passenger, route138, seedBuses, seedRoute } from '../../testing/controllers_fixtures';
-import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { renderScreen, shownBriefMessages, stubScreen } from '../../testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { lastLiveMap } from '../../widgets/dashboard/map_widget/fake_live_map';
 import { DashboardScreen, locationBannerText } from './index';
 
 vi.mock('../../widgets/dashboard/map_widget/live_map', async () => (await import('../../widgets/dashboard/map_widget/fake_live_map')).fakeLiveMapModule);
-vi.mock('../find_route_google', () => ({ FindRouteGoogle: () => <div data-screen="find-route" /> }));
-vi.mock('../user_profile_page', () => ({ UserProfilePage: () => <div data-screen="profile" /> }));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,6 +32,9 @@ async function advance(ms: number): Promise<void> {
   await settle();
 }
 
+/** Stand-ins for the screens this one opens. */
+const standIns = { findRoute: stubScreen('find-route'), profile: stubScreen('profile') };
+
 const outbound = '138_Pettah_Homagama';
 const inbound = '138_Homagama_Pettah';
 
@@ -52,7 +53,7 @@ function Below(): ReactElement {
 function openDashboard(options: { db?: MemoryDatabase; location?: ScriptedLocation } = {}) {
   const db = options.db ?? seededDb();
   const location = options.location ?? new ScriptedLocation({ position: passenger });
-  return renderScreen(<DashboardScreen />, { db, location, below: [<Below key="below" />] });
+  return renderScreen(<DashboardScreen />, { screens: standIns, db, location, below: [<Below key="below" />] });
 }
 
 const routeField = () => screen.getByTestId('route-no-field') as HTMLInputElement;

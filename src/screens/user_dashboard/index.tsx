@@ -16,7 +16,6 @@ import { RouteInputRow } from '../../widgets/dashboard/route_input_row';
 import { TopBar } from '../../widgets/dashboard/top_bar';
 import { RedirectText } from '../../widgets/layouts/redirect_text';
 import { PromoPopupDialog } from '../../widgets/popups/promo_popup_dialog';
-import { FindRouteGoogle } from '../find_route_google';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { AnnouncementFeed, type PromoContent } from '../../controllers/announcement_feed';
 import './user_dashboard.css';
@@ -83,7 +82,7 @@ function DashboardBody({
           text={AppTexts.findRouteRedirectText}
           textAlign="right"
           fontSize={32}
-          onTap={() => navigator.push(<FindRouteGoogle />)}
+          onTap={() => navigator.push('findRoute')}
         />
       </div>
     </div>

@@ -4,11 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { authMessage } from '../../services/cloud/auth_messages';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import { AuthError } from '../../services/cloud/ports';
-import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { renderScreen, shownBriefMessages, stubScreen } from '../../testing/render_screen';
 import { AppTexts } from '../../utils/strings';
 import { UserLoginPage } from './index';
 
-vi.mock('../user_dashboard', () => ({ UserDashboard: () => <div data-screen="dashboard" /> }));
+/** Stand-ins for the screens this one opens. */
+const standIns = { dashboard: stubScreen('dashboard') };
 
 const password = 'kandy-express';
 
@@ -28,7 +29,7 @@ function Below() {
 
 /** Opens the login screen over a stand-in and waits for its form. */
 async function openLoginForm(auth = cloudAuth()) {
-  const view = renderScreen(<UserLoginPage />, { auth, below: [<Below key="below" />] });
+  const view = renderScreen(<UserLoginPage />, { screens: standIns, auth, below: [<Below key="below" />] });
   await screen.findByLabelText('Email');
   return view;
 }
@@ -48,7 +49,7 @@ async function expectBriefMessage(text: string, durationMs?: number) {
 
 describe('UserLoginPage: resuming an earlier sign-in', () => {
   it('a stored uid and a current user: the spinner gives way to the dashboard, never to the form', async () => {
-    const view = renderScreen(<UserLoginPage />, { auth: cloudAuth({ signedIn: 'ama@mail.lk' }), prefs: { uid: 'uid-ama' } });
+    const view = renderScreen(<UserLoginPage />, { screens: standIns, auth: cloudAuth({ signedIn: 'ama@mail.lk' }), prefs: { uid: 'uid-ama' } });
     expect(view.container.querySelector('[data-screen="login"] ion-spinner')).not.toBeNull();
     expect(screen.queryByLabelText('Email')).toBeNull();
     await view.findScreen('dashboard');
@@ -59,7 +60,7 @@ describe('UserLoginPage: resuming an earlier sign-in', () => {
     { name: 'no stored uid, though the service still has a user (right after sign-up)', prefs: {}, signedIn: 'new@mail.lk' },
     { name: 'a stored uid, but the service dropped its user', prefs: { uid: 'uid-ama' }, signedIn: undefined },
   ])('$name: the form', async ({ prefs, signedIn }) => {
-    const view = renderScreen(<UserLoginPage />, { auth: cloudAuth({ signedIn }), prefs });
+    const view = renderScreen(<UserLoginPage />, { screens: standIns, auth: cloudAuth({ signedIn }), prefs });
     await screen.findByLabelText('Email');
     expect(view.openScreens()).toEqual(['login']);
     expect(view.container.querySelector('ion-spinner')).toBeNull();

@@ -14,8 +14,6 @@ import { isUserLoggedIn, loginUser, saveUserData } from '../../services/account_
 import { AccountPage } from '../../widgets/layouts/account_page';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { validateEmail, validatePassword } from '../../widgets/inputs/validators';
-import { UserDashboard } from '../user_dashboard';
-import { UserSignupPage } from '../user_signup';
 
 export { isUserLoggedIn, loginUser, saveUserData } from '../../services/account_service';
 
@@ -62,7 +60,7 @@ export function UserLoginPage(): ReactElement {
         // An unreadable store means nothing to resume: show the form.
       }
       if (!shown) return;
-      if (resumable) navigator.replace(<UserDashboard />);
+      if (resumable) navigator.replace('dashboard');
       else setIsCheckingLogin(false);
     };
     void _autoLogin();
@@ -98,7 +96,7 @@ export function UserLoginPage(): ReactElement {
       }
       if (!mounted.current) return;
       setIsLoading(false);
-      navigator.replace(<UserDashboard />);
+      navigator.replace('dashboard');
     } finally {
       loginRunning.current = false;
     }
@@ -166,7 +164,7 @@ export function UserLoginPage(): ReactElement {
       <div style={{ marginTop: h(30) }}>
         <RedirectText
           text={AppTexts.signupRedirect}
-          onTap={() => navigator.push(<UserSignupPage />)}
+          onTap={() => navigator.push('signup')}
           textAlign="center"
           fontSize={36}
         />

@@ -19,7 +19,6 @@ import { obtainPreferences } from '../../services/preferences';
 import { services } from '../../services/registry';
 import { UserSettings } from '../../services/user_settings';
 import { AppLanguage, AppTexts, appLanguageLabels } from '../../utils/strings';
-import { UserLoginPage } from '../user_login';
 import './user_profile_page.css';
 
 /** The placeholder shown for a user name or address that is not stored. */
@@ -159,7 +158,7 @@ export function UserProfilePage(): ReactElement {
     }
     const preferences = await obtainPreferences();
     await preferences.clear();
-    if (mounted.current) navigator.clearAndOpen(<UserLoginPage />);
+    if (mounted.current) navigator.clearAndOpen('login');
   };
 
   // Back closes an open dialog; while the logout runs it waits, so the logout can finish its way.

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { languageNotifier } from '../../app/notifiers';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
-import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { renderScreen, shownBriefMessages, stubScreen } from '../../testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { UserSignupPage, verifyDialogTexts } from './index';
 
-vi.mock('../user_dashboard', () => ({ UserDashboard: () => <div data-screen="dashboard" /> }));
+/** Stand-ins for the screens this one opens. */
+const standIns = { dashboard: stubScreen('dashboard') };
 
 function Below() {
   return <div data-screen="below" />;
@@ -15,7 +16,7 @@ function Below() {
 
 function openSignup(options: { prefs?: Record<string, string | undefined> } = {}) {
   const auth = new MemoryAuth({ accounts: [{ uid: 'uid-taken', email: 'taken@mail.lk', password: 'whatever1', emailVerified: true }] });
-  return renderScreen(<UserSignupPage />, { auth, prefs: options.prefs, below: [<Below key="below" />] });
+  return renderScreen(<UserSignupPage />, { screens: standIns, auth, prefs: options.prefs, below: [<Below key="below" />] });
 }
 
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });

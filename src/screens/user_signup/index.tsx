@@ -14,8 +14,6 @@ import { RedirectText } from '../../widgets/layouts/redirect_text';
 import { AccountPage } from '../../widgets/layouts/account_page';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { validateEmail, validatePassword, validateUsername } from '../../widgets/inputs/validators';
-import { UserDashboard } from '../user_dashboard';
-import { UserLoginPage } from '../user_login';
 
 /** The verification dialog's fixed texts, the same in every language. */
 export const verifyDialogTexts = {
@@ -59,7 +57,7 @@ export function UserSignupPage(): ReactElement {
       const preferences = await obtainPreferences();
       const uid = preferences.getString('uid');
       const email = preferences.getString('email');
-      if (uid !== null && email !== null && shown) navigator.replace(<UserDashboard />);
+      if (uid !== null && email !== null && shown) navigator.replace('dashboard');
     };
     _checkLoginStatus().catch(() => undefined);
     return () => {
@@ -102,7 +100,7 @@ export function UserSignupPage(): ReactElement {
       cssClass: 'verify-email-dialog',
       onDidDismiss: () => {
         setDialogOpen(false);
-        if (mounted.current) navigator.replace(<UserLoginPage />);
+        if (mounted.current) navigator.replace('login');
       },
     });
   };
@@ -162,7 +160,7 @@ export function UserSignupPage(): ReactElement {
       <div style={{ marginTop: h(30) }}>
         <RedirectText
           text={AppTexts.loginRedirect}
-          onTap={() => navigator.push(<UserLoginPage />)}
+          onTap={() => navigator.push('login')}
           textAlign="center"
           fontSize={36}
         />

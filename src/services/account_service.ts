@@ -4,16 +4,8 @@
  */
 import { obtainPreferences } from './preferences';
 import { services } from './registry';
-import { isAuthError, type AuthUser } from './cloud/ports';
-
-/** The text shown when an account signs in before its address is verified. */
-export const verifyEmailFirstText = 'Please verify your email before logging in.';
-
-const loginErrorTexts: ReadonlyArray<readonly [code: string, text: string]> = [
-  ['user-not-found', 'No user found for this email.'],
-  ['wrong-password', 'Wrong password provided.'],
-  ['invalid-email', 'The email address is invalid.'],
-];
+import { loginErrorText, unexpectedLoginErrorText, verifyEmailFirstText } from './cloud/auth_messages';
+import type { AuthUser } from './cloud/ports';
 
 /**
  * Signs in with the trimmed address and password. Resolves to nothing on success, otherwise to
@@ -24,15 +16,12 @@ export async function loginUser(email: string, password: string): Promise<string
     const auth = services().auth;
     const credential = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
     const user = credential?.user;
-    if (!user) return 'An unexpected error occurred.';
+    if (!user) return unexpectedLoginErrorText;
     if (user.emailVerified) return undefined;
     await auth.signOut();
     return verifyEmailFirstText;
   } catch (error) {
-    if (!isAuthError(error)) return 'An unexpected error occurred.';
-    const known = loginErrorTexts.find(([code]) => code === error.code);
-    if (known) return known[1];
-    return error.message ? error.message : 'Unknown login error.';
+    return loginErrorText(error);
   }
 }
 

@@ -4,34 +4,20 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/screen_stack';
 import { useDesign } from '../../app/screen_size';
-import { isAuthError } from '../../services/cloud/ports';
-import { services } from '../../services/registry';
+import { AccountsController } from '../../controllers/accounts_controller';
+import { resetPasswordErrorText } from '../../services/cloud/auth_messages';
 import { AppTexts } from '../../utils/strings';
 import { RoundedInputField } from '../../widgets/inputs/rounded_input_field';
 import { useFormKey, useTextFieldController, ValidatingForm } from '../../widgets/inputs/validating_form';
 import { RedirectText } from '../../widgets/layouts/redirect_text';
-import { isUserLoggedIn, loginUser, saveUserData } from '../../services/account_service';
 import { AccountPage } from '../../widgets/layouts/account_page';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { validateEmail, validatePassword } from '../../widgets/inputs/validators';
-
-export { isUserLoggedIn, loginUser, saveUserData } from '../../services/account_service';
 
 /** The login button's label colour. */
 const background = '#ffffff';
 /** Material blue 500: the login button and "Forgot Password?". */
 const primaryBlue = '#2196f3';
-
-const resetErrorTexts: Readonly<Record<string, string>> = {
-  'user-not-found': 'No user found for this email.',
-  'invalid-email': 'The email address is invalid.',
-};
-
-/** The message a failed password-reset request shows. */
-export function resetPasswordErrorText(error: unknown): string {
-  if (!isAuthError(error)) return 'An error occurred.';
-  return resetErrorTexts[error.code] ?? (error.message ? error.message : 'An error occurred.');
-}
 
 /**
  * Signs an existing account in. Opens on a spinner while it tries to resume an earlier sign-in,
@@ -42,6 +28,7 @@ export function UserLoginPage(): ReactElement {
   const mounted = useMounted();
   const showMessage = useBriefMessage();
   const { h, r, sp } = useDesign();
+  const [accounts] = useState(() => new AccountsController());
   const _emailController = useTextFieldController();
   const _passwordController = useTextFieldController();
   const _formKey = useFormKey();
@@ -53,12 +40,7 @@ export function UserLoginPage(): ReactElement {
   useEffect(() => {
     let shown = true;
     const _autoLogin = async () => {
-      let resumable = false;
-      try {
-        resumable = await isUserLoggedIn();
-      } catch {
-        // An unreadable store means nothing to resume: show the form.
-      }
+      const resumable = await accounts.canResume();
       if (!shown) return;
       if (resumable) navigator.replace('dashboard');
       else setIsCheckingLogin(false);
@@ -67,7 +49,7 @@ export function UserLoginPage(): ReactElement {
     return () => {
       shown = false;
     };
-  }, [navigator]);
+  }, [navigator, accounts]);
 
   const _login = async () => {
     if (loginRunning.current) return;
@@ -75,24 +57,12 @@ export function UserLoginPage(): ReactElement {
     loginRunning.current = true;
     setIsLoading(true);
     try {
-      const message = await loginUser(_emailController.text, _passwordController.text);
+      const message = await accounts.signIn(_emailController.text, _passwordController.text);
       if (message !== undefined) {
         if (!mounted.current) return;
         setIsLoading(false);
         showMessage(message);
         return;
-      }
-      const user = services().auth.currentUser();
-      if (!user) {
-        if (!mounted.current) return;
-        setIsLoading(false);
-        showMessage('An unexpected error occurred.');
-        return;
-      }
-      try {
-        await saveUserData(user);
-      } catch {
-        // The account is signed in; a missing local record only means no resumed sign-in next time.
       }
       if (!mounted.current) return;
       setIsLoading(false);
@@ -109,7 +79,7 @@ export function UserLoginPage(): ReactElement {
       return;
     }
     try {
-      await services().auth.sendPasswordResetEmail(email);
+      await accounts.sendPasswordReset(email);
       if (mounted.current) showMessage('Password reset email sent. Check your inbox.', 4000);
     } catch (error) {
       if (mounted.current) showMessage(resetPasswordErrorText(error), 4000);

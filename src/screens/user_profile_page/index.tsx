@@ -15,8 +15,7 @@ import { useMounted } from '../../app/hooks';
 import { languageNotifier, themeNotifier } from '../../app/notifiers';
 import { useBackHandler, useNavigator } from '../../app/screen_stack';
 import { ValueListenableBuilder2 } from '../../app/value_listenable_builder2';
-import { obtainPreferences } from '../../services/preferences';
-import { services } from '../../services/registry';
+import { AccountsController } from '../../controllers/accounts_controller';
 import { UserSettings } from '../../services/user_settings';
 import { AppLanguage, AppTexts, appLanguageLabels } from '../../utils/strings';
 import './user_profile_page.css';
@@ -61,14 +60,14 @@ export function UserProfilePage(): ReactElement {
   const [loggingOut, setLoggingOut] = useState(false);
   const [snack, setSnack] = useState<Snack | null>(null);
   const answerLogout = useRef<((answer: LogoutAnswer) => void) | null>(null);
+  const [accounts] = useState(() => new AccountsController());
 
   const _loadUserData = useCallback(async (): Promise<void> => {
-    const preferences = await obtainPreferences();
-    const username = preferences.getString('username');
+    const { username, email } = await accounts.storedAccount();
     if (!mounted.current) return;
     setUsername(username !== null && username.trim() !== '' ? username : unknownText);
-    setEmail(preferences.getString('email') ?? unknownText);
-  }, [mounted]);
+    setEmail(email ?? unknownText);
+  }, [mounted, accounts]);
 
   const _loadSettings = useCallback(async (): Promise<void> => {
     const settings = await UserSettings.load();
@@ -97,18 +96,10 @@ export function UserProfilePage(): ReactElement {
   };
 
   const _changeLanguage = async (language: AppLanguage): Promise<void> => {
-    const preferences = await obtainPreferences();
-    const username = preferences.getString('username');
-    const email = preferences.getString('email');
-    const uid = preferences.getString('uid');
+    const account = await accounts.storedAccount();
     languageNotifier.value = language;
     AppTexts.setLanguage(language);
-    await new UserSettings(null, themeNotifier.value, language).save();
-    // Saving the settings overwrote "username"; put the account record back as it was.
-    const again = await obtainPreferences();
-    if (username !== null) await again.setString('username', username);
-    if (email !== null) await again.setString('email', email);
-    if (uid !== null) await again.setString('uid', uid);
+    await accounts.saveSettings(themeNotifier.value, language, account);
     void _loadUserData();
   };
 
@@ -124,7 +115,7 @@ export function UserProfilePage(): ReactElement {
   const _sendPasswordReset = async (address: string): Promise<void> => {
     setResetAddress(null);
     try {
-      await services().auth.sendPasswordResetEmail(address);
+      await accounts.sendPasswordReset(address);
     } catch {
       if (mounted.current) _showSnack(AppTexts.unexpectedError);
       return;
@@ -149,15 +140,7 @@ export function UserProfilePage(): ReactElement {
     const answer = await _askLogout();
     if (answer !== true) return;
     if (mounted.current) setLoggingOut(true);
-    try {
-      await services().auth.signOut();
-    } catch (error) {
-      // Without the cloud the session still ends on this device: the record below is what the
-      // app signs in from, and the login screen finds none.
-      console.warn(`Sign-out failed; logging out on this device only: ${String(error)}`);
-    }
-    const preferences = await obtainPreferences();
-    await preferences.clear();
+    await accounts.logOut();
     if (mounted.current) navigator.clearAndOpen('login');
   };
 

@@ -4,9 +4,8 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useMounted } from '../../app/hooks';
 import { useBackHandler, useNavigator } from '../../app/screen_stack';
 import { useDesign } from '../../app/screen_size';
-import { isAuthError } from '../../services/cloud/ports';
-import { obtainPreferences } from '../../services/preferences';
-import { services } from '../../services/registry';
+import { AccountsController } from '../../controllers/accounts_controller';
+import { signupErrorText } from '../../services/cloud/auth_messages';
 import { AppTexts } from '../../utils/strings';
 import { RoundedInputField } from '../../widgets/inputs/rounded_input_field';
 import { useFormKey, useTextFieldController, ValidatingForm } from '../../widgets/inputs/validating_form';
@@ -23,15 +22,6 @@ export const verifyDialogTexts = {
   ok: 'OK',
 } as const;
 
-/** The message a failed sign-up shows, whatever step failed. */
-export function signupErrorText(error: unknown): string {
-  if (isAuthError(error)) {
-    if (error.code === 'email-already-in-use') return AppTexts.signupErrorEmailInUse;
-    if (error.code === 'weak-password') return AppTexts.signupErrorWeakPassword;
-  }
-  return AppTexts.signupErrorGeneric;
-}
-
 /**
  * Creates an account and sends the verification mail. The landing screen: with a stored account
  * record it hands over to the dashboard at once.
@@ -41,6 +31,7 @@ export function UserSignupPage(): ReactElement {
   const mounted = useMounted();
   const showMessage = useBriefMessage();
   const { h, r, sp } = useDesign();
+  const [accounts] = useState(() => new AccountsController());
   const _usernameController = useTextFieldController();
   const _emailController = useTextFieldController();
   const _passwordController = useTextFieldController();
@@ -54,16 +45,14 @@ export function UserSignupPage(): ReactElement {
   useEffect(() => {
     let shown = true;
     const _checkLoginStatus = async () => {
-      const preferences = await obtainPreferences();
-      const uid = preferences.getString('uid');
-      const email = preferences.getString('email');
+      const { uid, email } = await accounts.storedAccount();
       if (uid !== null && email !== null && shown) navigator.replace('dashboard');
     };
     _checkLoginStatus().catch(() => undefined);
     return () => {
       shown = false;
     };
-  }, [navigator]);
+  }, [navigator, accounts]);
 
   const _signup = async () => {
     if (signupRunning.current) return;
@@ -74,11 +63,7 @@ export function UserSignupPage(): ReactElement {
       const username = _usernameController.text.trim();
       const email = _emailController.text.trim();
       const password = _passwordController.text.trim();
-      const { auth, db } = services();
-      const { user } = await auth.createUserWithEmailAndPassword(email, password);
-      await auth.updateDisplayName(user, username);
-      await db.setDocument('drivers', user.uid, { username, email, createdAt: db.timestampNow() });
-      await auth.sendEmailVerification(user);
+      await accounts.signUp(username, email, password);
       if (mounted.current) _showVerifyDialog();
     } catch (error) {
       // Whatever step failed, the passenger hears of it; the steps before it stay done.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentChange, DocumentData } from '../services/cloud/ports';
-import { AnnouncementFeed, formatAnnouncementDate, getDriveDirectLink, promoContentOf, type PromoContent } from './announcement_feed';
+import { formatAnnouncementDate, getDriveDirectLink, promoContentOf, type PromoContent } from '../models/announcement';
+import { AnnouncementFeed } from './announcement_feed';
 
 function change(kind: DocumentChange['kind'], id: string, data: DocumentData): DocumentChange {
   return { kind, doc: { id, data } };

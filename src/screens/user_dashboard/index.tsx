@@ -17,7 +17,8 @@ import { TopBar } from '../../widgets/dashboard/top_bar';
 import { RedirectText } from '../../widgets/layouts/redirect_text';
 import { PromoPopupDialog } from '../../widgets/popups/promo_popup_dialog';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
-import { AnnouncementFeed, type PromoContent } from '../../controllers/announcement_feed';
+import { AnnouncementFeed } from '../../controllers/announcement_feed';
+import type { PromoContent } from '../../models/announcement';
 import './user_dashboard.css';
 
 /** Shown in the red banner while location is off. */

@@ -6,11 +6,12 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { oobCodes, setEnumerationProtection, type OobCode } from '../server/auth_emulator';
 import { OperatorClient } from '../server/operator_client';
+import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project';
 import { launchChromium, newAppPage, openApp } from './support/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');
-const projectId = 'demo-corvane';
+const projectId = LOCAL_PROJECT_ID;
 const identityToolkit = `${cloud.authUrl}/identitytoolkit.googleapis.com/v1`;
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);
 

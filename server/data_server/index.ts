@@ -30,6 +30,7 @@ import {
   valuesEqual,
 } from '../../src/services/cloud/document_values.ts';
 import { AccessError, bearerToken, checkIdToken, checkOperator } from './access.ts';
+import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
 import { servePicture } from './pictures.ts';
@@ -211,7 +212,7 @@ function parseQuery(params: URLSearchParams): { field: string; value: unknown; l
 /** Starts the data server; resolves once it listens. */
 export async function startDataServer(options: DataServerOptions): Promise<DataServer> {
   const host = options.host ?? '127.0.0.1';
-  const projectId = options.projectId ?? 'demo-corvane';
+  const projectId = options.projectId ?? LOCAL_PROJECT_ID;
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const operatorToken = options.operatorToken ?? loadOperatorToken();
   const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');

@@ -3,6 +3,7 @@ import { GeoPoint, Timestamp, connectFirestoreEmulator, deleteDoc, doc, getFires
 import { describe, expect, it } from 'vitest';
 import { runDatabaseContract } from './database_contract.ts';
 import { FirestoreDatabase, fromFirestore, toFirestore } from './firebase_database.ts';
+import { LOCAL_PROJECT_ID } from './local_project.ts';
 
 describe('Firestore value conversion', () => {
   const when = new Date('2024-05-01T08:30:15.123Z');
@@ -28,7 +29,7 @@ const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 if (!emulatorHost) console.log('Firestore contract skipped: FIRESTORE_EMULATOR_HOST is not set.');
 
 describe.skipIf(!emulatorHost)('Firestore on its emulator', () => {
-  const projectId = process.env.GCLOUD_PROJECT ?? 'demo-corvane';
+  const projectId = process.env.GCLOUD_PROJECT ?? LOCAL_PROJECT_ID;
   const [host, port] = (emulatorHost ?? '127.0.0.1:8080').split(':');
   let apps = 0;
 

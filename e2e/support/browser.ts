@@ -114,6 +114,11 @@ export function topScreen(page: Page): Locator {
   return page.locator('.screen-host:not(.screen-covered)').last();
 }
 
+/** Waits until the screen on top is the one named `name`. */
+export async function waitForTopScreen(page: Page, name: string): Promise<void> {
+  await topScreen(page).locator(`[data-screen="${name}"]`).first().waitFor();
+}
+
 /**
  * Closes the announcement popups that greet a new dashboard, however many are published at the
  * moment, and returns once none has followed for `quietMs`.

@@ -1,6 +1,7 @@
 /** The announcement feed of the dashboard: which `uploads` documents pop up, in which order, once each. */
 import { isShowable, promoContentOf, type AnnouncementRecord, type PromoContent } from '../models/announcement';
-import type { DocumentChange } from '../services/cloud/ports';
+import type { DatabasePort, DocumentChange, Unsubscribe } from '../services/cloud/ports';
+import { services } from '../services/registry';
 
 /**
  * The queue behind the announcement popups of one dashboard screen. Every enabled announcement
@@ -18,6 +19,18 @@ export class AnnouncementFeed {
 
   /** `openPopup` shows one announcement; the screen calls {@link popupClosed} when it closes, however it closed. */
   constructor(private readonly openPopup: (content: PromoContent) => void) {}
+
+  /**
+   * Follows the `uploads` collection, newest first, until the returned routine is called. Without
+   * a subscription there are no announcements; the dashboard itself works on.
+   */
+  listen(db?: DatabasePort): Unsubscribe {
+    try {
+      return (db ?? services().db).subscribeOrderedChanges('uploads', 'uploadedAt', (changes) => this.onChanges(changes));
+    } catch {
+      return () => {};
+    }
+  }
 
   /** Takes one snapshot's document changes, in the order delivered. */
   onChanges(changes: readonly DocumentChange[]): void {

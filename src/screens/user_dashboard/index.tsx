@@ -5,7 +5,6 @@ import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
 import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
 import type { Unsubscribe } from '../../services/cloud/ports';
-import { services } from '../../services/registry';
 import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { SwapButton } from '../../widgets/dashboard/swap_button';
@@ -153,12 +152,7 @@ export function DashboardScreen(): ReactElement {
     _controller.init(host);
     let nextPromo = 1;
     const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
-    let _uploadsSubscription: Unsubscribe = () => {};
-    try {
-      _uploadsSubscription = services().db.subscribeOrderedChanges('uploads', 'uploadedAt', (changes) => feed.onChanges(changes));
-    } catch {
-      // Without a subscription there are no announcements; the dashboard itself works on.
-    }
+    const _uploadsSubscription = feed.listen();
     setState({ _controller, _uploadsSubscription, feed });
     return () => {
       _uploadsSubscription();

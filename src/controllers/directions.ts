@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../models/geo_point';
+import type { GeoPoint } from '../models/geo_point';
 
 /** Google Maps' web address; the maps app on a phone takes the same directions link. */
 export const googleMapsHost = 'www.google.com';

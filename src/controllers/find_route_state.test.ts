@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserDashboardController } from '../../controllers/user_dashboard_controller';
-import type { GeoPoint } from '../../models/geo_point';
-import type { ExternalOpener } from '../../services/external_opener';
-import { ScriptedLocation } from '../../services/location/scripted_location';
+import { UserDashboardController } from './user_dashboard_controller';
+import type { GeoPoint } from '../models/geo_point';
+import type { ExternalOpener } from '../services/external_opener';
+import { ScriptedLocation } from '../services/location/scripted_location';
 import {
   advance,
   countNotifications,
   FakeMapCamera,
   settle,
   useControllerTimers,
-} from '../../testing/controllers_fixtures';
+} from '../testing/controllers_fixtures';
 import { FindRouteState } from './find_route_state';
-import { _GeoResult } from './place_search';
+import { _GeoResult } from '../screens/find_route_google/place_search';
 
 const kandy: GeoPoint = { latitude: 7.2906, longitude: 80.6337 };
 const fort: GeoPoint = { latitude: 6.9271, longitude: 79.8612 };

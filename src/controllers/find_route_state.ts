@@ -1,13 +1,13 @@
-import { ChangeNotifier } from '../../controllers/change_notifier';
-import { EditableText } from '../../controllers/editable_text';
-import { describeError } from '../../controllers/route_text';
-import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
-import type { GeoPoint } from '../../models/geo_point';
-import type { ExternalOpener } from '../../services/external_opener';
-import type { LocationPort } from '../../services/location/location_port';
+import { ChangeNotifier } from './change_notifier';
+import { EditableText } from './editable_text';
+import { describeError } from './route_text';
+import type { UserDashboardController } from './user_dashboard_controller';
+import type { GeoPoint } from '../models/geo_point';
+import type { ExternalOpener } from '../services/external_opener';
+import type { LocationPort } from '../services/location/location_port';
 import { directionsUrl, pinLabel } from './directions';
 import { FocusTracker } from './focus_tracker';
-import type { _GeoResult } from './place_search';
+import type { _GeoResult } from '../screens/find_route_google/place_search';
 
 /** The two ends of a trip. */
 export type RouteEnd = 'origin' | 'destination';

@@ -10,7 +10,7 @@ import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { SwapButton } from '../../widgets/dashboard/driver_widgets/swap_button';
 import { FindBusesButton } from '../../widgets/dashboard/find_buses_button';
-import { MapWidget } from '../../widgets/dashboard/map_widget/map_widget';
+import { MapWidget } from '../../widgets/map/map_widget';
 import { RouteBusList, dashboardBusPictures } from '../../widgets/dashboard/route_bus_list';
 import { RouteInputRow } from '../../widgets/dashboard/route_input_row';
 import { TopBar } from '../../widgets/dashboard/top_bar';

@@ -2,12 +2,12 @@
 import { AttributionControl, Map as MapLibreMap, Marker, setWorkerUrl, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { MapCamera, MapCameraReport } from '../../../controllers/map_camera';
-import type { GeoPoint } from '../../../models/geo_point';
-import { bindCamera, cameraReportOf, sameCamera, toMaplibreZoom } from '../../map/map_camera_binding';
-import { mapBackground } from '../../map/map_style';
-import { cartoVoyager, tileUrls } from '../../map/tile_layers';
-import { assetUrl } from '../../layouts/asset_url';
+import type { MapCamera, MapCameraReport } from '../../controllers/map_camera';
+import type { GeoPoint } from '../../models/geo_point';
+import { bindCamera, cameraReportOf, sameCamera, toMaplibreZoom } from './map_camera_binding';
+import { mapBackground } from './map_style';
+import { cartoVoyager, tileUrls } from './tile_layers';
+import { assetUrl } from '../layouts/asset_url';
 import { MarkerSet, type PlacedMarker } from './marker_set';
 import {
   isPlaceable,
@@ -17,7 +17,7 @@ import {
   type LiveMapOptions,
   type LiveMapView,
   type RippleDrawing,
-} from './map_view';
+} from './live_map_view';
 
 setWorkerUrl(workerUrl);
 

@@ -1,6 +1,6 @@
 /** What the dashboard map draws, independent of the map library behind it. */
-import type { GeoPoint } from '../../../models/geo_point';
-import type { MapCamera, MapCameraReport } from '../../../controllers/map_camera';
+import type { GeoPoint } from '../../models/geo_point';
+import type { MapCamera, MapCameraReport } from '../../controllers/map_camera';
 
 /** The zoom range of the map; the camera clamps every move into it. */
 export const minMapZoom = 3;

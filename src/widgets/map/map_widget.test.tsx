@@ -2,21 +2,21 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useController } from '../../../app/controller_scope';
-import { routeControllerKind } from '../../../app/controller_kinds';
-import type { BusRecord } from '../../../controllers/bus_record';
-import type { RouteController } from '../../../controllers/route_controller';
-import { UserDashboardController } from '../../../controllers/user_dashboard_controller';
-import type { GeoPoint } from '../../../models/geo_point';
-import { MemoryDatabase } from '../../../services/cloud/memory_database';
-import { ScriptedLocation } from '../../../services/location/scripted_location';
-import { renderScreen } from '../../../testing/render_screen';
-import { north, passenger, settle } from '../../../testing/controllers_fixtures';
-import { DashboardControllerScope } from '../dashboard_scope';
-import { lastLiveMap } from './fake_live_map';
+import { useController } from '../../app/controller_scope';
+import { routeControllerKind } from '../../app/controller_kinds';
+import type { BusRecord } from '../../controllers/bus_record';
+import type { RouteController } from '../../controllers/route_controller';
+import { UserDashboardController } from '../../controllers/user_dashboard_controller';
+import type { GeoPoint } from '../../models/geo_point';
+import { MemoryDatabase } from '../../services/cloud/memory_database';
+import { ScriptedLocation } from '../../services/location/scripted_location';
+import { renderScreen } from '../../testing/render_screen';
+import { north, passenger, settle } from '../../testing/controllers_fixtures';
+import { DashboardControllerScope } from '../dashboard/dashboard_scope';
+import { lastLiveMap } from '../../testing/fake_live_map';
 import { MapWidget } from './map_widget';
 
-vi.mock('./live_map', async () => (await import('./fake_live_map')).fakeLiveMapModule);
+vi.mock('./live_map', async () => (await import('../../testing/fake_live_map')).fakeLiveMapModule);
 
 const glideMs = 61 * 16;
 

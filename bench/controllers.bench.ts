@@ -12,6 +12,7 @@ import { UserDashboardController } from '../src/controllers/user_dashboard_contr
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import type { DatabasePort, DocumentSnapshot } from '../src/services/cloud/ports.ts';
 import { ScriptedLocation } from '../src/services/location/scripted_location.ts';
+import { percentile } from './percentile.ts';
 
 const passenger: GeoPoint = { latitude: 6.9344, longitude: 79.8428 };
 
@@ -46,11 +47,9 @@ function measure(name: string, iterations: number, run: (i: number) => void): vo
     run(i);
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
   const mean = samples.reduce((sum, s) => sum + s, 0) / samples.length;
   console.log(
-    `${name.padEnd(58)} median ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   mean ${mean.toFixed(3)} ms   (${iterations} runs)`,
+    `${name.padEnd(58)} median ${percentile(samples, 0.5).toFixed(3)} ms   p95 ${percentile(samples, 0.95).toFixed(3)} ms   mean ${mean.toFixed(3)} ms   (${iterations} runs)`,
   );
 }
 

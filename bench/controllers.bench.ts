@@ -75,7 +75,7 @@ const liveOnly: DatabasePort = {
   timestampNow: () => new Date(),
 };
 const controller = new UserDashboardController({ db: liveOnly, location: new ScriptedLocation({ position: passenger }) });
-controller.userLocation = passenger;
+controller.camera.setUserLocation(passenger);
 controller.routeNo = '138';
 controller.routeFrom = 'Pettah';
 controller.routeTo = 'Homagama';

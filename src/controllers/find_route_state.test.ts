@@ -347,7 +347,7 @@ describe('_recenter', () => {
 
   it('after 10 s without a fix, glides to the last known position at zoom 16', async () => {
     const { state, controller, camera, location } = setUp({ position: kandy });
-    controller.userLocation = fort;
+    controller.camera.setUserLocation(fort);
     location.setPositionDelay(15_000);
     void state._recenter(controller);
     await advance(9_999);

@@ -304,7 +304,7 @@ export function _buildMap(state: FindRouteState, controller: RouteFinderControll
   return (
     <MapView
       className="find-route__map"
-      camera={controller}
+      camera={controller.camera}
       tiles={state._baseMap === _BaseMap.satellite ? esriWorldImagery : cartoVoyager}
       markers={markers}
       onTap={() => state._dismissSuggestions()}
@@ -333,10 +333,8 @@ export function _pinMarker(point: GeoPoint, color: string, end: RouteEnd): MapMa
 /** The column of map controls: base map, north, zoom and "My location"; `raised` above a bottom bar. */
 export function _buildControlRail(state: FindRouteState, controller: RouteFinderController, raised: boolean): ReactElement {
   const selected = (baseMap: _BaseMap) => (state._baseMap === baseMap ? 'selected' : undefined);
-  const zoomBy = (step: number) => {
-    controller.animateMapMove(controller.mapCenter, controller.mapZoom + step);
-    controller.mapZoom += step;
-  };
+  // The record may pass the map's range: at 18, "Zoom in" records 19 and the next "Zoom out" shows nothing.
+  const zoomBy = (step: number) => controller.camera.zoomBy(step, { withinRange: false });
   const myLocation: ReactNode = state._locating ? (
     <IonSpinner name="crescent" className="find-route__locating-ring" />
   ) : (

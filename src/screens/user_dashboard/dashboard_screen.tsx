@@ -53,7 +53,7 @@ function DashboardBody({
   // The dialog comes once each time the controller raises its prompt, after the frame is drawn.
   useEffect(() => {
     if (controller.isLocationDisabled && controller.showLocationPrompt) {
-      controller.showLocationPrompt = false;
+      controller.locationPromptShown();
       onShowLocationPopup();
     }
   });

@@ -133,7 +133,7 @@ describe('MapWidget camera', () => {
 
   it('keeps zoom-in at 18 and a zoom-out from there goes to 17', async () => {
     const { map, controller } = openMap();
-    controller.mapZoom = 18;
+    controller.camera.recordCamera(controller.mapCenter, 18);
     fireEvent.click(screen.getByTestId('map-zoom-in'));
     await advance(glideMs);
     expect([map.zoom, controller.mapZoom]).toEqual([18, 18]);
@@ -177,7 +177,7 @@ describe('MapWidget recenter', () => {
     { name: 'leaves the camera alone without a known position', known: false, expected: undefined },
   ])('when no fix comes, $name', async ({ known, expected }) => {
     const { map, location, controller } = openMap({ position: passenger });
-    if (known) controller.userLocation = passenger;
+    if (known) controller.camera.setUserLocation(passenger);
     location.failNextPosition();
     fireEvent.click(screen.getByTestId('map-recenter'));
     await advance(glideMs);

@@ -12,16 +12,10 @@ import { busKeys } from '../dashboard/bus_keys';
 import { useDashboardController } from '../dashboard/dashboard_scope';
 import { createLiveMap } from './live_map';
 import { CompassIcon, MyLocationIcon, ZoomInIcon, ZoomOutIcon } from './map_icons';
-import { clampZoom, isPlaceable, type BusMarkerPlace, type LiveMapView } from './live_map_view';
+import { passengerCloseZoom } from '../../controllers/map_camera_controller';
+import { isPlaceable, type BusMarkerPlace, type LiveMapView } from './live_map_view';
 import { RippleAnimation, rippleColorFor } from './ripple';
 import './map_widget.css';
-
-/** The zoom of the one fly to the passenger, and of a failed recenter. */
-export const passengerCloseZoom = 16;
-/** The zoom of a successful recenter. */
-export const recenterZoom = 17;
-/** How long a recenter waits for a fresh position. */
-export const recenterTimeLimitMs = 10_000;
 
 /** The marker picture of a bus of `type`. */
 export function busMarkerPicture(type: unknown): string {
@@ -131,9 +125,7 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
       didInitialFly.current = true;
       initialFlyFrame.current = requestAnimationFrame(() => {
         initialFlyFrame.current = null;
-        controller.animateMapMove(passenger, passengerCloseZoom);
-        controller.mapCenter = passenger;
-        controller.mapZoom = passengerCloseZoom;
+        controller.camera.glideTo(passenger, passengerCloseZoom);
       });
     }
     if (controller.showRipple && controller.rippleCenter !== null && !ripple.isRunning) ripple.start();
@@ -151,31 +143,16 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
     turnCompass(controller.mapRotation);
   });
 
-  const zoomBy = (step: number) => {
-    // Kept inside the map's range, so a press the other way always has an effect.
-    const zoom = clampZoom(controller.mapZoom + step);
-    controller.animateMapMove(controller.mapCenter, zoom);
-    controller.mapZoom = zoom;
-  };
+  // Kept inside the map's range, so a press the other way always has an effect.
+  const zoomBy = (step: number) => controller.camera.zoomBy(step, { withinRange: true });
 
   const _recenterWithHighAccuracy = async (): Promise<void> => {
     if (recentering.current) return;
     recentering.current = true;
     setIsRecentering(true);
     try {
-      const fix = await services().location.getCurrentPosition({ timeLimitMs: recenterTimeLimitMs });
-      const point = { latitude: fix.latitude, longitude: fix.longitude };
-      controller.userLocation = point;
-      controller.mapCenter = point;
-      controller.mapZoom = recenterZoom;
-      controller.animateMapMove(point, recenterZoom);
-    } catch {
-      const passenger = controller.userLocation;
-      if (passenger !== null) {
-        controller.animateMapMove(passenger, passengerCloseZoom);
-        controller.mapCenter = passenger;
-        controller.mapZoom = passengerCloseZoom;
-      }
+      // Without a fix the glide back to the passenger is recorded at once, like the first fly.
+      await controller.camera.recenter(() => services().location, { recordFallback: true });
     } finally {
       recentering.current = false;
       if (mounted.current) setIsRecentering(false);

@@ -308,8 +308,6 @@ export function _buildMap(state: FindRouteState, controller: RouteFinderControll
       tiles={state._baseMap === _BaseMap.satellite ? esriWorldImagery : cartoVoyager}
       markers={markers}
       onTap={() => state._dismissSuggestions()}
-      minZoom={3}
-      maxZoom={18}
     />
   );
 }

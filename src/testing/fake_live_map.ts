@@ -6,7 +6,8 @@
  *   const map = lastLiveMap();
  */
 import type { GeoPoint } from '../models/geo_point';
-import { clampZoom, type BusMarkerPlace, type LiveMapOptions, type LiveMapView, type RippleDrawing } from '../widgets/map/live_map_view';
+import { clampZoom } from '../controllers/map_camera';
+import type { BusMarkerPlace, LiveMapOptions, LiveMapView, RippleDrawing } from '../widgets/map/live_map_view';
 
 export class FakeLiveMap implements LiveMapView {
   readonly moves: { centre: GeoPoint; zoom: number }[] = [];

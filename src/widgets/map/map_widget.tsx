@@ -13,7 +13,8 @@ import { useDashboardController } from '../dashboard/dashboard_scope';
 import { createLiveMap } from './live_map';
 import { CompassIcon, MyLocationIcon, ZoomInIcon, ZoomOutIcon } from './map_icons';
 import { passengerCloseZoom } from '../../controllers/map_camera_controller';
-import { isPlaceable, type BusMarkerPlace, type LiveMapView } from './live_map_view';
+import type { BusMarkerPlace, LiveMapView } from './live_map_view';
+import { isPlaceable } from './map_camera_binding';
 import { RippleAnimation, rippleColorFor } from './ripple';
 import './map_widget.css';
 

@@ -27,8 +27,8 @@ import { cartoVoyager, esriWorldImagery } from '../widgets/map/tile_layers';
 import { assetUrl } from '../widgets/layouts/asset_url';
 import { FindRouteState, _BaseMap, type RouteEnd, type RouteFinderController } from '../controllers/find_route_state';
 import type { FocusTracker } from '../controllers/focus_tracker';
-import { AddLocationIcon, CompassNeedleIcon, SatelliteIcon, TripOriginIcon } from './find_route_google/icons';
-import { _ControlBtn, _MapPill } from '../widgets/map/map_controls';
+import { AddLocationIcon, CompassNeedleIcon, SatelliteIcon, TripOriginIcon } from '../widgets/map/map_icons';
+import { MapControls } from '../widgets/map/map_controls';
 import { _nominatimSearch, type _GeoResult } from './find_route_google/place_search';
 import { useBriefMessage } from './user_login/brief_message';
 import './find_route_google.css';
@@ -339,31 +339,32 @@ export function _buildControlRail(state: FindRouteState, controller: RouteFinder
     <IonIcon icon={locate} className="find-route__accent-icon" aria-hidden="true" />
   );
   return (
-    <div className={`find-route__rail${raised ? ' find-route__rail--raised' : ''}`} data-testid="control-rail">
-      <_MapPill
-        controls={[
-          <_ControlBtn
-            key="streets"
-            label="Streets"
-            state={selected(_BaseMap.streets)}
-            icon={<IonIcon icon={mapIcon} aria-hidden="true" />}
-            action={() => state._setBaseMap(_BaseMap.streets)}
-          />,
-          <_ControlBtn
-            key="satellite"
-            label="Satellite"
-            state={selected(_BaseMap.satellite)}
-            icon={<SatelliteIcon />}
-            action={() => state._setBaseMap(_BaseMap.satellite)}
-          />,
-        ]}
-      />
-      <_MapPill
-        controls={[
-          <_ControlBtn
-            key="north"
-            label="Reset North"
-            icon={
+    <MapControls
+      look="pills"
+      className={`find-route__rail${raised ? ' find-route__rail--raised' : ''}`}
+      testId="control-rail"
+      groups={[
+        [
+          {
+            key: 'streets',
+            label: 'Streets',
+            state: selected(_BaseMap.streets),
+            icon: <IonIcon icon={mapIcon} aria-hidden="true" />,
+            action: () => state._setBaseMap(_BaseMap.streets),
+          },
+          {
+            key: 'satellite',
+            label: 'Satellite',
+            state: selected(_BaseMap.satellite),
+            icon: <SatelliteIcon />,
+            action: () => state._setBaseMap(_BaseMap.satellite),
+          },
+        ],
+        [
+          {
+            key: 'north',
+            label: 'Reset North',
+            icon: (
               <span
                 className="find-route__compass"
                 data-rotation={controller.mapRotation}
@@ -371,25 +372,23 @@ export function _buildControlRail(state: FindRouteState, controller: RouteFinder
               >
                 <CompassNeedleIcon />
               </span>
-            }
-            action={() => controller.resetRotationToNorth()}
-          />,
-        ]}
-      />
-      <_MapPill
-        controls={[
-          <_ControlBtn key="in" label="Zoom in" icon={<IonIcon icon={add} aria-hidden="true" />} action={() => zoomBy(1)} />,
-          <_ControlBtn key="out" label="Zoom out" icon={<IonIcon icon={remove} aria-hidden="true" />} action={() => zoomBy(-1)} />,
-          <_ControlBtn
-            key="locate"
-            label="My location"
-            state={state._locating ? 'busy' : undefined}
-            icon={myLocation}
-            action={state._locating ? undefined : () => void state._recenter(controller)}
-          />,
-        ]}
-      />
-    </div>
+            ),
+            action: () => controller.resetRotationToNorth(),
+          },
+        ],
+        [
+          { key: 'in', label: 'Zoom in', icon: <IonIcon icon={add} aria-hidden="true" />, action: () => zoomBy(1) },
+          { key: 'out', label: 'Zoom out', icon: <IonIcon icon={remove} aria-hidden="true" />, action: () => zoomBy(-1) },
+          {
+            key: 'locate',
+            label: 'My location',
+            state: state._locating ? 'busy' : undefined,
+            icon: myLocation,
+            action: state._locating ? undefined : () => void state._recenter(controller),
+          },
+        ],
+      ]}
+    />
   );
 }
 

@@ -11,6 +11,7 @@ import { ProgressCircle } from '../popups/promo_popup_progress';
 import { busKeys } from '../dashboard/bus_keys';
 import { useDashboardController } from '../dashboard/dashboard_scope';
 import { createLiveMap } from './live_map';
+import { MapControls } from './map_controls';
 import { CompassIcon, MyLocationIcon, ZoomInIcon, ZoomOutIcon } from './map_icons';
 import { passengerCloseZoom } from '../../controllers/map_camera_controller';
 import type { BusMarkerPlace, LiveMapView } from './live_map_view';
@@ -35,26 +36,6 @@ export function busMarkerPlaces(buses: readonly BusRecord[]): { places: BusMarke
     byKey.set(keys[index], bus);
   });
   return { places, byKey };
-}
-
-function MapControlButton({
-  label,
-  testId,
-  disabled,
-  onPress,
-  children,
-}: {
-  label: string;
-  testId: string;
-  disabled?: boolean;
-  onPress: () => void;
-  children: ReactElement;
-}): ReactElement {
-  return (
-    <button type="button" className="map-control" aria-label={label} data-testid={testId} disabled={disabled} onClick={onPress}>
-      {children}
-    </button>
-  );
 }
 
 /**
@@ -161,33 +142,40 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
   };
 
   const _buildControls = () => (
-    <div className="map-controls" style={{ top: h(16), right: w(16), gap: h(8) }}>
-      <MapControlButton label="Reset to north" testId="map-compass" onPress={() => controller.resetRotationToNorth()}>
-        <span ref={compassRef} className="map-control__compass" style={{ transform: `rotate(${-controller.mapRotation}deg)` }}>
-          <CompassIcon size={28} />
-        </span>
-      </MapControlButton>
-      <MapControlButton label="Zoom in" testId="map-zoom-in" onPress={() => zoomBy(1)}>
-        <ZoomInIcon size={24} />
-      </MapControlButton>
-      <MapControlButton label="Zoom out" testId="map-zoom-out" onPress={() => zoomBy(-1)}>
-        <ZoomOutIcon size={24} />
-      </MapControlButton>
-      <MapControlButton
-        label="Show my location"
-        testId="map-recenter"
-        disabled={isRecentering}
-        onPress={() => void _recenterWithHighAccuracy()}
-      >
-        {isRecentering ? (
-          <span className="map-control__busy">
-            <ProgressCircle fraction={null} size={20} strokeWidth={2} />
-          </span>
-        ) : (
-          <MyLocationIcon size={24} />
-        )}
-      </MapControlButton>
-    </div>
+    <MapControls
+      look="round"
+      style={{ top: h(16), right: w(16), gap: h(8) }}
+      groups={[
+        [
+          {
+            key: 'north',
+            label: 'Reset to north',
+            testId: 'map-compass',
+            icon: (
+              <span ref={compassRef} className="map-control__compass" style={{ transform: `rotate(${-controller.mapRotation}deg)` }}>
+                <CompassIcon size={28} />
+              </span>
+            ),
+            action: () => controller.resetRotationToNorth(),
+          },
+          { key: 'in', label: 'Zoom in', testId: 'map-zoom-in', icon: <ZoomInIcon size={24} />, action: () => zoomBy(1) },
+          { key: 'out', label: 'Zoom out', testId: 'map-zoom-out', icon: <ZoomOutIcon size={24} />, action: () => zoomBy(-1) },
+          {
+            key: 'locate',
+            label: 'Show my location',
+            testId: 'map-recenter',
+            icon: isRecentering ? (
+              <span className="map-control__busy">
+                <ProgressCircle fraction={null} size={20} strokeWidth={2} />
+              </span>
+            ) : (
+              <MyLocationIcon size={24} />
+            ),
+            action: isRecentering ? undefined : () => void _recenterWithHighAccuracy(),
+          },
+        ],
+      ]}
+    />
   );
 
   return (

@@ -23,6 +23,7 @@ import type { GeoPoint } from '../models/geo_point';
 import { services } from '../services/registry';
 import { AppTexts } from '../utils/strings';
 import { MapView, type MapMarker } from '../widgets/map/map_view';
+import { passengerPicture, passengerPictureSize } from '../widgets/map/map_style';
 import { cartoVoyager, esriWorldImagery } from '../widgets/map/tile_layers';
 import { assetUrl } from '../widgets/layouts/asset_url';
 import { FindRouteState, _BaseMap, type RouteEnd, type RouteFinderController } from '../controllers/find_route_state';
@@ -37,9 +38,6 @@ import './find_route_google.css';
 export const originColor = '#34A853';
 export const destinationColor = '#EA4335';
 export const accentColor = '#3A90CD';
-
-/** The passenger's marker picture. */
-export const userLocationPicture = 'lib/assets/images/user_location.png';
 
 const endColor = (end: RouteEnd | null): string => (end === 'origin' ? originColor : destinationColor);
 
@@ -294,7 +292,7 @@ export function _buildMap(state: FindRouteState, controller: RouteFinderControll
       point: controller.userLocation,
       anchor: 'bottom',
       className: 'find-route__user-marker',
-      children: <img src={assetUrl(userLocationPicture)} width={60} height={60} alt="" draggable={false} />,
+      children: <img src={assetUrl(passengerPicture)} width={passengerPictureSize} height={passengerPictureSize} alt="" draggable={false} />,
     });
   }
   if (controller.originMarker !== null) markers.push(_pinMarker(controller.originMarker, originColor, 'origin'));

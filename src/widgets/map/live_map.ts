@@ -6,7 +6,7 @@ import { assetUrl } from '../layouts/asset_url';
 import { createBaseMap } from './base_map';
 import type { BusMarkerPlace, LiveMapOptions, LiveMapView, RippleDrawing } from './live_map_view';
 import { isPlaceable } from './map_camera_binding';
-import type { MapOverlay } from './map_style';
+import { passengerPicture, passengerPictureSize, type MapOverlay } from './map_style';
 import { MarkerSet, type PlacedMarker } from './marker_set';
 import { cartoVoyager } from './tile_layers';
 
@@ -133,7 +133,7 @@ class MapLibreLiveMap implements LiveMapView {
       return;
     }
     if (this.passenger === null) {
-      const { root } = pictureMarkerElement('live-map-marker--passenger', 60, 'lib/assets/images/user_location.png');
+      const { root } = pictureMarkerElement('live-map-marker--passenger', passengerPictureSize, passengerPicture);
       root.style.zIndex = String(passengerOrder);
       root.dataset.testid = 'passenger-marker';
       this.passenger = this.newMarker(root).setLngLat(lngLat(point)).addTo(this.map);

@@ -4,6 +4,10 @@ import { tileUrls, type RasterTileLayer } from './tile_layers';
 /** A map style given as an object (not an address). */
 export type MapStyle = Exclude<MapOptions['style'], string | undefined>;
 
+/** The passenger's marker picture on both maps, 60 by 60, its lower edge on the passenger's position. */
+export const passengerPicture = 'lib/assets/images/user_location.png';
+export const passengerPictureSize = 60;
+
 /** Drawn wherever no tile has loaded yet. */
 export const mapBackground = '#E0E0E0';
 

@@ -73,12 +73,6 @@ export class UserDashboardController extends ChangeNotifier {
   readonly routeNoInput = new EditableText();
   /** Text of the read-only route-name field: both termini joined by " → " in the direction of travel. */
   readonly routeNameText = new EditableText();
-  /** The found route's number as stored; "" means no route. */
-  routeNo = '';
-  routeFrom = '';
-  routeTo = '';
-  /** The buses of the current direction in display order; replaced as a whole. */
-  buses: BusRecord[] = [];
   /** The map camera and the passenger's position: centre, zoom, rotation, glides, turn to north, "My location". */
   readonly camera = new MapCameraController();
   /** The route finder's origin and destination pins. */
@@ -88,6 +82,10 @@ export class UserDashboardController extends ChangeNotifier {
   readonly busAssignmentsRef = 'bus_assignments';
   /** The dashboard screen's handle, set by {@link init}. */
   hostContext: DashboardHost | null = null;
+  private _routeNo = '';
+  private _routeFrom = '';
+  private _routeTo = '';
+  private _buses: BusRecord[] = [];
   private _isReversed = false;
   private _selectedBusNo: string | null = null;
   private _isLoading = false;
@@ -115,6 +113,25 @@ export class UserDashboardController extends ChangeNotifier {
     const forward = () => this.notifyListeners();
     this.camera.addListener(forward);
     this.routePins.addListener(forward);
+  }
+
+  /** The found route's number as stored; "" means no route. */
+  get routeNo(): string {
+    return this._routeNo;
+  }
+
+  /** The found route's termini as stored. */
+  get routeFrom(): string {
+    return this._routeFrom;
+  }
+
+  get routeTo(): string {
+    return this._routeTo;
+  }
+
+  /** The buses of the current direction in display order; replaced as a whole. */
+  get buses(): readonly BusRecord[] {
+    return this._buses;
   }
 
   /** false: from `routeFrom` to `routeTo`; true: the other way. Survives route changes. */
@@ -260,9 +277,9 @@ export class UserDashboardController extends ChangeNotifier {
       this._clearRoute();
       return;
     }
-    this.routeNo = found.routeNo;
-    this.routeFrom = found.from;
-    this.routeTo = found.to;
+    this._routeNo = found.routeNo;
+    this._routeFrom = found.from;
+    this._routeTo = found.to;
     this._updateRouteName();
     await this.findBuses();
     if (this.isDisposed) return;
@@ -270,11 +287,11 @@ export class UserDashboardController extends ChangeNotifier {
   }
 
   private _clearRoute(): void {
-    this.routeNo = '';
-    this.routeFrom = '';
-    this.routeTo = '';
+    this._routeNo = '';
+    this._routeFrom = '';
+    this._routeTo = '';
     this.routeNameText.text = '';
-    this.buses = [];
+    this._buses = [];
     this.listenBuses();
     this.notifyListeners();
   }
@@ -358,13 +375,13 @@ export class UserDashboardController extends ChangeNotifier {
 
   /** Replaces the list; with the passenger's position known it is put in distance order first. */
   private _replaceBuses(buses: BusRecord[]): void {
-    this.buses = this.userLocation === null ? buses : orderByDistance(buses, this.userLocation, this.distanceCalculator);
+    this._buses = this.userLocation === null ? buses : orderByDistance(buses, this.userLocation, this.distanceCalculator);
   }
 
   /** Orders `buses` nearest first; notifies only when it ordered a non-empty list. */
   sortBusesByDistance(): void {
     if (this.userLocation === null || this.buses.length === 0) return;
-    this.buses = orderByDistance(this.buses, this.userLocation, this.distanceCalculator);
+    this._buses = orderByDistance(this.buses, this.userLocation, this.distanceCalculator);
     this.notifyListeners();
   }
 

@@ -1,5 +1,5 @@
 /** The one MapLibre map both maps are built on: the shared settings, the camera binding and its report. */
-import { Map as MapLibreMap, setWorkerUrl, type MapOptions } from 'maplibre-gl';
+import { Map as MapLibreMap, Marker, setWorkerUrl, type MapOptions, type MarkerOptions } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { mapZoomRange, type MapCamera, type MapCameraReport } from '../../controllers/map_camera';
@@ -22,6 +22,14 @@ export interface BaseMapOptions {
   readonly onCameraChanged: (camera: MapCameraReport) => void;
   /** MapLibre settings in which one map differs from the other. */
   readonly overrides?: Partial<MapOptions>;
+}
+
+/**
+ * An HTML marker of either map: `element` with its `anchor` part on the marker's point. Markers
+ * turn with the map; they are not kept upright when it is rotated.
+ */
+export function mapMarker(element: HTMLElement, anchor: 'center' | 'bottom', options: Pick<MarkerOptions, 'subpixelPositioning'> = {}): Marker {
+  return new Marker({ element, anchor, rotationAlignment: 'map', pitchAlignment: 'map', ...options });
 }
 
 export interface BaseMap {

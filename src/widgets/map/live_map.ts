@@ -1,9 +1,9 @@
 /** The dashboard map on MapLibre: street tiles, the route line, and HTML markers that turn with the map. */
-import { AttributionControl, Marker, type GeoJSONSource, type Map as MapLibreMap } from 'maplibre-gl';
+import { AttributionControl, type GeoJSONSource, type Map as MapLibreMap, type Marker } from 'maplibre-gl';
 import type { MapCamera } from '../../controllers/map_camera';
 import type { GeoPoint } from '../../models/geo_point';
 import { assetUrl } from '../layouts/asset_url';
-import { createBaseMap } from './base_map';
+import { createBaseMap, mapMarker } from './base_map';
 import type { BusMarkerPlace, LiveMapOptions, LiveMapView, RippleDrawing } from './live_map_view';
 import { isPlaceable } from './map_camera_binding';
 import { passengerPicture, passengerPictureSize, type MapOverlay } from './map_style';
@@ -199,7 +199,8 @@ class MapLibreLiveMap implements LiveMapView {
   }
 
   private newMarker(element: HTMLElement): Marker {
-    return new Marker({ element, anchor: 'center', rotationAlignment: 'map', pitchAlignment: 'map', subpixelPositioning: true });
+    // Moving buses glide between pixels rather than jump from one to the next.
+    return mapMarker(element, 'center', { subpixelPositioning: true });
   }
 
   remove(): void {

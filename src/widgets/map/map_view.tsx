@@ -1,9 +1,9 @@
-import { AttributionControl, Marker, type ControlPosition, type Map as MapLibreMap } from 'maplibre-gl';
+import { AttributionControl, type ControlPosition, type Map as MapLibreMap, type Marker } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { GeoPoint } from '../../models/geo_point';
 import type { MapCameraReport, MapController } from '../../controllers/map_camera';
-import { createBaseMap } from './base_map';
+import { createBaseMap, mapMarker } from './base_map';
 import { isPlaceable } from './map_camera_binding';
 import { rasterStyle } from './map_style';
 import type { RasterTileLayer } from './tile_layers';
@@ -149,7 +149,7 @@ export function MapView({
         entry = undefined;
       }
       if (!entry) {
-        const marker = new Marker({ element, anchor, rotationAlignment: 'map', pitchAlignment: 'map' });
+        const marker = mapMarker(element, anchor);
         entry = { marker, element };
         placed.current.set(m.id, entry);
         marker.setLngLat([m.point.longitude, m.point.latitude]).addTo(map);

@@ -90,29 +90,21 @@ export class MapCameraController extends ChangeNotifier {
   animateMapMove(target: GeoPoint, zoom: number): void {
     const start = this._mapCenter;
     const startZoom = this._mapZoom;
-    let count = 0;
-    const timer = setInterval(() => {
-      if (this.isDisposed) {
-        clearInterval(timer);
-        return;
-      }
-      count += 1;
-      const t = count / glideSteps;
-      if (t > 1) {
-        clearInterval(timer);
+    this._animate(
+      glideSteps,
+      (e) =>
+        this.mapController.move(
+          {
+            latitude: start.latitude + (target.latitude - start.latitude) * e,
+            longitude: start.longitude + (target.longitude - start.longitude) * e,
+          },
+          startZoom + (zoom - startZoom) * e,
+        ),
+      () => {
         this.mapController.move(target, zoom);
         this.recordCamera(target, zoom);
-        return;
-      }
-      const e = easeInOut(t);
-      this.mapController.move(
-        {
-          latitude: start.latitude + (target.latitude - start.latitude) * e,
-          longitude: start.longitude + (target.longitude - start.longitude) * e,
-        },
-        startZoom + (zoom - startZoom) * e,
-      );
-    }, cameraTickMs);
+      },
+    );
   }
 
   /** A glide whose target is recorded as the camera at once, so the next glide or zoom starts from it. */
@@ -137,6 +129,19 @@ export class MapCameraController extends ChangeNotifier {
     let turn = -from;
     if (turn > 180) turn -= 360;
     if (turn < -180) turn += 360;
+    const turnTo = (angle: number) => {
+      this.mapController.rotate(angle);
+      this._mapRotation = angle;
+      this.notifyListeners();
+    };
+    this._animate(turnSteps, (e) => turnTo(from + turn * e), () => turnTo(0));
+  }
+
+  /**
+   * One animation on its own 16 ms timer: `step` with the eased fraction for t = 1/steps … 1,
+   * then `land` on the next tick. It ends early, at its next tick, once the controller is disposed.
+   */
+  private _animate(steps: number, step: (eased: number) => void, land: () => void): void {
     let count = 0;
     const timer = setInterval(() => {
       if (this.isDisposed) {
@@ -144,12 +149,13 @@ export class MapCameraController extends ChangeNotifier {
         return;
       }
       count += 1;
-      const t = count / turnSteps;
-      const angle = t > 1 ? 0 : from + turn * easeInOut(t);
-      if (t > 1) clearInterval(timer);
-      this.mapController.rotate(angle);
-      this._mapRotation = angle;
-      this.notifyListeners();
+      const t = count / steps;
+      if (t > 1) {
+        clearInterval(timer);
+        land();
+        return;
+      }
+      step(easeInOut(t));
     }, cameraTickMs);
   }
 

@@ -14,28 +14,23 @@ import {
   type ReactNode,
 } from 'react';
 import { useListenable } from '../../app/hooks';
-import { Listenable } from '../../controllers/change_notifier';
+import { ValueNotifier } from '../../app/value_notifier';
 
 /**
  * Holds the text of one field; the screen that creates it reads `text` when it acts. Its
  * observers may register again after {@link dispose}: a development remount re-subscribes.
  */
-export class TextFieldController extends Listenable {
-  private _text: string;
-
+export class TextFieldController extends ValueNotifier<string> {
   constructor(text = '') {
-    super();
-    this._text = text;
+    super(text);
   }
 
   get text(): string {
-    return this._text;
+    return this.value;
   }
 
   set text(next: string) {
-    if (next === this._text) return;
-    this._text = next;
-    this.notifyListeners();
+    this.value = next;
   }
 
   /** Drops every observer. */

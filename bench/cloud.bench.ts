@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { OperatorClient } from '../server/operator_client.ts';
 import { LocalDatabase } from '../src/services/cloud/local_database.ts';
+import { percentile } from './percentile.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN = 'bench-operator-token';
@@ -21,14 +22,9 @@ const LOOKUPS = 1000;
 const SUBSCRIBERS = 200;
 const UPDATES = 200;
 
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 function report(name: string, samples: number[]): void {
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-  console.log(`${name.padEnd(46)} p50 ${fmt(percentile(samples, 50)).padStart(9)}   p95 ${fmt(percentile(samples, 95)).padStart(9)}   (n=${samples.length})`);
+  console.log(`${name.padEnd(46)} p50 ${fmt(percentile(samples, 0.5)).padStart(9)}   p95 ${fmt(percentile(samples, 0.95)).padStart(9)}   (n=${samples.length})`);
 }
 
 async function startServer(dir: string): Promise<{ url: string; stop(): Promise<void> }> {

@@ -19,6 +19,7 @@ import { ScriptedLocation } from '../../src/services/location/scripted_location'
 import { MemoryPreferenceBackend, setPreferenceBackend } from '../../src/services/preferences';
 import { setServices } from '../../src/services/registry';
 import { DashboardScreen } from '../../src/screens/user_dashboard/index';
+import { percentile } from '../percentile';
 
 const passenger: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
 const route = { routeNo: '187', routeNoNormalized: '187', from: 'Fort/Pettah', to: 'Katunayake Airport' };
@@ -111,10 +112,6 @@ createRoot(document.getElementById('root')!).render(
     </ControllerScopeProvider>
   </ScreenSizeProvider>,
 );
-
-function percentile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 declare global {
   interface Window {

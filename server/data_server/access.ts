@@ -1,6 +1,7 @@
 /** Who may do what: the operator token, and account ID tokens checked against the Auth emulator. */
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
 
 export class AccessError extends Error {
   constructor(
@@ -43,19 +44,11 @@ interface TokenClaims {
   readonly auth_time?: unknown;
 }
 
-function decodeJwtPart(part: string): unknown {
-  if (!/^[A-Za-z0-9_-]+$/.test(part)) throw new Error('not base64url');
-  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-}
-
+/** The claims of a compact JWT whose header and payload both decode to JSON objects; the signature is not looked at. */
 function readClaims(token: string): TokenClaims {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new AccessError(401, 'the ID token is malformed');
   try {
-    const header = decodeJwtPart(parts[0]);
-    const claims = decodeJwtPart(parts[1]);
-    if (typeof header !== 'object' || header === null || typeof claims !== 'object' || claims === null) throw new Error('not an object');
-    return claims as TokenClaims;
+    decodeProtectedHeader(token);
+    return decodeJwt(token);
   } catch {
     throw new AccessError(401, 'the ID token is malformed');
   }

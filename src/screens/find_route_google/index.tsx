@@ -23,12 +23,13 @@ import type { GeoPoint } from '../../models/geo_point';
 import { services } from '../../services/registry';
 import { AppTexts } from '../../utils/strings';
 import { MapView, type MapMarker } from '../../widgets/map/map_view';
+import { passengerPicture, passengerPictureSize } from '../../widgets/map/map_style';
 import { cartoVoyager, esriWorldImagery } from '../../widgets/map/tile_layers';
 import { assetUrl } from '../../widgets/layouts/asset_url';
-import { FindRouteState, _BaseMap, type RouteEnd, type RouteFinderController } from './find_route_state';
-import type { FocusTracker } from './focus_tracker';
-import { AddLocationIcon, CompassNeedleIcon, SatelliteIcon, TripOriginIcon } from './icons';
-import { _ControlBtn, _MapPill } from './map_controls';
+import { FindRouteState, _BaseMap, type RouteEnd, type RouteFinderController } from '../../controllers/find_route_state';
+import type { FocusTracker } from '../../controllers/focus_tracker';
+import { AddLocationIcon, CompassNeedleIcon, SatelliteIcon, TripOriginIcon } from '../../widgets/map/map_icons';
+import { MapControls } from '../../widgets/map/map_controls';
 import { _nominatimSearch, type _GeoResult } from '../../services/place_search';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import './find_route_google.css';
@@ -37,9 +38,6 @@ import './find_route_google.css';
 export const originColor = '#34A853';
 export const destinationColor = '#EA4335';
 export const accentColor = '#3A90CD';
-
-/** The passenger's marker picture. */
-export const userLocationPicture = 'lib/assets/images/user_location.png';
 
 const endColor = (end: RouteEnd | null): string => (end === 'origin' ? originColor : destinationColor);
 
@@ -294,7 +292,7 @@ export function _buildMap(state: FindRouteState, controller: RouteFinderControll
       point: controller.userLocation,
       anchor: 'bottom',
       className: 'find-route__user-marker',
-      children: <img src={assetUrl(userLocationPicture)} width={60} height={60} alt="" draggable={false} />,
+      children: <img src={assetUrl(passengerPicture)} width={passengerPictureSize} height={passengerPictureSize} alt="" draggable={false} />,
     });
   }
   if (controller.originMarker !== null) markers.push(_pinMarker(controller.originMarker, originColor, 'origin'));
@@ -304,12 +302,10 @@ export function _buildMap(state: FindRouteState, controller: RouteFinderControll
   return (
     <MapView
       className="find-route__map"
-      camera={controller}
+      camera={controller.camera}
       tiles={state._baseMap === _BaseMap.satellite ? esriWorldImagery : cartoVoyager}
       markers={markers}
       onTap={() => state._dismissSuggestions()}
-      minZoom={3}
-      maxZoom={18}
     />
   );
 }
@@ -333,41 +329,40 @@ export function _pinMarker(point: GeoPoint, color: string, end: RouteEnd): MapMa
 /** The column of map controls: base map, north, zoom and "My location"; `raised` above a bottom bar. */
 export function _buildControlRail(state: FindRouteState, controller: RouteFinderController, raised: boolean): ReactElement {
   const selected = (baseMap: _BaseMap) => (state._baseMap === baseMap ? 'selected' : undefined);
-  const zoomBy = (step: number) => {
-    controller.animateMapMove(controller.mapCenter, controller.mapZoom + step);
-    controller.mapZoom += step;
-  };
+  // The record may pass the map's range: at 18, "Zoom in" records 19 and the next "Zoom out" shows nothing.
+  const zoomBy = (step: number) => controller.camera.zoomBy(step, { withinRange: false });
   const myLocation: ReactNode = state._locating ? (
     <IonSpinner name="crescent" className="find-route__locating-ring" />
   ) : (
     <IonIcon icon={locate} className="find-route__accent-icon" aria-hidden="true" />
   );
   return (
-    <div className={`find-route__rail${raised ? ' find-route__rail--raised' : ''}`} data-testid="control-rail">
-      <_MapPill
-        controls={[
-          <_ControlBtn
-            key="streets"
-            label="Streets"
-            state={selected(_BaseMap.streets)}
-            icon={<IonIcon icon={mapIcon} aria-hidden="true" />}
-            action={() => state._setBaseMap(_BaseMap.streets)}
-          />,
-          <_ControlBtn
-            key="satellite"
-            label="Satellite"
-            state={selected(_BaseMap.satellite)}
-            icon={<SatelliteIcon />}
-            action={() => state._setBaseMap(_BaseMap.satellite)}
-          />,
-        ]}
-      />
-      <_MapPill
-        controls={[
-          <_ControlBtn
-            key="north"
-            label="Reset North"
-            icon={
+    <MapControls
+      look="pills"
+      className={`find-route__rail${raised ? ' find-route__rail--raised' : ''}`}
+      testId="control-rail"
+      groups={[
+        [
+          {
+            key: 'streets',
+            label: 'Streets',
+            state: selected(_BaseMap.streets),
+            icon: <IonIcon icon={mapIcon} aria-hidden="true" />,
+            action: () => state._setBaseMap(_BaseMap.streets),
+          },
+          {
+            key: 'satellite',
+            label: 'Satellite',
+            state: selected(_BaseMap.satellite),
+            icon: <SatelliteIcon />,
+            action: () => state._setBaseMap(_BaseMap.satellite),
+          },
+        ],
+        [
+          {
+            key: 'north',
+            label: 'Reset North',
+            icon: (
               <span
                 className="find-route__compass"
                 data-rotation={controller.mapRotation}
@@ -375,25 +370,23 @@ export function _buildControlRail(state: FindRouteState, controller: RouteFinder
               >
                 <CompassNeedleIcon />
               </span>
-            }
-            action={() => controller.resetRotationToNorth()}
-          />,
-        ]}
-      />
-      <_MapPill
-        controls={[
-          <_ControlBtn key="in" label="Zoom in" icon={<IonIcon icon={add} aria-hidden="true" />} action={() => zoomBy(1)} />,
-          <_ControlBtn key="out" label="Zoom out" icon={<IonIcon icon={remove} aria-hidden="true" />} action={() => zoomBy(-1)} />,
-          <_ControlBtn
-            key="locate"
-            label="My location"
-            state={state._locating ? 'busy' : undefined}
-            icon={myLocation}
-            action={state._locating ? undefined : () => void state._recenter(controller)}
-          />,
-        ]}
-      />
-    </div>
+            ),
+            action: () => controller.resetRotationToNorth(),
+          },
+        ],
+        [
+          { key: 'in', label: 'Zoom in', icon: <IonIcon icon={add} aria-hidden="true" />, action: () => zoomBy(1) },
+          { key: 'out', label: 'Zoom out', icon: <IonIcon icon={remove} aria-hidden="true" />, action: () => zoomBy(-1) },
+          {
+            key: 'locate',
+            label: 'My location',
+            state: state._locating ? 'busy' : undefined,
+            icon: myLocation,
+            action: state._locating ? undefined : () => void state._recenter(controller),
+          },
+        ],
+      ]}
+    />
   );
 }
 

@@ -9,10 +9,10 @@ import { ScriptedLocation } from '../../services/location/scripted_location';
 import { busAt, passenger, route138, seedBuses, seedRoute } from '../../testing/controllers_fixtures';
 import { renderScreen, shownBriefMessages, stubScreen } from '../../testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
-import { lastLiveMap } from '../../widgets/dashboard/map_widget/fake_live_map';
+import { lastLiveMap } from '../../testing/fake_live_map';
 import { DashboardScreen, locationBannerText } from './index';
 
-vi.mock('../../widgets/dashboard/map_widget/live_map', async () => (await import('../../widgets/dashboard/map_widget/fake_live_map')).fakeLiveMapModule);
+vi.mock('../../widgets/map/live_map', async () => (await import('../../testing/fake_live_map')).fakeLiveMapModule);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -9,7 +9,7 @@ import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { SwapButton } from '../../widgets/dashboard/swap_button';
 import { FindBusesButton } from '../../widgets/dashboard/find_buses_button';
-import { MapWidget } from '../../widgets/dashboard/map_widget/map_widget';
+import { MapWidget } from '../../widgets/map/map_widget';
 import { RouteBusList, dashboardBusPictures } from '../../widgets/dashboard/route_bus_list';
 import { RouteInputRow } from '../../widgets/dashboard/route_input_row';
 import { TopBar } from '../../widgets/dashboard/top_bar';
@@ -52,7 +52,7 @@ function DashboardBody({
   // The dialog comes once each time the controller raises its prompt, after the frame is drawn.
   useEffect(() => {
     if (controller.isLocationDisabled && controller.showLocationPrompt) {
-      controller.showLocationPrompt = false;
+      controller.locationPromptShown();
       onShowLocationPopup();
     }
   });

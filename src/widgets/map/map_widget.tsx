@@ -1,27 +1,23 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { useChangeNotifier, useMounted } from '../../../app/hooks';
-import { useController } from '../../../app/controller_scope';
-import { routeControllerKind } from '../../../app/controller_kinds';
-import { useDesign } from '../../../app/screen_size';
-import { busPointOf, type BusRecord } from '../../../controllers/bus_record';
-import type { UserDashboardController } from '../../../controllers/user_dashboard_controller';
-import type { GeoPoint } from '../../../models/geo_point';
-import { services } from '../../../services/registry';
-import { ProgressCircle } from '../../popups/promo_popup_progress';
-import { busKeys } from '../bus_keys';
-import { useDashboardController } from '../dashboard_scope';
+import { useChangeNotifier, useMounted } from '../../app/hooks';
+import { useController } from '../../app/controller_scope';
+import { routeControllerKind } from '../../app/controller_kinds';
+import { useDesign } from '../../app/screen_size';
+import { busPointOf, type BusRecord } from '../../controllers/bus_record';
+import { passengerCloseZoom } from '../../controllers/map_camera_controller';
+import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
+import type { GeoPoint } from '../../models/geo_point';
+import { services } from '../../services/registry';
+import { ProgressCircle } from '../popups/promo_popup_progress';
+import { busKeys } from '../dashboard/bus_keys';
+import { useDashboardController } from '../dashboard/dashboard_scope';
 import { createLiveMap } from './live_map';
+import { MapControls } from './map_controls';
 import { CompassIcon, MyLocationIcon, ZoomInIcon, ZoomOutIcon } from './map_icons';
-import { clampZoom, isPlaceable, type BusMarkerPlace, type LiveMapView } from './map_view';
+import type { BusMarkerPlace, LiveMapView } from './live_map_view';
+import { isPlaceable } from './map_camera_binding';
 import { RippleAnimation, rippleColorFor } from './ripple';
 import './map_widget.css';
-
-/** The zoom of the one fly to the passenger, and of a failed recenter. */
-export const passengerCloseZoom = 16;
-/** The zoom of a successful recenter. */
-export const recenterZoom = 17;
-/** How long a recenter waits for a fresh position. */
-export const recenterTimeLimitMs = 10_000;
 
 /** The marker picture of a bus of `type`. */
 export function busMarkerPicture(type: unknown): string {
@@ -40,26 +36,6 @@ export function busMarkerPlaces(buses: readonly BusRecord[]): { places: BusMarke
     byKey.set(keys[index], bus);
   });
   return { places, byKey };
-}
-
-function MapControlButton({
-  label,
-  testId,
-  disabled,
-  onPress,
-  children,
-}: {
-  label: string;
-  testId: string;
-  disabled?: boolean;
-  onPress: () => void;
-  children: ReactElement;
-}): ReactElement {
-  return (
-    <button type="button" className="map-control" aria-label={label} data-testid={testId} disabled={disabled} onClick={onPress}>
-      {children}
-    </button>
-  );
 }
 
 /**
@@ -131,9 +107,7 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
       didInitialFly.current = true;
       initialFlyFrame.current = requestAnimationFrame(() => {
         initialFlyFrame.current = null;
-        controller.animateMapMove(passenger, passengerCloseZoom);
-        controller.mapCenter = passenger;
-        controller.mapZoom = passengerCloseZoom;
+        controller.camera.glideTo(passenger, passengerCloseZoom);
       });
     }
     if (controller.showRipple && controller.rippleCenter !== null && !ripple.isRunning) ripple.start();
@@ -151,31 +125,16 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
     turnCompass(controller.mapRotation);
   });
 
-  const zoomBy = (step: number) => {
-    // Kept inside the map's range, so a press the other way always has an effect.
-    const zoom = clampZoom(controller.mapZoom + step);
-    controller.animateMapMove(controller.mapCenter, zoom);
-    controller.mapZoom = zoom;
-  };
+  // Kept inside the map's range, so a press the other way always has an effect.
+  const zoomBy = (step: number) => controller.camera.zoomBy(step, { withinRange: true });
 
   const _recenterWithHighAccuracy = async (): Promise<void> => {
     if (recentering.current) return;
     recentering.current = true;
     setIsRecentering(true);
     try {
-      const fix = await services().location.getCurrentPosition({ timeLimitMs: recenterTimeLimitMs });
-      const point = { latitude: fix.latitude, longitude: fix.longitude };
-      controller.userLocation = point;
-      controller.mapCenter = point;
-      controller.mapZoom = recenterZoom;
-      controller.animateMapMove(point, recenterZoom);
-    } catch {
-      const passenger = controller.userLocation;
-      if (passenger !== null) {
-        controller.animateMapMove(passenger, passengerCloseZoom);
-        controller.mapCenter = passenger;
-        controller.mapZoom = passengerCloseZoom;
-      }
+      // Without a fix the glide back to the passenger is recorded at once, like the first fly.
+      await controller.camera.recenter(() => services().location, { recordFallback: true });
     } finally {
       recentering.current = false;
       if (mounted.current) setIsRecentering(false);
@@ -183,33 +142,40 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
   };
 
   const _buildControls = () => (
-    <div className="map-controls" style={{ top: h(16), right: w(16), gap: h(8) }}>
-      <MapControlButton label="Reset to north" testId="map-compass" onPress={() => controller.resetRotationToNorth()}>
-        <span ref={compassRef} className="map-control__compass" style={{ transform: `rotate(${-controller.mapRotation}deg)` }}>
-          <CompassIcon size={28} />
-        </span>
-      </MapControlButton>
-      <MapControlButton label="Zoom in" testId="map-zoom-in" onPress={() => zoomBy(1)}>
-        <ZoomInIcon size={24} />
-      </MapControlButton>
-      <MapControlButton label="Zoom out" testId="map-zoom-out" onPress={() => zoomBy(-1)}>
-        <ZoomOutIcon size={24} />
-      </MapControlButton>
-      <MapControlButton
-        label="Show my location"
-        testId="map-recenter"
-        disabled={isRecentering}
-        onPress={() => void _recenterWithHighAccuracy()}
-      >
-        {isRecentering ? (
-          <span className="map-control__busy">
-            <ProgressCircle fraction={null} size={20} strokeWidth={2} />
-          </span>
-        ) : (
-          <MyLocationIcon size={24} />
-        )}
-      </MapControlButton>
-    </div>
+    <MapControls
+      look="round"
+      style={{ top: h(16), right: w(16), gap: h(8) }}
+      groups={[
+        [
+          {
+            key: 'north',
+            label: 'Reset to north',
+            testId: 'map-compass',
+            icon: (
+              <span ref={compassRef} className="map-control__compass" style={{ transform: `rotate(${-controller.mapRotation}deg)` }}>
+                <CompassIcon size={28} />
+              </span>
+            ),
+            action: () => controller.resetRotationToNorth(),
+          },
+          { key: 'in', label: 'Zoom in', testId: 'map-zoom-in', icon: <ZoomInIcon size={24} />, action: () => zoomBy(1) },
+          { key: 'out', label: 'Zoom out', testId: 'map-zoom-out', icon: <ZoomOutIcon size={24} />, action: () => zoomBy(-1) },
+          {
+            key: 'locate',
+            label: 'Show my location',
+            testId: 'map-recenter',
+            icon: isRecentering ? (
+              <span className="map-control__busy">
+                <ProgressCircle fraction={null} size={20} strokeWidth={2} />
+              </span>
+            ) : (
+              <MyLocationIcon size={24} />
+            ),
+            action: isRecentering ? undefined : () => void _recenterWithHighAccuracy(),
+          },
+        ],
+      ]}
+    />
   );
 
   return (

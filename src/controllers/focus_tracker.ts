@@ -1,23 +1,15 @@
+import { ChangeNotifier } from './change_notifier';
+
 /**
  * Whether one text field has the keyboard focus, and a way to take it away. The field reports
  * its focus events here; observers hear of every change.
  */
-export class FocusTracker {
+export class FocusTracker extends ChangeNotifier {
   private _hasFocus = false;
   private _element: HTMLElement | null = null;
-  private readonly _listeners = new Set<() => void>();
-  private _released = false;
 
   get hasFocus(): boolean {
     return this._hasFocus;
-  }
-
-  addListener(listener: () => void): void {
-    if (!this._released) this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
   }
 
   /** Binds the field element (null when it goes away). */
@@ -29,8 +21,7 @@ export class FocusTracker {
   setFocused(focused: boolean): void {
     if (focused === this._hasFocus) return;
     this._hasFocus = focused;
-    if (this._released) return;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 
   /** Drops the keyboard focus, if the field has it. */
@@ -40,9 +31,8 @@ export class FocusTracker {
   }
 
   /** Stops telling observers; the field stays usable. */
-  dispose(): void {
-    this._released = true;
-    this._listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this._element = null;
   }
 }

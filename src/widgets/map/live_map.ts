@@ -1,25 +1,14 @@
 /** The dashboard map on MapLibre: street tiles, the route line, and HTML markers that turn with the map. */
-import { AttributionControl, Map as MapLibreMap, Marker, setWorkerUrl, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import 'maplibre-gl/dist/maplibre-gl.css';
-import type { MapCamera, MapCameraReport } from '../../../controllers/map_camera';
-import type { GeoPoint } from '../../../models/geo_point';
-import { bindCamera, cameraReportOf, sameCamera, toMaplibreZoom } from '../../map/map_camera_binding';
-import { mapBackground } from '../../map/map_style';
-import { cartoVoyager, tileUrls } from '../../map/tile_layers';
-import { assetUrl } from '../../layouts/asset_url';
+import { AttributionControl, type GeoJSONSource, type Map as MapLibreMap, type Marker } from 'maplibre-gl';
+import type { MapCamera } from '../../controllers/map_camera';
+import type { GeoPoint } from '../../models/geo_point';
+import { assetUrl } from '../layouts/asset_url';
+import { createBaseMap, mapMarker } from './base_map';
+import type { BusMarkerPlace, LiveMapOptions, LiveMapView, RippleDrawing } from './live_map_view';
+import { isPlaceable } from './map_camera_binding';
+import { passengerPicture, passengerPictureSize, type MapOverlay } from './map_style';
 import { MarkerSet, type PlacedMarker } from './marker_set';
-import {
-  isPlaceable,
-  maxMapZoom,
-  minMapZoom,
-  type BusMarkerPlace,
-  type LiveMapOptions,
-  type LiveMapView,
-  type RippleDrawing,
-} from './map_view';
-
-setWorkerUrl(workerUrl);
+import { cartoVoyager } from './tile_layers';
 
 /** The route line: primary blue, 4 px. */
 export const routeLineColor = '#3a90cd';
@@ -27,33 +16,19 @@ export const routeLineWidth = 4;
 
 const routeSourceId = 'route-line';
 
-/** The base style: background, street tiles and an (empty) route line. */
-export function dashboardMapStyle(): StyleSpecification {
-  return {
-    version: 8,
-    sources: {
-      [cartoVoyager.id]: {
-        type: 'raster',
-        tiles: tileUrls(cartoVoyager),
-        tileSize: cartoVoyager.tileSize,
-        maxzoom: cartoVoyager.maxTileZoom,
-        attribution: cartoVoyager.attribution,
-      },
-      [routeSourceId]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+/** Over the street tiles: the (at first empty and hidden) route line. */
+const routeLineOverlay: MapOverlay = {
+  sources: { [routeSourceId]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
+  layers: [
+    {
+      id: routeSourceId,
+      type: 'line',
+      source: routeSourceId,
+      layout: { 'line-cap': 'round', 'line-join': 'round', visibility: 'none' },
+      paint: { 'line-color': routeLineColor, 'line-width': routeLineWidth },
     },
-    layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': mapBackground } },
-      { id: cartoVoyager.id, type: 'raster', source: cartoVoyager.id },
-      {
-        id: routeSourceId,
-        type: 'line',
-        source: routeSourceId,
-        layout: { 'line-cap': 'round', 'line-join': 'round', visibility: 'none' },
-        paint: { 'line-color': routeLineColor, 'line-width': routeLineWidth },
-      },
-    ],
-  };
-}
+  ],
+};
 
 /** Drawing orders: the ripple at the bottom, then the passenger, then the buses in list order. */
 const rippleOrder = 1;
@@ -96,40 +71,19 @@ class MapLibreLiveMap implements LiveMapView {
   private removed = false;
 
   constructor(private readonly options: LiveMapOptions) {
-    const center = isPlaceable(options.center) ? options.center : { latitude: 0, longitude: 0 };
-    this.map = new MapLibreMap({
+    const { map, camera } = createBaseMap({
       container: options.container,
-      style: dashboardMapStyle(),
-      center: [center.longitude, Math.max(-85, Math.min(85, center.latitude))],
-      zoom: toMaplibreZoom(Number.isFinite(options.zoom) ? options.zoom : minMapZoom),
-      bearing: 0,
-      minZoom: toMaplibreZoom(minMapZoom),
-      maxZoom: toMaplibreZoom(maxMapZoom),
-      maxPitch: 0,
-      pitchWithRotate: false,
-      touchPitch: false,
-      dragRotate: true,
-      touchZoomRotate: true,
-      doubleClickZoom: true,
-      scrollZoom: true,
-      boxZoom: false,
-      attributionControl: false,
-      maplibreLogo: false,
-      fadeDuration: 0,
+      tiles: cartoVoyager,
+      overlay: routeLineOverlay,
+      center: options.center,
+      zoom: options.zoom,
+      onCameraChanged: options.onCameraChanged,
+      // Tiles appear at once while buses move; shift-drag is left to panning.
+      overrides: { boxZoom: false, maplibreLogo: false, fadeDuration: 0 },
     });
+    this.map = map;
+    this.camera = camera;
     this.map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
-    this.camera = bindCamera(this.map);
-    // Reported only when something changed: a move clamped to where the camera already is
-    // leaves the controller's record as it set it.
-    let last: MapCameraReport | null = null;
-    const report = () => {
-      const next = cameraReportOf(this.map);
-      if (last !== null && sameCamera(last, next)) return;
-      last = next;
-      options.onCameraChanged(next);
-    };
-    this.map.on('move', report);
-    report();
     // The line's source exists once the style has been read; a line given before that waits for it.
     this.map.on('styledata', () => {
       if (this.linePending) this.applyLine();
@@ -179,7 +133,7 @@ class MapLibreLiveMap implements LiveMapView {
       return;
     }
     if (this.passenger === null) {
-      const { root } = pictureMarkerElement('live-map-marker--passenger', 60, 'lib/assets/images/user_location.png');
+      const { root } = pictureMarkerElement('live-map-marker--passenger', passengerPictureSize, passengerPicture);
       root.style.zIndex = String(passengerOrder);
       root.dataset.testid = 'passenger-marker';
       this.passenger = this.newMarker(root).setLngLat(lngLat(point)).addTo(this.map);
@@ -245,7 +199,8 @@ class MapLibreLiveMap implements LiveMapView {
   }
 
   private newMarker(element: HTMLElement): Marker {
-    return new Marker({ element, anchor: 'center', rotationAlignment: 'map', pitchAlignment: 'map', subpixelPositioning: true });
+    // Moving buses glide between pixels rather than jump from one to the next.
+    return mapMarker(element, 'center', { subpixelPositioning: true });
   }
 
   remove(): void {

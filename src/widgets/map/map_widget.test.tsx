@@ -2,21 +2,22 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useController } from '../../../app/controller_scope';
-import { routeControllerKind } from '../../../app/controller_kinds';
-import type { BusRecord } from '../../../controllers/bus_record';
-import type { RouteController } from '../../../controllers/route_controller';
-import { UserDashboardController } from '../../../controllers/user_dashboard_controller';
-import type { GeoPoint } from '../../../models/geo_point';
-import { MemoryDatabase } from '../../../services/cloud/memory_database';
-import { ScriptedLocation } from '../../../services/location/scripted_location';
-import { renderScreen } from '../../../testing/render_screen';
-import { north, passenger, settle } from '../../../testing/controllers_fixtures';
-import { DashboardControllerScope } from '../dashboard_scope';
-import { lastLiveMap } from './fake_live_map';
+import { useController } from '../../app/controller_scope';
+import { routeControllerKind } from '../../app/controller_kinds';
+import type { BusRecord } from '../../controllers/bus_record';
+import type { RouteController } from '../../controllers/route_controller';
+import { UserDashboardController } from '../../controllers/user_dashboard_controller';
+import type { GeoPoint } from '../../models/geo_point';
+import { MemoryDatabase } from '../../services/cloud/memory_database';
+import type { DocumentSnapshot } from '../../services/cloud/ports';
+import { ScriptedLocation } from '../../services/location/scripted_location';
+import { renderScreen } from '../../testing/render_screen';
+import { north, passenger, route138, seedRoute, settle } from '../../testing/controllers_fixtures';
+import { DashboardControllerScope } from '../dashboard/dashboard_scope';
+import { lastLiveMap } from '../../testing/fake_live_map';
 import { MapWidget } from './map_widget';
 
-vi.mock('./live_map', async () => (await import('./fake_live_map')).fakeLiveMapModule);
+vi.mock('./live_map', async () => (await import('../../testing/fake_live_map')).fakeLiveMapModule);
 
 const glideMs = 61 * 16;
 
@@ -54,18 +55,27 @@ function openMap(options: { position?: GeoPoint | null; start?: boolean } = {}) 
   }
   const view = renderScreen(<Harness />, { location, db });
   if (options.start) controller.init({ showBriefMessage: () => {} });
-  const showBuses = (buses: BusRecord[]) =>
-    act(() => {
-      controller.buses = buses;
-      controller.notifyListeners();
-    });
+  // The buses arrive as one live snapshot of route 138, in the order given.
+  seedRoute(db, route138);
+  let deliver: ((docs: DocumentSnapshot[]) => void) | null = null;
+  vi.spyOn(db, 'subscribeCollection').mockImplementation((_path, onSnapshot) => {
+    deliver = onSnapshot;
+    return () => undefined;
+  });
+  const showBuses = async (buses: BusRecord[]) => {
+    if (deliver === null) {
+      act(() => controller.onRouteNoChanged('138'));
+      await advance(400);
+    }
+    act(() => deliver!(buses.map((bus) => ({ id: String(bus.busNo), data: bus }))));
+  };
   return { view, controller, location, map: lastLiveMap(), routeController: () => routeController, showBuses };
 }
 
 describe('MapWidget markers and line', () => {
   it('gives a marker to each bus with a usable position, in list order, with the picture of its type', async () => {
     const { map, showBuses } = openMap();
-    showBuses([
+    await showBuses([
       { busNo: 'S-1', latitude: 6.91, longitude: 79.85, type: 'SLTB' },
       { busNo: 'text', latitude: '6.9', longitude: '79.8', type: 'SLTB' },
       { busNo: 'P-1', latitude: 6.92, longitude: 79.86, type: 'PVT' },
@@ -133,7 +143,7 @@ describe('MapWidget camera', () => {
 
   it('keeps zoom-in at 18 and a zoom-out from there goes to 17', async () => {
     const { map, controller } = openMap();
-    controller.mapZoom = 18;
+    controller.camera.recordCamera(controller.mapCenter, 18);
     fireEvent.click(screen.getByTestId('map-zoom-in'));
     await advance(glideMs);
     expect([map.zoom, controller.mapZoom]).toEqual([18, 18]);
@@ -177,7 +187,7 @@ describe('MapWidget recenter', () => {
     { name: 'leaves the camera alone without a known position', known: false, expected: undefined },
   ])('when no fix comes, $name', async ({ known, expected }) => {
     const { map, location, controller } = openMap({ position: passenger });
-    if (known) controller.userLocation = passenger;
+    if (known) controller.camera.setUserLocation(passenger);
     location.failNextPosition();
     fireEvent.click(screen.getByTestId('map-recenter'));
     await advance(glideMs);
@@ -196,7 +206,7 @@ describe('MapWidget ripple', () => {
     { name: 'green without a type', type: undefined, color: '#81c784' },
   ])('is $name', async ({ type, color }) => {
     const { map, showBuses } = openMap();
-    showBuses([bus(type)]);
+    await showBuses([bus(type)]);
     act(() => map.tapBus('NB-1'));
     expect(map.ripple).toEqual({ center: { latitude: 6.95, longitude: 79.86 }, color, run: 1 });
   });
@@ -204,7 +214,7 @@ describe('MapWidget ripple', () => {
   it('restarts from the small circle on a second tap and ends 800 ms after the last one', async () => {
     const { map, controller, showBuses } = openMap();
     const hide = vi.spyOn(controller, 'hideRipple');
-    showBuses([bus('SLTB')]);
+    await showBuses([bus('SLTB')]);
     act(() => map.tapBus('NB-1'));
     expect(controller.selectedBusNo).toBe('NB-1');
     await advance(500);

@@ -1,13 +1,13 @@
-import { ChangeNotifier } from '../../controllers/change_notifier';
-import { EditableText } from '../../controllers/editable_text';
-import { describeError } from '../../controllers/route_text';
-import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
-import type { GeoPoint } from '../../models/geo_point';
-import type { ExternalOpener } from '../../services/external_opener';
-import type { LocationPort } from '../../services/location/location_port';
+import { ChangeNotifier } from './change_notifier';
+import { EditableText } from './editable_text';
+import { describeError } from './route_text';
+import type { UserDashboardController } from './user_dashboard_controller';
+import type { GeoPoint } from '../models/geo_point';
+import type { ExternalOpener } from '../services/external_opener';
+import type { LocationPort } from '../services/location/location_port';
 import { directionsUrl, pinLabel } from './directions';
 import { FocusTracker } from './focus_tracker';
-import type { _GeoResult } from '../../services/place_search';
+import type { _GeoResult } from '../services/place_search';
 
 /** The two ends of a trip. */
 export type RouteEnd = 'origin' | 'destination';
@@ -22,26 +22,19 @@ export enum _BaseMap {
 export const searchDebounceMs = 500;
 /** Queries shorter than this (surrounding blanks aside) never start a search. */
 export const minimumQueryLength = 3;
-/** Longest wait for the passenger's position from "My location". */
-export const locateTimeLimitMs = 10_000;
-/** Zoom of the camera on a picked place, on the passenger, and on the passenger's last known position. */
+/** Zoom of the camera on a picked place. */
 export const pickedPlaceZoom = 14;
-export const locatedZoom = 17;
-export const lastKnownZoom = 16;
 
-/** The parts of the shared controller the route finder reads and drives. */
+/** The parts of the shared controller the route finder reads and drives: its map camera and its two pins. */
 export type RouteFinderController = Pick<
   UserDashboardController,
-  | 'mapController'
+  | 'camera'
   | 'mapCenter'
-  | 'mapZoom'
   | 'mapRotation'
   | 'userLocation'
   | 'originMarker'
   | 'destinationMarker'
-  | 'animateMapMove'
   | 'resetRotationToNorth'
-  | 'onMapPositionChanged'
   | 'setOriginMarker'
   | 'setDestinationMarker'
   | 'addListener'
@@ -163,9 +156,7 @@ export class FindRouteState extends ChangeNotifier {
     this._suggestions = [];
     this._activeField = null;
     this.notifyListeners();
-    controller.animateMapMove(point, pickedPlaceZoom);
-    controller.mapCenter = point;
-    controller.mapZoom = pickedPlaceZoom;
+    controller.camera.glideTo(point, pickedPlaceZoom);
   }
 
   /** Drops the keyboard focus and closes the suggestion panel. */
@@ -244,17 +235,8 @@ export class FindRouteState extends ChangeNotifier {
     if (this._locating || this.isDisposed) return;
     this._locating = true;
     this.notifyListeners();
-    try {
-      const fix = await this._deps.location().getCurrentPosition({ timeLimitMs: locateTimeLimitMs });
-      const point: GeoPoint = { latitude: fix.latitude, longitude: fix.longitude };
-      controller.userLocation = point;
-      controller.mapCenter = point;
-      controller.mapZoom = locatedZoom;
-      controller.animateMapMove(point, locatedZoom);
-    } catch {
-      const last = controller.userLocation;
-      if (last !== null) controller.animateMapMove(last, lastKnownZoom);
-    }
+    // Without a fix the glide back is not recorded at once: the record follows the glide.
+    await controller.camera.recenter(this._deps.location, { recordFallback: false });
     if (this.isDisposed) return;
     this._locating = false;
     this.notifyListeners();

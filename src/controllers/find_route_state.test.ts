@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserDashboardController } from '../../controllers/user_dashboard_controller';
-import type { GeoPoint } from '../../models/geo_point';
-import type { ExternalOpener } from '../../services/external_opener';
-import { ScriptedLocation } from '../../services/location/scripted_location';
+import { UserDashboardController } from './user_dashboard_controller';
+import type { GeoPoint } from '../models/geo_point';
+import type { ExternalOpener } from '../services/external_opener';
+import { ScriptedLocation } from '../services/location/scripted_location';
 import {
   advance,
   countNotifications,
   FakeMapCamera,
   settle,
   useControllerTimers,
-} from '../../testing/controllers_fixtures';
+} from '../testing/controllers_fixtures';
 import { FindRouteState } from './find_route_state';
-import { _GeoResult } from '../../services/place_search';
+import { _GeoResult } from '../services/place_search';
 
 const kandy: GeoPoint = { latitude: 7.2906, longitude: 80.6337 };
 const fort: GeoPoint = { latitude: 6.9271, longitude: 79.8612 };
@@ -347,7 +347,7 @@ describe('_recenter', () => {
 
   it('after 10 s without a fix, glides to the last known position at zoom 16', async () => {
     const { state, controller, camera, location } = setUp({ position: kandy });
-    controller.userLocation = fort;
+    controller.camera.setUserLocation(fort);
     location.setPositionDelay(15_000);
     void state._recenter(controller);
     await advance(9_999);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../../../models/geo_point';
+import type { GeoPoint } from '../../models/geo_point';
 import { MarkerSet, type PlacedMarker } from './marker_set';
-import type { BusMarkerPlace } from './map_view';
+import type { BusMarkerPlace } from './live_map_view';
 
 /** A marker that writes down every call made on it. */
 class RecordingMarker implements PlacedMarker {

@@ -1,26 +1,6 @@
 /** What the dashboard map draws, independent of the map library behind it. */
-import type { GeoPoint } from '../../../models/geo_point';
-import type { MapCamera, MapCameraReport } from '../../../controllers/map_camera';
-
-/** The zoom range of the map; the camera clamps every move into it. */
-export const minMapZoom = 3;
-export const maxMapZoom = 18;
-
-/** Brings a zoom into the map's range. */
-export function clampZoom(zoom: number): number {
-  return Math.min(maxMapZoom, Math.max(minMapZoom, zoom));
-}
-
-/** A point the map can place: finite coordinates, latitude within ±90°. */
-export function isPlaceable(point: GeoPoint | null | undefined): point is GeoPoint {
-  return (
-    point !== null &&
-    point !== undefined &&
-    Number.isFinite(point.latitude) &&
-    Number.isFinite(point.longitude) &&
-    Math.abs(point.latitude) <= 90
-  );
-}
+import type { GeoPoint } from '../../models/geo_point';
+import type { MapCamera, MapCameraReport } from '../../controllers/map_camera';
 
 /** One bus marker: its key (stable across snapshots), where it is and its picture. */
 export interface BusMarkerPlace {

@@ -1,5 +1,5 @@
-import type { GeoPoint } from '../../../models/geo_point';
-import type { BusMarkerPlace } from './map_view';
+import type { GeoPoint } from '../../models/geo_point';
+import type { BusMarkerPlace } from './live_map_view';
 
 /** One marker on the map, as the marker set drives it. */
 export interface PlacedMarker {

@@ -1,4 +1,8 @@
-import { Children, Fragment, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+/**
+ * The controls over a map (compass, zoom, "My location", base map), in the two looks the maps
+ * use. Each map configures {@link MapControls} with its own controls, labels and icons.
+ */
+import { Children, Fragment, useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 /** How long a press lasts before the control shows its label instead of acting. */
 export const longPressMs = 500;
@@ -94,3 +98,67 @@ function ControlButton({ icon, action, label, state }: ControlBtnProps): ReactEl
 }
 
 export { ControlButton as _ControlBtn };
+
+/** One control over a map. */
+export interface MapControl {
+  readonly key: string;
+  /** Names the control for screen readers; the pill look also shows it on a long press. */
+  readonly label: string;
+  readonly icon: ReactNode;
+  /** Absent: the control is inert (the round look disables it). */
+  readonly action?: () => void;
+  /** Marks the control for styling ("selected", "busy"). */
+  readonly state?: string;
+  readonly testId?: string;
+}
+
+/**
+ * `round`: one column of separate round buttons (the dashboard's map); `pills`: each group a
+ * card of square buttons whose label shows on a long press (the route finder's map).
+ */
+export type MapControlsLook = 'round' | 'pills';
+
+export interface MapControlsProps {
+  readonly look: MapControlsLook;
+  /** Groups of controls, top to bottom; the round look lays all of them out in one column. */
+  readonly groups: readonly (readonly MapControl[])[];
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+}
+
+/** The controls over a map, in the look its screen gives. */
+export function MapControls({ look, groups, className, style, testId }: MapControlsProps): ReactElement {
+  if (look === 'round') {
+    return (
+      <div className={`map-controls${className ? ` ${className}` : ''}`} style={style} data-testid={testId}>
+        {groups.flat().map((control) => (
+          <button
+            key={control.key}
+            type="button"
+            className="map-control"
+            aria-label={control.label}
+            data-testid={control.testId}
+            data-state={control.state}
+            disabled={control.action === undefined}
+            onClick={control.action}
+          >
+            {control.icon}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className={className} style={style} data-testid={testId}>
+      {groups.map((group, index) => (
+        <_MapPill
+          key={index}
+          controls={group.map((control) => (
+            <ControlButton key={control.key} label={control.label} icon={control.icon} action={control.action} state={control.state} />
+          ))}
+        />
+      ))}
+    </div>
+  );
+}

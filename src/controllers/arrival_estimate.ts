@@ -7,6 +7,7 @@
 import type { GeoPoint } from '../models/geo_point';
 import { alongLineOf, nearestSpot, passesNear, type AlongLine, type LineSpot } from './along_line';
 import { busNoOf, busPointOf, type BusRecord } from './bus_record';
+import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
 
 /** What a bus card says about the bus's arrival. */
 export type Arrival = { readonly kind: 'minutes'; readonly minutes: number } | { readonly kind: 'due' } | { readonly kind: 'passed' };
@@ -50,6 +51,11 @@ const MISS_PENALTY = MAX_BUS_OFF_LINE_M;
 const MAX_PATHS = 3;
 /** Paths closer than this along the line are one path. */
 const SAME_PATH_M = 50;
+/**
+ * Only the best path teaches the road's pace, and only from fixes this close in time: across a
+ * longer gap the time spent in each bin is not known.
+ */
+const MAX_TEACHING_GAP_MS = 20_000;
 
 interface Sample {
   readonly at: number;
@@ -68,6 +74,11 @@ interface Path {
   priorSpeed: number;
   /** Lower is better. */
   score: number;
+  /** The farthest point reached in the direction of travel, and when it entered its pace bin (null: entered part-way). */
+  frontier: number;
+  binEnteredAt: number | null;
+  /** What this path's bus taught the road's pace, and how it compares with the other buses. */
+  pace: PaceRecord;
 }
 
 interface FollowedBus {
@@ -90,16 +101,6 @@ function reachable(path: Path, along: number, nowMs: number): boolean {
   if (path.sense === 0) return Math.abs(moved) <= reach;
   const forward = moved * path.sense;
   return forward >= -NOISE_M && forward <= reach;
-}
-
-/** Moves a path on to `along`, keeping the speed window and settling the direction once it is clear. */
-function advance(path: Path, along: number, nowMs: number): void {
-  path.along = along;
-  path.at = nowMs;
-  path.history.push({ at: nowMs, along });
-  while (path.history.length > 2 && nowMs - path.history[1].at >= SPEED_WINDOW_MS) path.history.shift();
-  const moved = along - path.history[0].along;
-  if (Math.abs(moved) >= SENSE_SETTLED_M) path.sense = Math.sign(moved);
 }
 
 /** Level of an arrival: 0 = due, n = n minutes. */
@@ -141,6 +142,7 @@ export class ArrivalTracker {
   /** The direction of travel from the terminus order: +1 along the drawing order, -1 against it. */
   private readonly senseFromTermini: number;
   private readonly buses = new Map<string, FollowedBus>();
+  private readonly pace: RoadPace | null;
   private boarding: LineSpot | null = null;
 
   /**
@@ -150,6 +152,7 @@ export class ArrivalTracker {
    */
   constructor(points: readonly GeoPoint[], reversed: boolean) {
     this.line = alongLineOf(points);
+    this.pace = this.line === null ? null : new RoadPace(this.line.length);
     this.senseFromTermini = reversed ? -1 : 1;
   }
 
@@ -232,7 +235,7 @@ export class ArrivalTracker {
         if (reachable(path, spot.along, nowMs) && (chosen === null || spot.offLine < chosen.offLine)) chosen = spot;
       }
       path.score = path.score * SCORE_DECAY + (chosen === null ? MISS_PENALTY : chosen.offLine);
-      if (chosen !== null) advance(path, chosen.along, nowMs);
+      if (chosen !== null) this.advance(path, chosen.along, nowMs, path === best);
     }
     for (const spot of passes) {
       if (bus.paths.some((path) => Math.abs(path.along - spot.along) < SAME_PATH_M)) continue;
@@ -243,12 +246,52 @@ export class ArrivalTracker {
         history: [{ at: nowMs, along: spot.along }],
         priorSpeed: best === undefined ? DEFAULT_SPEED_MPS : this.speedOf(best, this.senseOf(best)),
         score: (best?.score ?? 0) + (best === undefined ? spot.offLine : MISS_PENALTY),
+        frontier: spot.along,
+        binEnteredAt: null,
+        pace: best?.pace ?? newPaceRecord(),
       });
     }
     bus.paths.sort((a, b) => a.score - b.score);
     bus.paths = bus.paths.filter((path, i) => bus.paths.findIndex((other) => Math.abs(other.along - path.along) < SAME_PATH_M) === i);
     bus.paths.length = Math.min(bus.paths.length, MAX_PATHS);
+    // A path that has missed fix after fix is a ghost of a jump or of the last trip.
+    bus.paths = bus.paths.filter((path) => path.score <= bus.paths[0].score + 2 * MISS_PENALTY);
     this.estimate(bus);
+  }
+
+  /**
+   * Moves a path on to `along`: keeps the speed window, settles the direction once it is clear,
+   * and tells the road's pace about every bin the bus has driven through from end to end.
+   */
+  private advance(path: Path, along: number, nowMs: number, teaches: boolean): void {
+    const sense = path.sense;
+    if (!teaches || nowMs - path.at > MAX_TEACHING_GAP_MS) path.binEnteredAt = null;
+    if (sense !== 0 && this.pace !== null && (along - path.frontier) * sense > 0) {
+      const from = path.frontier;
+      const fromMs = path.at;
+      let bin = this.pace.binOf(from);
+      const secondsPerMetre = 1 / this.speedOf(path, sense);
+      for (;;) {
+        const [start, end] = this.pace.boundsOf(bin);
+        const exit = sense > 0 ? end : start;
+        if ((along - exit) * sense < 0 || exit === (sense > 0 ? this.line!.length : 0)) break;
+        const exitMs = fromMs + ((nowMs - fromMs) * (exit - from)) / (along - from);
+        if (path.binEnteredAt !== null && teaches) this.pace.observe(bin, (exitMs - path.binEnteredAt) / 1000, path.pace, secondsPerMetre);
+        path.binEnteredAt = exitMs;
+        bin += sense;
+      }
+      path.frontier = along;
+    }
+    path.along = along;
+    path.at = nowMs;
+    path.history.push({ at: nowMs, along });
+    while (path.history.length > 2 && nowMs - path.history[1].at >= SPEED_WINDOW_MS) path.history.shift();
+    const moved = along - path.history[0].along;
+    if (Math.abs(moved) >= SENSE_SETTLED_M && Math.sign(moved) !== path.sense) {
+      path.sense = Math.sign(moved);
+      path.frontier = along;
+      path.binEnteredAt = null;
+    }
   }
 
   /** The direction of travel of a bus whose own movement has not settled it: what most buses do. */
@@ -284,7 +327,11 @@ export class ArrivalTracker {
       bus.secondsLeft = null;
       return;
     }
-    const seconds = Math.max(0, left) / this.speedOf(path, sense);
+    const secondsPerMetre = 1 / this.speedOf(path, sense);
+    const seconds =
+      this.pace === null || left <= 0
+        ? Math.max(0, left) * secondsPerMetre
+        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre);
     bus.secondsLeft = seconds;
     bus.shown = steadyArrival(wasPassed ? null : bus.shown, seconds);
   }

@@ -84,6 +84,23 @@ describe('ArrivalTracker', () => {
     expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(3000 / 5, 1);
   });
 
+  it('expects the slow stretch ahead that the bus in front crawled through', () => {
+    // Open road at 10 m/s but 4 m/s from 2 km to 4 km. The first bus leaves at 0 s, the second at 800 s.
+    const along = (seconds: number) => (seconds <= 200 ? 10 * seconds : seconds <= 700 ? 2000 + 4 * (seconds - 200) : 4000 + 10 * (seconds - 700));
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(4500, 100));
+    for (let t = 0; t <= 980; t += 2) {
+      const snapshot = [bus(Math.min(10_000, along(t)), 0, 'NB-1')];
+      if (t >= 800) snapshot.push(bus(along(t - 800), 0, 'NB-2'));
+      tracker.update(snapshot, t * 1000);
+    }
+    // At 980 s the second bus is 1800 m along: 20 s to the slow stretch, 500 s through it, 50 s on.
+    // Its own speed alone would say about 290 s; the first bus's pace is learned as it goes, so
+    // the road it taught is within 10 %.
+    expect(tracker.secondsLeftOf('NB-2')).toBeGreaterThan(513);
+    expect(tracker.secondsLeftOf('NB-2')).toBeLessThan(627);
+  });
+
   it.each([
     { name: 'a bus record without a latitude', record: { busNo: 'NB-1', longitude: 0.01 } },
     { name: 'a bus record with text coordinates', record: { busNo: 'NB-1', latitude: '0', longitude: '0.01' } },

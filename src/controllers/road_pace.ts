@@ -14,7 +14,7 @@ const LEARNING_RATE = 0.3;
 const MIN_RATIO = 0.25;
 const MAX_RATIO = 4;
 /** A bus's factor is taken over its last bins driven. */
-const FACTOR_BINS = 40;
+const FACTOR_BINS = 150;
 
 /** What one bus has taught and been measured by: its recent bins, observed and expected seconds. */
 export interface PaceRecord {

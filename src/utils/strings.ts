@@ -115,6 +115,10 @@ export const textKeys = [
   'requiresRecentLogin',
   'passwordResetSentMessage',
   'ok',
+  // Arrival estimates on the bus cards; "{0}" stands for the number of minutes.
+  'arrivalMinutes',
+  'arrivalDue',
+  'arrivalPassed',
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];
@@ -221,6 +225,10 @@ const englishTexts: TextTable = {
   requiresRecentLogin: 'Please log out and log in again to change email.',
   passwordResetSentMessage: 'Do you want to send a password reset email to',
   ok: 'OK',
+  // Arrival estimates on the bus cards.
+  arrivalMinutes: '{0} min',
+  arrivalDue: 'Due',
+  arrivalPassed: 'Passed',
 };
 
 const sinhalaTexts: TextTable = {
@@ -323,6 +331,10 @@ const sinhalaTexts: TextTable = {
   requiresRecentLogin: 'විද්‍යුත් තැපෑල වෙනස් කිරීමට කරුණාකර පිටවී නැවත පිවිසෙන්න.',
   passwordResetSentMessage: 'පහත ලිපිනයට මුරපදය යළි පිහිටුවීමේ විද්‍යුත් තැපෑලක් යැවීමට ඔබට අවශ්‍යද?',
   ok: 'හරි',
+  // Arrival estimates on the bus cards.
+  arrivalMinutes: 'විනාඩි {0}',
+  arrivalDue: 'දැන් එයි',
+  arrivalPassed: 'පසු කර ගියා',
 };
 
 const tamilTexts: TextTable = {
@@ -425,6 +437,10 @@ const tamilTexts: TextTable = {
   requiresRecentLogin: 'மின்னஞ்சலை மாற்ற, தயவுசெய்து வெளியேறி மீண்டும் உள்நுழையவும்.',
   passwordResetSentMessage: 'பின்வரும் முகவரிக்குக் கடவுச்சொல் மீட்டமைப்பு மின்னஞ்சலை அனுப்ப விரும்புகிறீர்களா?',
   ok: 'சரி',
+  // Arrival estimates on the bus cards.
+  arrivalMinutes: '{0} நிமி.',
+  arrivalDue: 'இப்போது வரும்',
+  arrivalPassed: 'கடந்துவிட்டது',
 };
 
 /** The language-dependent interface texts. Screens read them through the accessors below. */
@@ -858,5 +874,20 @@ export class AppTexts {
 
   static get ok(): string {
     return AppTexts._t('ok');
+  }
+
+  // Arrival estimates on the bus cards.
+
+  /** "{0} min": put the number of minutes for "{0}". */
+  static get arrivalMinutes(): string {
+    return AppTexts._t('arrivalMinutes');
+  }
+
+  static get arrivalDue(): string {
+    return AppTexts._t('arrivalDue');
+  }
+
+  static get arrivalPassed(): string {
+    return AppTexts._t('arrivalPassed');
   }
 }

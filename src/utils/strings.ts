@@ -115,6 +115,10 @@ const englishTexts = {
   requiresRecentLogin: 'Please log out and log in again to change email.',
   passwordResetSentMessage: 'Do you want to send a password reset email to',
   ok: 'OK',
+  // Arrival estimates on the bus cards; "{0}" stands for the number of minutes.
+  arrivalMinutes: '{0} min',
+  arrivalDue: 'Due',
+  arrivalPassed: 'Passed',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -224,6 +228,10 @@ const sinhalaTexts: TextTable = {
   requiresRecentLogin: 'විද්‍යුත් තැපෑල වෙනස් කිරීමට කරුණාකර පිටවී නැවත පිවිසෙන්න.',
   passwordResetSentMessage: 'පහත ලිපිනයට මුරපදය යළි පිහිටුවීමේ විද්‍යුත් තැපෑලක් යැවීමට ඔබට අවශ්‍යද?',
   ok: 'හරි',
+  // Arrival estimates on the bus cards.
+  arrivalMinutes: 'විනාඩි {0}',
+  arrivalDue: 'දැන් එයි',
+  arrivalPassed: 'පසු කර ගියා',
 };
 
 const tamilTexts: TextTable = {
@@ -326,6 +334,10 @@ const tamilTexts: TextTable = {
   requiresRecentLogin: 'மின்னஞ்சலை மாற்ற, தயவுசெய்து வெளியேறி மீண்டும் உள்நுழையவும்.',
   passwordResetSentMessage: 'பின்வரும் முகவரிக்குக் கடவுச்சொல் மீட்டமைப்பு மின்னஞ்சலை அனுப்ப விரும்புகிறீர்களா?',
   ok: 'சரி',
+  // Arrival estimates on the bus cards.
+  arrivalMinutes: '{0} நிமி.',
+  arrivalDue: 'இப்போது வரும்',
+  arrivalPassed: 'கடந்துவிட்டது',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

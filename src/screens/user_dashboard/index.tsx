@@ -3,6 +3,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { useChangeNotifier } from '../../app/hooks';
 import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
+import { routeControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../app/controller_scope';
+import { ArrivalBoard } from '../../controllers/arrival_board';
 import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
 import type { Unsubscribe } from '../../services/cloud/ports';
 import { AppTexts } from '../../utils/strings';
@@ -27,6 +30,7 @@ export const locationBannerButton = 'Enable';
 /** What the dashboard keeps for its whole life, made when it starts. */
 interface DashboardState {
   readonly _controller: UserDashboardController;
+  readonly _arrivals: ArrivalBoard;
   readonly _uploadsSubscription: Unsubscribe;
   readonly feed: AnnouncementFeed;
 }
@@ -39,9 +43,11 @@ interface OpenPromo {
 
 function DashboardBody({
   controller,
+  arrivals,
   onShowLocationPopup,
 }: {
   controller: UserDashboardController;
+  arrivals: ArrivalBoard;
   onShowLocationPopup: () => void;
 }): ReactElement {
   const { w, h, r, sp } = useDesign();
@@ -100,6 +106,7 @@ function DashboardBody({
           onBusTap={(bus) => controller.focusOnBus(bus)}
           busImages={dashboardBusPictures}
           selectedBusNo={controller.selectedBusNo}
+          arrivalOf={(bus) => arrivals.arrivalOf(bus)}
         />
       )}
     </div>
@@ -144,21 +151,24 @@ export function DashboardScreen(): ReactElement {
   const [promo, setPromo] = useState<OpenPromo | null>(null);
   const [locationDialogOpen, setLocationDialogOpen] = useState(false);
   const settingsChosen = useRef(false);
+  const routeController = useController(routeControllerKind);
 
   // Start: the screen's own controller, then the announcements; end: the subscription, then the controller.
   useLayoutEffect(() => {
     const host: DashboardHost = { showBriefMessage: (message) => briefMessage.current(message) };
     const _controller = new UserDashboardController();
     _controller.init(host);
+    const _arrivals = new ArrivalBoard(_controller, routeController);
     let nextPromo = 1;
     const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
     const _uploadsSubscription = feed.listen();
-    setState({ _controller, _uploadsSubscription, feed });
+    setState({ _controller, _arrivals, _uploadsSubscription, feed });
     return () => {
       _uploadsSubscription();
+      _arrivals.dispose();
       _controller.dispose();
     };
-  }, []);
+  }, [routeController]);
 
   const closePromo = () => {
     setPromo(null);
@@ -171,7 +181,7 @@ export function DashboardScreen(): ReactElement {
     <div className="user-dashboard" data-screen="dashboard">
       {state !== null && (
         <DashboardControllerScope controller={state._controller}>
-          <DashboardBody controller={state._controller} onShowLocationPopup={showLocationPopup} />
+          <DashboardBody controller={state._controller} arrivals={state._arrivals} onShowLocationPopup={showLocationPopup} />
         </DashboardControllerScope>
       )}
       <IonAlert

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationPort } from '../services/location/location_port';
 import { ScriptedLocation } from '../services/location/scripted_location';
 import { advance, FakeMapCamera, passenger, useControllerTimers } from '../testing/controllers_fixtures';
 import { initialMapCenter, MapCameraController } from './map_camera_controller';
@@ -28,6 +29,24 @@ describe('recenter without a fresh position', () => {
     await advance(glideMs);
     expect(camera.lastMove).toEqual({ centre: passenger, zoom: 16 });
     expect([controller.mapCenter, controller.mapZoom]).toEqual([passenger, 16]);
+  });
+});
+
+describe('recenter while the position never comes', () => {
+  it('gives up after 10 s on its own clock and glides to the last known position', async () => {
+    const { controller, camera } = createCamera();
+    controller.setUserLocation(passenger);
+    // A permission prompt left open: the library's own time-out never fires.
+    const hanging = { getCurrentPosition: () => new Promise(() => {}) } as unknown as LocationPort;
+    let done = false;
+    void controller.recenter(() => hanging, { recordFallback: true }).then(() => (done = true));
+    await advance(9_999);
+    expect(done).toBe(false);
+    expect(camera.lastMove).toBeUndefined();
+    await advance(1);
+    expect(done).toBe(true);
+    await advance(glideMs);
+    expect(camera.lastMove).toEqual({ centre: passenger, zoom: 16 });
   });
 });
 

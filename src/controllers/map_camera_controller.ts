@@ -27,6 +27,18 @@ function normaliseDegrees(degrees: number): number {
   return ((degrees % 360) + 360) % 360;
 }
 
+/**
+ * `pending`, or a rejection once `limitMs` have passed. The location library's own time-out does
+ * not count the time a permission prompt is open, so "My location" keeps its own clock.
+ */
+function withinTimeLimit<T>(pending: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No position within ${limitMs} ms.`)), limitMs);
+  });
+  return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
+}
+
 /** How {@link MapCameraController.recenter} ends when no fresh position comes. */
 export interface RecenterOptions {
   /**
@@ -172,7 +184,7 @@ export class MapCameraController extends ChangeNotifier {
    */
   async recenter(location: () => LocationPort, options: RecenterOptions): Promise<void> {
     try {
-      const fix = await location().getCurrentPosition({ timeLimitMs: locateTimeLimitMs });
+      const fix = await withinTimeLimit(location().getCurrentPosition({ timeLimitMs: locateTimeLimitMs }), locateTimeLimitMs);
       const point: GeoPoint = { latitude: fix.latitude, longitude: fix.longitude };
       this.setUserLocation(point);
       this.recordCamera(point, locatedZoom);

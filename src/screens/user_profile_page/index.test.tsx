@@ -339,7 +339,10 @@ describe('back button', () => {
     expect(view.openScreens()).toEqual(['dashboard']);
   });
 
-  it('waits while the logout runs, which then ends on the login screen', async () => {
+  it.each([
+    { name: 'the back button', back: pressBack },
+    { name: 'the back arrow', back: () => fireEvent.click(screen.getByRole('button', { name: 'Back' })) },
+  ])('$name waits while the logout runs, which then ends on the login screen', async ({ back }) => {
     const auth = signedInAuth();
     const hold = auth.holdNext('signOut');
     const view = openProfile({ email: address }, auth);
@@ -348,7 +351,7 @@ describe('back button', () => {
     fireEvent.click(dialog()!.querySelector('.user-profile-dialog__confirm')!);
     await hold.started;
     await settle();
-    pressBack();
+    back();
     expect(view.openScreens()).toEqual(['dashboard', 'profile']);
     hold.release();
     await view.findScreen('login');

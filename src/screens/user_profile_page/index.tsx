@@ -153,7 +153,10 @@ export function UserProfilePage(): ReactElement {
 
   const _buildHeader = (): ReactElement => (
     <div className="user-profile__header">
-      <button type="button" className="user-profile__back ion-activatable" aria-label="Back" onClick={() => navigator.pop()}>
+      <button type="button" className="user-profile__back ion-activatable" aria-label="Back" onClick={() => {
+          // Like the system back: while the logout runs, it finishes its way.
+          if (!loggingOut) navigator.pop();
+        }}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
         <IonRippleEffect type="unbounded" />
       </button>

@@ -119,6 +119,12 @@ const englishTexts = {
   arrivalMinutes: '{0} min',
   arrivalDue: 'Due',
   arrivalPassed: 'Passed',
+  // The arrival alert of a focused bus and its spoken estimate; here "{0}" is the bus number.
+  arrivalAlertSet: 'Tell me when it is 5 min away',
+  arrivalAlertCancel: 'Cancel the 5 min alert',
+  arrivalAlertArmed: 'We will tell you when bus {0} is 5 min away.',
+  arrivalAlertTitle: 'Bus {0} is nearly here',
+  arrivalAnnouncement: 'Bus {0}: {1}',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -232,6 +238,11 @@ const sinhalaTexts: TextTable = {
   arrivalMinutes: 'විනාඩි {0}',
   arrivalDue: 'දැන් එයි',
   arrivalPassed: 'පසු කර ගියා',
+  arrivalAlertSet: 'විනාඩි 5ක් දුරින් සිටින විට මට කියන්න',
+  arrivalAlertCancel: 'විනාඩි 5 දැනුම්දීම අවලංගු කරන්න',
+  arrivalAlertArmed: 'බස් {0} විනාඩි 5ක් දුරින් සිටින විට අපි ඔබට කියන්නෙමු.',
+  arrivalAlertTitle: 'බස් {0} ළඟට පැමිණෙමින් සිටී',
+  arrivalAnnouncement: 'බස් {0}: {1}',
 };
 
 const tamilTexts: TextTable = {
@@ -338,6 +349,11 @@ const tamilTexts: TextTable = {
   arrivalMinutes: '{0} நிமி.',
   arrivalDue: 'இப்போது வரும்',
   arrivalPassed: 'கடந்துவிட்டது',
+  arrivalAlertSet: '5 நிமிட தூரத்தில் இருக்கும்போது எனக்குச் சொல்லுங்கள்',
+  arrivalAlertCancel: '5 நிமிட அறிவிப்பை ரத்துசெய்',
+  arrivalAlertArmed: 'பேருந்து {0} 5 நிமிட தூரத்தில் இருக்கும்போது உங்களுக்குச் சொல்வோம்.',
+  arrivalAlertTitle: 'பேருந்து {0} அருகில் வந்துவிட்டது',
+  arrivalAnnouncement: 'பேருந்து {0}: {1}',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

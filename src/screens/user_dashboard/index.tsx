@@ -5,15 +5,18 @@ import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
 import { routeControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
+import { ArrivalAlert } from '../../controllers/arrival_alert';
 import { ArrivalBoard } from '../../controllers/arrival_board';
 import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
 import type { Unsubscribe } from '../../services/cloud/ports';
+import { chooseArrivalNotifier } from '../../services/notifications/choose_notifier';
 import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { SwapButton } from '../../widgets/dashboard/swap_button';
 import { FindBusesButton } from '../../widgets/dashboard/find_buses_button';
 import { MapWidget } from '../../widgets/map/map_widget';
 import { RouteBusList, dashboardBusPictures } from '../../widgets/dashboard/route_bus_list';
+import { ArrivalAlertControl } from '../../widgets/dashboard/arrival_alert_control';
 import { RouteInputRow } from '../../widgets/dashboard/route_input_row';
 import { TopBar } from '../../widgets/dashboard/top_bar';
 import { RedirectText } from '../../widgets/layouts/redirect_text';
@@ -31,6 +34,7 @@ export const locationBannerButton = 'Enable';
 interface DashboardState {
   readonly _controller: UserDashboardController;
   readonly _arrivals: ArrivalBoard;
+  readonly _arrivalAlert: ArrivalAlert;
   readonly _uploadsSubscription: Unsubscribe;
   readonly feed: AnnouncementFeed;
 }
@@ -44,10 +48,12 @@ interface OpenPromo {
 function DashboardBody({
   controller,
   arrivals,
+  arrivalAlert,
   onShowLocationPopup,
 }: {
   controller: UserDashboardController;
   arrivals: ArrivalBoard;
+  arrivalAlert: ArrivalAlert;
   onShowLocationPopup: () => void;
 }): ReactElement {
   const { w, h, r, sp } = useDesign();
@@ -103,12 +109,16 @@ function DashboardBody({
       ) : (
         <RouteBusList
           buses={controller.buses}
-          onBusTap={(bus) => controller.focusOnBus(bus)}
+          onBusTap={(bus) => {
+            controller.focusOnBus(bus);
+            arrivalAlert.busFocused(bus);
+          }}
           busImages={dashboardBusPictures}
           selectedBusNo={controller.selectedBusNo}
           arrivalOf={(bus) => arrivals.arrivalOf(bus)}
         />
       )}
+      <ArrivalAlertControl alert={arrivalAlert} />
     </div>
   );
 
@@ -159,12 +169,17 @@ export function DashboardScreen(): ReactElement {
     const _controller = new UserDashboardController();
     _controller.init(host);
     const _arrivals = new ArrivalBoard(_controller, routeController);
+    const _arrivalAlert = new ArrivalAlert(_controller, _arrivals, {
+      notifier: chooseArrivalNotifier((text) => briefMessage.current(text)),
+      showBriefMessage: (text) => briefMessage.current(text),
+    });
     let nextPromo = 1;
     const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
     const _uploadsSubscription = feed.listen();
-    setState({ _controller, _arrivals, _uploadsSubscription, feed });
+    setState({ _controller, _arrivals, _arrivalAlert, _uploadsSubscription, feed });
     return () => {
       _uploadsSubscription();
+      _arrivalAlert.dispose();
       _arrivals.dispose();
       _controller.dispose();
     };
@@ -181,7 +196,7 @@ export function DashboardScreen(): ReactElement {
     <div className="user-dashboard" data-screen="dashboard">
       {state !== null && (
         <DashboardControllerScope controller={state._controller}>
-          <DashboardBody controller={state._controller} arrivals={state._arrivals} onShowLocationPopup={showLocationPopup} />
+          <DashboardBody controller={state._controller} arrivals={state._arrivals} arrivalAlert={state._arrivalAlert} onShowLocationPopup={showLocationPopup} />
         </DashboardControllerScope>
       )}
       <IonAlert

@@ -1,5 +1,6 @@
 import { memo, useRef, type ReactElement } from 'react';
 import type { Arrival } from '../../controllers/arrival_estimate';
+import { arrivalText } from '../../controllers/arrival_text';
 import { busNoOf, type BusRecord } from '../../controllers/bus_record';
 import { useDesign } from '../../app/screen_size';
 import { AppTexts } from '../../utils/strings';
@@ -33,13 +34,8 @@ export interface RouteBusListProps {
   readonly arrivalOf?: (bus: BusRecord) => Arrival | null;
 }
 
-/** The card's line under the bus number: "3 min", "Due", "Passed", or null for none. */
-export function arrivalText(arrival: Arrival | null): string | null {
-  if (arrival === null) return null;
-  if (arrival.kind === 'due') return AppTexts.arrivalDue;
-  if (arrival.kind === 'passed') return AppTexts.arrivalPassed;
-  return AppTexts.arrivalMinutes.replace('{0}', String(arrival.minutes));
-}
+/** The card's line under the bus number. */
+export { arrivalText };
 
 interface BusCardProps {
   readonly busKey: string;

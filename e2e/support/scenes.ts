@@ -115,6 +115,22 @@ scenes.push(
     },
   },
   {
+    // Towards the passenger at Fort: the cards count the minutes; the focused bus offers its alert.
+    name: 'dashboard-arrivals',
+    options: { prefs: dashboardAccount },
+    async run(page) {
+      await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
+      await closeAnnouncements(page);
+      await page.getByTestId('route-no-field').fill('187');
+      await page.getByTestId('bus-card').first().waitFor();
+      await page.getByTestId('route-no-field').blur();
+      await page.getByTestId('swap-button').click();
+      await page.locator('[data-testid="bus-arrival"]:not(:text-is("Passed"))').first().waitFor();
+      await page.getByTestId('bus-card').first().click();
+      await dashboardSettled(page);
+    },
+  },
+  {
     name: 'dashboard-location-off',
     options: { prefs: dashboardAccount, location: { serviceEnabled: false } },
     async run(page) {

@@ -68,7 +68,7 @@ async function main(): Promise<void> {
         await page.evaluate(([n, s]) => window.__dashboardBench.run(n, s), [warmUp, scatter] as const);
         const result = await page.evaluate(([n, s]) => window.__dashboardBench.run(n, s), [iterations, scatter] as const);
         console.log(
-          `  ${label.padEnd(50)} p50 ${result.p50.toFixed(2)} ms   p95 ${result.p95.toFixed(2)} ms   max ${result.max.toFixed(2)} ms   (order changed in ${result.reordered} of ${iterations})`,
+          `  ${label.padEnd(50)} p50 ${result.p50.toFixed(2)} ms   p95 ${result.p95.toFixed(2)} ms   max ${result.max.toFixed(2)} ms   (order changed in ${result.reordered} of ${iterations}; ${result.estimated} cards with an arrival estimate)`,
         );
       }
       if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);

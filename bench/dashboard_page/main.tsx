@@ -33,6 +33,17 @@ function random(seed: number): () => number {
   };
 }
 
+/**
+ * The route's line snakes across the buses' square in rows 550 m apart, so every bus is near it
+ * and the arrival estimates follow all of them, across a line that passes near itself.
+ */
+const routeLine = Array.from({ length: 11 }, (_, row) =>
+  Array.from({ length: 21 }, (_, i) => ({
+    lat: passenger.latitude - 0.025 + row * 0.005,
+    lng: passenger.longitude + (row % 2 === 0 ? 1 : -1) * (-0.025 + i * 0.0025),
+  })),
+).flat();
+
 const next = random(187);
 let buses: { id: string; latitude: number; longitude: number; type: string }[] = [];
 
@@ -78,7 +89,7 @@ let deliver: ((docs: DocumentSnapshot[]) => void) | null = null;
 
 const db: DatabasePort = {
   async queryEqual(collection, _field, value) {
-    return collection === 'routes' && value === route.routeNoNormalized ? [{ id: 'route-187', data: { ...route, points: [] } }] : [];
+    return collection === 'routes' && value === route.routeNoNormalized ? [{ id: 'route-187', data: { ...route, points: routeLine } }] : [];
   },
   async setDocument() {},
   async getCollection() {
@@ -118,7 +129,7 @@ declare global {
     __dashboardBench: {
       setBusCount(count: number): void;
       ready(): boolean;
-      run(iterations: number, scatter: boolean): Promise<{ p50: number; p95: number; max: number; reordered: number }>;
+      run(iterations: number, scatter: boolean): Promise<{ p50: number; p95: number; max: number; reordered: number; estimated: number }>;
     };
   }
 }
@@ -150,6 +161,7 @@ window.__dashboardBench = {
       await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     }
     const sorted = [...update].sort((a, b) => a - b);
-    return { p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered };
+    const estimated = document.querySelectorAll('[data-testid="bus-arrival"]').length;
+    return { p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered, estimated };
   },
 };

@@ -63,20 +63,50 @@ export function alongLineOf(points: readonly GeoPoint[]): AlongLine | null {
  * gives one spot per pass, so the caller can choose between them.
  */
 export function passesNear(line: AlongLine, point: GeoPoint, radius: number): LineSpot[] {
-  const all: LineSpot[] = [];
-  forEachSegmentSpot(line, point, (spot) => all.push(spot));
+  const { xs, ys, along } = line;
+  const px = point.longitude * line.metresPerDegreeLng;
+  const py = point.latitude * line.metresPerDegreeLat;
+  const segments = xs.length - 1;
+  if (offLineScratch.length < segments) offLineScratch = new Float64Array(segments * 2);
+  if (shareScratch.length < segments) shareScratch = new Float64Array(segments * 2);
+  const offLines = offLineScratch;
+  const shares = shareScratch;
+  for (let i = 0; i < segments; i++) {
+    const ax = xs[i];
+    const ay = ys[i];
+    const bx = xs[i + 1];
+    const by = ys[i + 1];
+    // A segment whose box is farther than the radius cannot hold a pass, nor hide one beside it:
+    // its true distance would be beyond the radius too.
+    if (px < Math.min(ax, bx) - radius || px > Math.max(ax, bx) + radius || py < Math.min(ay, by) - radius || py > Math.max(ay, by) + radius) {
+      offLines[i] = Infinity;
+      continue;
+    }
+    const dx = bx - ax;
+    const dy = by - ay;
+    const squared = dx * dx + dy * dy;
+    const share = squared === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / squared));
+    shares[i] = share;
+    offLines[i] = Math.hypot(px - (ax + dx * share), py - (ay + dy * share));
+  }
   const passes: LineSpot[] = [];
-  all.forEach((spot, i) => {
-    if (spot.offLine > radius) return;
-    if (i > 0 && all[i - 1].offLine < spot.offLine) return;
-    if (i + 1 < all.length && all[i + 1].offLine < spot.offLine) return;
+  for (let i = 0; i < segments; i++) {
+    const offLine = offLines[i];
+    if (offLine > radius) continue;
+    if (i > 0 && offLines[i - 1] < offLine) continue;
+    if (i + 1 < segments && offLines[i + 1] < offLine) continue;
+    const spotAlong = along[i] + (along[i + 1] - along[i]) * shares[i];
     // Neighbouring segments that both end at the nearest corner give the same spot twice.
     const last = passes[passes.length - 1];
-    if (last !== undefined && Math.abs(last.along - spot.along) < 1) return;
-    passes.push(spot);
-  });
+    if (last !== undefined && Math.abs(last.along - spotAlong) < 1) continue;
+    passes.push({ along: spotAlong, offLine, segment: i });
+  }
   return passes;
 }
+
+/** Per-segment working space of {@link passesNear}, kept between calls: it runs for every bus of every snapshot. */
+let offLineScratch = new Float64Array(0);
+let shareScratch = new Float64Array(0);
 
 /** The spot of the line nearest to `point`. */
 export function nearestSpot(line: AlongLine, point: GeoPoint): LineSpot {

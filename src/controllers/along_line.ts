@@ -66,36 +66,43 @@ export function passesNear(line: AlongLine, point: GeoPoint, radius: number): Li
   const { xs, ys, along } = line;
   const px = point.longitude * line.metresPerDegreeLng;
   const py = point.latitude * line.metresPerDegreeLat;
-  const segments = xs.length - 1;
-  if (offLineScratch.length < segments) offLineScratch = new Float64Array(segments * 2);
-  if (shareScratch.length < segments) shareScratch = new Float64Array(segments * 2);
-  const offLines = offLineScratch;
-  const shares = shareScratch;
-  for (let i = 0; i < segments; i++) {
-    const ax = xs[i];
-    const ay = ys[i];
-    const bx = xs[i + 1];
-    const by = ys[i + 1];
-    // A segment whose box is farther than the radius cannot hold a pass, nor hide one beside it:
-    // its true distance would be beyond the radius too.
-    if (px < Math.min(ax, bx) - radius || px > Math.max(ax, bx) + radius || py < Math.min(ay, by) - radius || py > Math.max(ay, by) + radius) {
-      offLines[i] = Infinity;
-      continue;
+  const grid = gridOf(line);
+  // Only segments whose box comes within the radius can hold a pass; any other one is farther
+  // than the radius, so it cannot hide a pass beside it either, and counts as infinitely far.
+  grid.query += 1;
+  const candidates: number[] = [];
+  const [firstColumn, lastColumn] = [cellOf(px - radius - grid.x0), cellOf(px + radius - grid.x0)];
+  const [firstRow, lastRow] = [cellOf(py - radius - grid.y0), cellOf(py + radius - grid.y0)];
+  for (let row = firstRow; row <= lastRow; row++) {
+    for (let column = firstColumn; column <= lastColumn; column++) {
+      for (const i of grid.cells.get(cellKey(column, row)) ?? []) {
+        if (grid.seen[i] === grid.query) continue;
+        grid.seen[i] = grid.query;
+        const ax = xs[i];
+        const ay = ys[i];
+        const bx = xs[i + 1];
+        const by = ys[i + 1];
+        if (px < Math.min(ax, bx) - radius || px > Math.max(ax, bx) + radius || py < Math.min(ay, by) - radius || py > Math.max(ay, by) + radius) {
+          grid.offLines[i] = Infinity;
+          continue;
+        }
+        const dx = bx - ax;
+        const dy = by - ay;
+        const squared = dx * dx + dy * dy;
+        const share = squared === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / squared));
+        grid.shares[i] = share;
+        grid.offLines[i] = Math.hypot(px - (ax + dx * share), py - (ay + dy * share));
+        candidates.push(i);
+      }
     }
-    const dx = bx - ax;
-    const dy = by - ay;
-    const squared = dx * dx + dy * dy;
-    const share = squared === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / squared));
-    shares[i] = share;
-    offLines[i] = Math.hypot(px - (ax + dx * share), py - (ay + dy * share));
   }
+  candidates.sort((a, b) => a - b);
+  const offLineOf = (i: number) => (i >= 0 && i < grid.seen.length && grid.seen[i] === grid.query ? grid.offLines[i] : Infinity);
   const passes: LineSpot[] = [];
-  for (let i = 0; i < segments; i++) {
-    const offLine = offLines[i];
-    if (offLine > radius) continue;
-    if (i > 0 && offLines[i - 1] < offLine) continue;
-    if (i + 1 < segments && offLines[i + 1] < offLine) continue;
-    const spotAlong = along[i] + (along[i + 1] - along[i]) * shares[i];
+  for (const i of candidates) {
+    const offLine = grid.offLines[i];
+    if (offLine > radius || offLineOf(i - 1) < offLine || offLineOf(i + 1) < offLine) continue;
+    const spotAlong = along[i] + (along[i + 1] - along[i]) * grid.shares[i];
     // Neighbouring segments that both end at the nearest corner give the same spot twice.
     const last = passes[passes.length - 1];
     if (last !== undefined && Math.abs(last.along - spotAlong) < 1) continue;
@@ -104,9 +111,57 @@ export function passesNear(line: AlongLine, point: GeoPoint, radius: number): Li
   return passes;
 }
 
-/** Per-segment working space of {@link passesNear}, kept between calls: it runs for every bus of every snapshot. */
-let offLineScratch = new Float64Array(0);
-let shareScratch = new Float64Array(0);
+/** Side of a cell of the segment grid, in metres. */
+const CELL_M = 250;
+
+/**
+ * The line's segments filed by the square cells their boxes cover, with working space for
+ * {@link passesNear}, which runs for every bus of every snapshot. Made on first use, once per line.
+ */
+interface SegmentGrid {
+  readonly x0: number;
+  readonly y0: number;
+  readonly cells: ReadonlyMap<number, readonly number[]>;
+  /** `seen[i] === query`: segment i was measured by the current query, into `offLines[i]` and `shares[i]`. */
+  readonly seen: Int32Array;
+  readonly offLines: Float64Array;
+  readonly shares: Float64Array;
+  query: number;
+}
+
+const grids = new WeakMap<AlongLine, SegmentGrid>();
+
+function cellOf(metres: number): number {
+  return Math.floor(metres / CELL_M);
+}
+
+function cellKey(column: number, row: number): number {
+  // Columns and rows stay far below 2^20 for any line on Earth at this cell size.
+  return row * 2 ** 21 + column;
+}
+
+function gridOf(line: AlongLine): SegmentGrid {
+  const known = grids.get(line);
+  if (known !== undefined) return known;
+  const { xs, ys } = line;
+  const x0 = Math.min(...xs);
+  const y0 = Math.min(...ys);
+  const cells = new Map<number, number[]>();
+  for (let i = 0; i + 1 < xs.length; i++) {
+    for (let row = cellOf(Math.min(ys[i], ys[i + 1]) - y0); row <= cellOf(Math.max(ys[i], ys[i + 1]) - y0); row++) {
+      for (let column = cellOf(Math.min(xs[i], xs[i + 1]) - x0); column <= cellOf(Math.max(xs[i], xs[i + 1]) - x0); column++) {
+        const key = cellKey(column, row);
+        const cell = cells.get(key);
+        if (cell === undefined) cells.set(key, [i]);
+        else cell.push(i);
+      }
+    }
+  }
+  const segments = xs.length - 1;
+  const grid: SegmentGrid = { x0, y0, cells, seen: new Int32Array(segments), offLines: new Float64Array(segments), shares: new Float64Array(segments), query: 0 };
+  grids.set(line, grid);
+  return grid;
+}
 
 /** The spot of the line nearest to `point`. */
 export function nearestSpot(line: AlongLine, point: GeoPoint): LineSpot {

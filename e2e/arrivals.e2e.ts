@@ -21,16 +21,15 @@ const line = [
   { lat: passenger.latitude + 0.03, lng: passenger.longitude },
   { lat: passenger.latitude - 0.01, lng: passenger.longitude },
 ];
-const busNo = 'JR-ETA';
-const busPath = `bus_assignments/${routeDirectionId(route.routeNo, route.from, route.to)}/buses/${busNo}`;
+const busesPath = `bus_assignments/${routeDirectionId(route.routeNo, route.from, route.to)}/buses`;
 
 /** 22 km/h, the pace the estimate assumes before it has learned the bus's own; a fix every 8 s of the page's time. */
 const speedMps = 22 / 3.6;
 const stepMs = 8000;
 const metresPerDegree = vincentyWholeMetres(passenger, { latitude: passenger.latitude + 0.01, longitude: passenger.longitude }) / 0.01;
 
-/** The bus `metres` north of the passenger along the line (negative: south of them). */
-const busAt = (metres: number) => ({
+/** Bus `busNo` `metres` north of the passenger along the line (negative: south of them). */
+const busAt = (busNo: string, metres: number) => ({
   busNo,
   type: 'SLTB',
   latitude: passenger.latitude + metres / metresPerDegree,
@@ -47,13 +46,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await operator.delete('routes/journey-903');
-  await operator.delete(busPath);
   await browser?.close();
 });
 
 const dashboard = (page: Page) => page.locator('[data-screen="dashboard"]');
 const card = (page: Page): Locator => dashboard(page).getByTestId('bus-card');
-const marker = (page: Page) => dashboard(page).locator(`[data-bus-key="${busNo}"]`);
+const marker = (page: Page, busNo: string) => dashboard(page).locator(`[data-bus-key="${busNo}"]`);
 
 /** Counts the page's requests to the data server still under way, live streams left out. */
 function pendingReads(page: Page): () => number {
@@ -66,23 +64,38 @@ function pendingReads(page: Page): () => number {
   return () => pending.size;
 }
 
-/** A passenger's dashboard whose page may show notifications and keeps the ones it shows. */
-async function openDashboard(): Promise<{ page: Page; pending: () => number }> {
+/**
+ * A passenger's dashboard whose page keeps what it shows: the notifications (allowed to show them,
+ * or — `notifications: 'missing'` — in a browser without the Notification API) and the brief messages.
+ */
+async function openDashboard(notifications: 'allowed' | 'missing'): Promise<{ page: Page; pending: () => number }> {
   const page = await newAppPage(browser, {
     prefs: { uid: 'arrivals-journey', email: 'passenger@corvane.lk', username: 'Passenger' },
     location: { position: passenger },
   });
-  await page.context().grantPermissions(['notifications'], { origin: cloud.appUrl });
-  await page.context().addInitScript(() => {
+  if (notifications === 'allowed') await page.context().grantPermissions(['notifications'], { origin: cloud.appUrl });
+  await page.context().addInitScript((missing) => {
     const shown: string[] = [];
-    (window as unknown as { __shownNotifications: string[] }).__shownNotifications = shown;
-    window.Notification = class extends window.Notification {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push(`${title} / ${options?.body ?? ''}`);
+    const messages: string[] = [];
+    Object.assign(window, { __shownNotifications: shown, __briefMessages: messages });
+    if (missing) {
+      Object.defineProperty(window, 'Notification', { value: undefined, configurable: true });
+    } else {
+      window.Notification = class extends window.Notification {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title} / ${options?.body ?? ''}`);
+        }
+      };
+    }
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') messages.push(String((node as HTMLElement & { message?: unknown }).message));
+        }
       }
-    };
-  });
+    }).observe(document, { childList: true, subtree: true });
+  }, notifications === 'missing');
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   const pending = pendingReads(page);
   await page.clock.install();
@@ -96,40 +109,67 @@ async function openDashboard(): Promise<{ page: Page; pending: () => number }> {
 
 const shownNotifications = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shownNotifications: string[] }).__shownNotifications);
+const briefMessages = (page: Page) => page.evaluate(() => (window as unknown as { __briefMessages: string[] }).__briefMessages);
+
+interface Seen {
+  /** Seconds the bus truly had left. */
+  readonly expected: number;
+  /** What its card said. */
+  readonly shown: string;
+  readonly notifications: number;
+}
+
+/**
+ * Drives bus `busNo` south from `north` metres at 22 km/h, one fix every 8 s of the page's
+ * (paused) time, until it is 120 m past the passenger; what its card said after each fix.
+ */
+async function drive(page: Page, pending: () => number, busNo: string, north: number): Promise<Seen[]> {
+  const seen: Seen[] = [];
+  const card = dashboard(page).locator(`[data-testid="bus-card"][data-bus-no="${busNo}"]`);
+  while (north > -120) {
+    await page.clock.runFor(stepMs);
+    // The polls of those 8 s bring the same fix again; let them land before the bus moves on.
+    await expect.poll(pending).toBe(0);
+    const before = await marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform);
+    north -= (speedMps * stepMs) / 1000;
+    await operator.put(`${busesPath}/${busNo}`, busAt(busNo, north));
+    await expect.poll(() => marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(before);
+    seen.push({
+      expected: Math.max(0, north) / speedMps,
+      shown: (await card.getByTestId('bus-arrival').textContent()) ?? '',
+      notifications: (await shownNotifications(page)).length,
+    });
+  }
+  return seen;
+}
+
+/** The first fix at which the card said 5 min or less. */
+const firstCloseIndex = (seen: readonly Seen[]) => seen.findIndex((s) => s.shown === 'Due' || Number(s.shown.replace(' min', '')) <= 5);
+
+/** Opens the dashboard on the route with `busNo` at `north` metres, the page's time paused once its card shows minutes. */
+async function dashboardWithBus(notifications: 'allowed' | 'missing', busNo: string, north: number) {
+  await operator.put(`${busesPath}/${busNo}`, busAt(busNo, north));
+  const { page, pending } = await openDashboard(notifications);
+  await dashboard(page).getByTestId('route-no-field').fill(route.routeNo);
+  await expect.poll(() => card(page).count(), { timeout: 15000 }).toBe(1);
+  await expect.poll(() => card(page).getByTestId('bus-arrival').textContent()).toMatch(/^\d+ min$/);
+  // From here on the page's time moves only when the test says.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 200);
+  return { page, pending };
+}
 
 describe('arrival estimates', () => {
   it('counts down to "Due" and "Passed" within a minute of the truth, speaks the focused estimate once and alerts once at 5 min', async () => {
-    let north = 3000;
-    await operator.put(busPath, busAt(north));
-    const { page, pending } = await openDashboard();
-    await dashboard(page).getByTestId('route-no-field').fill(route.routeNo);
-    await expect.poll(() => card(page).count(), { timeout: 15000 }).toBe(1);
-    await expect.poll(() => card(page).getByTestId('bus-arrival').textContent()).toBe('8 min');
-    // From here on the page's time moves only when the test says: one fix every 8 s.
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 200);
-
+    const busNo = 'JR-ETA';
+    const { page, pending } = await dashboardWithBus('allowed', busNo, 3000);
+    expect(await card(page).getByTestId('bus-arrival').textContent()).toBe('8 min');
     await card(page).click();
     await expect.poll(() => dashboard(page).getByTestId('arrival-announcement').textContent()).toBe(`Bus ${busNo}: 8 min`);
     await dashboard(page).getByTestId('arrival-alert').click();
     await expect.poll(() => dashboard(page).getByTestId('arrival-alert').textContent()).toBe('Cancel the 5 min alert');
 
-    const seen: { expected: number; shown: string; notifications: number }[] = [];
-    while (north > -120) {
-      await page.clock.runFor(stepMs);
-      // The polls of those 8 s bring the same fix again; let them land before the bus moves on.
-      await expect.poll(pending).toBe(0);
-      const before = await marker(page).evaluate((el) => (el as HTMLElement).style.transform);
-      north -= (speedMps * stepMs) / 1000;
-      await operator.put(busPath, busAt(north));
-      await expect.poll(() => marker(page).evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(before);
-      seen.push({
-        expected: Math.max(0, north) / speedMps,
-        shown: (await card(page).getByTestId('bus-arrival').textContent()) ?? '',
-        notifications: (await shownNotifications(page)).length,
-      });
-    }
-
+    const seen = await drive(page, pending, busNo, 3000);
     for (const { expected, shown } of seen) {
       if (expected >= 90) expect(Math.abs(Number(shown.replace(' min', '')) - expected / 60), `${shown} for ${expected} s`).toBeLessThanOrEqual(1);
     }
@@ -141,13 +181,36 @@ describe('arrival estimates', () => {
     expect(texts.slice(texts.indexOf('Passed')).every((text) => text === 'Passed')).toBe(true);
 
     // One notification, from the first fix at 5 min or less, and never another.
-    const firstClose = texts.findIndex((text) => text === 'Due' || Number(text.replace(' min', '')) <= 5);
+    const firstClose = firstCloseIndex(seen);
     expect(seen.slice(0, firstClose).every((s) => s.notifications === 0)).toBe(true);
     expect(seen.slice(firstClose).every((s) => s.notifications === 1)).toBe(true);
     expect(await shownNotifications(page)).toEqual([`Bus ${busNo} is nearly here / ${texts[firstClose]}`]);
     // The spoken estimate was the one of the focus, not of any later snapshot.
     expect(await dashboard(page).getByTestId('arrival-announcement').textContent()).toBe(`Bus ${busNo}: 8 min`);
     expect(pageErrors).toEqual([]);
+    await operator.delete(`${busesPath}/${busNo}`);
+    await page.context().close();
+  });
+
+  it('alerts once in a brief message where the browser has no notifications, with the profile on top of the dashboard', async () => {
+    const busNo = 'JR-ETA-2';
+    const { page, pending } = await dashboardWithBus('missing', busNo, 2300);
+    await card(page).click();
+    await dashboard(page).getByTestId('arrival-alert').click();
+    await dashboard(page).getByTestId('profile-button').click();
+    await page.clock.runFor(1000);
+    await topScreen(page).locator('[data-screen="profile"]').waitFor();
+
+    const seen = await drive(page, pending, busNo, 2300);
+    await page.clock.runFor(stepMs);
+    expect(seen.at(-1)!.shown).toBe('Passed');
+    const close = seen[firstCloseIndex(seen)].shown;
+    await expect
+      .poll(() => briefMessages(page))
+      .toEqual([`We will tell you when bus ${busNo} is 5 min away.`, `Bus ${busNo} is nearly here: ${close}`]);
+    expect(await topScreen(page).locator('[data-screen="profile"]').count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+    await operator.delete(`${busesPath}/${busNo}`);
     await page.context().close();
   });
 });

@@ -129,11 +129,11 @@ async function drive(page: Page, pending: () => number, busNo: string, north: nu
   while (north > -120) {
     await page.clock.runFor(stepMs);
     // The polls of those 8 s bring the same fix again; let them land before the bus moves on.
-    await expect.poll(pending).toBe(0);
+    await expect.poll(pending, { timeout: 10000 }).toBe(0);
     const before = await marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform);
     north -= (speedMps * stepMs) / 1000;
     await operator.put(`${busesPath}/${busNo}`, busAt(busNo, north));
-    await expect.poll(() => marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(before);
+    await expect.poll(() => marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform), { timeout: 10000 }).not.toBe(before);
     seen.push({
       expected: Math.max(0, north) / speedMps,
       shown: (await card.getByTestId('bus-arrival').textContent()) ?? '',

@@ -37,6 +37,7 @@ runDatabaseContract('local data server', async () => {
   return {
     db,
     uid: account.uid,
+    email: account.email,
     seed: (documentPath, data) => operator.put(documentPath, data),
     remove: (documentPath) => operator.delete(documentPath),
     close: async () => {
@@ -66,7 +67,8 @@ describe('LocalDatabase over a dropped connection', () => {
     await operator.put('uploads/u1', { uploadedAt: new Date(1000), title: 'One' });
     await operator.put('uploads/u2', { uploadedAt: new Date(2000), title: 'Two' });
 
-    const db = new LocalDatabase(server.url, async () => null, { retryMs: 20, maxRetryMs: 50 });
+    let tokens = 0;
+    const db = new LocalDatabase(server.url, async () => (tokens++, account.idToken), { retryMs: 20, maxRetryMs: 50 });
     cleanups.push(() => db.close());
     const snapshots: DocumentSnapshot[][] = [];
     const changes: DocumentChange[][] = [];
@@ -74,6 +76,7 @@ describe('LocalDatabase over a dropped connection', () => {
     db.subscribeOrderedChanges('uploads', 'uploadedAt', (list) => changes.push(list));
     await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([1, 1]));
 
+    const tokensBeforeDrop = tokens;
     await server.stop();
     // Changes made while the client is cut off, straight into the database file.
     const store = new DocumentStore(dbFile);
@@ -95,6 +98,9 @@ describe('LocalDatabase over a dropped connection', () => {
     await operator.put('uploads/u4', { uploadedAt: new Date(4000) });
     await vi.waitFor(() => expect(changes.length).toBe(3));
     expect(changes[2].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['added u4']);
+    // The streams asked for the (possibly renewed) ID token again when they reconnected.
+    expect(tokensBeforeDrop).toBe(2);
+    expect(tokens).toBeGreaterThan(tokensBeforeDrop);
   });
 
   it('reconnects a stream that falls silent without closing', async () => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeValue, pathToUrl } from '../../src/services/cloud/document_values.ts';
 import { OperatorClient } from '../operator_client.ts';
 import { ACCESS_CASES, type AccessCase, type Who } from './access_cases.ts';
+import { MAX_USERNAME_LENGTH } from './app_access.ts';
 import { startDataServer, type DataServer } from './index.ts';
 import { createAccount, rewriteToken, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
@@ -119,5 +120,14 @@ describe('the access table on the data server', () => {
   it('keeps announcement pictures public', async () => {
     const response = await fetch(`${server.url}/pictures/promo.png`);
     expect([response.status, (await response.arrayBuffer()).byteLength]).toEqual([200, 4]);
+  });
+});
+
+describe('firestore.rules', () => {
+  // The rules themselves need Google's Firestore emulator (a JDK) to be run; this keeps the one
+  // figure they share with the data server from drifting.
+  it('caps the user name at the same length as the data server', () => {
+    const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+    expect(rules).toContain(`username.size() <= ${MAX_USERNAME_LENGTH}`);
   });
 });

@@ -1,10 +1,9 @@
-import net from 'node:net';
-import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App as AdminApp } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { GeoPoint, Timestamp, connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestFirestore, type TestFirestore } from '../../../server/demo/test_firestore.ts';
 import { runDatabaseContract } from './database_contract.ts';
 import { FirestoreDatabase, fromFirestore, toFirestore } from './firebase_database.ts';
 import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';
@@ -49,17 +48,6 @@ describe('Firestore value conversion', () => {
  *   (server/data_server/access_cases.ts); the rules need Google's Firestore emulator (a JDK).
  */
 const PROJECT_ID = 'demo-corvane';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The adapter with a fresh JS SDK client for every call, each closed when its call is done. */
 class ClientPerCall implements DatabasePort {
@@ -129,17 +117,14 @@ class ClientPerCall implements DatabasePort {
   }
 }
 
-let emulator: FirestoreServer;
-let port: number;
+let emulator: TestFirestore;
 let adminApp: AdminApp;
 let admin: AdminFirestore;
 
 beforeAll(async () => {
-  port = await freePort();
-  emulator = new FirestoreServer();
-  await emulator.start(port);
+  emulator = await startTestFirestore();
   // firebase-admin finds the emulator through this variable (and then needs no credentials).
-  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
   adminApp = initializeAdminApp({ projectId: PROJECT_ID }, 'contract-admin');
   admin = getAdminFirestore(adminApp);
 });
@@ -153,8 +138,8 @@ afterAll(async () => {
 runDatabaseContract(
   'Firestore (@firestore-emulator/server)',
   async () => {
-    emulator.state.clear();
-    const db = new ClientPerCall(port);
+    emulator.server.state.clear();
+    const db = new ClientPerCall(emulator.port);
     return {
       db,
       seed: async (path, data) => {

@@ -74,6 +74,8 @@ export interface SignedInCaller {
   readonly uid: string;
   /** The account's address as the sign-in service stores it (lower case), or null when it has none. */
   readonly email: string | null;
+  /** When the token expires (ms since the epoch). */
+  readonly expiresAtMs: number;
 }
 
 /**
@@ -124,5 +126,5 @@ export async function checkIdToken(token: string | null, uid: string | null, opt
   if (!Number.isFinite(signedInMs) || claims.auth_time !== Math.floor(signedInMs / 1000)) {
     throw new AccessError(401, 'the ID token does not match the account’s sign-in');
   }
-  return { uid: claims.sub, email: typeof user.email === 'string' ? user.email : null };
+  return { uid: claims.sub, email: typeof user.email === 'string' ? user.email : null, expiresAtMs: claims.exp * 1000 };
 }

@@ -12,6 +12,8 @@
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
 import { AccessError, type SignedInCaller } from './access.ts';
 
+type Caller = Pick<SignedInCaller, 'uid' | 'email'>;
+
 /** The longest user name an account document may carry, in UTF-16 code units. */
 export const MAX_USERNAME_LENGTH = 100;
 
@@ -21,7 +23,7 @@ export type EqualityFilter = { readonly field: string; readonly value: unknown }
 const SIGNED_IN_READS = new Set(['routes', 'uploads']);
 
 /** Throws unless `caller` may read `collection` (once, by query or live) with `filter`. */
-export function checkAppRead(caller: SignedInCaller | null, collection: string, filter: EqualityFilter): void {
+export function checkAppRead(caller: Caller | null, collection: string, filter: EqualityFilter): void {
   if (caller === null) throw new AccessError(403, 'reading needs a signed-in account');
   const segments = collection.split('/');
   const top = segments[0];
@@ -36,7 +38,7 @@ export function checkAppRead(caller: SignedInCaller | null, collection: string, 
 
 /** Throws unless `caller` may write `data` as the document `collection/id`, which `exists` or not. */
 export function checkAppWrite(
-  caller: SignedInCaller | null,
+  caller: Caller | null,
   collection: string,
   id: string,
   data: DocumentData,

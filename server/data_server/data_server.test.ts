@@ -110,6 +110,27 @@ describe('app writes to drivers/<uid>', () => {
   });
 });
 
+describe('ID tokens of readers', () => {
+  it('trusts an accepted token for reads a short while, but checks it afresh for every write', async () => {
+    const gone = await createAccount(auth.url, 'gone@corvane.lk');
+    const read = () => request(server, 'GET', '/v1/collections/routes', { headers: json(gone.idToken) });
+    expect((await read()).status).toBe(200);
+    const deleted = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:delete?key=fake-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: gone.idToken }),
+    });
+    expect(deleted.ok).toBe(true);
+    expect((await read()).status).toBe(200);
+    const write = await request(server, 'PUT', `/v1/documents/drivers/${gone.uid}`, {
+      headers: json(gone.idToken),
+      body: JSON.stringify({ ...driver, email: gone.email }),
+    });
+    expect(write.status).toBe(401);
+    expect(await operator.list('drivers')).toEqual([]);
+  });
+});
+
 describe('operator API', () => {
   it.each([
     { name: 'put without a token', method: 'PUT', target: '/v1/operator/documents/routes/r9', token: undefined, status: 401 },

@@ -81,6 +81,9 @@ const CORS_HEADERS = {
 };
 
 const MAX_LIMIT = 10_000;
+/** How long an accepted ID token is trusted for reads without asking the Auth emulator again. */
+const READER_TRUST_MS = 30_000;
+const MAX_ACCEPTED_READERS = 10_000;
 const QUERY_PARAMS = new Set(['where', 'equals', 'limit']);
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -231,10 +234,24 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     if (changed) hub.collectionChanged(collection);
   }
 
-  /** The signed-in account a request carries the ID token of; null when it carries none. */
-  async function callerOf(req: http.IncomingMessage): Promise<SignedInCaller | null> {
+  // A dashboard reads every 2 s with the same ID token; a token the Auth emulator accepted for a
+  // read is trusted again for a short while instead of being looked up on every request.
+  const acceptedReaders = new Map<string, { caller: SignedInCaller; until: number }>();
+
+  /**
+   * The signed-in account a request carries the ID token of; null when it carries none. Writes
+   * (`forWrite`) always have the token checked afresh.
+   */
+  async function callerOf(req: http.IncomingMessage, forWrite = false): Promise<SignedInCaller | null> {
     const token = bearerToken(req);
-    return token === null ? null : checkIdToken(token, null, { authEmulatorUrl, projectId });
+    if (token === null) return null;
+    const now = Date.now();
+    const known = acceptedReaders.get(token);
+    if (!forWrite && known !== undefined && known.until > now) return known.caller;
+    const caller = await checkIdToken(token, null, { authEmulatorUrl, projectId });
+    if (acceptedReaders.size >= MAX_ACCEPTED_READERS) acceptedReaders.clear();
+    acceptedReaders.set(token, { caller, until: Math.min(now + READER_TRUST_MS, caller.expiresAtMs) });
+    return caller;
   }
 
   function listBody(collection: string, query: ReturnType<typeof parseQuery>): unknown {
@@ -312,7 +329,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       const path = validPath(segments.slice(2), 'document');
       const { collection, id } = splitDocumentPath(path);
       const body = await readBody(req, maxBodyBytes);
-      const caller = await callerOf(req);
+      const caller = await callerOf(req, true);
       const data = toDocument(body);
       checkAppWrite(caller, collection, id, data, () => store.list(collection).some((doc) => doc.id === id));
       write(path, data);

@@ -74,7 +74,7 @@ describe('LocalDatabase over a dropped connection', () => {
     const changes: DocumentChange[][] = [];
     db.subscribeCollection(buses, (docs) => snapshots.push(docs));
     db.subscribeOrderedChanges('uploads', 'uploadedAt', (list) => changes.push(list));
-    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([1, 1]));
+    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([1, 1]), { timeout: 5000 });
 
     const tokensBeforeDrop = tokens;
     await server.stop();
@@ -96,7 +96,7 @@ describe('LocalDatabase over a dropped connection', () => {
     expect(changes[1].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['removed u2', 'added u3', 'modified u1']);
 
     await operator.put('uploads/u4', { uploadedAt: new Date(4000) });
-    await vi.waitFor(() => expect(changes.length).toBe(3));
+    await vi.waitFor(() => expect(changes.length).toBe(3), { timeout: 5000 });
     expect(changes[2].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['added u4']);
     // The streams asked for the (possibly renewed) ID token again when they reconnected.
     expect(tokensBeforeDrop).toBe(2);

@@ -15,7 +15,7 @@ import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator';
 import { seededRandom } from '../server/fleet/random';
 import { OperatorClient } from '../server/operator_client';
-import { launchChromium, newAppPage, openApp, type AppPageOptions } from './support/browser';
+import { launchChromium, logInFromLanding, newAppPage, openApp, type AppPageOptions } from './support/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');
@@ -75,11 +75,7 @@ async function closeAnnouncements(page: Page, titles = demoAnnouncements): Promi
 
 /** A signed-in passenger's dashboard, announcements closed. */
 async function openDashboard(options: AppPageOptions & { clock?: boolean } = {}): Promise<Page> {
-  const page = await newAppPage(browser, {
-    prefs: { uid: 'dashboard-journey', email: 'passenger@corvane.lk', username: 'Passenger' },
-    location: { position: passenger },
-    ...options,
-  });
+  const page = await newAppPage(browser, { location: { position: passenger }, ...options });
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   if (options.clock) await page.clock.install();
   await openApp(page);
@@ -87,6 +83,7 @@ async function openDashboard(options: AppPageOptions & { clock?: boolean } = {})
     await page.clock.runFor(2100);
     await page.clock.resume();
   }
+  await logInFromLanding(page);
   await top(page).locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 30000 });
   await liveMap(page).locator('.maplibregl-canvas').waitFor();
   await closeAnnouncements(page);
@@ -373,10 +370,7 @@ describe('announcements', () => {
 
   it('three enabled ones one after another, newest first, each once; a disabled one never, until enabled: then once', async () => {
     await publish(false);
-    const page = await newAppPage(browser, {
-      prefs: { uid: 'dashboard-journey', email: 'passenger@corvane.lk' },
-      location: { position: passenger },
-    });
+    const page = await newAppPage(browser, { location: { position: passenger } });
     const pictureRequests: string[] = [];
     await page.route('https://drive.google.com/**', (request) => {
       pictureRequests.push(request.request().url());
@@ -389,6 +383,7 @@ describe('announcements', () => {
     });
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await openApp(page);
+    await logInFromLanding(page);
 
     const seen: string[] = [];
     for (let i = 0; i < demoAnnouncements.length; i += 1) {

@@ -2,9 +2,9 @@
 // whole app, the password-reset mail and its outcome, and the logout to a cleared store.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_USERNAME, demoPassword } from '../server/demo/account';
+import { DEMO_EMAIL, DEMO_USERNAME } from '../server/demo/account';
 import { oobCodes } from '../server/auth_emulator';
-import { closeAnnouncements, launchChromium, newAppPage, openApp, topScreen, type AppPageOptions } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, type AppPageOptions } from './support/browser';
 
 const cloud = inject('cloud');
 const accent = 'rgb(43, 137, 200)';
@@ -29,13 +29,7 @@ async function waitForTopScreen(page: Page, name: string): Promise<void> {
 async function loggedInOnDashboard(options: AppPageOptions = {}): Promise<Page> {
   const page = await newAppPage(browser, options);
   await openApp(page);
-  await waitForTopScreen(page, 'signup');
-  await top(page).getByRole('button', { name: 'Already have an account? Login' }).click();
-  await top(page).locator('[data-screen="login"] form').waitFor();
-  await top(page).getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
-  await top(page).getByLabel('Password', { exact: true }).fill(demoPassword());
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await waitForTopScreen(page, 'dashboard');
+  await logInFromLanding(page);
   await closeAnnouncements(page);
   return page;
 }

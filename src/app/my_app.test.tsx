@@ -41,6 +41,13 @@ describe('MyApp', () => {
       languageNotifier.value = AppLanguage.sinhala;
     });
     expect(root.dataset.language).toBe('sinhala');
+    // The texts carry their own language; the page's locale stays English.
+    expect(document.querySelector('ion-app')?.getAttribute('lang')).toBe('si');
+    expect(root.lang).toBe('en-US');
+    act(() => {
+      languageNotifier.value = AppLanguage.tamil;
+    });
+    expect(document.querySelector('ion-app')?.getAttribute('lang')).toBe('ta');
     expect(screen.getByTestId('splash')).toBeTruthy();
   });
 });

@@ -88,7 +88,7 @@ export function UserLoginPage(): ReactElement {
       if (!user) {
         if (!mounted.current) return;
         setIsLoading(false);
-        showMessage('An unexpected error occurred.');
+        showMessage(AppTexts.unexpectedError);
         return;
       }
       try {
@@ -159,7 +159,7 @@ export function UserLoginPage(): ReactElement {
           style={{ color: primaryBlue, fontSize: sp(36) }}
           onClick={() => void _resetPassword()}
         >
-          Forgot Password?
+          {AppTexts.forgotPassword}
         </button>
       </div>
       {_buildLoginButton()}
@@ -181,5 +181,5 @@ export function UserLoginPage(): ReactElement {
       </div>
     );
   }
-  return <AccountPage screen="login">{_buildForm()}</AccountPage>;
+  return <AccountPage screen="login" title={AppTexts.loginButton}>{_buildForm()}</AccountPage>;
 }

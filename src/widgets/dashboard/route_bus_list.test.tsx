@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BusRecord } from '../../controllers/bus_record';
-import { AppTexts } from '../../utils/strings';
+import { languageNotifier } from '../../app/notifiers';
+import { AppLanguage, AppTexts } from '../../utils/strings';
 import { busPictureFor, dashboardBusPictures, RouteBusList } from './route_bus_list';
 
 const cards = () => screen.queryAllByTestId('bus-card');
@@ -52,5 +53,20 @@ describe('RouteBusList', () => {
     view.rerender(<RouteBusList buses={moved} onBusTap={onBusTap} busImages={dashboardBusPictures} selectedBusNo={null} />);
     fireEvent.click(cards()[0]);
     expect(onBusTap).toHaveBeenCalledExactlyOnceWith(moved[0]);
+  });
+
+  afterEach(() => {
+    languageNotifier.value = AppLanguage.english;
+  });
+
+  it.each([
+    { language: AppLanguage.english, names: ['Bus NB-4051, state board', 'Bus NA-7, private'] },
+    { language: AppLanguage.sinhala, names: ['බස් NB-4051, රාජ්‍ය ගමනාගමන මණ්ඩලය', 'බස් NA-7, පෞද්ගලික'] },
+    { language: AppLanguage.tamil, names: ['பேருந்து NB-4051, அரசு போக்குவரத்து சபை', 'பேருந்து NA-7, தனியார்'] },
+  ])('names each card by number and kind in the passenger\'s language ($language)', ({ language, names }) => {
+    languageNotifier.value = language;
+    const buses: BusRecord[] = [{ busNo: 'NB-4051', type: 'SLTB' }, { busNo: 'NA-7', type: 'PVT' }];
+    render(<RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
+    expect(cards().map((card) => card.getAttribute('aria-label'))).toEqual(names);
   });
 });

@@ -23,6 +23,11 @@ export function busPictureFor(type: unknown, table: BusPictureTable): string {
     : (table.PVT ?? 'lib/assets/images/pvt_bus.png');
 }
 
+/** What a screen reader calls a bus: "Bus NB-4051, state board" or "Bus NB-4051, private". */
+export function busSpokenName(label: string, type: unknown): string {
+  return `${AppTexts.busName} ${label}, ${type === 'SLTB' ? AppTexts.stateBoardBus : AppTexts.privateBus}`;
+}
+
 export interface RouteBusListProps {
   readonly buses: readonly BusRecord[];
   readonly onBusTap: (bus: BusRecord) => void;
@@ -33,13 +38,14 @@ export interface RouteBusListProps {
 interface BusCardProps {
   readonly busKey: string;
   readonly label: string;
+  readonly spokenName: string;
   readonly picture: string;
   readonly selected: boolean;
   readonly onTap: (busKey: string) => void;
 }
 
 /** One bus: its picture and its number in a pill. Redrawn only when what it shows changes. */
-const BusCard = memo(function BusCard({ busKey, label, picture, selected, onTap }: BusCardProps): ReactElement {
+const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, selected, onTap }: BusCardProps): ReactElement {
   const { w, h, r, sp } = useDesign();
   return (
     <button
@@ -48,6 +54,7 @@ const BusCard = memo(function BusCard({ busKey, label, picture, selected, onTap 
       data-testid="bus-card"
       data-bus-no={label}
       aria-pressed={selected}
+      aria-label={spokenName}
       style={{ width: w(350), marginRight: w(24), borderRadius: r(30), gap: h(12) }}
       onClick={() => onTap(busKey)}
     >
@@ -95,6 +102,7 @@ export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo }: Rout
             key={keys[index]}
             busKey={keys[index]}
             label={busNo ?? unknown}
+            spokenName={busSpokenName(busNo ?? unknown, bus.type)}
             picture={busPictureFor(bus.type, busImages)}
             selected={busNo !== null && busNo === selectedBusNo}
             onTap={tap}

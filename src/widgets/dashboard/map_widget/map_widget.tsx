@@ -7,9 +7,10 @@ import { busPointOf, type BusRecord } from '../../../controllers/bus_record';
 import type { UserDashboardController } from '../../../controllers/user_dashboard_controller';
 import type { GeoPoint } from '../../../models/geo_point';
 import { services } from '../../../services/registry';
+import { AppTexts } from '../../../utils/strings';
 import { ProgressCircle } from '../../popups/promo_popup_progress';
 import { busKeys } from '../bus_keys';
-import { useDashboardController } from '../dashboard_scope';
+import { useCatalogueLanguage, useDashboardController } from '../dashboard_scope';
 import { createLiveMap } from './live_map';
 import { CompassIcon, MyLocationIcon, ZoomInIcon, ZoomOutIcon } from './map_icons';
 import { clampZoom, isPlaceable, type BusMarkerPlace, type LiveMapView } from './map_view';
@@ -68,6 +69,8 @@ function MapControlButton({
  * drives the camera only through the dashboard controller.
  */
 export const MapWidget = memo(function MapWidget(): ReactElement {
+  // The controls' names follow the interface language.
+  useCatalogueLanguage();
   const controller: UserDashboardController = useChangeNotifier(useDashboardController());
   const routeController = useChangeNotifier(useController(routeControllerKind));
   const { w, h } = useDesign();
@@ -184,19 +187,19 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
 
   const _buildControls = () => (
     <div className="map-controls" style={{ top: h(16), right: w(16), gap: h(8) }}>
-      <MapControlButton label="Reset to north" testId="map-compass" onPress={() => controller.resetRotationToNorth()}>
+      <MapControlButton label={AppTexts.resetToNorth} testId="map-compass" onPress={() => controller.resetRotationToNorth()}>
         <span ref={compassRef} className="map-control__compass" style={{ transform: `rotate(${-controller.mapRotation}deg)` }}>
           <CompassIcon size={28} />
         </span>
       </MapControlButton>
-      <MapControlButton label="Zoom in" testId="map-zoom-in" onPress={() => zoomBy(1)}>
+      <MapControlButton label={AppTexts.zoomIn} testId="map-zoom-in" onPress={() => zoomBy(1)}>
         <ZoomInIcon size={24} />
       </MapControlButton>
-      <MapControlButton label="Zoom out" testId="map-zoom-out" onPress={() => zoomBy(-1)}>
+      <MapControlButton label={AppTexts.zoomOut} testId="map-zoom-out" onPress={() => zoomBy(-1)}>
         <ZoomOutIcon size={24} />
       </MapControlButton>
       <MapControlButton
-        label="Show my location"
+        label={AppTexts.showMyLocation}
         testId="map-recenter"
         disabled={isRecentering}
         onPress={() => void _recenterWithHighAccuracy()}

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, demoPassword } from '../server/demo/account';
 import { axeFindings } from './support/axe';
 import { launchChromium, newAppPage, openApp, topScreen } from './support/browser';
+import { luminance, worstContrastUnder } from './support/picture_contrast';
 
 let browser: Browser;
 
@@ -89,10 +90,18 @@ describe('accessibility', () => {
     await scan('announcement');
     expect(await focusInside(page, '[data-testid="promo-dialog"]')).toBe(true);
     // The announcements sit above the location dialog, so Escape closes them first, one by one.
+    // Each demo picture in turn: the texts over it keep 4.5 : 1 on its lightest pixel (the date is the dimmest text).
+    const pictures: string[] = [];
     for (let shown = 0; shown < 10 && (await promo.count()); shown += 1) {
+      await promo.locator('img.promo-popup__picture--shown').waitFor();
+      const title = (await promo.getAttribute('aria-label')) ?? '';
+      pictures.push(title);
+      expect(await worstContrastUnder(promo.locator('.promo-popup__panel'), luminance(0xe0, 0xe0, 0xe0)), title).toBeGreaterThanOrEqual(4.5);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(600);
+      await page.waitForFunction((shown) => document.querySelector('[data-testid="promo-dialog"]')?.getAttribute('aria-label') !== shown, title);
+      await page.waitForTimeout(300);
     }
+    expect(pictures).toHaveLength(3);
     await page.locator('ion-alert.location-dialog').waitFor();
     await scan('location dialog');
     await page.keyboard.press('Escape');

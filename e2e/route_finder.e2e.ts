@@ -302,10 +302,14 @@ describe('choosing the trip on the map', () => {
     await originPin.waitFor({ state: 'visible' });
     expect(await originPin.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(52, 168, 83)');
     await eventually(() => tiles.includes(`/rastertiles/voyager/14/${kandyTile.x}/${kandyTile.y}.png`)).toBe(true);
-    // After the glide the pin floats just above the map's centre.
+    // After the glide the pin floats just above the map's centre (the glide may still be ending).
+    const pinOffCentre = async () => {
+      const [map, pin] = [await finder(page).locator('.map-view').boundingBox(), await originPin.boundingBox()];
+      return Math.abs(pin!.x + pin!.width / 2 - (map!.x + map!.width / 2));
+    };
+    await eventually(pinOffCentre).toBeLessThan(2);
     const map = await finder(page).locator('.map-view').boundingBox();
     const pin = await originPin.boundingBox();
-    expect(Math.abs(pin!.x + pin!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(2);
     expect(map!.y + map!.height / 2 - (pin!.y + pin!.height)).toBeGreaterThanOrEqual(0);
     expect(map!.y + map!.height / 2 - (pin!.y + pin!.height)).toBeLessThan(12);
 

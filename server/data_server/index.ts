@@ -114,6 +114,9 @@ function validPath(segments: string[], kind: 'collection' | 'document'): string 
   return path;
 }
 
+/** Refuses malformed bytes instead of replacing them, so nothing is stored other than as sent. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
   if (!/^application\/json\s*(;|$)/i.test(type)) {
@@ -143,8 +146,15 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
     });
     req.on('end', () => {
       if (failed) return;
+      let text: string;
       try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        text = UTF8.decode(Buffer.concat(chunks));
+      } catch {
+        reject(new HttpError(400, 'the body is not valid UTF-8'));
+        return;
+      }
+      try {
+        resolve(JSON.parse(text));
       } catch {
         reject(new HttpError(400, 'the body is not valid JSON'));
       }
@@ -220,7 +230,13 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
 
   function write(path: string, data: DocumentData | null): void {
     const { collection, id } = splitDocumentPath(path);
-    const changed = data === null ? store.delete(collection, id) : store.put(collection, id, data);
+    let changed: boolean;
+    try {
+      changed = data === null ? store.delete(collection, id) : store.put(collection, id, data);
+    } catch (error) {
+      if (error instanceof DocumentValueError) throw new HttpError(400, error.message);
+      throw error;
+    }
     if (changed) hub.collectionChanged(collection);
   }
 

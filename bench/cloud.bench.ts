@@ -37,6 +37,8 @@ async function startServer(dir: string): Promise<{ url: string; stop(): Promise<
     env: {
       ...process.env,
       DATA_PORT: '0',
+      // All subscribers come from this one process.
+      DATA_MAX_STREAMS_PER_CLIENT: String(SUBSCRIBERS + 10),
       DATA_DB_FILE: path.join(dir, 'bench.sqlite'),
       CORVANE_OPERATOR_TOKEN: TOKEN,
       AUTH_EMULATOR_URL: 'http://127.0.0.1:9',

@@ -1,11 +1,12 @@
 /** The data server under bad input and misbehaving clients: nothing poisoned, nothing leaked. */
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
 import { startDataServer, type DataServer } from './index.ts';
-import { tempDir } from './test_support.ts';
+import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
 const OPERATOR_TOKEN = 'operator-token-for-tests';
 
@@ -29,21 +30,36 @@ function request(server: DataServer, method: string, target: string, body?: stri
 
 const operatorJson = { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` };
 
+let auth: TestAuthEmulator;
+let account: TestAccount;
 let server: DataServer;
 let operator: OperatorClient;
 let dbFile: string;
 const temp = tempDir();
 
 beforeAll(async () => {
+  auth = await startTestAuthEmulator();
+  account = await createAccount(auth.url, 'faults@corvane.lk');
   dbFile = path.join(temp.dir, 'data.sqlite');
-  server = await startDataServer({ port: 0, dbFile, authEmulatorUrl: 'http://127.0.0.1:9', operatorToken: OPERATOR_TOKEN });
+  server = await startDataServer({ port: 0, dbFile, authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN });
   operator = new OperatorClient(server.url, OPERATOR_TOKEN);
 });
 
 afterAll(async () => {
   await server?.stop();
+  await auth?.stop();
   temp.remove();
 });
+
+/** Opens a live stream on a raw socket that never reads what it is sent. */
+function stalledStream(target: DataServer, collection: string): net.Socket {
+  const { hostname, port } = new URL(target.url);
+  const socket = net.connect(Number(port), hostname);
+  socket.on('error', () => {});
+  socket.write(`GET /v1/listen/${collection} HTTP/1.1\r\nhost: ${hostname}\r\n\r\n`);
+  socket.pause();
+  return socket;
+}
 
 describe('values that would not read back as written', () => {
   it.each([
@@ -88,5 +104,69 @@ describe('values that would not read back as written', () => {
     logged.mockRestore();
     await operator.delete('drivers/bad');
     await operator.delete('drivers/good');
+  });
+});
+
+describe('limits that keep slow or greedy clients from exhausting the server', () => {
+  it.each([
+    { name: 'per client', limits: { maxStreams: 10, maxStreamsPerClient: 2 } },
+    { name: 'overall', limits: { maxStreams: 2, maxStreamsPerClient: 10 } },
+  ])('refuses live streams over the limit $name with 429 and takes new ones once one closes', async ({ limits }) => {
+    const limited = await startDataServer({ port: 0, dbFile: path.join(temp.dir, 'limited.sqlite'), authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN, ...limits });
+    const open = [stalledStream(limited, 'uploads'), stalledStream(limited, 'routes')];
+    await vi.waitFor(async () => expect((await request(limited, 'GET', '/v1/listen/uploads')).status).toBe(429));
+    open[0].destroy();
+    const { hostname, port } = new URL(limited.url);
+    await vi.waitFor(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          http.get({ hostname, port, path: '/v1/listen/uploads' }, (res) => {
+            res.destroy();
+            if (res.statusCode === 200) resolve();
+            else reject(new Error(`HTTP ${res.statusCode}`));
+          });
+        }),
+    );
+    open[1].destroy();
+    await limited.stop();
+  });
+
+  it('cuts a stream whose reader leaves too much unsent', async () => {
+    const limited = await startDataServer({
+      port: 0,
+      dbFile: path.join(temp.dir, 'slow.sqlite'),
+      authEmulatorUrl: auth.url,
+      operatorToken: OPERATOR_TOKEN,
+      maxStreamsPerClient: 1,
+      maxBufferedBytesPerStream: 64 * 1024,
+    });
+    const slow = stalledStream(limited, 'uploads');
+    await vi.waitFor(async () => expect((await request(limited, 'GET', '/v1/listen/routes')).status).toBe(429));
+    const limitedOperator = new OperatorClient(limited.url, OPERATOR_TOKEN);
+    // Each write sends every subscriber a full snapshot, larger each time: 10 MB in all.
+    for (let i = 0; i < 20; i++) await limitedOperator.put(`uploads/u${i}`, { text: 'x'.repeat(50_000) });
+    const { hostname, port } = new URL(limited.url);
+    const status = await new Promise<number>((resolve) => {
+      http.get({ hostname, port, path: '/v1/listen/routes' }, (res) => {
+        res.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+    });
+    expect(status).toBe(200);
+    slow.destroy();
+    await limited.stop();
+  });
+
+  it.each([
+    { name: 'a user name longer than anyone types', data: { username: 'n'.repeat(257), email: 'faults@corvane.lk' } },
+    { name: 'an e-mail address longer than any', data: { username: 'Nimal', email: `${'e'.repeat(310)}@corvane.lk` } },
+  ])('refuses an account document with $name', async ({ data }) => {
+    const body = JSON.stringify({ ...data, createdAt: { __time__: '2026-01-01T00:00:00.000Z' } });
+    const answer = await request(server, 'PUT', `/v1/documents/drivers/${account.uid}`, body, {
+      'content-type': 'application/json',
+      authorization: `Bearer ${account.idToken}`,
+    });
+    expect(answer.status).toBe(400);
+    expect(await operator.list('drivers')).toEqual([]);
   });
 });

@@ -53,6 +53,12 @@ export interface DataServerOptions {
   readonly heartbeatMs?: number;
   /** Largest accepted request body; defaults to 1 MiB. */
   readonly maxBodyBytes?: number;
+  /** Most live streams open at once; defaults to 1000. */
+  readonly maxStreams?: number;
+  /** Most live streams open at once from one address; defaults to 100 (a browser holds two). */
+  readonly maxStreamsPerClient?: number;
+  /** A live stream whose reader leaves this much unsent is cut; defaults to 1 MiB. */
+  readonly maxBufferedBytesPerStream?: number;
 }
 
 export interface DataServer {
@@ -171,6 +177,10 @@ function toDocument(json: unknown): DocumentData {
   }
 }
 
+/** Longest user name and e-mail address of an account document: more than anyone types. */
+export const MAX_USERNAME_LENGTH = 256;
+export const MAX_EMAIL_LENGTH = 320;
+
 /** The account document as sign-up writes it, and nothing else. */
 function checkDriverDocument(data: DocumentData): void {
   const allowed = new Set(['username', 'email', 'createdAt']);
@@ -179,6 +189,8 @@ function checkDriverDocument(data: DocumentData): void {
   }
   if (typeof data.username !== 'string') throw new HttpError(400, 'field "username" must be a string');
   if (typeof data.email !== 'string') throw new HttpError(400, 'field "email" must be a string');
+  if (data.username.length > MAX_USERNAME_LENGTH) throw new HttpError(400, `field "username" is longer than ${MAX_USERNAME_LENGTH} characters`);
+  if (data.email.length > MAX_EMAIL_LENGTH) throw new HttpError(400, `field "email" is longer than ${MAX_EMAIL_LENGTH} characters`);
   if (!(data.createdAt instanceof Date)) throw new HttpError(400, 'field "createdAt" must be a time stamp');
 }
 
@@ -226,7 +238,10 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const operatorToken = options.operatorToken ?? loadOperatorToken();
   const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');
   const store = new DocumentStore(options.dbFile);
-  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000);
+  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000, options.maxBufferedBytesPerStream ?? 1024 * 1024);
+  const maxStreams = options.maxStreams ?? 1000;
+  const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
+  const streamsByClient = new Map<string, number>();
 
   function write(path: string, data: DocumentData | null): void {
     const { collection, id } = splitDocumentPath(path);
@@ -264,6 +279,17 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
         throw new HttpError(400, (error as Error).message);
       }
     }
+    const client = req.socket.remoteAddress ?? '';
+    const ofClient = streamsByClient.get(client) ?? 0;
+    if (hub.size >= maxStreams || ofClient >= maxStreamsPerClient) {
+      throw new HttpError(429, 'too many live streams are open; try again later', { 'retry-after': '5' });
+    }
+    streamsByClient.set(client, ofClient + 1);
+    res.once('close', () => {
+      const left = (streamsByClient.get(client) ?? 1) - 1;
+      if (left > 0) streamsByClient.set(client, left);
+      else streamsByClient.delete(client);
+    });
     req.socket.setNoDelay(true);
     req.socket.setKeepAlive(true, 30_000);
     res.writeHead(200, {

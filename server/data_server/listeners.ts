@@ -11,9 +11,6 @@ import type { ServerResponse } from 'node:http';
 import type { DocumentChange, DocumentSnapshot } from '../../src/services/cloud/ports.ts';
 import { canonicalText, encodeDocument, orderByFieldDescending } from '../../src/services/cloud/document_values.ts';
 
-/** A subscriber that has this much unsent output is cut off; it reconnects and starts afresh. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-
 function wireDoc(doc: DocumentSnapshot): { id: string; data: Record<string, unknown> } {
   return { id: doc.id, data: encodeDocument(doc.data) };
 }
@@ -61,6 +58,8 @@ export class ListenerHub {
   constructor(
     private readonly list: (collection: string) => DocumentSnapshot[],
     heartbeatMs: number,
+    /** A subscriber that has this much unsent output is cut off; it reconnects and starts afresh. */
+    private readonly maxBufferedBytes: number,
   ) {
     this.heartbeat = setInterval(() => this.broadcastAll(': ping\n\n'), heartbeatMs);
     this.heartbeat.unref();
@@ -142,7 +141,7 @@ export class ListenerHub {
 
   private send(res: ServerResponse, text: string): void {
     if (res.destroyed) return;
-    if (res.writableLength > MAX_BUFFERED_BYTES) {
+    if (res.writableLength > this.maxBufferedBytes) {
       res.destroy();
       return;
     }

@@ -1,4 +1,5 @@
 /** The data server under bad input and misbehaving clients: nothing poisoned, nothing leaked. */
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
 import { startDataServer, type DataServer } from './index.ts';
+import { DocumentStore } from './store.ts';
 import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
 const OPERATOR_TOKEN = 'operator-token-for-tests';
@@ -168,5 +170,55 @@ describe('limits that keep slow or greedy clients from exhausting the server', (
     });
     expect(answer.status).toBe(400);
     expect(await operator.list('drivers')).toEqual([]);
+  });
+});
+
+describe('uploads that go wrong', () => {
+  const upload = (headers: Record<string, string>) => {
+    const { hostname, port } = new URL(server.url);
+    return http.request({ hostname, port, method: 'PUT', path: '/v1/operator/documents/routes/r1', headers: { ...operatorJson, ...headers } });
+  };
+
+  it('logs a client that goes away in the middle of its body as one line, not as an internal error', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const req = upload({ 'content-length': '100000' });
+    req.on('error', () => {});
+    req.write(`{"a":"${'x'.repeat(1000)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    req.destroy();
+    await vi.waitFor(() => expect(warnings).toHaveBeenCalledTimes(1));
+    expect(String(warnings.mock.calls[0][0])).toMatch(/^data server: the client closed the connection during PUT \/v1\/operator\/documents\/routes\/r1$/);
+    expect(warnings.mock.calls[0]).toHaveLength(1);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    warnings.mockRestore();
+  });
+
+  it('answers 413 to a declared over-long body sent at once', async () => {
+    const status = await new Promise<number | string>((resolve) => {
+      const req = upload({ 'content-length': String(4 * 1024 * 1024) });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', (error) => resolve(error.message));
+      req.end(Buffer.alloc(4 * 1024 * 1024, 32));
+    });
+    expect(status).toBe(413);
+    expect(await operator.list('routes')).toEqual([]);
+  });
+});
+
+describe('the files of the cloud folder', () => {
+  it('are created for their owner only', () => {
+    const folder = path.join(temp.dir, 'cloud');
+    const store = new DocumentStore(path.join(folder, 'data.sqlite'));
+    store.put('drivers', 'u1', { email: 'nimal@corvane.lk' });
+    const modes = Object.fromEntries(
+      ['', 'data.sqlite', 'data.sqlite-wal', 'data.sqlite-shm'].map((name) => [name, (fs.statSync(path.join(folder, name)).mode & 0o777).toString(8)]),
+    );
+    store.close();
+    expect(modes).toEqual({ '': '700', 'data.sqlite': '600', 'data.sqlite-wal': '600', 'data.sqlite-shm': '600' });
   });
 });

@@ -120,6 +120,28 @@ function validPath(segments: string[], kind: 'collection' | 'document'): string 
   return path;
 }
 
+/** The client closed its connection before its request was read. */
+class ClientGone extends Error {}
+
+/** How long, and how much, an over-long body is still read after its 413, so the client sees the answer. */
+const DRAIN_MS = 2000;
+const DRAIN_BYTES = 16 * 1024 * 1024;
+
+/** Reads and drops what is left of a refused body for a short while, then closes the connection. */
+function drainThenClose(req: http.IncomingMessage, res: http.ServerResponse): void {
+  let drained = 0;
+  const close = () => req.socket.destroy();
+  const timer = setTimeout(close, DRAIN_MS);
+  timer.unref();
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_BYTES) close();
+  });
+  req.once('end', () => clearTimeout(timer));
+  res.once('close', () => clearTimeout(timer));
+  req.resume();
+}
+
 /** Refuses malformed bytes instead of replacing them, so nothing is stored other than as sent. */
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -146,8 +168,8 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
       }
       chunks.push(chunk);
     });
-    req.on('error', (error) => {
-      if (!failed) reject(error);
+    req.on('error', () => {
+      if (!failed) reject(new ClientGone());
       failed = true;
     });
     req.on('end', () => {
@@ -382,13 +404,18 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      if (error instanceof ClientGone) {
+        console.warn(`data server: the client closed the connection during ${req.method} ${(req.url ?? '').split('?')[0]}`);
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (error instanceof HttpError) {
         sendJson(res, error.status, { error: error.message }, error.headers);
-        if (error.headers.connection === 'close') req.resume();
+        if (error.headers.connection === 'close') drainThenClose(req, res);
       } else if (error instanceof AccessError) {
         sendJson(res, error.status, { error: error.message });
       } else {

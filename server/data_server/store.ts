@@ -24,8 +24,12 @@ export class DocumentStore {
     file: string,
     private readonly onUnreadable: (line: string) => void = (line) => console.error(line),
   ) {
-    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // The documents hold e-mail addresses: the folder and the files are for their owner only.
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
     this.db = new Database(file);
+    // SQLite gives its -wal and -shm files the mode of the database file.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (

@@ -222,3 +222,29 @@ describe('the files of the cloud folder', () => {
     expect(modes).toEqual({ '': '700', 'data.sqlite': '600', 'data.sqlite-wal': '600', 'data.sqlite-shm': '600' });
   });
 });
+
+describe('an account signed in on two devices', () => {
+  async function signIn(email: string): Promise<string> {
+    const response = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-123', returnSecureToken: true }),
+    });
+    return ((await response.json()) as { idToken: string }).idToken;
+  }
+
+  it('may still write from the first device after signing in on the second', async () => {
+    const twice = await createAccount(auth.url, 'two-devices@corvane.lk');
+    const firstDevice = await signIn(twice.email);
+    // Sign-in times are whole seconds: the second device signs in a second later.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await signIn(twice.email);
+    const body = JSON.stringify({ username: 'Nimal', email: twice.email, createdAt: { __time__: '2026-01-01T00:00:00.000Z' } });
+    const answer = await request(server, 'PUT', `/v1/documents/drivers/${twice.uid}`, body, {
+      'content-type': 'application/json',
+      authorization: `Bearer ${firstDevice}`,
+    });
+    expect(answer.status).toBe(204);
+    await operator.delete(`drivers/${twice.uid}`);
+  });
+});

@@ -29,7 +29,7 @@ export interface AuthEmulatorOptions {
    * accounts.
    */
   readonly dataDir?: string;
-  /** How often kept accounts are saved; defaults to 2 s, the most a crash can lose. */
+  /** How often kept accounts are saved; defaults to 1 s, about the most a crash can lose. */
   readonly keepIntervalMs?: number;
   /** How long to wait for the emulator to answer; defaults to 60 s. */
   readonly startTimeoutMs?: number;
@@ -201,7 +201,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     await waitUntilAnswering(url);
     if (keep !== null && child.pid !== undefined) {
       recordEmulator(keep, { pid: child.pid, url, projectId });
-      keeper = keepAccounts(url, projectId, keep, options.keepIntervalMs ?? 2000);
+      keeper = keepAccounts(url, projectId, keep, options.keepIntervalMs ?? 1000);
     }
   } catch (error) {
     await stop();

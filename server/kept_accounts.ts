@@ -2,7 +2,7 @@
  * The Auth emulator's accounts kept in a folder across restarts and crashes.
  *
  * The folder has the emulator's own export layout (read back with `--import`), but is written
- * from here: every couple of seconds the accounts are read over the emulator's REST API and,
+ * from here: every second the accounts are read over the emulator's REST API and,
  * when they changed, written to a temporary file that is then renamed over the old one, so a
  * crash at any moment leaves either the old or the new list, never none. (The emulator's own
  * `--export-on-exit` runs only on a clean stop, and deletes the folder before it moves the new

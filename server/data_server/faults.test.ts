@@ -195,15 +195,28 @@ describe('uploads that go wrong', () => {
     warnings.mockRestore();
   });
 
-  it('answers 413 to a declared over-long body sent at once', async () => {
+  it.each([
+    { name: 'declared', size: 16 * 1024 * 1024, declared: true },
+    { name: 'not declared', size: 8 * 1024 * 1024, declared: false },
+  ])('answers 413 to an over-long body ($name) sent at once', async ({ size, declared }) => {
     const status = await new Promise<number | string>((resolve) => {
-      const req = upload({ 'content-length': String(4 * 1024 * 1024) });
+      const req = upload(declared ? { 'content-length': String(size) } : {});
       req.on('response', (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
       req.on('error', (error) => resolve(error.message));
-      req.end(Buffer.alloc(4 * 1024 * 1024, 32));
+      // Sent as a client does: chunk by chunk, as fast as the connection takes them.
+      const chunk = Buffer.alloc(256 * 1024, 32);
+      let sent = 0;
+      const pump = () => {
+        while (sent < size) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
     });
     expect(status).toBe(413);
     expect(await operator.list('routes')).toEqual([]);

@@ -123,12 +123,15 @@ function validPath(segments: string[], kind: 'collection' | 'document'): string 
 /** The client closed its connection before its request was read. */
 class ClientGone extends Error {}
 
-/** How long, and how much, an over-long body is still read after its 413, so the client sees the answer. */
-const DRAIN_MS = 2000;
-const DRAIN_BYTES = 16 * 1024 * 1024;
+/**
+ * How long, and how much, of a refused over-long body is still read and dropped. Closing at once
+ * would reset the connection under a client that is still sending, and it would never see the 413.
+ */
+const DRAIN_MS = 5000;
+const DRAIN_BYTES = 64 * 1024 * 1024;
 
-/** Reads and drops what is left of a refused body for a short while, then closes the connection. */
-function drainThenClose(req: http.IncomingMessage, res: http.ServerResponse): void {
+/** Reads and drops the rest of a refused body, within bounds; past them the connection is closed. */
+function drainRefusedBody(req: http.IncomingMessage, res: http.ServerResponse): void {
   let drained = 0;
   const close = () => req.socket.destroy();
   const timer = setTimeout(close, DRAIN_MS);
@@ -152,7 +155,7 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
   }
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
-    return Promise.reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`, { connection: 'close' }));
+    return Promise.reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`));
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -163,7 +166,7 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
       size += chunk.length;
       if (size > maxBytes) {
         failed = true;
-        reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`, { connection: 'close' }));
+        reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`));
         return;
       }
       chunks.push(chunk);
@@ -415,7 +418,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       }
       if (error instanceof HttpError) {
         sendJson(res, error.status, { error: error.message }, error.headers);
-        if (error.headers.connection === 'close') drainThenClose(req, res);
+        if (error.status === 413) drainRefusedBody(req, res);
       } else if (error instanceof AccessError) {
         sendJson(res, error.status, { error: error.message });
       } else {

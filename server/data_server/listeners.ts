@@ -141,7 +141,8 @@ export class ListenerHub {
 
   private send(res: ServerResponse, text: string): void {
     if (res.destroyed) return;
-    if (res.writableLength > this.maxBufferedBytes) {
+    // A frame larger than the limit still goes to a reader that has nothing pending.
+    if (res.writableLength > 0 && res.writableLength + text.length > this.maxBufferedBytes) {
       res.destroy();
       return;
     }

@@ -32,6 +32,12 @@ const server = await startDataServer({
 console.log(`data server listening on ${server.url}`);
 console.log(`operator token: ${fromEnv ? 'from CORVANE_OPERATOR_TOKEN' : `in ${DEFAULT_OPERATOR_TOKEN_FILE}`}`);
 
+// For load tests: SIGUSR2 prints the memory in use, after a full collection when run with --expose-gc.
+process.on('SIGUSR2', () => {
+  (globalThis as { gc?: () => void }).gc?.();
+  console.log(`memory: ${JSON.stringify(process.memoryUsage())}`);
+});
+
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -97,6 +97,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const projectId = options.projectId ?? 'demo-corvane';
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${options.port}`;
+  const keep = options.dataDir === undefined ? null : resolve(options.dataDir);
+  if (keep !== null) {
+    await stopPreviousEmulator(keep);
+    prepareKeptFolder(keep);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'corvane-auth-'));
   const configFile = join(dir, 'firebase.json');
   writeFileSync(
@@ -114,12 +119,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   );
 
   const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
-  const keep = options.dataDir === undefined ? null : resolve(options.dataDir);
-  if (keep !== null) {
-    await stopPreviousEmulator(keep);
-    prepareKeptFolder(keep);
-    args.push('--import', keep);
-  }
+  if (keep !== null) args.push('--import', keep);
   const child = spawn(
     process.execPath,
     args,
@@ -200,7 +200,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     ]);
     await waitUntilAnswering(url);
     if (keep !== null && child.pid !== undefined) {
-      recordEmulator(keep, { pid: child.pid, url, projectId });
+      recordEmulator(keep, { pid: child.pid, parentPid: process.pid, url, projectId });
       keeper = keepAccounts(url, projectId, keep, options.keepIntervalMs ?? 1000);
     }
   } catch (error) {

@@ -34,7 +34,7 @@ function startInChild(port: number, keep: string): Promise<{ kill(): void; exite
 }
 
 describe('accounts of a start that is killed', () => {
-  it('are kept, and the next start stops the emulator left running and takes its port', async () => {
+  it('are kept, and the next start (not one beside it) stops the emulator left running and takes its port', async () => {
     const port = await freePort();
     const keep = path.join(temp.dir, 'auth');
     const url = `http://127.0.0.1:${port}`;
@@ -46,6 +46,9 @@ describe('accounts of a start that is killed', () => {
     const accountsFile = path.join(keep, 'auth_export', 'accounts.json');
     await vi.waitFor(() => expect(JSON.parse(fs.readFileSync(accountsFile, 'utf8')).users).toHaveLength(4), { timeout: 5000 });
     expect(fs.statSync(accountsFile).mode & 0o777).toBe(0o600);
+    // A second start on the same folder, while the first runs, is refused and leaves it running.
+    await expect(startAuthEmulator({ port: await freePort(), dataDir: keep })).rejects.toThrow(/in use by another running start/);
+    expect((await fetch(`${url}/`)).ok).toBe(true);
     // …and the ones signed up just before the kill are saved from the emulator the kill left behind.
     const late = await createAccount(url, 'late@corvane.lk');
     child.kill();

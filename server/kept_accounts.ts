@@ -99,6 +99,8 @@ export function keepAccounts(authUrl: string, projectId: string, dir: string, in
 
 interface EmulatorRecord {
   readonly pid: number;
+  /** The process that started it. */
+  readonly parentPid: number;
   readonly url: string;
   readonly projectId: string;
 }
@@ -138,6 +140,21 @@ function commandLine(pid: number): string | null {
   }
 }
 
+/** The parent of a running process, or null. */
+function parentOf(pid: number): number | null {
+  try {
+    // The command name in parentheses may hold spaces; the fields after it do not.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    try {
+      return Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' }).trim()) || null;
+    } catch {
+      return null;
+    }
+  }
+}
+
 /** Whether `pid` is still the emulator that keeps `dir` (and not a process that got its number since). */
 function isKeeperOf(pid: number, dir: string): boolean {
   const command = commandLine(pid);
@@ -163,7 +180,8 @@ async function waitUntilGone(pid: number, dir: string, ms: number): Promise<bool
 
 /**
  * Finds an emulator left running for `dir` by a start that was killed, saves its accounts and
- * stops it (its whole process group). Returns whether there was one.
+ * stops it (its whole process group). Returns whether there was one. Throws when the start that
+ * runs it is alive: two starts must not share one folder.
  */
 export async function stopPreviousEmulator(dir: string): Promise<boolean> {
   let record: EmulatorRecord;
@@ -175,6 +193,9 @@ export async function stopPreviousEmulator(dir: string): Promise<boolean> {
   if (!Number.isInteger(record.pid) || record.pid <= 1 || !isKeeperOf(record.pid, dir)) {
     fs.rmSync(recordFile(dir), { force: true });
     return false;
+  }
+  if (parentOf(record.pid) === record.parentPid && record.parentPid !== process.pid) {
+    throw new Error(`${dir} is in use by another running start (process ${record.parentPid}); stop it first`);
   }
   try {
     await saveAccounts(record.url, record.projectId, dir);

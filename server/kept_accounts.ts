@@ -82,11 +82,10 @@ export function keepAccounts(authUrl: string, projectId: string, dir: string, in
   };
   const tick = () => {
     void save().then(() => {
-      if (!stopped) timer = setTimeout(tick, intervalMs);
+      if (!stopped) timer = setTimeout(tick, intervalMs).unref();
     });
   };
-  timer = setTimeout(tick, intervalMs);
-  timer.unref();
+  timer = setTimeout(tick, intervalMs).unref();
   return {
     async stop() {
       if (stopped) return saving;

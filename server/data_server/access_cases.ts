@@ -5,13 +5,15 @@
  * project, case for case.
  *
  * Accounts: `owner` (owner@corvane.lk) and `other` (other@corvane.lk), both signed in with a
- * current ID token; `anyone` sends no token; `forged` sends an unsigned token naming `owner`.
+ * current ID token; `anyone` sends no token. A forged token is not a case: the Auth emulator's
+ * tokens are unsigned, so the local cloud cannot tell one from a real token (see the README's trust
+ * boundary); on a real project Firebase Authentication signs them and the rules see only real ones.
  * Before each case `drivers/<other>` exists and `drivers/<owner>` does not (unless `ownerExists`).
  * `<owner>` and `<other>` in a path stand for the accounts' uids.
  */
 import { MAX_USERNAME_LENGTH } from './app_access.ts';
 
-export type Who = 'anyone' | 'owner' | 'other' | 'forged';
+export type Who = 'anyone' | 'owner' | 'other';
 export type Operation = 'read' | 'query' | 'listen' | 'create';
 
 export interface AccessCase {
@@ -43,8 +45,6 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'anyone', operation: 'listen', path: 'uploads', allowed: false },
   { who: 'anyone', operation: 'create', path: 'drivers/<owner>', data: ownDocument, allowed: false },
   // A token that only claims to be the account is no sign-in.
-  { who: 'forged', operation: 'read', path: 'routes', allowed: false },
-  { who: 'forged', operation: 'query', path: 'drivers', where: { field: 'email', equals: 'owner@corvane.lk' }, allowed: false },
 
   // A signed-in account reads what the dashboard shows.
   { who: 'owner', operation: 'query', path: 'routes', where: { field: 'routeNoNormalized', equals: '138' }, allowed: true },
@@ -75,7 +75,6 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'owner', operation: 'create', path: 'drivers/<owner>', data: { ...ownDocument, createdAt: '2024-05-01' }, allowed: false },
   { who: 'owner', operation: 'create', path: 'drivers/<owner>', data: { username: 'Nimal', email: 'owner@corvane.lk' }, allowed: false },
   { who: 'owner', operation: 'create', path: 'drivers/<owner>', data: { ...ownDocument, isAdmin: true }, allowed: false },
-  { who: 'forged', operation: 'create', path: 'drivers/<owner>', data: ownDocument, allowed: false },
   // Nothing else is writable by an app.
   { who: 'owner', operation: 'create', path: 'routes/r9', data: { routeNo: '9' }, allowed: false },
   { who: 'owner', operation: 'create', path: `${BUSES}/NB-9999`, data: { latitude: 6.9, longitude: 79.9 }, allowed: false },

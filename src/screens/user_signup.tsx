@@ -1,4 +1,5 @@
-import { IonSpinner, useIonAlert } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic/ion_spinner';
+import { useIonAlert } from '../widgets/ionic/overlay_hooks';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useMounted } from '../app/hooks';
@@ -14,7 +15,7 @@ import { RedirectText } from '../widgets/layouts/redirect_text';
 import { AccountPage } from './user_login/account_page';
 import { useBriefMessage } from './user_login/brief_message';
 import { validateEmail, validatePassword, validateUsername } from './user_login/validators';
-import { UserDashboard } from './user_dashboard';
+import { prefetchUserDashboard, UserDashboard } from './user_dashboard';
 import { UserLoginPage } from './user_login';
 
 /** The verification dialog's fixed texts, the same in every language. */
@@ -59,7 +60,12 @@ export function UserSignupPage(): ReactElement {
       const preferences = await obtainPreferences();
       const uid = preferences.getString('uid');
       const email = preferences.getString('email');
-      if (uid !== null && email !== null && shown) navigator.replace(<UserDashboard />);
+      if (uid !== null && email !== null) {
+        if (shown) navigator.replace(<UserDashboard />);
+      } else {
+        // The passenger will log in next: fetch the dashboard's chunk once this screen is idle.
+        prefetchUserDashboard();
+      }
     };
     _checkLoginStatus().catch(() => undefined);
     return () => {

@@ -1,0 +1,62 @@
+import type { AlertOptions, OverlayEventDetail, ToastOptions } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
+import { useCallback, useRef } from 'react';
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<OverlayEventDetail>;
+}
+
+type WithDismiss<T> = T & { onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void };
+
+/**
+ * One overlay of a kind at a time, presented through Ionic's controller: `present` does nothing
+ * while the previous one is still up (as `@ionic/react`'s hooks do); `dismiss` closes it.
+ */
+function useOverlay<T>(
+  create: (options: T) => Promise<Overlay>,
+): [(options: WithDismiss<T>) => Promise<void>, () => Promise<void>] {
+  const current = useRef<Overlay | undefined>(undefined);
+  const present = useCallback(
+    async ({ onDidDismiss, ...options }: WithDismiss<T>) => {
+      if (current.current) return;
+      const overlay = await create(options as T);
+      current.current = overlay;
+      void overlay.onDidDismiss().then((detail) => {
+        if (current.current === overlay) current.current = undefined;
+        onDidDismiss?.(new CustomEvent('didDismiss', { detail }));
+      });
+      void overlay.present();
+    },
+    [create],
+  );
+  const dismiss = useCallback(async () => {
+    const overlay = current.current;
+    current.current = undefined;
+    if (overlay) await overlay.dismiss();
+  }, []);
+  return [present, dismiss];
+}
+
+// The dialog and the toast come in their own chunks, fetched when the first one is shown: no
+// screen shows one before the passenger has done something.
+async function createAlert(options: AlertOptions): Promise<Overlay> {
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+  return alertController.create(options);
+}
+
+async function createToast(options: ToastOptions): Promise<Overlay> {
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  return toastController.create(options);
+}
+
+/** Presents and dismisses an alert dialog: `[present, dismiss]`. */
+export function useIonAlert(): [(options: WithDismiss<AlertOptions>) => Promise<void>, () => Promise<void>] {
+  return useOverlay(createAlert);
+}
+
+/** Presents and dismisses a toast: `[present, dismiss]`. */
+export function useIonToast(): [(options: WithDismiss<ToastOptions>) => Promise<void>, () => Promise<void>] {
+  return useOverlay(createToast);
+}

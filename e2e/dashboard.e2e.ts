@@ -133,8 +133,9 @@ async function pauseClock(page: Page): Promise<void> {
 // ---- the journeys -----------------------------------------------------------------------------
 
 describe('loading', () => {
-  it("fetches the dashboard's own chunk, map included, while the splash shows", async () => {
-    const page = await newAppPage(browser);
+  /** Opens the app with the page's time standing still, counting requests for the dashboard's chunk. */
+  async function openCountingChunks(prefs?: Record<string, string>): Promise<{ page: Page; chunks: string[] }> {
+    const page = await newAppPage(browser, { prefs });
     const chunks: string[] = [];
     page.on('request', (request) => {
       if (/\/assets\/dashboard_screen-[^/]*\.js$/.test(request.url())) chunks.push(request.url());
@@ -145,9 +146,25 @@ describe('loading', () => {
     await page.clock.pauseAt(start + 1000);
     await openApp(page);
     await page.locator('[data-screen="splash"]').waitFor();
+    return { page, chunks };
+  }
+
+  it("fetches the dashboard's own chunk, map included, while the splash shows when an account is stored", async () => {
+    const { page, chunks } = await openCountingChunks({ uid: 'stored-uid', email: 'stored@corvane.lk' });
     await page.clock.runFor(1100);
     await expect.poll(() => chunks.length).toBe(1);
     expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("with nothing stored, fetches the dashboard's chunk only once the landing screen is idle", async () => {
+    const { page, chunks } = await openCountingChunks();
+    await page.clock.runFor(1100);
+    expect(chunks).toHaveLength(0);
+    await page.clock.runFor(1000);
+    await page.locator('[data-screen="signup"]').waitFor();
+    await page.clock.runFor(1100);
+    await expect.poll(() => chunks.length).toBe(1);
     await page.context().close();
   });
 });

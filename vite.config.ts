@@ -4,28 +4,36 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 /**
- * Module preloads for the chunks that start-up loads on its own before the first screen (the
- * local cloud's database client, the browser's preference store), so that they come in parallel
- * with the start-up chunk instead of one after another behind it.
+ * The start-up page, as built: module preloads for the chunks that start-up loads on its own
+ * before the first screen (the local cloud's database client, the browser's preference store),
+ * so that they come in parallel with the start-up chunk instead of one after another behind it;
+ * and the app's stylesheet moved below the page's own splash, so that the splash paints without
+ * waiting for it (the scripts still wait for it).
  */
-function preloadStartupChunks(): Plugin {
+function startupPage(): Plugin {
   const startupEntries = [/[\\/]src[\\/]services[\\/]cloud[\\/]local_database\.ts$/, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
   return {
-    name: 'corvane:preload-startup-chunks',
+    name: 'corvane:startup-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        return Object.values(bundle ?? {})
+      handler(html, { bundle }) {
+        // The splash's picture first: on a slow network the scripts must not take its bandwidth.
+        html = html.replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin');
+        const stylesheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        html = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
+        html = html.replace(/(<div id="html-splash">.*?<\/div>)/, `$1\n    ${stylesheets.join('\n    ')}`);
+        const preloads = Object.values(bundle ?? {})
           .filter((chunk) => chunk.type === 'chunk' && startupEntries.some((entry) => entry.test(chunk.facadeModuleId ?? '')))
-          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+        return { html, tags: preloads };
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartupChunks()],
+  plugins: [react(), startupPage()],
   server: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: '127.0.0.1' },
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: '127.0.0.1' },
   build: {

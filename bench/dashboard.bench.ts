@@ -81,7 +81,7 @@ async function main(): Promise<void> {
       if (process.env.BENCH_PROFILE) {
         // Where the time goes at the largest fleet: a CPU profile of 100 snapshots, by function.
         const cdp = await context.newCDPSession(page);
-        const count = busCounts.at(-1)!;
+        const count = Number(process.env.BENCH_PROFILE) > 1 ? Number(process.env.BENCH_PROFILE) : busCounts.at(-1)!;
         await page.evaluate((n) => window.__dashboardBench.setBusCount(n), count);
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });

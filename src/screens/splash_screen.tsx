@@ -50,7 +50,6 @@ export function SplashScreen(): ReactElement {
   const navigator = useNavigator();
   const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    void loadLanding().catch(() => undefined);
     // The dashboard's chunk (map included) loads while the splash shows when the passenger will
     // go straight on to it; otherwise the landing screen fetches it once it is idle.
     obtainPreferences()
@@ -65,7 +64,14 @@ export function SplashScreen(): ReactElement {
     const image = picture.current;
     let current = true;
     const decoded = image && typeof image.decode === 'function' ? image.decode() : Promise.resolve();
-    decoded.catch(() => undefined).then(() => current && removeHtmlSplash());
+    decoded
+      .catch(() => undefined)
+      .then(() => {
+        if (!current) return;
+        removeHtmlSplash();
+        // The landing screens' chunk after the picture, which needs the bandwidth more.
+        void loadLanding().catch(() => undefined);
+      });
     return () => {
       current = false;
       removeHtmlSplash();

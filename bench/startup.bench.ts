@@ -23,6 +23,13 @@ import { launchChromium } from '../e2e/support/browser.ts';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { gzipSize, startupBudgetBytes, startupFiles } from '../scripts/startup_budget.ts';
 
+declare global {
+  interface Window {
+    /** When the app's first screen was put into the page (epoch ms). */
+    __firstScreenAt?: number;
+  }
+}
+
 const runs = 5;
 const port = Number(process.env.BENCH_PORT ?? 24201);
 const cpuSlowdown = 4;
@@ -60,6 +67,13 @@ async function loadOnce(browser: Browser, url: string, scripts = true): Promise<
   try {
     if (!scripts) await context.route(/\.m?js(\?|$)/, (route) => route.abort());
     const page = await context.newPage();
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('[data-screen="splash"]')) return;
+        window.__firstScreenAt = Date.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const requests = new Map<string, JsRequest>();
@@ -76,9 +90,9 @@ async function loadOnce(browser: Browser, url: string, scripts = true): Promise<
     // The first screen of the app is its own splash in the root; the plain page has none.
     const firstScreen = scripts
       ? await page
-          .locator('[data-screen="splash"]')
-          .waitFor({ timeout: 3000 })
-          .then(() => Date.now() - navigationStart)
+          .waitForFunction(() => window.__firstScreenAt, undefined, { timeout: 5000 })
+          .then((handle) => handle.jsonValue() as Promise<number>)
+          .then((at) => at - navigationStart)
           .catch(() => Number.POSITIVE_INFINITY)
       : 0;
     return {

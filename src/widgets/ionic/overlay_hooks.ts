@@ -12,19 +12,38 @@ type WithDismiss<T> = T & { onDidDismiss?: (event: CustomEvent<OverlayEventDetai
 
 /**
  * One overlay of a kind at a time, presented through Ionic's controller: `present` does nothing
- * while the previous one is still up (as `@ionic/react`'s hooks do); `dismiss` closes it.
+ * while the previous one is being made or still up (as `@ionic/react`'s hooks do); `dismiss`
+ * closes it, and one still being made is never shown.
  */
 function useOverlay<T>(
   create: (options: T) => Promise<Overlay>,
 ): [(options: WithDismiss<T>) => Promise<void>, () => Promise<void>] {
-  const current = useRef<Overlay | undefined>(undefined);
+  // The overlay being made or shown (a token, as it does not exist while its chunk loads).
+  const current = useRef<object | undefined>(undefined);
+  const shown = useRef<Overlay | undefined>(undefined);
   const present = useCallback(
     async ({ onDidDismiss, ...options }: WithDismiss<T>) => {
       if (current.current) return;
-      const overlay = await create(options as T);
-      current.current = overlay;
+      const token = {};
+      current.current = token;
+      let overlay: Overlay;
+      try {
+        overlay = await create(options as T);
+      } catch (error) {
+        if (current.current === token) current.current = undefined;
+        throw error;
+      }
+      if (current.current !== token) {
+        // Dismissed while it was being made: it never shows.
+        (overlay as unknown as Element).remove();
+        return;
+      }
+      shown.current = overlay;
       void overlay.onDidDismiss().then((detail) => {
-        if (current.current === overlay) current.current = undefined;
+        if (current.current === token) {
+          current.current = undefined;
+          shown.current = undefined;
+        }
         onDidDismiss?.(new CustomEvent('didDismiss', { detail }));
       });
       void overlay.present();
@@ -32,8 +51,9 @@ function useOverlay<T>(
     [create],
   );
   const dismiss = useCallback(async () => {
-    const overlay = current.current;
+    const overlay = shown.current;
     current.current = undefined;
+    shown.current = undefined;
     if (overlay) await overlay.dismiss();
   }, []);
   return [present, dismiss];

@@ -20,9 +20,12 @@ function startupPage(): Plugin {
       handler(html, { bundle }) {
         // The splash's picture first: on a slow network the scripts must not take its bandwidth.
         html = html.replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin');
-        const stylesheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-        html = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
-        html = html.replace(/(<div id="html-splash">.*?<\/div>)/, `$1\n    ${stylesheets.join('\n    ')}`);
+        const splash = /<div id="html-splash">.*?<\/div>/.exec(html)?.[0];
+        if (splash) {
+          const stylesheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+          html = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
+          html = html.replace(splash, `${splash}\n    ${stylesheets.join('\n    ')}`);
+        }
         const preloads = Object.values(bundle ?? {})
           .filter((chunk) => chunk.type === 'chunk' && startupEntries.some((entry) => entry.test(chunk.facadeModuleId ?? '')))
           .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));

@@ -50,6 +50,11 @@ export function SplashScreen(): ReactElement {
   const navigator = useNavigator();
   const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
+    // The landing screens' chunk once the page's own picture is in, which needs the bandwidth more.
+    const pagePicture = document.querySelector<HTMLImageElement>('#html-splash img');
+    const fetchLanding = () => void loadLanding().catch(() => undefined);
+    if (!pagePicture || pagePicture.complete) fetchLanding();
+    else for (const event of ['load', 'error']) pagePicture.addEventListener(event, fetchLanding, { once: true });
     // The dashboard's chunk (map included) loads while the splash shows when the passenger will
     // go straight on to it; otherwise the landing screen fetches it once it is idle.
     obtainPreferences()
@@ -69,8 +74,6 @@ export function SplashScreen(): ReactElement {
       .then(() => {
         if (!current) return;
         removeHtmlSplash();
-        // The landing screens' chunk after the picture, which needs the bandwidth more.
-        void loadLanding().catch(() => undefined);
       });
     return () => {
       current = false;

@@ -47,7 +47,8 @@ export default defineConfig({
       treeshake: {
         // @ionic/core declares no `sideEffects`, so every module it has counted as having some:
         // its index pulled in the transitions, gestures and menus the app never uses, and
-        // @ionic/react's index kept all ~135 component modules. A component's module only
+        // @ionic/react's index (the benchmark page still uses it; the app binds each component
+        // itself, in src/widgets/ionic/) kept all ~135 component modules. A component's module only
         // builds its class; the element is defined by its `defineCustomElement`, called when it
         // is first drawn, so modules nothing uses can go.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|index)\.js$/, sideEffects: false }],

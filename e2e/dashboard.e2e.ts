@@ -15,7 +15,7 @@ import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator';
 import { seededRandom } from '../server/fleet/random';
 import { OperatorClient } from '../server/operator_client';
-import { launchChromium, logInFromLanding, newAppPage, openApp, topScreen, type AppPageOptions } from './support/browser';
+import { launchChromium, logInFromLanding, newAppPage, openApp, topScreen, watchLandingChunk, type AppPageOptions } from './support/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');
@@ -126,9 +126,14 @@ async function pauseClock(page: Page): Promise<void> {
 // ---- the journeys -----------------------------------------------------------------------------
 
 describe('loading', () => {
-  it("fetches the dashboard's own chunk, map included, while the splash shows", async () => {
-    const page = await newAppPage(browser);
+  /**
+   * Opens the app with the page's time standing still, counting requests for the dashboard's
+   * chunk and watching the landing screens' chunk.
+   */
+  async function openCountingChunks(prefs?: Record<string, string>): Promise<{ page: Page; chunks: string[]; landing: ReturnType<typeof watchLandingChunk> }> {
+    const page = await newAppPage(browser, { prefs });
     const chunks: string[] = [];
+    const landing = watchLandingChunk(page);
     page.on('request', (request) => {
       if (/\/assets\/dashboard_screen-[^/]*\.js$/.test(request.url())) chunks.push(request.url());
     });
@@ -138,9 +143,26 @@ describe('loading', () => {
     await page.clock.pauseAt(start + 1000);
     await openApp(page);
     await page.locator('[data-screen="splash"]').waitFor();
+    return { page, chunks, landing };
+  }
+
+  it("fetches the dashboard's own chunk, map included, while the splash shows when an account is stored", async () => {
+    const { page, chunks } = await openCountingChunks({ uid: 'stored-uid', email: 'stored@corvane.lk' });
     await page.clock.runFor(1100);
     await expect.poll(() => chunks.length).toBe(1);
     expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("with nothing stored, fetches the dashboard's chunk only once the landing screen is idle", async () => {
+    const { page, chunks, landing } = await openCountingChunks();
+    await page.clock.runFor(1100);
+    expect(chunks).toHaveLength(0);
+    await landing.arrived();
+    await page.clock.runFor(1000);
+    await page.locator('[data-screen="signup"]').waitFor();
+    await page.clock.runFor(1100);
+    await expect.poll(() => chunks.length).toBe(1);
     await page.context().close();
   });
 });

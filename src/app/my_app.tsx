@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../widgets/ionic/ion_app';
 import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { AppLanguage, AppTexts } from '../utils/strings';
 import { useValueListenable } from './hooks';

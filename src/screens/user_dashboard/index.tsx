@@ -1,4 +1,3 @@
-import { IonAlert, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useChangeNotifier } from '../../app/hooks';
 import { useDesign } from '../../app/screen_size';
@@ -10,6 +9,8 @@ import { UserDashboardController, type DashboardHost } from '../../controllers/u
 import type { Unsubscribe } from '../../services/cloud/ports';
 import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
+import { IonSpinner } from '../../widgets/ionic/ion_spinner';
+import { useIonAlert } from '../../widgets/ionic/overlay_hooks';
 import { SwapButton } from '../../widgets/dashboard/swap_button';
 import { FindBusesButton } from '../../widgets/dashboard/find_buses_button';
 import { MapWidget } from '../../widgets/map/map_widget';
@@ -163,7 +164,7 @@ export function DashboardScreen(): ReactElement {
   briefMessage.current = showBriefMessage;
   const [state, setState] = useState<DashboardState | null>(null);
   const [promo, setPromo] = useState<OpenPromo | null>(null);
-  const [locationDialogOpen, setLocationDialogOpen] = useState(false);
+  const [presentLocationDialog, dismissLocationDialog] = useIonAlert();
   const settingsChosen = useRef(false);
   const routeController = useController(routeControllerKind);
 
@@ -195,7 +196,37 @@ export function DashboardScreen(): ReactElement {
     state?.feed.popupClosed();
   };
 
-  const showLocationPopup = () => setLocationDialogOpen(true);
+  // The location dialog goes with the screen.
+  useEffect(() => () => void dismissLocationDialog(), [dismissLocationDialog]);
+
+  /** The location dialog: a tap outside does not close it; "Open settings" opens the device's location settings. */
+  const showLocationPopup = () =>
+    void presentLocationDialog({
+      backdropDismiss: false,
+      cssClass: 'location-dialog',
+      header: AppTexts.locationDisabledTitle,
+      message: AppTexts.locationDisabledMessage,
+      buttons: [
+        { text: AppTexts.cancel, role: 'cancel' },
+        {
+          text: AppTexts.openSettings,
+          role: 'confirm',
+          handler: () => {
+            settingsChosen.current = true;
+          },
+        },
+      ],
+      onDidPresent: () => {
+        // Ionic focuses the dialog right after it is presented; an announcement open above it takes the focus back.
+        setTimeout(() => document.querySelector<HTMLElement>('.promo-dialog')?.focus({ preventScroll: true }), 0);
+      },
+      onDidDismiss: () => {
+        if (settingsChosen.current) {
+          settingsChosen.current = false;
+          state?._controller.openSettings();
+        }
+      },
+    });
 
   return (
     <div className="user-dashboard" data-screen="dashboard">
@@ -204,34 +235,6 @@ export function DashboardScreen(): ReactElement {
           <DashboardBody controller={state._controller} arrivals={state._arrivals} onShowLocationPopup={showLocationPopup} />
         </DashboardControllerScope>
       )}
-      <IonAlert
-        isOpen={locationDialogOpen}
-        backdropDismiss={false}
-        cssClass="location-dialog"
-        header={AppTexts.locationDisabledTitle}
-        message={AppTexts.locationDisabledMessage}
-        buttons={[
-          { text: AppTexts.cancel, role: 'cancel' },
-          {
-            text: AppTexts.openSettings,
-            role: 'confirm',
-            handler: () => {
-              settingsChosen.current = true;
-            },
-          },
-        ]}
-        onDidPresent={() => {
-          // Ionic focuses the dialog right after this event; an announcement open above it takes the focus back.
-          setTimeout(() => document.querySelector<HTMLElement>('.promo-dialog')?.focus({ preventScroll: true }), 0);
-        }}
-        onDidDismiss={() => {
-          setLocationDialogOpen(false);
-          if (settingsChosen.current) {
-            settingsChosen.current = false;
-            state?._controller.openSettings();
-          }
-        }}
-      />
       {promo !== null && <PromoPopupDialog key={promo.id} content={promo.content} onClosed={closePromo} />}
     </div>
   );

@@ -1,4 +1,7 @@
-import { IonIcon, IonRippleEffect, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonRippleEffect } from '../../widgets/ionic/ion_ripple_effect';
+import { IonSpinner } from '../../widgets/ionic/ion_spinner';
+import { IonSelect, IonSelectOption } from '../../widgets/ionic/ion_select';
 import {
   alertCircle,
   arrowBack,

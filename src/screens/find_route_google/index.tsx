@@ -22,7 +22,6 @@ import { userDashboardControllerKind } from '../../app/controller_kinds';
 import { languageNotifier } from '../../app/notifiers';
 import { useBackHandler, useNavigator } from '../../app/screen_stack';
 import type { GeoPoint } from '../../models/geo_point';
-import { services } from '../../services/registry';
 import { AppTexts } from '../../utils/strings';
 import { MapView, type MapMarker } from '../../widgets/map/map_view';
 import { passengerPicture, passengerPictureSize } from '../../widgets/map/map_style';
@@ -46,8 +45,6 @@ const endColor = (end: RouteEnd | null): string => (end === 'origin' ? originCol
 function createState(showMessage: (message: string) => void): FindRouteState {
   return new FindRouteState({
     search: (query) => _nominatimSearch(query),
-    location: () => services().location,
-    opener: () => services().opener,
     showMessage,
   });
 }

@@ -7,7 +7,6 @@ import { busPointOf, type BusRecord } from '../../controllers/bus_record';
 import { passengerCloseZoom } from '../../controllers/map_camera_controller';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import type { GeoPoint } from '../../models/geo_point';
-import { services } from '../../services/registry';
 import { AppTexts } from '../../utils/strings';
 import { ProgressCircle } from '../popups/promo_popup_progress';
 import { busKeys } from '../dashboard/bus_keys';
@@ -136,8 +135,7 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
     recentering.current = true;
     setIsRecentering(true);
     try {
-      // Without a fix the glide back to the passenger is recorded at once, like the first fly.
-      await controller.camera.recenter(() => services().location, { recordFallback: true });
+      await controller.recenterOnPassenger();
     } finally {
       recentering.current = false;
       if (mounted.current) setIsRecentering(false);

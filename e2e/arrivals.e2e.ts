@@ -8,7 +8,7 @@ import { vincentyWholeMetres } from '../src/controllers/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { routeDirectionId } from '../server/demo/index';
 import { OperatorClient } from '../server/operator_client';
-import { closeAnnouncements, launchChromium, newAppPage, openApp, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);
@@ -70,7 +70,6 @@ function pendingReads(page: Page): () => number {
  */
 async function openDashboard(notifications: 'allowed' | 'missing'): Promise<{ page: Page; pending: () => number }> {
   const page = await newAppPage(browser, {
-    prefs: { uid: 'arrivals-journey', email: 'passenger@corvane.lk', username: 'Passenger' },
     location: { position: passenger },
   });
   if (notifications === 'allowed') await page.context().grantPermissions(['notifications'], { origin: cloud.appUrl });
@@ -102,6 +101,7 @@ async function openDashboard(notifications: 'allowed' | 'missing'): Promise<{ pa
   await openApp(page);
   await page.clock.runFor(2100);
   await page.clock.resume();
+  await logInFromLanding(page);
   await topScreen(page).locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 30000 });
   await closeAnnouncements(page);
   return { page, pending };

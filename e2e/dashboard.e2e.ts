@@ -15,7 +15,7 @@ import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator';
 import { seededRandom } from '../server/fleet/random';
 import { OperatorClient } from '../server/operator_client';
-import { launchChromium, newAppPage, openApp, topScreen, type AppPageOptions } from './support/browser';
+import { launchChromium, logInFromLanding, newAppPage, openApp, topScreen, watchLandingChunk, type AppPageOptions } from './support/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');
@@ -71,11 +71,7 @@ async function closeAnnouncements(page: Page, titles = demoAnnouncements): Promi
 
 /** A signed-in passenger's dashboard, announcements closed. */
 async function openDashboard(options: AppPageOptions & { clock?: boolean } = {}): Promise<Page> {
-  const page = await newAppPage(browser, {
-    prefs: { uid: 'dashboard-journey', email: 'passenger@corvane.lk', username: 'Passenger' },
-    location: { position: passenger },
-    ...options,
-  });
+  const page = await newAppPage(browser, { location: { position: passenger }, ...options });
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   if (options.clock) await page.clock.install();
   await openApp(page);
@@ -83,6 +79,7 @@ async function openDashboard(options: AppPageOptions & { clock?: boolean } = {})
     await page.clock.runFor(2100);
     await page.clock.resume();
   }
+  await logInFromLanding(page);
   await topScreen(page).locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 30000 });
   await liveMap(page).locator('.maplibregl-canvas').waitFor();
   await closeAnnouncements(page);
@@ -129,9 +126,14 @@ async function pauseClock(page: Page): Promise<void> {
 // ---- the journeys -----------------------------------------------------------------------------
 
 describe('loading', () => {
-  it("fetches the dashboard's own chunk, map included, while the splash shows", async () => {
-    const page = await newAppPage(browser);
+  /**
+   * Opens the app with the page's time standing still, counting requests for the dashboard's
+   * chunk and watching the landing screens' chunk.
+   */
+  async function openCountingChunks(prefs?: Record<string, string>): Promise<{ page: Page; chunks: string[]; landing: ReturnType<typeof watchLandingChunk> }> {
+    const page = await newAppPage(browser, { prefs });
     const chunks: string[] = [];
+    const landing = watchLandingChunk(page);
     page.on('request', (request) => {
       if (/\/assets\/dashboard_screen-[^/]*\.js$/.test(request.url())) chunks.push(request.url());
     });
@@ -141,9 +143,26 @@ describe('loading', () => {
     await page.clock.pauseAt(start + 1000);
     await openApp(page);
     await page.locator('[data-screen="splash"]').waitFor();
+    return { page, chunks, landing };
+  }
+
+  it("fetches the dashboard's own chunk, map included, while the splash shows when an account is stored", async () => {
+    const { page, chunks } = await openCountingChunks({ uid: 'stored-uid', email: 'stored@corvane.lk' });
     await page.clock.runFor(1100);
     await expect.poll(() => chunks.length).toBe(1);
     expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("with nothing stored, fetches the dashboard's chunk only once the landing screen is idle", async () => {
+    const { page, chunks, landing } = await openCountingChunks();
+    await page.clock.runFor(1100);
+    expect(chunks).toHaveLength(0);
+    await landing.arrived();
+    await page.clock.runFor(1000);
+    await page.locator('[data-screen="signup"]').waitFor();
+    await page.clock.runFor(1100);
+    await expect.poll(() => chunks.length).toBe(1);
     await page.context().close();
   });
 });
@@ -369,10 +388,7 @@ describe('announcements', () => {
 
   it('three enabled ones one after another, newest first, each once; a disabled one never, until enabled: then once', async () => {
     await publish(false);
-    const page = await newAppPage(browser, {
-      prefs: { uid: 'dashboard-journey', email: 'passenger@corvane.lk' },
-      location: { position: passenger },
-    });
+    const page = await newAppPage(browser, { location: { position: passenger } });
     const pictureRequests: string[] = [];
     await page.route('https://drive.google.com/**', (request) => {
       pictureRequests.push(request.request().url());
@@ -385,6 +401,7 @@ describe('announcements', () => {
     });
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await openApp(page);
+    await logInFromLanding(page);
 
     const seen: string[] = [];
     for (let i = 0; i < demoAnnouncements.length; i += 1) {

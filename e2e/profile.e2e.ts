@@ -2,9 +2,9 @@
 // whole app, the password-reset mail and its outcome, and the logout to a cleared store.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_USERNAME, demoPassword } from '../server/demo/account';
+import { DEMO_EMAIL, DEMO_USERNAME } from '../server/demo/account';
 import { oobCodes } from '../server/auth_emulator';
-import { closeAnnouncements, launchChromium, newAppPage, openApp, topScreen, waitForTopScreen, type AppPageOptions } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen, type AppPageOptions } from './support/browser';
 
 const cloud = inject('cloud');
 const accent = 'rgb(43, 137, 200)';
@@ -23,13 +23,7 @@ afterAll(async () => {
 async function loggedInOnDashboard(options: AppPageOptions = {}): Promise<Page> {
   const page = await newAppPage(browser, options);
   await openApp(page);
-  await waitForTopScreen(page, 'signup');
-  await topScreen(page).getByRole('button', { name: 'Already have an account? Login' }).click();
-  await topScreen(page).locator('[data-screen="login"] form').waitFor();
-  await topScreen(page).getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
-  await topScreen(page).getByLabel('Password', { exact: true }).fill(demoPassword());
-  await topScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await waitForTopScreen(page, 'dashboard');
+  await logInFromLanding(page);
   await closeAnnouncements(page);
   return page;
 }

@@ -2,7 +2,7 @@
 // on the real map, the base-map switch, the hand-off address, and what a second visit keeps.
 import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAnnouncements, launchChromium, newAppPage, openApp, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
 
 const passenger = { latitude: 6.93395, longitude: 79.85035 };
 const geocoderHost = 'nominatim.openstreetmap.org';
@@ -105,14 +105,11 @@ const suggestions = (page: Page) => finder(page).locator('.find-route__suggestio
 const searching = (page: Page) => finder(page).getByText('Searching locations...');
 
 /**
- * A signed-in passenger on the dashboard (the account record seeded), the page clock installed,
+ * A passenger signed in through the login screen, on the dashboard, the page clock installed,
  * every address the app opens outside recorded, and the route finder opened from the dashboard.
  */
 async function openRouteFinder(): Promise<{ page: Page; errors: string[] }> {
-  const page = await newAppPage(browser, {
-    prefs: { uid: 'route-finder-journey', email: 'passenger@corvane.lk', username: 'Passenger' },
-    location: { position: passenger },
-  });
+  const page = await newAppPage(browser, { location: { position: passenger } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.addInitScript(() => {
@@ -127,7 +124,7 @@ async function openRouteFinder(): Promise<{ page: Page; errors: string[] }> {
   await openApp(page);
   await page.clock.runFor(2100);
   await page.clock.resume();
-  await topScreen(page).locator('[data-screen="dashboard"]').first().waitFor();
+  await logInFromLanding(page);
   await closeAnnouncements(page);
   await openFromDashboard(page);
   return { page, errors };
@@ -298,12 +295,17 @@ describe('choosing the trip on the map', () => {
     await originPin.waitFor({ state: 'visible' });
     expect(await originPin.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(52, 168, 83)');
     await eventually(() => tiles.includes(`/rastertiles/voyager/14/${kandyTile.x}/${kandyTile.y}.png`)).toBe(true);
-    // After the glide the pin floats just above the map's centre.
-    const map = await finder(page).locator('.map-view').boundingBox();
-    const pin = await originPin.boundingBox();
-    expect(Math.abs(pin!.x + pin!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(2);
-    expect(map!.y + map!.height / 2 - (pin!.y + pin!.height)).toBeGreaterThanOrEqual(0);
-    expect(map!.y + map!.height / 2 - (pin!.y + pin!.height)).toBeLessThan(12);
+    // After the glide the pin floats just above the map's centre. The tile can be asked for while
+    // the glide is still on its way, so the pin's place is read once the glide has landed.
+    const pinOffset = async () => {
+      const map = await finder(page).locator('.map-view').boundingBox();
+      const pin = await originPin.boundingBox();
+      return { x: Math.abs(pin!.x + pin!.width / 2 - (map!.x + map!.width / 2)), y: map!.y + map!.height / 2 - (pin!.y + pin!.height) };
+    };
+    await eventually(async () => (await pinOffset()).x).toBeLessThan(2);
+    const { y } = await pinOffset();
+    expect(y).toBeGreaterThanOrEqual(0);
+    expect(y).toBeLessThan(12);
 
     await finder(page).getByRole('button', { name: 'My location' }).click();
     await finder(page).locator('.find-route__row[data-end="destination"] .find-route__pin-button').click();

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newAppPage, openApp } from './support/browser';
+import { launchChromium, newAppPage, openApp, watchLandingChunk } from './support/browser';
 
 let browser: Browser;
 
@@ -19,6 +19,7 @@ describe('start-up', () => {
     const start = Date.now();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1000);
+    const landing = watchLandingChunk(page);
     await openApp(page);
     await page.locator('[data-screen="splash"]').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
@@ -27,6 +28,7 @@ describe('start-up', () => {
 
     await page.clock.runFor(2000);
     expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+    await landing.arrived();
     await page.clock.runFor(12);
     await page.locator('[data-screen="signup"]').waitFor();
     expect(await page.locator('[data-screen="splash"]').count()).toBe(0);

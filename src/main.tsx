@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './widgets/ionic/setup_ionic';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   try {
     await runStartup({
       preparePlatform: () => {
-        setupIonicReact({ mode: 'md' });
+        setupIonic({ mode: 'md' });
         setPreferenceBackend(capacitorPreferenceBackend);
       },
       initializeCloud: () => initializeCloud(),
@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     console.error('Start-up failed:', error);
+    document.getElementById('html-splash')?.remove();
     rootView().render(<StartupFailure reason={describeStartupError(error)} onRetry={() => void main()} />);
   }
 }

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { DEMO_EMAIL, demoPassword } from '../../server/demo/account';
 import type { ScriptedLocationInit } from '../../src/services/location/choose_location';
 
 export const phoneViewport = { width: 412, height: 915 };
@@ -107,6 +108,43 @@ export async function newAppPage(
 /** Opens the app's start page. */
 export async function openApp(page: Page, cloud: CloudUrls = inject('cloud')): Promise<void> {
   await page.goto(cloud.appUrl);
+}
+
+/**
+ * Counts the page's requests for the landing screens' chunk (`requests`). `arrived` resolves once
+ * the splash has asked for that chunk and it has loaded in the page with what it imports: with the
+ * page's time standing still, the sign-up screen can only come in at the hand-over once it has.
+ */
+export function watchLandingChunk(page: Page): { readonly requests: string[]; arrived(): Promise<void> } {
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/landing_screens-[^/]*\.js$/.test(request.url())) requests.push(request.url());
+  });
+  return {
+    requests,
+    async arrived() {
+      await expect.poll(() => requests.length).toBeGreaterThan(0);
+      // As a string: the test runner would rewrite an `import()` written in a function here.
+      await page.evaluate(`import(${JSON.stringify(requests[0])}).then(() => undefined)`);
+    },
+  };
+}
+
+/**
+ * From the landing screen, logs in through the login screen (as the demo account by default)
+ * and waits for the dashboard. The dashboard reads the cloud only for a signed-in account, so a
+ * stored account record alone does not make a working dashboard. Works in every language.
+ */
+export async function logInFromLanding(page: Page, email = DEMO_EMAIL, password = demoPassword()): Promise<void> {
+  const top = () => topScreen(page);
+  await top().locator('[data-screen="signup"]').first().waitFor({ timeout: 15000 });
+  await top().locator('[data-screen="signup"] .redirect-text__button').click();
+  const login = top().locator('[data-screen="login"]');
+  await login.locator('form').waitFor();
+  await login.locator('input[autocomplete="email"]').fill(email);
+  await login.locator('input[autocomplete="current-password"]').fill(password);
+  await login.getByTestId('login-button').click();
+  await top().locator('[data-screen="dashboard"]').first().waitFor({ timeout: 15000 });
 }
 
 /** The screen on top of the stack. */

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { closeAnnouncements, type AppPageOptions, type CloudUrls } from './browser';
+import { closeAnnouncements, logInFromLanding, type AppPageOptions, type CloudUrls } from './browser';
 
 /** One screen as a passenger sees it, for `npm run screenshots`. */
 export interface Scene {
@@ -62,11 +62,9 @@ export const scenes: Scene[] = [
   ...(['profile', 'profile-password-reset', 'profile-logout'] as const).map(
     (name): Scene => ({
       name,
-      // A stored account record takes the landing screen straight to the dashboard.
-      options: { prefs: { uid: 'demo-uid', username: 'Demo Passenger', email: 'demo@corvane.lk' } },
       async run(page) {
         const top = page.locator('.screen-host:not(.screen-covered)').last();
-        await top.locator('[data-screen="dashboard"]').first().waitFor({ timeout: 15000 });
+        await logInFromLanding(page);
         await closeAnnouncements(page);
         await top.getByTestId('profile-button').click();
         const profile = page.locator('[data-screen="profile"]');
@@ -89,13 +87,11 @@ async function dashboardSettled(page: Page): Promise<void> {
   await page.waitForTimeout(2500);
 }
 
-const dashboardAccount = { uid: 'demo-uid', username: 'Demo Passenger', email: 'demo@corvane.lk' };
-
 scenes.push(
   {
     name: 'dashboard',
-    options: { prefs: dashboardAccount },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
       await closeAnnouncements(page);
       await dashboardSettled(page);
@@ -103,8 +99,8 @@ scenes.push(
   },
   {
     name: 'dashboard-buses',
-    options: { prefs: dashboardAccount },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
       await closeAnnouncements(page);
       await page.getByTestId('route-no-field').fill('187');
@@ -117,8 +113,8 @@ scenes.push(
   {
     // Towards the passenger at Fort: the cards count the minutes; the focused bus offers its alert.
     name: 'dashboard-arrivals',
-    options: { prefs: dashboardAccount },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
       await closeAnnouncements(page);
       await page.getByTestId('route-no-field').fill('187');
@@ -132,8 +128,9 @@ scenes.push(
   },
   {
     name: 'dashboard-location-off',
-    options: { prefs: dashboardAccount, location: { serviceEnabled: false } },
+    options: { location: { serviceEnabled: false } },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
       await closeAnnouncements(page);
       await page.locator('ion-alert.location-dialog').waitFor();
@@ -142,8 +139,8 @@ scenes.push(
   },
   {
     name: 'dashboard-announcement',
-    options: { prefs: dashboardAccount },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-testid="promo-dialog"] img.promo-popup__picture--shown').waitFor({ timeout: 20000 });
       await page.waitForTimeout(500);
     },
@@ -176,6 +173,7 @@ async function openRouteFinderScene(page: Page): Promise<void> {
     const q = new URL(route.request().url()).searchParams.get('q') ?? '';
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(routeFinderPlaces[q] ?? []) });
   });
+  await logInFromLanding(page);
   await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
   await closeAnnouncements(page);
   await page.locator('[data-screen="dashboard"] .redirect-text__button').click();
@@ -202,7 +200,6 @@ async function routeFinderTrip(page: Page): Promise<void> {
 scenes.push(
   {
     name: 'route-finder',
-    options: { prefs: dashboardAccount },
     async run(page) {
       await routeFinderTrip(page);
       await page.waitForTimeout(2000);
@@ -210,7 +207,6 @@ scenes.push(
   },
   {
     name: 'route-finder-satellite',
-    options: { prefs: dashboardAccount },
     async run(page) {
       await routeFinderTrip(page);
       await page.getByRole('button', { name: 'Satellite' }).click();
@@ -219,7 +215,6 @@ scenes.push(
   },
   {
     name: 'route-finder-pin',
-    options: { prefs: dashboardAccount },
     async run(page) {
       await openRouteFinderScene(page);
       await pickPlace(page, 'origin', 'Fort');
@@ -230,7 +225,6 @@ scenes.push(
   },
   {
     name: 'route-finder-suggestions',
-    options: { prefs: dashboardAccount },
     async run(page) {
       await openRouteFinderScene(page);
       await page.locator('.find-route__row[data-end="origin"] input').fill('Colombo');

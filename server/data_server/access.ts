@@ -41,7 +41,6 @@ interface TokenClaims {
   readonly iss?: unknown;
   readonly exp?: unknown;
   readonly iat?: unknown;
-  readonly auth_time?: unknown;
 }
 
 /** The claims of a compact JWT whose header and payload both decode to JSON objects; the signature is not looked at. */
@@ -62,16 +61,27 @@ export interface IdTokenCheckOptions {
   readonly now?: () => number;
 }
 
+/** The account a request was made for, as the Auth emulator knows it. */
+export interface SignedInCaller {
+  readonly uid: string;
+  /** The account's address as the sign-in service stores it (lower case), or null when it has none. */
+  readonly email: string | null;
+  /** When the token expires (ms since the epoch). */
+  readonly expiresAtMs: number;
+}
+
 /**
- * Accepts `token` only as a current ID token of account `uid`.
+ * Accepts `token` only as a current ID token of account `uid` (of any account when `uid` is
+ * null) and tells whose it is.
  *
  * The Auth emulator issues unsigned tokens and its lookup checks neither expiry nor audience, so
- * those are checked here; and since anyone can write an unsigned token naming a known uid, the
- * token's `auth_time` must also equal the account's last sign-in as the emulator records it,
- * which only the emulator and the signed-in client know.
+ * those are checked here. Anyone can still write an unsigned token naming a known uid, and no
+ * check on top of the emulator can tell it from a real one: the local cloud is for development,
+ * demos and tests only (see the README). The token's `auth_time` is not compared with the
+ * account's last sign-in, which would refuse a first device once a second one signs in.
  */
-export async function checkIdToken(token: string | null, uid: string, options: IdTokenCheckOptions): Promise<void> {
-  if (token === null) throw new AccessError(403, 'writing this document needs the ID token of its account');
+export async function checkIdToken(token: string | null, uid: string | null, options: IdTokenCheckOptions): Promise<SignedInCaller> {
+  if (token === null) throw new AccessError(403, 'this needs the ID token of a signed-in account');
   const claims = readClaims(token);
   const nowSeconds = (options.now ?? Date.now)() / 1000;
   if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) throw new AccessError(401, 'the ID token has expired');
@@ -82,7 +92,7 @@ export async function checkIdToken(token: string | null, uid: string, options: I
     throw new AccessError(401, 'the ID token belongs to another project');
   }
   if (typeof claims.sub !== 'string' || claims.sub !== claims.user_id) throw new AccessError(401, 'the ID token is malformed');
-  if (claims.sub !== uid) throw new AccessError(403, 'the ID token belongs to another account');
+  if (uid !== null && claims.sub !== uid) throw new AccessError(403, 'the ID token belongs to another account');
 
   let response: Response;
   try {
@@ -100,13 +110,9 @@ export async function checkIdToken(token: string | null, uid: string, options: I
     if (response.status >= 500) throw new AccessError(503, 'the sign-in service failed');
     throw new AccessError(401, 'the ID token was refused');
   }
-  const body = (await response.json().catch(() => null)) as { users?: { localId?: unknown; lastLoginAt?: unknown; lastRefreshAt?: unknown }[] } | null;
+  const body = (await response.json().catch(() => null)) as { users?: { localId?: unknown; email?: unknown }[] } | null;
   const user = body?.users?.[0];
   if (user === undefined) throw new AccessError(401, 'the ID token was refused');
-  if (user.localId !== uid) throw new AccessError(403, 'the ID token belongs to another account');
-  const signedInMs =
-    typeof user.lastLoginAt === 'string' ? Number(user.lastLoginAt) : typeof user.lastRefreshAt === 'string' ? Date.parse(user.lastRefreshAt) : NaN;
-  if (!Number.isFinite(signedInMs) || claims.auth_time !== Math.floor(signedInMs / 1000)) {
-    throw new AccessError(401, 'the ID token does not match the account’s sign-in');
-  }
+  if (user.localId !== claims.sub) throw new AccessError(403, 'the ID token belongs to another account');
+  return { uid: claims.sub, email: typeof user.email === 'string' ? user.email : null, expiresAtMs: claims.exp * 1000 };
 }

@@ -2,12 +2,13 @@
  * The local cloud's data server: documents in SQLite, served over HTTP with live results as
  * server-sent events.
  *
- * App API (anyone may read; CORS open):
+ * App API (`Authorization: Bearer <ID token>` of a signed-in account; what it may read and
+ * write is the access model of `app_access.ts`; CORS open):
  *   GET  /v1/collections/<collection path>                         every document, by id
  *   GET  /v1/collections/<collection path>?where=<field>&equals=<wire JSON>&limit=<n>
  *   GET  /v1/listen/<collection path>                              live full snapshots
  *   GET  /v1/listen/<collection path>?orderBy=<field>              live changes, field descending
- *   PUT  /v1/documents/drivers/<uid>                               needs that account's ID token
+ *   PUT  /v1/documents/drivers/<uid>                               the account's own document, once
  * Operator API (needs `Authorization: Bearer <operator token>`):
  *   GET    /v1/operator/collections/<collection path>
  *   PUT    /v1/operator/documents/<document path>
@@ -29,7 +30,8 @@ import {
   splitDocumentPath,
   valuesEqual,
 } from '../../src/services/cloud/document_values.ts';
-import { AccessError, bearerToken, checkIdToken, checkOperator } from './access.ts';
+import { AccessError, bearerToken, checkIdToken, checkOperator, type SignedInCaller } from './access.ts';
+import { checkAppRead, checkAppWrite } from './app_access.ts';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
@@ -54,6 +56,12 @@ export interface DataServerOptions {
   readonly heartbeatMs?: number;
   /** Largest accepted request body; defaults to 1 MiB. */
   readonly maxBodyBytes?: number;
+  /** Most live streams open at once; defaults to 1000. */
+  readonly maxStreams?: number;
+  /** Most live streams open at once from one address; defaults to 100 (a browser holds two). */
+  readonly maxStreamsPerClient?: number;
+  /** A live stream whose reader leaves this much unsent is cut; defaults to 1 MiB. */
+  readonly maxBufferedBytesPerStream?: number;
 }
 
 export interface DataServer {
@@ -80,6 +88,9 @@ const CORS_HEADERS = {
 };
 
 const MAX_LIMIT = 10_000;
+/** How long an accepted ID token is trusted for reads without asking the Auth emulator again. */
+const READER_TRUST_MS = 30_000;
+const MAX_ACCEPTED_READERS = 10_000;
 const QUERY_PARAMS = new Set(['where', 'equals', 'limit']);
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -115,6 +126,34 @@ function validPath(segments: string[], kind: 'collection' | 'document'): string 
   return path;
 }
 
+/** The client closed its connection before its request was read. */
+class ClientGone extends Error {}
+
+/**
+ * How long, and how much, of a refused over-long body is still read and dropped. Closing at once
+ * would reset the connection under a client that is still sending, and it would never see the 413.
+ */
+const DRAIN_MS = 5000;
+const DRAIN_BYTES = 64 * 1024 * 1024;
+
+/** Reads and drops the rest of a refused body, within bounds; past them the connection is closed. */
+function drainRefusedBody(req: http.IncomingMessage, res: http.ServerResponse): void {
+  let drained = 0;
+  const close = () => req.socket.destroy();
+  const timer = setTimeout(close, DRAIN_MS);
+  timer.unref();
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_BYTES) close();
+  });
+  req.once('end', () => clearTimeout(timer));
+  res.once('close', () => clearTimeout(timer));
+  req.resume();
+}
+
+/** Refuses malformed bytes instead of replacing them, so nothing is stored other than as sent. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
   if (!/^application\/json\s*(;|$)/i.test(type)) {
@@ -122,7 +161,7 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
   }
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
-    return Promise.reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`, { connection: 'close' }));
+    return Promise.reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`));
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -133,19 +172,26 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
       size += chunk.length;
       if (size > maxBytes) {
         failed = true;
-        reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`, { connection: 'close' }));
+        reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`));
         return;
       }
       chunks.push(chunk);
     });
-    req.on('error', (error) => {
-      if (!failed) reject(error);
+    req.on('error', () => {
+      if (!failed) reject(new ClientGone());
       failed = true;
     });
     req.on('end', () => {
       if (failed) return;
+      let text: string;
       try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        text = UTF8.decode(Buffer.concat(chunks));
+      } catch {
+        reject(new HttpError(400, 'the body is not valid UTF-8'));
+        return;
+      }
+      try {
+        resolve(JSON.parse(text));
       } catch {
         reject(new HttpError(400, 'the body is not valid JSON'));
       }
@@ -162,15 +208,20 @@ function toDocument(json: unknown): DocumentData {
   }
 }
 
-/** The account document as sign-up writes it, and nothing else. */
-function checkDriverDocument(data: DocumentData): void {
-  const allowed = new Set(['username', 'email', 'createdAt']);
-  for (const key of Object.keys(data)) {
-    if (!allowed.has(key)) throw new HttpError(400, `field "${key}" is not part of an account document`);
+/** The field a live stream orders by, or null for full snapshots. */
+function parseOrderBy(params: URLSearchParams): string | null {
+  for (const key of params.keys()) {
+    if (key !== 'orderBy') throw new HttpError(400, `unknown query parameter "${key}"`);
   }
-  if (typeof data.username !== 'string') throw new HttpError(400, 'field "username" must be a string');
-  if (typeof data.email !== 'string') throw new HttpError(400, 'field "email" must be a string');
-  if (!(data.createdAt instanceof Date)) throw new HttpError(400, 'field "createdAt" must be a time stamp');
+  const orderBy = params.get('orderBy');
+  if (orderBy !== null) {
+    try {
+      checkFieldPath(orderBy);
+    } catch (error) {
+      throw new HttpError(400, (error as Error).message);
+    }
+  }
+  return orderBy;
 }
 
 function requireMethod(req: http.IncomingMessage, ...methods: string[]): void {
@@ -217,12 +268,41 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const operatorToken = options.operatorToken ?? loadOperatorToken();
   const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');
   const store = new DocumentStore(options.dbFile);
-  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000);
+  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000, options.maxBufferedBytesPerStream ?? 1024 * 1024);
+  const maxStreams = options.maxStreams ?? 1000;
+  const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
+  const streamsByClient = new Map<string, number>();
 
   function write(path: string, data: DocumentData | null): void {
     const { collection, id } = splitDocumentPath(path);
-    const changed = data === null ? store.delete(collection, id) : store.put(collection, id, data);
+    let changed: boolean;
+    try {
+      changed = data === null ? store.delete(collection, id) : store.put(collection, id, data);
+    } catch (error) {
+      if (error instanceof DocumentValueError) throw new HttpError(400, error.message);
+      throw error;
+    }
     if (changed) hub.collectionChanged(collection);
+  }
+
+  // A dashboard reads every 2 s with the same ID token; a token the Auth emulator accepted for a
+  // read is trusted again for a short while instead of being looked up on every request.
+  const acceptedReaders = new Map<string, { caller: SignedInCaller; until: number }>();
+
+  /**
+   * The signed-in account a request carries the ID token of; null when it carries none. Writes
+   * (`forWrite`) always have the token checked afresh.
+   */
+  async function callerOf(req: http.IncomingMessage, forWrite = false): Promise<SignedInCaller | null> {
+    const token = bearerToken(req);
+    if (token === null) return null;
+    const now = Date.now();
+    const known = acceptedReaders.get(token);
+    if (!forWrite && known !== undefined && known.until > now) return known.caller;
+    const caller = await checkIdToken(token, null, { authEmulatorUrl, projectId });
+    if (acceptedReaders.size >= MAX_ACCEPTED_READERS) acceptedReaders.clear();
+    acceptedReaders.set(token, { caller, until: Math.min(now + READER_TRUST_MS, caller.expiresAtMs) });
+    return caller;
   }
 
   function listBody(collection: string, query: ReturnType<typeof parseQuery>): unknown {
@@ -237,18 +317,18 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     return { documents: docs.map((doc) => ({ id: doc.id, data: encodeDocument(doc.data) })) };
   }
 
-  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, params: URLSearchParams): void {
-    for (const key of params.keys()) {
-      if (key !== 'orderBy') throw new HttpError(400, `unknown query parameter "${key}"`);
+  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
+    const client = req.socket.remoteAddress ?? '';
+    const ofClient = streamsByClient.get(client) ?? 0;
+    if (hub.size >= maxStreams || ofClient >= maxStreamsPerClient) {
+      throw new HttpError(429, 'too many live streams are open; try again later', { 'retry-after': '5' });
     }
-    const orderBy = params.get('orderBy');
-    if (orderBy !== null) {
-      try {
-        checkFieldPath(orderBy);
-      } catch (error) {
-        throw new HttpError(400, (error as Error).message);
-      }
-    }
+    streamsByClient.set(client, ofClient + 1);
+    res.once('close', () => {
+      const left = (streamsByClient.get(client) ?? 1) - 1;
+      if (left > 0) streamsByClient.set(client, left);
+      else streamsByClient.delete(client);
+    });
     req.socket.setNoDelay(true);
     req.socket.setKeepAlive(true, 30_000);
     res.writeHead(200, {
@@ -293,23 +373,27 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     if (second === 'collections') {
       requireMethod(req, 'GET');
       const collection = validPath(segments.slice(2), 'collection');
-      sendJson(res, 200, listBody(collection, parseQuery(params)));
+      const query = parseQuery(params);
+      checkAppRead(await callerOf(req), collection, query);
+      sendJson(res, 200, listBody(collection, query));
       return;
     }
     if (second === 'listen') {
       requireMethod(req, 'GET');
-      openStream(req, res, validPath(segments.slice(2), 'collection'), params);
+      const collection = validPath(segments.slice(2), 'collection');
+      const orderBy = parseOrderBy(params);
+      checkAppRead(await callerOf(req), collection, null);
+      openStream(req, res, collection, orderBy);
       return;
     }
     if (second === 'documents') {
       requireMethod(req, 'PUT');
       const path = validPath(segments.slice(2), 'document');
       const { collection, id } = splitDocumentPath(path);
-      if (collection !== 'drivers') throw new HttpError(403, 'apps may write only drivers/<uid>');
       const body = await readBody(req, maxBodyBytes);
-      await checkIdToken(bearerToken(req), id, { authEmulatorUrl, projectId });
+      const caller = await callerOf(req, true);
       const data = toDocument(body);
-      checkDriverDocument(data);
+      checkAppWrite(caller, collection, id, data, () => store.list(collection).some((doc) => doc.id === id));
       write(path, data);
       res.writeHead(204);
       res.end();
@@ -341,13 +425,18 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      if (error instanceof ClientGone) {
+        console.warn(`data server: the client closed the connection during ${req.method} ${(req.url ?? '').split('?')[0]}`);
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (error instanceof HttpError) {
         sendJson(res, error.status, { error: error.message }, error.headers);
-        if (error.headers.connection === 'close') req.resume();
+        if (error.status === 413) drainRefusedBody(req, res);
       } else if (error instanceof AccessError) {
         sendJson(res, error.status, { error: error.message });
       } else {

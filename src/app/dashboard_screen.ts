@@ -1,6 +1,7 @@
 /**
  * The dashboard's chunk: the dashboard and everything only it needs (the map library above all),
- * with the two screens opened on top of it. The splash screen prefetches it.
+ * with the two screens opened on top of it. The splash screen prefetches it for a stored account,
+ * the landing screen otherwise.
  */
 export { DashboardScreen } from '../screens/user_dashboard';
 export { FindRouteGoogle } from '../screens/find_route_google';

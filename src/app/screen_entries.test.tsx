@@ -38,3 +38,22 @@ describe('lazyScreen', () => {
     expect(second.container.innerHTML).toBe('<div data-screen="profile"></div>');
   });
 });
+
+describe('lazyScreen prefetch', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<{ timing: 'idle' | 'now'; beforeIdle: number }>([
+    { timing: 'now', beforeIdle: 1 },
+    { timing: 'idle', beforeIdle: 0 },
+  ])("'$timing' fetches the chunk $beforeIdle time(s) before the page is idle, once in all", ({ timing, beforeIdle }) => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    const importChunk = vi.fn().mockResolvedValue({ Profile });
+    const profileChunk = chunk<{ Profile: typeof Profile }>(importChunk);
+    const profile = lazyScreen(profileChunk, (module) => module.Profile, 'profile', timing);
+    profile.prefetch?.();
+    expect(importChunk).toHaveBeenCalledTimes(beforeIdle);
+    for (const callback of idle) callback({ didTimeout: false, timeRemaining: () => 50 });
+    expect(importChunk).toHaveBeenCalledTimes(1);
+  });
+});

@@ -34,14 +34,22 @@ export function chunk<M>(importChunk: () => Promise<M>): Chunk<M> {
   };
 }
 
+/** When a lazy screen's prefetch fetches its chunk. */
+export type PrefetchTiming =
+  /** Once the page is idle, so that the fetch does not hold up the screen that asked. */
+  | 'idle'
+  /** At once: the screen that asks has already chosen the moment. */
+  | 'now';
+
 /**
  * A screen that comes in `from`. Until the chunk is there the screen shows an empty placeholder
- * named `name`; once it is, the screen opens at once. Its prefetch starts loading the chunk when
- * the page is idle, without waiting for it; where the page cannot tell when it is idle, the chunk
- * loads when the screen opens.
+ * named `name`; once it is, the screen opens at once. Its prefetch starts loading the chunk
+ * (`timing`: when the page is idle, or at once) without waiting for it; where the page cannot
+ * tell when it is idle, an idle prefetch does nothing and the chunk loads when the screen opens.
  */
-export function lazyScreen<M>(from: Chunk<M>, pick: (module: M) => ComponentType, name: string): ScreenEntry {
+export function lazyScreen<M>(from: Chunk<M>, pick: (module: M) => ComponentType, name: string, timing: PrefetchTiming = 'idle'): ScreenEntry {
   const Loading = lazy(async () => ({ default: pick(await from.load()) }));
+  const fetchChunk = () => void from.load().catch(() => undefined);
   return {
     build: () => {
       if (from.module) {
@@ -55,8 +63,9 @@ export function lazyScreen<M>(from: Chunk<M>, pick: (module: M) => ComponentType
       );
     },
     prefetch: () => {
+      if (timing === 'now') return fetchChunk();
       if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return;
-      window.requestIdleCallback(() => void from.load().catch(() => undefined), { timeout: 1000 });
+      window.requestIdleCallback(fetchChunk, { timeout: 1000 });
     },
   };
 }

@@ -1,16 +1,16 @@
 import { SplashScreen } from '../screens/splash_screen';
-import { UserLoginPage } from '../screens/user_login';
-import { UserSignupPage } from '../screens/user_signup';
 import { chunk, eagerScreen, lazyScreen } from './screen_entries';
 import type { ScreenTable } from './screen_stack';
 
+// The splash prefetches the landing screens once the page's own picture is in: at once from then.
+const landingChunk = chunk(() => import('./landing_screens'));
 const dashboardChunk = chunk(() => import('./dashboard_screen'));
 
 /** Every screen of the app by name: screens open each other through these names only. */
 export const appScreens = {
   splash: eagerScreen(SplashScreen),
-  signup: eagerScreen(UserSignupPage),
-  login: eagerScreen(UserLoginPage),
+  signup: lazyScreen(landingChunk, (module) => module.UserSignupPage, 'signup', 'now'),
+  login: lazyScreen(landingChunk, (module) => module.UserLoginPage, 'login', 'now'),
   dashboard: lazyScreen(dashboardChunk, (module) => module.DashboardScreen, 'dashboard'),
   findRoute: lazyScreen(dashboardChunk, (module) => module.FindRouteGoogle, 'find-route'),
   profile: lazyScreen(dashboardChunk, (module) => module.UserProfilePage, 'profile'),

@@ -91,6 +91,19 @@ export class AccountsController {
   }
 
   /**
+   * Whether the stored record names an account (uid and e-mail): the landing screen then hands
+   * over to the dashboard at once. An unreadable store means no.
+   */
+  async hasStoredAccount(): Promise<boolean> {
+    try {
+      const { uid, email } = await this.storedAccount();
+      return uid !== null && email !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * Stores the interface settings, then writes back the account record read before (`account`),
    * each value only where it was present: the settings record carries no user name, so its save
    * writes "" under "username". An absent user name therefore ends up as "".

@@ -5,6 +5,7 @@ import type { UserDashboardController } from './user_dashboard_controller';
 import type { GeoPoint } from '../models/geo_point';
 import type { ExternalOpener } from '../services/external_opener';
 import type { LocationPort } from '../services/location/location_port';
+import { services } from '../services/registry';
 import { directionsUrl, pinLabel } from './directions';
 import { FocusTracker } from './focus_tracker';
 import type { _GeoResult } from '../services/place_search';
@@ -44,8 +45,10 @@ export type RouteFinderController = Pick<
 /** The platform services of the screen, reached when needed. */
 export interface FindRouteDependencies {
   readonly search: (query: string) => Promise<_GeoResult[]>;
-  readonly location: () => LocationPort;
-  readonly opener: () => ExternalOpener;
+  /** Default: the app's own location service. */
+  readonly location?: () => LocationPort;
+  /** Default: the app's own opener of outside addresses. */
+  readonly opener?: () => ExternalOpener;
   /** Shows a brief message at the bottom of the screen. */
   readonly showMessage: (message: string) => void;
 }
@@ -76,11 +79,11 @@ export class FindRouteState extends ChangeNotifier {
   _destination: GeoPoint | null = null;
 
   private _debounce: ReturnType<typeof setTimeout> | null = null;
-  private readonly _deps: FindRouteDependencies;
+  private readonly _deps: Required<FindRouteDependencies>;
 
   constructor(dependencies: FindRouteDependencies) {
     super();
-    this._deps = dependencies;
+    this._deps = { location: () => services().location, opener: () => services().opener, ...dependencies };
     this._originFocus.addListener(() => {
       if (this._originFocus.hasFocus) this._setActiveField('origin');
     });

@@ -233,6 +233,11 @@ export class UserDashboardController extends ChangeNotifier {
     this.routePins.setDestinationMarker(point);
   }
 
+  /** "My location" on the dashboard's map; without a fresh fix the glide back is recorded at once, like the first fly. */
+  recenterOnPassenger(): Promise<void> {
+    return this.camera.recenter(() => this.location, { recordFallback: true });
+  }
+
   private get db(): DatabasePort {
     return this._deps.db ?? services().db;
   }

@@ -120,3 +120,40 @@ describe('placeSearchUrl', () => {
     );
   });
 });
+
+describe('platformHttpGet', () => {
+  afterEach(() => {
+    vi.doUnmock('@capacitor/core');
+    vi.resetModules();
+  });
+
+  /** The adapter with Capacitor's platform check and native HTTP plugin stubbed. */
+  async function platformGet(native: boolean) {
+    const nativeGet = vi.fn(async () => ({ status: 200, data: '[]', headers: {}, url: '' }));
+    vi.doMock('@capacitor/core', () => ({
+      Capacitor: { isNativePlatform: () => native },
+      CapacitorHttp: { get: nativeGet },
+    }));
+    vi.resetModules();
+    const { platformHttpGet } = await import('./place_search');
+    return { platformHttpGet, nativeGet };
+  }
+
+  it('on a device sends the User-Agent through the native HTTP plugin, not through fetch', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const { platformHttpGet, nativeGet } = await platformGet(true);
+    const answer = await platformHttpGet('https://geo.test/search?q=Kandy', { 'User-Agent': 'Corvane-App/1.0' });
+    expect(nativeGet).toHaveBeenCalledExactlyOnceWith({
+      url: 'https://geo.test/search?q=Kandy',
+      headers: { 'User-Agent': 'Corvane-App/1.0' },
+      responseType: 'text',
+    });
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect([answer.status, await answer.text()]).toEqual([200, '[]']);
+  });
+
+  it('keeps the native HTTP plugin from patching fetch for the whole app', async () => {
+    const { default: config } = await import('../../capacitor.config');
+    expect(config.plugins?.CapacitorHttp?.enabled).toBe(false);
+  });
+});

@@ -125,6 +125,25 @@ const englishTexts = {
   arrivalAlertArmed: 'We will tell you when bus {0} is 5 min away.',
   arrivalAlertTitle: 'Bus {0} is nearly here',
   arrivalAnnouncement: 'Bus {0}: {1}',
+  // ---- accessibility: names of icon-only controls, bus names, announcements ----
+  busName: 'Bus',
+  stateBoardBus: 'state board',
+  privateBus: 'private',
+  back: 'Back',
+  swapDirection: 'Swap direction',
+  resetToNorth: 'Reset to north',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  showMyLocation: 'Show my location',
+  swapStartAndDestination: 'Swap start and destination',
+  clear: 'Clear',
+  chosenClear: 'Chosen; clear',
+  setStartOnMap: 'Set start on the map',
+  setDestinationOnMap: 'Set destination on the map',
+  suggestions: 'Suggestions',
+  routeFound: 'Route found',
+  busesOnRoute: 'Buses on this route',
+  // ---- end of accessibility block ----
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -243,6 +262,25 @@ const sinhalaTexts: TextTable = {
   arrivalAlertArmed: 'බස් {0} විනාඩි 5ක් දුරින් සිටින විට අපි ඔබට කියන්නෙමු.',
   arrivalAlertTitle: 'බස් {0} ළඟට පැමිණෙමින් සිටී',
   arrivalAnnouncement: 'බස් {0}: {1}',
+  // ---- accessibility: names of icon-only controls, bus names, announcements ----
+  busName: 'බස්',
+  stateBoardBus: 'රාජ්‍ය ගමනාගමන මණ්ඩලය',
+  privateBus: 'පෞද්ගලික',
+  back: 'ආපසු',
+  swapDirection: 'දිශාව මාරු කරන්න',
+  resetToNorth: 'උතුරට යළි හරවන්න',
+  zoomIn: 'විශාලනය කරන්න',
+  zoomOut: 'කුඩා කරන්න',
+  showMyLocation: 'මගේ ස්ථානය පෙන්වන්න',
+  swapStartAndDestination: 'ආරම්භය සහ ගමනාන්තය මාරු කරන්න',
+  clear: 'හිස් කරන්න',
+  chosenClear: 'තෝරා ඇත; හිස් කරන්න',
+  setStartOnMap: 'සිතියමේ ආරම්භය සකසන්න',
+  setDestinationOnMap: 'සිතියමේ ගමනාන්තය සකසන්න',
+  suggestions: 'යෝජනා',
+  routeFound: 'මාර්ගය හමු විය',
+  busesOnRoute: 'මෙම මාර්ගයේ බස් රථ',
+  // ---- end of accessibility block ----
 };
 
 const tamilTexts: TextTable = {
@@ -354,6 +392,25 @@ const tamilTexts: TextTable = {
   arrivalAlertArmed: 'பேருந்து {0} 5 நிமிட தூரத்தில் இருக்கும்போது உங்களுக்குச் சொல்வோம்.',
   arrivalAlertTitle: 'பேருந்து {0} அருகில் வந்துவிட்டது',
   arrivalAnnouncement: 'பேருந்து {0}: {1}',
+  // ---- accessibility: names of icon-only controls, bus names, announcements ----
+  busName: 'பேருந்து',
+  stateBoardBus: 'அரசு போக்குவரத்து சபை',
+  privateBus: 'தனியார்',
+  back: 'பின் செல்',
+  swapDirection: 'திசையை மாற்று',
+  resetToNorth: 'வடக்கு நோக்கித் திருப்பு',
+  zoomIn: 'பெரிதாக்கு',
+  zoomOut: 'சிறிதாக்கு',
+  showMyLocation: 'என் இருப்பிடத்தைக் காட்டு',
+  swapStartAndDestination: 'தொடக்கத்தையும் சேருமிடத்தையும் மாற்று',
+  clear: 'அழி',
+  chosenClear: 'தேர்ந்தெடுக்கப்பட்டது; அழி',
+  setStartOnMap: 'வரைபடத்தில் தொடக்கத்தை அமை',
+  setDestinationOnMap: 'வரைபடத்தில் சேருமிடத்தை அமை',
+  suggestions: 'பரிந்துரைகள்',
+  routeFound: 'பாதை கிடைத்தது',
+  busesOnRoute: 'இந்தப் பாதையில் பேருந்துகள்',
+  // ---- end of accessibility block ----
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */
@@ -391,6 +448,75 @@ class AppTextsCatalogue {
   /** The text of `key` in the current language. */
   static _t(key: TextKey): string {
     return AppTextsCatalogue._texts.get(AppTextsCatalogue._currentLanguage)?.[key] ?? key;
+  }
+
+  // Accessibility block
+  static get busName(): string {
+    return AppTexts._t('busName');
+  }
+
+  static get stateBoardBus(): string {
+    return AppTexts._t('stateBoardBus');
+  }
+
+  static get privateBus(): string {
+    return AppTexts._t('privateBus');
+  }
+
+  static get back(): string {
+    return AppTexts._t('back');
+  }
+
+  static get swapDirection(): string {
+    return AppTexts._t('swapDirection');
+  }
+
+  static get resetToNorth(): string {
+    return AppTexts._t('resetToNorth');
+  }
+
+  static get zoomIn(): string {
+    return AppTexts._t('zoomIn');
+  }
+
+  static get zoomOut(): string {
+    return AppTexts._t('zoomOut');
+  }
+
+  static get showMyLocation(): string {
+    return AppTexts._t('showMyLocation');
+  }
+
+  static get swapStartAndDestination(): string {
+    return AppTexts._t('swapStartAndDestination');
+  }
+
+  static get clear(): string {
+    return AppTexts._t('clear');
+  }
+
+  static get chosenClear(): string {
+    return AppTexts._t('chosenClear');
+  }
+
+  static get setStartOnMap(): string {
+    return AppTexts._t('setStartOnMap');
+  }
+
+  static get setDestinationOnMap(): string {
+    return AppTexts._t('setDestinationOnMap');
+  }
+
+  static get suggestions(): string {
+    return AppTexts._t('suggestions');
+  }
+
+  static get routeFound(): string {
+    return AppTexts._t('routeFound');
+  }
+
+  static get busesOnRoute(): string {
+    return AppTexts._t('busesOnRoute');
   }
 }
 

@@ -1,4 +1,6 @@
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonRippleEffect } from '../../widgets/ionic/ion_ripple_effect';
+import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import {
   add,
   arrowBack,
@@ -20,7 +22,6 @@ import { userDashboardControllerKind } from '../../app/controller_kinds';
 import { languageNotifier } from '../../app/notifiers';
 import { useBackHandler, useNavigator } from '../../app/screen_stack';
 import type { GeoPoint } from '../../models/geo_point';
-import { services } from '../../services/registry';
 import { AppTexts } from '../../utils/strings';
 import { MapView, type MapMarker } from '../../widgets/map/map_view';
 import { passengerPicture, passengerPictureSize } from '../../widgets/map/map_style';
@@ -44,8 +45,6 @@ const endColor = (end: RouteEnd | null): string => (end === 'origin' ? originCol
 function createState(showMessage: (message: string) => void): FindRouteState {
   return new FindRouteState({
     search: (query) => _nominatimSearch(query),
-    location: () => services().location,
-    opener: () => services().opener,
     showMessage,
   });
 }
@@ -125,7 +124,7 @@ export function FindRouteGoogle(): ReactElement {
 export function _buildAppBar(onBack: () => void): ReactElement {
   return (
     <header className="find-route__app-bar">
-      <button type="button" className="find-route__back ion-activatable" aria-label="Back" onClick={onBack}>
+      <button type="button" className="find-route__back ion-activatable" aria-label={AppTexts.back} onClick={onBack}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
         <IonRippleEffect type="unbounded" />
       </button>
@@ -133,7 +132,7 @@ export function _buildAppBar(onBack: () => void): ReactElement {
         <span className="find-route__g" aria-hidden="true">
           G
         </span>
-        Find Route
+        {AppTexts.findRouteTitle}
       </h1>
     </header>
   );
@@ -159,7 +158,7 @@ export function _buildInputCard(state: FindRouteState, controller: RouteFinderCo
         <button
           type="button"
           className="find-route__swap ion-activatable"
-          aria-label="Swap start and destination"
+          aria-label={AppTexts.swapStartAndDestination}
           onClick={() => state._swap(controller)}
         >
           <IonIcon icon={swapVertical} aria-hidden="true" />
@@ -224,7 +223,7 @@ export function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit
           <button
             type="button"
             className="find-route__clear"
-            aria-label={hasPoint ? 'Chosen; clear' : 'Clear'}
+            aria-label={hasPoint ? AppTexts.chosenClear : AppTexts.clear}
             data-icon={hasPoint ? 'check' : 'close'}
             style={{ color: hasPoint ? color : undefined }}
             onClick={onClear}
@@ -236,7 +235,7 @@ export function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit
       <button
         type="button"
         className="find-route__pin-button ion-activatable"
-        aria-label={end === 'origin' ? 'Set start on the map' : 'Set destination on the map'}
+        aria-label={end === 'origin' ? AppTexts.setStartOnMap : AppTexts.setDestinationOnMap}
         style={{ color }}
         onClick={onPin}
       >
@@ -259,7 +258,7 @@ export function _buildSuggestions(state: FindRouteState, controller: RouteFinder
   }
   const color = endColor(state._activeField);
   return (
-    <ul className="find-route__suggestions" data-end={state._activeField ?? undefined} aria-label="Suggestions">
+    <ul className="find-route__suggestions" data-end={state._activeField ?? undefined} aria-label={AppTexts.suggestions}>
       {state._suggestions.map((result: _GeoResult, index) => (
         <li key={index} className="find-route__suggestion-item">
           <button
@@ -402,7 +401,7 @@ export function _buildConfirmPinBar(state: FindRouteState, controller: RouteFind
         {origin ? 'Move map to set start location' : 'Move map to set destination'}
       </span>
       <button type="button" className="find-route__text-button ion-activatable" onClick={() => state._cancelPinMode()}>
-        Cancel
+        {AppTexts.cancel}
         <IonRippleEffect />
       </button>
       <button type="button" className="find-route__filled-button ion-activatable" onClick={() => state._confirmPin(controller)}>

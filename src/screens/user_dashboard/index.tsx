@@ -1,4 +1,3 @@
-import { IonAlert, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useChangeNotifier } from '../../app/hooks';
 import { useDesign } from '../../app/screen_size';
@@ -12,6 +11,8 @@ import type { Unsubscribe } from '../../services/cloud/ports';
 import { chooseArrivalNotifier } from '../../services/notifications/choose_notifier';
 import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
+import { IonSpinner } from '../../widgets/ionic/ion_spinner';
+import { useIonAlert } from '../../widgets/ionic/overlay_hooks';
 import { SwapButton } from '../../widgets/dashboard/swap_button';
 import { FindBusesButton } from '../../widgets/dashboard/find_buses_button';
 import { MapWidget } from '../../widgets/map/map_widget';
@@ -29,6 +30,16 @@ import './user_dashboard.css';
 /** Shown in the red banner while location is off. */
 export const locationBannerText = 'Please turn on location services to use the app properly.';
 export const locationBannerButton = 'Enable';
+
+/**
+ * What a screen reader is told about the chosen route: the route found and how many buses run on
+ * it. Buses moving do not change it, so the live region stays quiet between those events.
+ */
+export function dashboardAnnouncement(routeNameText: string, busCount: number, isLoading: boolean): string {
+  if (routeNameText === '' || isLoading) return '';
+  const buses = busCount === 0 ? AppTexts.noBusesAvailable : `${AppTexts.busesOnRoute}: ${busCount}`;
+  return `${AppTexts.routeFound}: ${routeNameText}. ${buses}`;
+}
 
 /** What the dashboard keeps for its whole life, made when it starts. */
 interface DashboardState {
@@ -134,6 +145,10 @@ function DashboardBody({
 
   return (
     <div className="user-dashboard__column">
+      <h1 className="visually-hidden">{AppTexts.findBuses}</h1>
+      <div className="visually-hidden" role="status" data-testid="dashboard-announcement">
+        {dashboardAnnouncement(controller.routeNameText.text, controller.buses.length, controller.isLoading)}
+      </div>
       {controller.isLocationDisabled && _buildLocationBanner()}
       <div className="user-dashboard__block" style={{ margin: `0 ${w(32)}px`, gap: h(10), paddingTop: h(10) }}>
         <TopBar />
@@ -159,7 +174,7 @@ export function DashboardScreen(): ReactElement {
   briefMessage.current = showBriefMessage;
   const [state, setState] = useState<DashboardState | null>(null);
   const [promo, setPromo] = useState<OpenPromo | null>(null);
-  const [locationDialogOpen, setLocationDialogOpen] = useState(false);
+  const [presentLocationDialog, dismissLocationDialog] = useIonAlert();
   const settingsChosen = useRef(false);
   const routeController = useController(routeControllerKind);
 
@@ -185,12 +200,48 @@ export function DashboardScreen(): ReactElement {
     };
   }, [routeController]);
 
+  // An announcement is drawn above the location dialog; while one is open the dialog must not pull
+  // the keyboard focus back into itself (runs before the popup takes the focus).
+  useLayoutEffect(() => {
+    document.querySelector('ion-alert.location-dialog')?.classList.toggle('ion-disable-focus-trap', promo !== null);
+  }, [promo]);
+
   const closePromo = () => {
     setPromo(null);
     state?.feed.popupClosed();
   };
 
-  const showLocationPopup = () => setLocationDialogOpen(true);
+  // The location dialog goes with the screen.
+  useEffect(() => () => void dismissLocationDialog(), [dismissLocationDialog]);
+
+  /** The location dialog: a tap outside does not close it; "Open settings" opens the device's location settings. */
+  const showLocationPopup = () =>
+    void presentLocationDialog({
+      backdropDismiss: false,
+      cssClass: 'location-dialog',
+      header: AppTexts.locationDisabledTitle,
+      message: AppTexts.locationDisabledMessage,
+      buttons: [
+        { text: AppTexts.cancel, role: 'cancel' },
+        {
+          text: AppTexts.openSettings,
+          role: 'confirm',
+          handler: () => {
+            settingsChosen.current = true;
+          },
+        },
+      ],
+      onDidPresent: () => {
+        // Ionic focuses the dialog right after it is presented; an announcement open above it takes the focus back.
+        setTimeout(() => document.querySelector<HTMLElement>('.promo-dialog')?.focus({ preventScroll: true }), 0);
+      },
+      onDidDismiss: () => {
+        if (settingsChosen.current) {
+          settingsChosen.current = false;
+          state?._controller.openSettings();
+        }
+      },
+    });
 
   return (
     <div className="user-dashboard" data-screen="dashboard">
@@ -199,30 +250,6 @@ export function DashboardScreen(): ReactElement {
           <DashboardBody controller={state._controller} arrivals={state._arrivals} arrivalAlert={state._arrivalAlert} onShowLocationPopup={showLocationPopup} />
         </DashboardControllerScope>
       )}
-      <IonAlert
-        isOpen={locationDialogOpen}
-        backdropDismiss={false}
-        cssClass="location-dialog"
-        header={AppTexts.locationDisabledTitle}
-        message={AppTexts.locationDisabledMessage}
-        buttons={[
-          { text: AppTexts.cancel, role: 'cancel' },
-          {
-            text: AppTexts.openSettings,
-            role: 'confirm',
-            handler: () => {
-              settingsChosen.current = true;
-            },
-          },
-        ]}
-        onDidDismiss={() => {
-          setLocationDialogOpen(false);
-          if (settingsChosen.current) {
-            settingsChosen.current = false;
-            state?._controller.openSettings();
-          }
-        }}
-      />
       {promo !== null && <PromoPopupDialog key={promo.id} content={promo.content} onClosed={closePromo} />}
     </div>
   );

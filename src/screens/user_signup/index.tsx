@@ -1,4 +1,5 @@
-import { IonSpinner, useIonAlert } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/ion_spinner';
+import { useIonAlert } from '../../widgets/ionic/overlay_hooks';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useMounted } from '../../app/hooks';
@@ -45,8 +46,12 @@ export function UserSignupPage(): ReactElement {
   useEffect(() => {
     let shown = true;
     const _checkLoginStatus = async () => {
-      const { uid, email } = await accounts.storedAccount();
-      if (uid !== null && email !== null && shown) navigator.replace('dashboard');
+      if (await accounts.hasStoredAccount()) {
+        if (shown) navigator.replace('dashboard');
+      } else {
+        // The passenger will log in next: fetch the dashboard's chunk once this screen is idle.
+        navigator.prefetch('dashboard');
+      }
     };
     _checkLoginStatus().catch(() => undefined);
     return () => {
@@ -154,7 +159,7 @@ export function UserSignupPage(): ReactElement {
   );
 
   return (
-    <AccountPage screen="signup">
+    <AccountPage screen="signup" title={AppTexts.signupButton}>
       {_buildForm()}
     </AccountPage>
   );

@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../ionic/ion_icon';
+import { IonRippleEffect } from '../ionic/ion_ripple_effect';
 import { search } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useDesign } from '../../app/screen_size';

@@ -1,7 +1,9 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../ionic/ion_icon';
+import { IonRippleEffect } from '../ionic/ion_ripple_effect';
 import { swapHorizontal } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useDesign } from '../../app/screen_size';
+import { AppTexts } from '../../utils/strings';
 import './dashboard_buttons.css';
 
 export interface SwapButtonProps {
@@ -23,7 +25,7 @@ export function SwapButton({ onPressed, backgroundColor, iconColor, iconSize, la
       type="button"
       className="swap-button ion-activatable"
       data-testid="swap-button"
-      aria-label={label ?? 'Swap direction'}
+      aria-label={label ?? AppTexts.swapDirection}
       style={{ width: r(100), height: r(100), background: backgroundColor, color: iconColor }}
       onClick={onPressed}
     >

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/ion_icon';
 import { useId, type ReactElement } from 'react';
 import { useDesign } from '../../app/screen_size';
 import { useControllerText, useFormFieldError, type TextFieldController, type Validator } from './validating_form';

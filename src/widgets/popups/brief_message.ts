@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useIonToast } from '../../widgets/ionic/overlay_hooks';
 import { useCallback, useRef } from 'react';
 
 /** How long a brief message stays, unless a caller says otherwise. */

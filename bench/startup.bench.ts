@@ -1,0 +1,247 @@
+/**
+ * Start-up on a slow phone, production build, next to a plain HTML page with the same picture
+ * (the limit), median of 5 runs each:
+ *   1. first paint of the splash (first contentful paint; Chromium, CPU slowed 4× through the
+ *      DevTools protocol, no network throttling);
+ *   2. the gzip JS that must load before the splash can paint (the page loaded with every script
+ *      refused: if the splash still paints, none), and whether the JS fetched before the first
+ *      screen comes in parallel or one file after another;
+ *   3. the unused share of the start-up chunk (Lighthouse);
+ *   4. Lighthouse's mobile performance score and LCP (its simulated slow phone: 4× CPU, slow 4G);
+ * then the gzip size of every start-up file. `--record` writes those sizes to the fixture the
+ * start-up budget test compares a grown build against.
+ * Run with `npm run bench:startup`.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Browser, Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { launchChromium } from '../e2e/support/browser.ts';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { gzipSize, startupBudgetBytes, startupFiles } from '../scripts/startup_budget.ts';
+
+declare global {
+  interface Window {
+    /** When the app's first screen was put into the page (epoch ms). */
+    __firstScreenAt?: number;
+  }
+}
+
+const runs = 5;
+const port = Number(process.env.BENCH_PORT ?? 24201);
+const cpuSlowdown = 4;
+
+/** The limit: nothing but the splash's picture on the splash's background. */
+const plainPage = `<!doctype html>
+<html lang="en-US">
+  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Kestrova</title></head>
+  <body style="margin:0;background:#ffffff">
+    <div style="position:fixed;inset:0;display:flex;align-items:center;justify-content:center">
+      <img src="lib/assets/images/animation.gif" alt="" width="200" height="200" style="object-fit:contain" />
+    </div>
+  </body>
+</html>
+`;
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+interface JsRequest {
+  url: string;
+  start: number;
+  end: number;
+}
+
+interface PageRun {
+  /** First contentful paint, ms from navigation start. */
+  paint: number;
+  /** JS responses before the first screen, times in ms from navigation start. */
+  scripts: JsRequest[];
+}
+
+/** Loads `url` once in a fresh context with the CPU slowed; `scripts: false` refuses every script. */
+async function loadOnce(browser: Browser, url: string, scripts = true): Promise<PageRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true });
+  try {
+    if (!scripts) await context.route(/\.m?js(\?|$)/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('[data-screen="splash"]')) return;
+        window.__firstScreenAt = Date.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const requests = new Map<string, JsRequest>();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') requests.set(request.url(), { url: request.url(), start: Date.now(), end: Number.POSITIVE_INFINITY });
+    });
+    page.on('requestfinished', (request) => {
+      const entry = requests.get(request.url());
+      if (entry) entry.end = Date.now();
+    });
+    const navigationStart = Date.now();
+    await page.goto(url, { waitUntil: 'load' });
+    const paint = await firstContentfulPaint(page);
+    // The first screen of the app is its own splash in the root; the plain page has none.
+    const firstScreen = scripts
+      ? await page
+          .waitForFunction(() => window.__firstScreenAt, undefined, { timeout: 5000 })
+          .then((handle) => handle.jsonValue() as Promise<number>)
+          .then((at) => at - navigationStart)
+          .catch(() => Number.POSITIVE_INFINITY)
+      : 0;
+    return {
+      paint,
+      scripts: [...requests.values()]
+        .map((r) => ({ url: r.url, start: r.start - navigationStart, end: r.end - navigationStart }))
+        .filter((r) => r.start <= firstScreen),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstContentfulPaint(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    undefined,
+    { timeout: 15000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** How many rounds the scripts came in: a script asked for after another one arrived is a later round. */
+function rounds(scripts: JsRequest[]): number {
+  const sorted = [...scripts].sort((a, b) => a.start - b.start);
+  const round = new Map<JsRequest, number>();
+  for (const script of sorted) {
+    let r = 1;
+    for (const before of sorted) if (before !== script && before.end <= script.start) r = Math.max(r, (round.get(before) ?? 1) + 1);
+    round.set(script, r);
+  }
+  return Math.max(0, ...round.values());
+}
+
+interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  /** Unused bytes ÷ all bytes of the start-up chunk's script. */
+  unusedStartup: number | null;
+}
+
+async function lighthouseOnce(url: string, startupChunk: string | null): Promise<LighthouseRun> {
+  const chromeFlags = ['--headless=new', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
+  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium() ?? '/usr/bin/chromium', chromeFlags });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (!result) throw new Error('Lighthouse gave no result.');
+    const { lhr } = result;
+    const items = (lhr.audits['unused-javascript']?.details as { items?: { url: string; totalBytes: number; wastedBytes: number }[] } | undefined)?.items ?? [];
+    const startup = startupChunk ? items.find((item) => item.url.endsWith(startupChunk)) : undefined;
+    return {
+      score: lhr.categories.performance.score ?? 0,
+      fcp: lhr.audits['first-contentful-paint'].numericValue ?? 0,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
+      // Lighthouse lists only scripts with at least 20 KiB unused; a start-up chunk it leaves out wastes less.
+      unusedStartup: startupChunk ? (startup ? startup.wastedBytes / startup.totalBytes : 0) : null,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ratio = (value: number, limit: number) => (limit > 0 ? `${(value / limit).toFixed(2)}×` : '—');
+
+async function main(): Promise<void> {
+  const record = process.argv.includes('--record');
+  const work = mkdtempSync(join(tmpdir(), 'corvane-bench-startup-'));
+  const outDir = join(work, 'app');
+  try {
+    await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    writeFileSync(join(outDir, 'plain.html'), plainPage);
+    const files = startupFiles(outDir);
+    const startupGzip = files.reduce((sum, file) => sum + file.gzip, 0);
+    const sizeOf = new Map(files.map((file) => [file.file, file.gzip]));
+
+    const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port, host: '127.0.0.1', strictPort: true } });
+    const base = `http://127.0.0.1:${port}`;
+    const browser = await launchChromium();
+    try {
+      const app: PageRun[] = [];
+      const plain: PageRun[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        app.push(await loadOnce(browser, `${base}/`));
+        plain.push(await loadOnce(browser, `${base}/plain.html`));
+      }
+      // Without any script: does the splash still paint?
+      const paintsWithoutScripts = await loadOnce(browser, `${base}/`, false)
+        .then(() => true)
+        .catch(() => false);
+      const beforeScreen = app[app.length - 1].scripts;
+      const scriptGzip = async (url: string) => sizeOf.get(new URL(url).pathname.replace(/^\//, '')) ?? gzipSize(Buffer.from(await (await fetch(url)).arrayBuffer()));
+      let mustLoad = 0;
+      if (!paintsWithoutScripts) for (const s of beforeScreen.filter((r) => r.end <= app[app.length - 1].paint)) mustLoad += await scriptGzip(s.url);
+      let beforeScreenGzip = 0;
+      for (const s of beforeScreen) beforeScreenGzip += await scriptGzip(s.url);
+
+      const lhApp: LighthouseRun[] = [];
+      const lhPlain: LighthouseRun[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        lhApp.push(await lighthouseOnce(`${base}/`, files[0]?.file ?? null));
+        lhPlain.push(await lighthouseOnce(`${base}/plain.html`, null));
+      }
+
+      const paintApp = median(app.map((r) => r.paint));
+      const paintPlain = median(plain.map((r) => r.paint));
+      const lh = (list: LighthouseRun[], key: 'score' | 'fcp' | 'lcp') => median(list.map((r) => r[key]));
+      const unused = median(lhApp.map((r) => r.unusedStartup ?? 0));
+      const rows: [string, string, string, string][] = [
+        ['first paint of the splash', ms(paintApp), ms(paintPlain), ratio(paintApp, paintPlain)],
+        [
+          'JS that must load before the splash can paint (gzip)',
+          `${kB(mustLoad)}; before the first screen ${kB(beforeScreenGzip)} in ${beforeScreen.length} files, ${rounds(beforeScreen) <= 1 ? 'in parallel' : `${rounds(beforeScreen)} rounds one after another`}`,
+          kB(0),
+          '—',
+        ],
+        ['unused JS in the start-up chunk (Lighthouse)', `${(unused * 100).toFixed(1)} %`, '—', '—'],
+        [
+          'Lighthouse mobile performance (FCP, LCP simulated)',
+          `${lh(lhApp, 'score').toFixed(2)} (FCP ${(lh(lhApp, 'fcp') / 1000).toFixed(1)} s, LCP ${(lh(lhApp, 'lcp') / 1000).toFixed(1)} s)`,
+          `${lh(lhPlain, 'score').toFixed(2)} (FCP ${(lh(lhPlain, 'fcp') / 1000).toFixed(1)} s, LCP ${(lh(lhPlain, 'lcp') / 1000).toFixed(1)} s)`,
+          `LCP ${ratio(lh(lhApp, 'lcp'), lh(lhPlain, 'lcp'))}`,
+        ],
+      ];
+      console.log(`Start-up, production build, Chromium ${browser.version()}, CPU ${cpuSlowdown}× slower, median of ${runs}:\n`);
+      console.log('| figure | this build | plain HTML page, same picture (the limit) | ratio |');
+      console.log('|---|---|---|---|');
+      for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+      console.log(`\nStart-up files (what index.html loads before the first screen; budget under ${kB(startupBudgetBytes)}):\n`);
+      console.log('| file | gzip | raw |');
+      console.log('|---|---|---|');
+      for (const file of files) console.log(`| \`${file.chunk}\` | ${kB(file.gzip)} | ${kB(file.raw)} |`);
+      console.log(`| total | ${kB(startupGzip)} | ${kB(files.reduce((sum, file) => sum + file.raw, 0))} |`);
+      console.log(`\nScripts fetched before the first screen: ${beforeScreen.map((s) => `${new URL(s.url).pathname} (${ms(s.start)}–${ms(s.end)})`).join(', ')}`);
+      if (record) {
+        const fixture = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'startup_sizes.json');
+        writeFileSync(fixture, `${JSON.stringify(Object.fromEntries(files.map((file) => [file.chunk, file.gzip])), null, 2)}\n`);
+        console.log(`\nRecorded the start-up sizes in ${fixture}.`);
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -64,6 +64,7 @@ measure('order 1,000 buses by distance', 300, () => {
 let deliver: ((docs: DocumentSnapshot[]) => void) | null = null;
 const liveOnly: DatabasePort = {
   queryEqual: async () => [],
+  getDocument: async () => null,
   setDocument: async () => undefined,
   getCollection: async () => [],
   subscribeCollection: (_path, onSnapshot) => {

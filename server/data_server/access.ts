@@ -1,6 +1,7 @@
 /** Who may do what: the operator token, and account ID tokens checked against the Auth emulator. */
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { DocumentData } from '../../src/services/cloud/ports.ts';
 
 export class AccessError extends Error {
   constructor(
@@ -116,4 +117,37 @@ export async function checkIdToken(token: string | null, uid: string, options: I
   if (!Number.isFinite(signedInMs) || claims.auth_time !== Math.floor(signedInMs / 1000)) {
     throw new AccessError(401, 'the ID token does not match the account’s sign-in');
   }
+}
+
+// ---- favorites/<uid> ---------------------------------------------------------------------------
+// A passenger's favourite routes, one document per account. Only that account reads or writes it,
+// one document at a time with its ID token (checkIdToken above); nobody lists or follows the
+// collection, so one account never learns another's uid or favourites.
+
+export const FAVORITES_COLLECTION = 'favorites';
+
+/** Most route numbers one favourites document holds. */
+export const MAX_FAVORITES = 200;
+const MAX_ROUTE_NO_LENGTH = 32;
+
+/** Whether a collection path is the favourites or lies below them: never listed or followed. */
+export function isFavoritesPath(collectionPath: string): boolean {
+  return collectionPath.split('/')[0] === FAVORITES_COLLECTION;
+}
+
+/** What is wrong with a favourites document as an app writes it (`routeNos`: distinct route numbers, in order), or null. */
+export function favoritesDocumentProblem(data: DocumentData): string | null {
+  for (const key of Object.keys(data)) {
+    if (key !== 'routeNos') return `field "${key}" is not part of a favourites document`;
+  }
+  const { routeNos } = data;
+  if (!Array.isArray(routeNos)) return 'field "routeNos" must be a list';
+  if (routeNos.length > MAX_FAVORITES) return `a favourites document holds at most ${MAX_FAVORITES} routes`;
+  for (const routeNo of routeNos) {
+    if (typeof routeNo !== 'string' || routeNo.trim() === '' || routeNo.length > MAX_ROUTE_NO_LENGTH) {
+      return `each route number must be a text of 1 to ${MAX_ROUTE_NO_LENGTH} characters`;
+    }
+  }
+  if (new Set(routeNos).size !== routeNos.length) return 'a route number is listed twice';
+  return null;
 }

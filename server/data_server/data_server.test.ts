@@ -116,6 +116,53 @@ describe('app writes to drivers/<uid>', () => {
   });
 });
 
+describe('favorites/<uid>: only its account reads and writes it', () => {
+  const favorites = { routeNos: ['138', '2'] };
+  const put = (uid: string, token: string | undefined, body: unknown = favorites) =>
+    request(server, 'PUT', `/v1/documents/favorites/${uid}`, { headers: json(token), body: JSON.stringify(body) });
+  const get = (uid: string, token: string | undefined) =>
+    request(server, 'GET', `/v1/documents/favorites/${uid}`, { headers: token === undefined ? {} : { authorization: `Bearer ${token}` } });
+
+  it('writes and reads back the account’s own list, and answers 404 before the first write', async () => {
+    expect((await get(owner.uid, owner.idToken)).status).toBe(404);
+    expect((await put(owner.uid, owner.idToken)).status).toBe(204);
+    const answer = await get(owner.uid, owner.idToken);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ id: owner.uid, data: favorites });
+    await operator.delete(`favorites/${owner.uid}`);
+  });
+
+  it.each([
+    { name: 'reading with no token', call: () => get(owner.uid, undefined) },
+    { name: 'reading with another account’s token', call: () => get(owner.uid, other.idToken) },
+    { name: 'writing with no token', call: () => put(owner.uid, undefined, { routeNos: ['1'] }) },
+    { name: 'writing with another account’s token', call: () => put(owner.uid, other.idToken, { routeNos: ['1'] }) },
+    { name: 'listing the collection, even with a valid token', call: () => request(server, 'GET', '/v1/collections/favorites', { headers: json(owner.idToken) }) },
+    { name: 'following the collection', call: () => request(server, 'GET', '/v1/listen/favorites') },
+    { name: 'querying the collection', call: () => request(server, 'GET', `/v1/collections/favorites?where=routeNos&equals=%5B%5D&limit=1`) },
+  ])('refuses $name', async ({ call }) => {
+    await operator.put(`favorites/${owner.uid}`, favorites);
+    const answer = await call();
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('138');
+    expect(await operator.list('favorites')).toEqual([{ id: owner.uid, data: favorites }]);
+    await operator.delete(`favorites/${owner.uid}`);
+  });
+
+  it.each([
+    { name: 'another field', body: { routeNos: ['1'], email: 'x' } },
+    { name: 'no list', body: { routeNos: '1' } },
+    { name: 'a number in the list', body: { routeNos: [138] } },
+    { name: 'a blank route number', body: { routeNos: [' '] } },
+    { name: 'a route listed twice', body: { routeNos: ['1', '1'] } },
+    { name: 'more than 200 routes', body: { routeNos: Array.from({ length: 201 }, (_, i) => String(i)) } },
+  ])('refuses a document with $name', async ({ body }) => {
+    const answer = await put(owner.uid, owner.idToken, body);
+    expect(answer.status).toBe(400);
+    expect(await operator.list('favorites')).toEqual([]);
+  });
+});
+
 describe('operator API', () => {
   it.each([
     { name: 'put without a token', method: 'PUT', target: '/v1/operator/documents/routes/r9', token: undefined, status: 401 },

@@ -8,6 +8,8 @@
  *   GET  /v1/listen/<collection path>                              live full snapshots
  *   GET  /v1/listen/<collection path>?orderBy=<field>              live changes, field descending
  *   PUT  /v1/documents/drivers/<uid>                               needs that account's ID token
+ *   GET  /v1/documents/favorites/<uid>, PUT the same               needs that account's ID token;
+ *                                                                  favorites are never listed or followed
  * Operator API (needs `Authorization: Bearer <operator token>`):
  *   GET    /v1/operator/collections/<collection path>
  *   PUT    /v1/operator/documents/<document path>
@@ -29,7 +31,15 @@ import {
   splitDocumentPath,
   valuesEqual,
 } from '../../src/services/cloud/document_values.ts';
-import { AccessError, bearerToken, checkIdToken, checkOperator } from './access.ts';
+import {
+  AccessError,
+  FAVORITES_COLLECTION,
+  bearerToken,
+  checkIdToken,
+  checkOperator,
+  favoritesDocumentProblem,
+  isFavoritesPath,
+} from './access.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
 import { servePicture } from './pictures.ts';
@@ -208,6 +218,10 @@ function parseQuery(params: URLSearchParams): { field: string; value: unknown; l
   return { field, value, limit };
 }
 
+function refuseFavoritesCollection(collection: string): void {
+  if (isFavoritesPath(collection)) throw new HttpError(403, 'favorites are read one document at a time, with its account’s ID token');
+}
+
 /** Starts the data server; resolves once it listens. */
 export async function startDataServer(options: DataServerOptions): Promise<DataServer> {
   const host = options.host ?? '127.0.0.1';
@@ -261,6 +275,24 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     else hub.subscribeOrdered(res, collection, orderBy);
   }
 
+  /** `favorites/<uid>`: read and written only with that account's ID token. */
+  async function handleFavorites(req: http.IncomingMessage, res: http.ServerResponse, path: string, uid: string): Promise<void> {
+    const body = req.method === 'PUT' ? await readBody(req, maxBodyBytes) : null;
+    await checkIdToken(bearerToken(req), uid, { authEmulatorUrl, projectId });
+    if (req.method === 'GET') {
+      const doc = store.get(FAVORITES_COLLECTION, uid);
+      if (doc === null) throw new HttpError(404, 'no such document');
+      sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
+      return;
+    }
+    const data = toDocument(body);
+    const problem = favoritesDocumentProblem(data);
+    if (problem !== null) throw new HttpError(400, problem);
+    write(path, data);
+    res.writeHead(204);
+    res.end();
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     const rawUrl = req.url ?? '/';
@@ -292,19 +324,27 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     if (second === 'collections') {
       requireMethod(req, 'GET');
       const collection = validPath(segments.slice(2), 'collection');
+      refuseFavoritesCollection(collection);
       sendJson(res, 200, listBody(collection, parseQuery(params)));
       return;
     }
     if (second === 'listen') {
       requireMethod(req, 'GET');
-      openStream(req, res, validPath(segments.slice(2), 'collection'), params);
+      const collection = validPath(segments.slice(2), 'collection');
+      refuseFavoritesCollection(collection);
+      openStream(req, res, collection, params);
       return;
     }
     if (second === 'documents') {
-      requireMethod(req, 'PUT');
+      requireMethod(req, 'GET', 'PUT');
       const path = validPath(segments.slice(2), 'document');
       const { collection, id } = splitDocumentPath(path);
-      if (collection !== 'drivers') throw new HttpError(403, 'apps may write only drivers/<uid>');
+      if (collection === FAVORITES_COLLECTION) {
+        await handleFavorites(req, res, path, id);
+        return;
+      }
+      requireMethod(req, 'PUT');
+      if (collection !== 'drivers') throw new HttpError(403, 'apps may write only drivers/<uid> and favorites/<uid>');
       const body = await readBody(req, maxBodyBytes);
       await checkIdToken(bearerToken(req), id, { authEmulatorUrl, projectId });
       const data = toDocument(body);

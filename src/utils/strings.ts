@@ -115,6 +115,18 @@ export const textKeys = [
   'requiresRecentLogin',
   'passwordResetSentMessage',
   'ok',
+  // ---- favourite routes and the route picker ----
+  'favoriteRoutes',
+  'favoritesEmpty',
+  'alreadyFavorite',
+  'loadingRoutes',
+  'routesLoadFailed',
+  'retry',
+  'noRoutesFound',
+  'sortRoutes',
+  'back',
+  'favoritesWaitingForNetwork',
+  // ---- end of favourite routes ----
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];
@@ -221,6 +233,18 @@ const englishTexts: TextTable = {
   requiresRecentLogin: 'Please log out and log in again to change email.',
   passwordResetSentMessage: 'Do you want to send a password reset email to',
   ok: 'OK',
+  // ---- favourite routes and the route picker ----
+  favoriteRoutes: 'Favorite routes',
+  favoritesEmpty: 'You have no favorite routes yet.',
+  alreadyFavorite: 'This route is already one of your favorites.',
+  loadingRoutes: 'Loading routes',
+  routesLoadFailed: 'The routes could not be loaded.',
+  retry: 'Retry',
+  noRoutesFound: 'No route matches your search.',
+  sortRoutes: 'Sort routes',
+  back: 'Back',
+  favoritesWaitingForNetwork: 'Saved on this phone. It will be saved to your account when you are online.',
+  // ---- end of favourite routes ----
 };
 
 const sinhalaTexts: TextTable = {
@@ -323,6 +347,18 @@ const sinhalaTexts: TextTable = {
   requiresRecentLogin: 'විද්‍යුත් තැපෑල වෙනස් කිරීමට කරුණාකර පිටවී නැවත පිවිසෙන්න.',
   passwordResetSentMessage: 'පහත ලිපිනයට මුරපදය යළි පිහිටුවීමේ විද්‍යුත් තැපෑලක් යැවීමට ඔබට අවශ්‍යද?',
   ok: 'හරි',
+  // ---- favourite routes and the route picker ----
+  favoriteRoutes: 'ප්‍රියතම මාර්ග',
+  favoritesEmpty: 'ඔබට තවම ප්‍රියතම මාර්ග නැත.',
+  alreadyFavorite: 'මෙම මාර්ගය දැනටමත් ඔබේ ප්‍රියතම මාර්ග අතර ඇත.',
+  loadingRoutes: 'මාර්ග පූරණය වෙමින්',
+  routesLoadFailed: 'මාර්ග පූරණය කළ නොහැකි විය.',
+  retry: 'නැවත උත්සාහ කරන්න',
+  noRoutesFound: 'ඔබේ සෙවුමට ගැළපෙන මාර්ගයක් නැත.',
+  sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
+  back: 'ආපසු',
+  favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
+  // ---- end of favourite routes ----
 };
 
 const tamilTexts: TextTable = {
@@ -425,6 +461,18 @@ const tamilTexts: TextTable = {
   requiresRecentLogin: 'மின்னஞ்சலை மாற்ற, தயவுசெய்து வெளியேறி மீண்டும் உள்நுழையவும்.',
   passwordResetSentMessage: 'பின்வரும் முகவரிக்குக் கடவுச்சொல் மீட்டமைப்பு மின்னஞ்சலை அனுப்ப விரும்புகிறீர்களா?',
   ok: 'சரி',
+  // ---- favourite routes and the route picker ----
+  favoriteRoutes: 'பிடித்த பாதைகள்',
+  favoritesEmpty: 'உங்களுக்கு இன்னும் பிடித்த பாதைகள் இல்லை.',
+  alreadyFavorite: 'இந்தப் பாதை ஏற்கனவே உங்கள் பிடித்தவற்றில் உள்ளது.',
+  loadingRoutes: 'பாதைகள் ஏற்றப்படுகின்றன',
+  routesLoadFailed: 'பாதைகளை ஏற்ற முடியவில்லை.',
+  retry: 'மீண்டும் முயற்சிக்கவும்',
+  noRoutesFound: 'உங்கள் தேடலுக்குப் பொருந்தும் பாதை இல்லை.',
+  sortRoutes: 'பாதைகளை வரிசைப்படுத்து',
+  back: 'பின்செல்',
+  favoritesWaitingForNetwork: 'இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. நீங்கள் இணைப்பில் வந்ததும் உங்கள் கணக்கில் சேமிக்கப்படும்.',
+  // ---- end of favourite routes ----
 };
 
 /** The language-dependent interface texts. Screens read them through the accessors below. */
@@ -859,4 +907,47 @@ export class AppTexts {
   static get ok(): string {
     return AppTexts._t('ok');
   }
+
+  // ---- favourite routes and the route picker ----
+
+  static get favoriteRoutes(): string {
+    return AppTexts._t('favoriteRoutes');
+  }
+
+  static get favoritesEmpty(): string {
+    return AppTexts._t('favoritesEmpty');
+  }
+
+  static get alreadyFavorite(): string {
+    return AppTexts._t('alreadyFavorite');
+  }
+
+  static get loadingRoutes(): string {
+    return AppTexts._t('loadingRoutes');
+  }
+
+  static get routesLoadFailed(): string {
+    return AppTexts._t('routesLoadFailed');
+  }
+
+  static get retry(): string {
+    return AppTexts._t('retry');
+  }
+
+  static get noRoutesFound(): string {
+    return AppTexts._t('noRoutesFound');
+  }
+
+  static get sortRoutes(): string {
+    return AppTexts._t('sortRoutes');
+  }
+
+  static get back(): string {
+    return AppTexts._t('back');
+  }
+
+  static get favoritesWaitingForNetwork(): string {
+    return AppTexts._t('favoritesWaitingForNetwork');
+  }
+  // ---- end of favourite routes ----
 }

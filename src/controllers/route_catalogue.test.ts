@@ -7,11 +7,12 @@ function seeded(): MemoryDatabase {
   db.put('routes/a', { routeNo: '138', from: 'Pettah', to: 'Homagama', routeNoNormalized: '138' });
   db.put('routes/b', { routeNo: 2, from: 'Colombo', to: 'Matara' });
   db.put('routes/c', { routeNo: '2', from: 'Colombo', to: 'Matara' });
+  db.put('routes/d', { routeNo: '2', from: 'Colombo', to: 'Somewhere else' });
   return db;
 }
 
 describe('RouteCatalogue', () => {
-  it('reads the routes once, however often it is asked, leaving out routes it cannot show', async () => {
+  it('reads the routes once, however often it is asked, leaving out routes it cannot show and repeated numbers', async () => {
     const db = seeded();
     const catalogue = new RouteCatalogue({ db });
     await Promise.all([catalogue.load(), catalogue.load()]);

@@ -54,14 +54,15 @@ export class RouteCatalogue extends ChangeNotifier {
     try {
       const docs = await this.db.getCollection(this.routesRef);
       if (this.isDisposed) return;
-      const routes: RouteSummary[] = [];
+      // A route number stands for one route (the dashboard looks up one): the first document wins.
+      const byRouteNo = new Map<string, RouteSummary>();
       for (const doc of docs) {
         const route = routeSummaryOf(doc);
-        if (route !== null) routes.push(route);
+        if (route !== null && !byRouteNo.has(route.routeNo)) byRouteNo.set(route.routeNo, route);
       }
-      this.routes = routes;
-      this.list = new RoutePickerList(routes);
-      this._byRouteNo = new Map(routes.map((route) => [route.routeNo, route]));
+      this.routes = [...byRouteNo.values()];
+      this.list = new RoutePickerList(this.routes);
+      this._byRouteNo = byRouteNo;
       this.status = 'ready';
     } catch (error) {
       if (this.isDisposed) return;

@@ -190,6 +190,19 @@ describe('FavoriteRoutesController offline', () => {
     expect(store.containsKey(favoriteRoutesPreferenceKey)).toBe(false);
   });
 
+  it('forgetAccount (logout) drops the list and the waiting write at once', async () => {
+    const { db, controller } = setup({ cloud: [] });
+    await controller.open();
+    db.failNextWrite(new Error('offline'));
+    controller.add(r138);
+    await vi.advanceTimersByTimeAsync(0);
+    const notifications = countNotifications(controller);
+    controller.forgetAccount();
+    expect([controller.favorites, controller.unsynced, notifications.count]).toEqual([[], false, 1]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(db.writeCount).toBe(1);
+  });
+
   it('stops retrying when disposed', async () => {
     const { db, controller } = setup({ cloud: [] });
     await controller.open();

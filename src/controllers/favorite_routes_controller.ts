@@ -132,7 +132,10 @@ export class FavoriteRoutesController extends ChangeNotifier {
   async open(): Promise<void> {
     if (this.isDisposed) return;
     const uid = this.auth.currentUser()?.uid ?? null;
-    if (uid !== this._uid) this._switchAccount(uid);
+    if (uid !== this._uid) {
+      this._switchAccount(uid);
+      this.notifyListeners();
+    }
     if (uid === null) {
       this.isLoaded = true;
       this.notifyListeners();
@@ -171,6 +174,12 @@ export class FavoriteRoutesController extends ChangeNotifier {
     if (!this.isFavorite(routeNo)) return;
     this.favorites = this.favorites.filter((route) => route.routeNo !== routeNo);
     this._changed();
+  }
+
+  /** Drops the in-memory favourites and any waiting write (logout; the store clears the device copy). */
+  forgetAccount(): void {
+    this._switchAccount(null);
+    this.notifyListeners();
   }
 
   override dispose(): void {

@@ -13,6 +13,8 @@ import {
 import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useMounted } from '../app/hooks';
 import { languageNotifier, themeNotifier } from '../app/notifiers';
+import { favoriteRoutesControllerKind } from '../app/controller_kinds';
+import { useController } from '../app/controller_scope';
 import { useBackHandler, useNavigator } from '../app/screen_stack';
 import { ValueListenableBuilder2 } from '../app/value_listenable_builder2';
 import { obtainPreferences } from '../services/preferences';
@@ -54,6 +56,7 @@ function isShownName(username: string | undefined): username is string {
 export function UserProfilePage(): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const favoriteRoutes = useController(favoriteRoutesControllerKind);
   const [_username, setUsername] = useState<string | undefined>(undefined);
   const [_email, setEmail] = useState<string | undefined>(undefined);
   /** The address of the open password-reset dialog; null while it is closed. */
@@ -159,6 +162,8 @@ export function UserProfilePage(): ReactElement {
     }
     const preferences = await obtainPreferences();
     await preferences.clear();
+    // The favourites' device copy went with the store; their in-memory copy goes too.
+    favoriteRoutes.forgetAccount();
     if (mounted.current) navigator.clearAndOpen(<UserLoginPage />);
   };
 

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { favoriteRoutesPreferenceKey } from '../../controllers/favorite_routes_controller';
+import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../app/controller_scope';
+import { favoriteRoutesPreferenceKey, type FavoriteRoutesController } from '../../controllers/favorite_routes_controller';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import { MemoryDatabase } from '../../services/cloud/memory_database';
 import { renderScreen } from '../../testing/render_screen';
@@ -12,7 +14,11 @@ import { longPressMs } from './long_press';
 const r138 = { routeNo: '138', from: 'Pettah', to: 'Homagama' };
 const r2 = { routeNo: '2', from: 'Colombo', to: 'Matara' };
 
+let rootFavorites: FavoriteRoutesController | null = null;
+
+/** The dashboard stand-in; it keeps hold of the root's favourites controller for the test. */
 function Below() {
+  rootFavorites = useController(favoriteRoutesControllerKind);
   return <div data-screen="dashboard" />;
 }
 
@@ -115,6 +121,21 @@ describe('Select Favorite Routes', () => {
     expect(screen.getByTestId('back-button').getAttribute('aria-label')).toBe(AppTexts.back);
     expect(AppTexts.back).toBe('பின்செல்');
     expect(screen.getByTestId('add-more-routes').textContent).toBe(AppTexts.addMoreRoutes);
+  });
+
+  it('after a logout (the store cleared, the controller told) never shows the last account’s favourites to the next one', async () => {
+    const view = openFavorites();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(screen.getByTestId('back-button'));
+    await view.findScreen('dashboard');
+    const preferences = await view.preferences();
+    await act(() => preferences.clear());
+    act(() => rootFavorites!.forgetAccount());
+    view.auth.addAccount({ uid: 'u2', email: 'kamal@corvane.lk', password: 'x', emailVerified: true });
+    view.auth.setCurrentUser('kamal@corvane.lk');
+    act(() => view.navigator.push(<FavoriteRoutes onRouteChosen={() => undefined} />));
+    expect(rows()).toEqual([]);
+    await waitFor(() => expect(screen.getByTestId('favorites-empty')).toBeTruthy());
   });
 
   it('the back button closes the screen', async () => {

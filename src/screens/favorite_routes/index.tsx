@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier } from '../../app/hooks';
@@ -57,7 +57,8 @@ export function FavoriteRoutes({ onRouteChosen }: FavoriteRoutesProps): ReactEle
   useCatalogueLanguage();
   const [removing, setRemoving] = useState<RouteSummary | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: after a logout the controller may still hold the last account's list.
+  useLayoutEffect(() => {
     void controller.open();
   }, [controller]);
 

@@ -8,8 +8,11 @@ const config: CapacitorConfig = {
     // Tile servers and the geocoder ask clients to identify themselves.
     appendUserAgent: 'Corvane-App/1.0',
   },
+  // No global CapacitorHttp patch: it would route Firestore's streaming channel through native
+  // HTTP, which breaks its listeners and writes on Android. The place search calls the native
+  // HTTP plugin explicitly instead.
   plugins: {
-    CapacitorHttp: { enabled: true },
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -11,8 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { createAccount, startTestAuthEmulator } from '../server/data_server/test_support.ts';
 import { OperatorClient } from '../server/operator_client.ts';
 import { LocalDatabase } from '../src/services/cloud/local_database.ts';
+import { percentile } from './percentile.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN = 'bench-operator-token';
@@ -21,17 +23,12 @@ const LOOKUPS = 1000;
 const SUBSCRIBERS = 200;
 const UPDATES = 200;
 
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 function report(name: string, samples: number[]): void {
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-  console.log(`${name.padEnd(46)} p50 ${fmt(percentile(samples, 50)).padStart(9)}   p95 ${fmt(percentile(samples, 95)).padStart(9)}   (n=${samples.length})`);
+  console.log(`${name.padEnd(46)} p50 ${fmt(percentile(samples, 0.5)).padStart(9)}   p95 ${fmt(percentile(samples, 0.95)).padStart(9)}   (n=${samples.length})`);
 }
 
-async function startServer(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
+async function startServer(dir: string, authEmulatorUrl: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/data_server/main.ts')], {
     cwd: ROOT,
     env: {
@@ -39,7 +36,7 @@ async function startServer(dir: string): Promise<{ url: string; stop(): Promise<
       DATA_PORT: '0',
       DATA_DB_FILE: path.join(dir, 'bench.sqlite'),
       CORVANE_OPERATOR_TOKEN: TOKEN,
-      AUTH_EMULATOR_URL: 'http://127.0.0.1:9',
+      AUTH_EMULATOR_URL: authEmulatorUrl,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -141,16 +138,20 @@ async function benchFanOut(db: LocalDatabase, operator: OperatorClient): Promise
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
-const server = await startServer(dir);
+// Every app read carries a passenger's ID token, which the data server checks with the Auth emulator.
+const auth = await startTestAuthEmulator();
+const server = await startServer(dir, auth.url);
 try {
   const operator = new OperatorClient(server.url, TOKEN);
   await seed(operator);
-  const db = new LocalDatabase(server.url, async () => null);
+  const { idToken } = await createAccount(auth.url, 'bench@corvane.lk');
+  const db = new LocalDatabase(server.url, async () => idToken);
   console.log(`local data server benchmark: Node ${process.version}, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'})`);
   await benchReads(db);
   await benchFanOut(db, operator);
   db.close();
 } finally {
   await server.stop();
+  await auth.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }

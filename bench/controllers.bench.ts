@@ -11,10 +11,11 @@ import { performance } from 'node:perf_hooks';
 import { orderByDistance, type BusRecord } from '../src/controllers/bus_record.ts';
 import { RoutePickerList, routeSummaryOf, type RouteSummary } from '../src/controllers/route_picker.ts';
 import { vincentyWholeMetres } from '../src/controllers/distance.ts';
-import { UserDashboardController } from '../src/controllers/user_dashboard_controller.ts';
+import { routeDebounceMs, UserDashboardController } from '../src/controllers/user_dashboard_controller.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import type { DatabasePort, DocumentSnapshot } from '../src/services/cloud/ports.ts';
 import { ScriptedLocation } from '../src/services/location/scripted_location.ts';
+import { percentile } from './percentile.ts';
 
 const passenger: GeoPoint = { latitude: 6.9344, longitude: 79.8428 };
 
@@ -49,13 +50,11 @@ function measure(name: string, iterations: number, run: (i: number) => void): { 
     run(i);
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
   const mean = samples.reduce((sum, s) => sum + s, 0) / samples.length;
   console.log(
-    `${name.padEnd(58)} median ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   mean ${mean.toFixed(3)} ms   (${iterations} runs)`,
+    `${name.padEnd(58)} median ${percentile(samples, 0.5).toFixed(3)} ms   p95 ${percentile(samples, 0.95).toFixed(3)} ms   mean ${mean.toFixed(3)} ms   (${iterations} runs)`,
   );
-  return { p50: at(0.5), p95: at(0.95) };
+  return { p50: percentile(samples, 0.5), p95: percentile(samples, 0.95) };
 }
 
 /** Prints a result next to its goal, as the share of the goal it uses. */
@@ -73,7 +72,8 @@ measure('order 1,000 buses by distance', 300, () => {
 // 2. One live snapshot of 100 buses through the controller.
 let deliver: ((docs: DocumentSnapshot[]) => void) | null = null;
 const liveOnly: DatabasePort = {
-  queryEqual: async () => [],
+  // Route 138 is the only route; its buses come from the live subscription alone.
+  queryEqual: async () => [{ id: 'route-138', data: { routeNo: '138', routeNoNormalized: '138', from: 'Pettah', to: 'Homagama' } }],
   getDocument: async () => null,
   setDocument: async () => undefined,
   getCollection: async () => [],
@@ -87,10 +87,11 @@ const liveOnly: DatabasePort = {
   timestampNow: () => new Date(),
 };
 const controller = new UserDashboardController({ db: liveOnly, location: new ScriptedLocation({ position: passenger }) });
-controller.userLocation = passenger;
-controller.routeNo = '138';
-controller.routeFrom = 'Pettah';
-controller.routeTo = 'Homagama';
+controller.camera.setUserLocation(passenger);
+controller.onRouteNoChanged('138');
+// The route is looked up after the field's pause; it then fetches once and subscribes.
+await new Promise((resolve) => setTimeout(resolve, routeDebounceMs + 50));
+if (controller.currentDocId !== '138_Pettah_Homagama') throw new Error('the route was not chosen');
 let notified = 0;
 // The dashboard's observers: the screen body, the bus strip and the map each re-read the list.
 for (let i = 0; i < 3; i++) {
@@ -98,7 +99,6 @@ for (let i = 0; i < 3; i++) {
     notified += controller.buses.length > 0 ? 1 : 0;
   });
 }
-controller.listenBuses();
 if (deliver === null) throw new Error('the controller did not subscribe');
 const snapshots = Array.from({ length: 20 }, (_, i) => busDocs(100, 100 + i));
 measure('one live snapshot of 100 buses (build, order, notify 3)', 2000, (i) => {

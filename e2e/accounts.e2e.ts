@@ -2,15 +2,16 @@
 // refusals, resumed sign-in after a restart, password reset, and the cloud going away mid-request.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { oobCodes, setEnumerationProtection, type OobCode } from '../server/auth_emulator';
 import { OperatorClient } from '../server/operator_client';
-import { launchChromium, newAppPage, openApp } from './support/browser';
+import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project';
+import { launchChromium, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');
-const projectId = 'demo-corvane';
+const projectId = LOCAL_PROJECT_ID;
 const identityToolkit = `${cloud.authUrl}/identitytoolkit.googleapis.com/v1`;
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);
 
@@ -95,14 +96,6 @@ async function listDriversWithCli(): Promise<{ id: string; data: Record<string, 
 // ---- the app ---------------------------------------------------------------------------------
 
 /** The screen on top of the stack. */
-function top(page: Page): Locator {
-  return page.locator('.screen-host:not(.screen-covered)').last();
-}
-
-async function waitForTopScreen(page: Page, name: string): Promise<void> {
-  await top(page).locator(`[data-screen="${name}"]`).first().waitFor();
-}
-
 /** Waits until a brief message with exactly `text` is showing. */
 async function expectBriefMessage(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
@@ -132,7 +125,7 @@ async function closeBriefMessages(page: Page): Promise<void> {
 }
 
 async function fill(page: Page, fields: Record<string, string>): Promise<void> {
-  for (const [label, value] of Object.entries(fields)) await top(page).getByLabel(label, { exact: true }).fill(value);
+  for (const [label, value] of Object.entries(fields)) await topScreen(page).getByLabel(label, { exact: true }).fill(value);
 }
 
 /** Opens the app on the landing sign-up screen (the splash takes 2 s). */
@@ -143,12 +136,12 @@ async function openOnSignup(page: Page): Promise<void> {
 
 async function openLoginForm(page: Page): Promise<void> {
   await openOnSignup(page);
-  await top(page).getByRole('button', { name: 'Already have an account? Login' }).click();
-  await top(page).locator('[data-screen="login"] form').waitFor();
+  await topScreen(page).getByRole('button', { name: 'Already have an account? Login' }).click();
+  await topScreen(page).locator('[data-screen="login"] form').waitFor();
 }
 
 async function pressButton(page: Page, name: string): Promise<void> {
-  await top(page).getByRole('button', { name, exact: true }).click();
+  await topScreen(page).getByRole('button', { name, exact: true }).click();
 }
 
 /** Collects every console line of the page. */
@@ -170,7 +163,7 @@ describe('accounts', () => {
 
     await fill(page, { Username: '  Nimal Perera ', Email: ` ${email}  `, Password: password });
     // Two presses in a row must not try to create the account twice.
-    await top(page).getByRole('button', { name: 'Sign Up', exact: true }).dblclick();
+    await topScreen(page).getByRole('button', { name: 'Sign Up', exact: true }).dblclick();
     const dialog = page.locator('ion-alert:not(.overlay-hidden)');
     await dialog.getByText('Verify Your Email').waitFor();
     await dialog
@@ -195,13 +188,13 @@ describe('accounts', () => {
     expect(await mails(email, 'VERIFY_EMAIL')).toHaveLength(1);
 
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await top(page).locator('[data-screen="login"] form').waitFor();
+    await topScreen(page).locator('[data-screen="login"] form').waitFor();
     expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
 
     await fill(page, { Email: email, Password: password });
     await pressButton(page, 'Login');
     await expectBriefMessage(page, 'Please verify your email before logging in.');
-    await expect(top(page).getByLabel('Email', { exact: true }).inputValue()).resolves.toBe(email);
+    await expect(topScreen(page).getByLabel('Email', { exact: true }).inputValue()).resolves.toBe(email);
 
     await verifyThroughMailLink(email);
     await pressButton(page, 'Login');
@@ -229,7 +222,7 @@ describe('accounts', () => {
         if (document.querySelector('[data-screen="login"] form')) w.__sawLoginForm = true;
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await top(page).getByRole('button', { name: 'Already have an account? Login' }).click();
+    await topScreen(page).getByRole('button', { name: 'Already have an account? Login' }).click();
     await waitForTopScreen(page, 'dashboard');
     expect(await page.evaluate(() => (window as Window & { __sawLoginForm?: boolean }).__sawLoginForm)).toBe(false);
 
@@ -320,13 +313,13 @@ describe('accounts', () => {
   it('sign-up refused: an address in use, a weak password, the cloud out of reach at each step', async () => {
     const page = await newAppPage(browser);
     await openOnSignup(page);
-    const signUp = top(page).getByRole('button', { name: 'Sign Up', exact: true });
+    const signUp = topScreen(page).getByRole('button', { name: 'Sign Up', exact: true });
 
     await fill(page, { Username: 'Saman', Email: 'demo@corvane.lk', Password: 'another-one' });
     await signUp.click();
     await expectBriefMessage(page, 'Email already in use');
-    expect(await top(page).getByLabel('Email', { exact: true }).inputValue()).toBe('demo@corvane.lk');
-    expect(await top(page).getByLabel('Username', { exact: true }).inputValue()).toBe('Saman');
+    expect(await topScreen(page).getByLabel('Email', { exact: true }).inputValue()).toBe('demo@corvane.lk');
+    expect(await topScreen(page).getByLabel('Username', { exact: true }).inputValue()).toBe('Saman');
 
     // Six characters for the form's rule, five once trimmed for the cloud.
     const weak = freshEmail('weak');
@@ -373,7 +366,7 @@ describe('accounts', () => {
     await pressButton(page, 'Login');
     const text = await briefMessage(page);
     expect(text).not.toMatch(/Firebase|auth\//);
-    await expect(top(page).getByRole('button', { name: 'Login', exact: true }).isEnabled()).resolves.toBe(true);
+    await expect(topScreen(page).getByRole('button', { name: 'Login', exact: true }).isEnabled()).resolves.toBe(true);
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
     expect(stored).not.toContain('CapacitorStorage.uid');
     await page.context().close();

@@ -15,7 +15,7 @@ import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator';
 import { seededRandom } from '../server/fleet/random';
 import { OperatorClient } from '../server/operator_client';
-import { launchChromium, newAppPage, openApp, type AppPageOptions } from './support/browser';
+import { launchChromium, logInFromLanding, newAppPage, openApp, topScreen, type AppPageOptions } from './support/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');
@@ -38,10 +38,6 @@ afterAll(async () => {
 });
 
 // ---- the page -------------------------------------------------------------------------------
-
-function top(page: Page): Locator {
-  return page.locator('.screen-host:not(.screen-covered)').last();
-}
 
 function dashboard(page: Page): Locator {
   return page.locator('[data-screen="dashboard"]');
@@ -75,11 +71,7 @@ async function closeAnnouncements(page: Page, titles = demoAnnouncements): Promi
 
 /** A signed-in passenger's dashboard, announcements closed. */
 async function openDashboard(options: AppPageOptions & { clock?: boolean } = {}): Promise<Page> {
-  const page = await newAppPage(browser, {
-    prefs: { uid: 'dashboard-journey', email: 'passenger@corvane.lk', username: 'Passenger' },
-    location: { position: passenger },
-    ...options,
-  });
+  const page = await newAppPage(browser, { location: { position: passenger }, ...options });
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   if (options.clock) await page.clock.install();
   await openApp(page);
@@ -87,7 +79,8 @@ async function openDashboard(options: AppPageOptions & { clock?: boolean } = {})
     await page.clock.runFor(2100);
     await page.clock.resume();
   }
-  await top(page).locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 30000 });
+  await logInFromLanding(page);
+  await topScreen(page).locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 30000 });
   await liveMap(page).locator('.maplibregl-canvas').waitFor();
   await closeAnnouncements(page);
   return page;
@@ -373,10 +366,7 @@ describe('announcements', () => {
 
   it('three enabled ones one after another, newest first, each once; a disabled one never, until enabled: then once', async () => {
     await publish(false);
-    const page = await newAppPage(browser, {
-      prefs: { uid: 'dashboard-journey', email: 'passenger@corvane.lk' },
-      location: { position: passenger },
-    });
+    const page = await newAppPage(browser, { location: { position: passenger } });
     const pictureRequests: string[] = [];
     await page.route('https://drive.google.com/**', (request) => {
       pictureRequests.push(request.request().url());
@@ -389,6 +379,7 @@ describe('announcements', () => {
     });
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await openApp(page);
+    await logInFromLanding(page);
 
     const seen: string[] = [];
     for (let i = 0; i < demoAnnouncements.length; i += 1) {
@@ -431,15 +422,15 @@ describe('screens on top', () => {
     const shown = await cardNumbers(page);
 
     await dashboard(page).getByText('Find on Google Maps').click();
-    await top(page).locator('[data-screen="find-route"]').waitFor();
+    await topScreen(page).locator('[data-screen="find-route"]').waitFor();
     await page.goBack();
-    await top(page).locator('[data-screen="dashboard"]').first().waitFor();
+    await topScreen(page).locator('[data-screen="dashboard"]').first().waitFor();
 
     await dashboard(page).getByTestId('profile-button').click();
-    await top(page).locator('[data-screen="profile"]').waitFor();
+    await topScreen(page).locator('[data-screen="profile"]').waitFor();
     await page.waitForTimeout(2500);
     await page.goBack();
-    await top(page).locator('[data-screen="dashboard"]').first().waitFor();
+    await topScreen(page).locator('[data-screen="dashboard"]').first().waitFor();
 
     expect(await routeField(page).inputValue()).toBe('187');
     expect(await routeName(page).inputValue()).toBe('Fort/Pettah → Katunayake Airport');

@@ -5,7 +5,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { OperatorClient } from '../server/operator_client';
-import { closeAnnouncements, launchChromium, newAppPage, openApp, topScreen } from './support/browser';
+import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, waitForTopScreen } from './support/browser';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);
@@ -42,7 +43,7 @@ async function verifiedAccount(): Promise<{ uid: string; email: string }> {
   const email = `favourites-${Date.now()}-${accountCount}@corvane.lk`;
   const created = await emulator('accounts:signUp?key=fake-api-key', { email, password });
   const uid = String(created.localId);
-  await emulator('projects/demo-corvane/accounts:update', { localId: uid, emailVerified: true }, true);
+  await emulator(`projects/${LOCAL_PROJECT_ID}/accounts:update`, { localId: uid, emailVerified: true }, true);
   return { uid, email };
 }
 
@@ -54,23 +55,12 @@ async function idTokenOf(email: string): Promise<string> {
 
 // ---- the page -------------------------------------------------------------------------------
 
-const top = topScreen;
-
-async function waitForTopScreen(page: Page, name: string): Promise<void> {
-  await top(page).locator(`[data-screen="${name}"]`).first().waitFor({ timeout: 30000 });
-}
 
 /** A fresh browser (its own storage) logged in as `email`, on the dashboard. */
 async function loggedIn(email: string): Promise<Page> {
   const page = await newAppPage(browser);
   await openApp(page);
-  await waitForTopScreen(page, 'signup');
-  await top(page).getByRole('button', { name: 'Already have an account? Login' }).click();
-  await top(page).locator('[data-screen="login"] form').waitFor();
-  await top(page).getByLabel('Email', { exact: true }).fill(email);
-  await top(page).getByLabel('Password', { exact: true }).fill(password);
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await waitForTopScreen(page, 'dashboard');
+  await logInFromLanding(page, email, password);
   await closeAnnouncements(page);
   return page;
 }

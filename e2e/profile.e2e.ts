@@ -2,9 +2,9 @@
 // whole app, the password-reset mail and its outcome, and the logout to a cleared store.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_USERNAME, demoPassword } from '../server/demo/account';
+import { DEMO_EMAIL, DEMO_USERNAME } from '../server/demo/account';
 import { oobCodes } from '../server/auth_emulator';
-import { closeAnnouncements, launchChromium, newAppPage, openApp, topScreen, type AppPageOptions } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen, type AppPageOptions } from './support/browser';
 
 const cloud = inject('cloud');
 const accent = 'rgb(43, 137, 200)';
@@ -19,23 +19,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const top = topScreen;
-
-async function waitForTopScreen(page: Page, name: string): Promise<void> {
-  await top(page).locator(`[data-screen="${name}"]`).first().waitFor();
-}
-
 /** Starts the app with nothing but `prefs` stored and logs in as the demo account. */
 async function loggedInOnDashboard(options: AppPageOptions = {}): Promise<Page> {
   const page = await newAppPage(browser, options);
   await openApp(page);
-  await waitForTopScreen(page, 'signup');
-  await top(page).getByRole('button', { name: 'Already have an account? Login' }).click();
-  await top(page).locator('[data-screen="login"] form').waitFor();
-  await top(page).getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
-  await top(page).getByLabel('Password', { exact: true }).fill(demoPassword());
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await waitForTopScreen(page, 'dashboard');
+  await logInFromLanding(page);
   await closeAnnouncements(page);
   return page;
 }
@@ -43,7 +31,7 @@ async function loggedInOnDashboard(options: AppPageOptions = {}): Promise<Page> 
 
 /** Opens the profile from the dashboard's top bar. */
 async function openProfile(page: Page): Promise<void> {
-  await top(page)
+  await topScreen(page)
     .getByRole('button', { name: /^(Profile|පැතිකඩ|சுயவிவரம்)$/ })
     .click();
   await waitForTopScreen(page, 'profile');
@@ -193,7 +181,7 @@ describe('profile', () => {
 
     await profile(page).locator('.user-profile__logout').click();
     await page.getByRole('dialog').locator('.user-profile-dialog__confirm').click();
-    await top(page).locator('[data-screen="login"] form').waitFor();
+    await topScreen(page).locator('[data-screen="login"] form').waitFor();
     expect(await page.locator('.screen-host').count()).toBe(1);
     expect(await storedPreferences(page)).toEqual({});
     expect(await signedInUid(page)).toBeNull();
@@ -226,7 +214,7 @@ describe('profile', () => {
 
     await profile(page).locator('.user-profile__logout').click();
     await page.getByRole('dialog').locator('.user-profile-dialog__confirm').click();
-    await top(page).locator('[data-screen="login"] form').waitFor();
+    await topScreen(page).locator('[data-screen="login"] form').waitFor();
     expect(await page.locator('.screen-host').count()).toBe(1);
     expect(await storedPreferences(page)).toEqual({});
     await page.context().close();

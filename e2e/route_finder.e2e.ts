@@ -2,7 +2,7 @@
 // on the real map, the base-map switch, the hand-off address, and what a second visit keeps.
 import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAnnouncements, launchChromium, newAppPage, openApp } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
 
 const passenger = { latitude: 6.93395, longitude: 79.85035 };
 const geocoderHost = 'nominatim.openstreetmap.org';
@@ -96,10 +96,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function top(page: Page): Locator {
-  return page.locator('.screen-host:not(.screen-covered)').last();
-}
-
 function finder(page: Page): Locator {
   return page.locator('[data-screen="find-route"]');
 }
@@ -109,14 +105,11 @@ const suggestions = (page: Page) => finder(page).locator('.find-route__suggestio
 const searching = (page: Page) => finder(page).getByText('Searching locations...');
 
 /**
- * A signed-in passenger on the dashboard (the account record seeded), the page clock installed,
+ * A passenger signed in through the login screen, on the dashboard, the page clock installed,
  * every address the app opens outside recorded, and the route finder opened from the dashboard.
  */
 async function openRouteFinder(): Promise<{ page: Page; errors: string[] }> {
-  const page = await newAppPage(browser, {
-    prefs: { uid: 'route-finder-journey', email: 'passenger@corvane.lk', username: 'Passenger' },
-    location: { position: passenger },
-  });
+  const page = await newAppPage(browser, { location: { position: passenger } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.addInitScript(() => {
@@ -131,7 +124,7 @@ async function openRouteFinder(): Promise<{ page: Page; errors: string[] }> {
   await openApp(page);
   await page.clock.runFor(2100);
   await page.clock.resume();
-  await top(page).locator('[data-screen="dashboard"]').first().waitFor();
+  await logInFromLanding(page);
   await closeAnnouncements(page);
   await openFromDashboard(page);
   return { page, errors };
@@ -139,9 +132,9 @@ async function openRouteFinder(): Promise<{ page: Page; errors: string[] }> {
 
 
 async function openFromDashboard(page: Page): Promise<void> {
-  await top(page).locator('[data-screen="dashboard"]').first().waitFor();
-  await top(page).getByText('Find on Google Maps').click();
-  await top(page).locator('[data-screen="find-route"]').waitFor();
+  await topScreen(page).locator('[data-screen="dashboard"]').first().waitFor();
+  await topScreen(page).getByText('Find on Google Maps').click();
+  await topScreen(page).locator('[data-screen="find-route"]').waitFor();
   await finder(page).locator('.maplibregl-canvas').waitFor();
 }
 
@@ -330,7 +323,7 @@ describe('choosing the trip on the map', () => {
       ]);
 
     await finder(page).getByRole('button', { name: 'Back' }).click();
-    await top(page).locator('[data-screen="dashboard"]').first().waitFor();
+    await topScreen(page).locator('[data-screen="dashboard"]').first().waitFor();
     await openFromDashboard(page);
     await eventually(value(field(page, 'origin'))).toBe('');
     await eventually(value(field(page, 'destination'))).toBe('');
@@ -355,7 +348,7 @@ describe('choosing the trip on the map', () => {
     await eventually(count(finder(page))).toBe(1);
     await page.goBack();
     await eventually(count(finder(page))).toBe(0);
-    await top(page).locator('[data-screen="dashboard"]').first().waitFor();
+    await topScreen(page).locator('[data-screen="dashboard"]').first().waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   });

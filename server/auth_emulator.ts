@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
 export interface AuthEmulatorOptions {
   readonly port: number;
@@ -90,7 +91,7 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 /** Starts the Auth emulator on `port` and resolves once it answers. */
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
-  const projectId = options.projectId ?? 'demo-corvane';
+  const projectId = options.projectId ?? LOCAL_PROJECT_ID;
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${options.port}`;
   const dir = mkdtempSync(join(tmpdir(), 'corvane-auth-'));
@@ -222,7 +223,7 @@ async function expectOk(response: Response, what: string): Promise<Response> {
 }
 
 /** Every verification and password-reset mail the emulator has "sent", oldest first. */
-export async function oobCodes(url: string, projectId = 'demo-corvane'): Promise<OobCode[]> {
+export async function oobCodes(url: string, projectId = LOCAL_PROJECT_ID): Promise<OobCode[]> {
   const response = await expectOk(await fetch(`${projectPath(url, projectId)}/oobCodes`), 'listing mails');
   const body = (await response.json()) as { oobCodes?: OobCode[] };
   return body.oobCodes ?? [];
@@ -244,7 +245,7 @@ export async function setEnumerationProtection(url: string, projectId: string, o
 }
 
 /** Deletes every account (and the mails) of the project. */
-export async function clearAccounts(url: string, projectId = 'demo-corvane'): Promise<void> {
+export async function clearAccounts(url: string, projectId = LOCAL_PROJECT_ID): Promise<void> {
   await expectOk(await fetch(`${projectPath(url, projectId)}/accounts`, { method: 'DELETE' }), 'deleting accounts');
 }
 

@@ -72,6 +72,15 @@ describe('cloud command line', () => {
     expect(JSON.parse(out.join('\n'))).toEqual([]);
   });
 
+  it('seed loads the demo routes and announcements, and buses only when asked', async () => {
+    await cloud.operator.delete('bus_assignments/138_Pettah_Homagama/buses/NB-4051');
+    expect(await cli(['seed'])).toMatchObject({ code: 0, err: [] });
+    expect((await cloud.operator.list('uploads')).map((u) => u.data.fileUrl)).toContainEqual(expect.stringMatching(`^${cloud.url}/pictures/`));
+    expect(await cloud.operator.list('bus_assignments')).toEqual([]);
+    expect(await cli(['seed', '--buses'])).toMatchObject({ code: 0 });
+    expect((await cloud.operator.list('bus_assignments')).length).toBeGreaterThan(0);
+  });
+
   it('reset loads the demo data', async () => {
     await cloud.operator.put('routes/stray', { routeNo: '999' });
     expect(await cli(['reset'])).toMatchObject({ code: 0 });
@@ -83,6 +92,9 @@ describe('cloud command line', () => {
     { name: 'no command', args: [], code: 2, message: /^usage: / },
     { name: 'an unknown command', args: ['drop', 'routes'], code: 2, message: /^usage: / },
     { name: 'a missing argument', args: ['put', 'routes/x'], code: 2, message: /^usage: / },
+    { name: 'an unknown option', args: ['--force', 'list', 'routes'], code: 2, message: /^usage: / },
+    { name: '--project without a project', args: ['list', 'routes', '--project'], code: 2, message: /^usage: / },
+    { name: '--buses on another command', args: ['reset', '--buses'], code: 2, message: /^usage: / },
     { name: 'a ".." segment', args: ['delete', 'routes/../drivers'], code: 1, message: /^cloud: .*"\.\." segment/ },
     { name: 'a collection path given for a document', args: ['delete', 'routes'], code: 1, message: /^cloud: .*not a document path/ },
     { name: 'a missing file', args: ['put', 'routes/x', 'nothing.json'], code: 1, message: /^cloud: .*nothing\.json: no such file$/ },
@@ -93,7 +105,7 @@ describe('cloud command line', () => {
     const result = await cli(args);
     expect(result.code).toBe(code);
     expect(result.err[0]).toMatch(message);
-    expect(result.err.join('\n').split('\n').length).toBe(code === 2 ? 4 : 1);
+    expect(result.err.join('\n').split('\n').length).toBe(code === 2 ? 5 : 1);
     expect(await cloud.operator.list('routes')).toEqual(before);
   });
 

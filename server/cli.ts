@@ -1,30 +1,40 @@
 /**
- * Operator command line of the local cloud:
+ * Operator command line, for the local cloud or a real Firebase project:
  *
  *   npm run cloud -- put <documentPath> <file.json>   write a whole document
  *   npm run cloud -- delete <documentPath>            delete a document
  *   npm run cloud -- list <collectionPath>            print a collection's documents as JSON
+ *   npm run cloud -- seed [--buses] [--pictures-url <address>]
+ *                                                     load the demo routes and announcements (and buses)
  *   npm run cloud -- reset                            replace routes, buses and announcements by the demo data
  *
- * The data server is at `DATA_URL` (default http://127.0.0.1:8181); the operator token comes from
- * `CORVANE_OPERATOR_TOKEN` or the file `.local-cloud/operator-token` that the data server creates.
- * Files and listings use the data server's JSON form: a time stamp is `{"__time__": "<ISO 8601>"}`.
+ * Target: the local data server by default, at `DATA_URL` (default http://127.0.0.1:8181), with
+ * the operator token from `CORVANE_OPERATOR_TOKEN` or the file `.local-cloud/operator-token`
+ * that the data server creates. With `--project <id>`, that project's Cloud Firestore through
+ * firebase-admin, with the service-account key file named by `GOOGLE_APPLICATION_CREDENTIALS`,
+ * or the Firestore emulator at `FIRESTORE_EMULATOR_HOST`.
+ * Files and listings use the data server's JSON form: a time stamp is `{"__time__": "<ISO 8601>"}`;
+ * on a project a number written with a fraction (`7.0`) stays floating-point.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { DocumentData } from '../src/services/cloud/ports.ts';
 import { decodeDocument, encodeDocument, parsePath } from '../src/services/cloud/document_values.ts';
 import { DEFAULT_OPERATOR_TOKEN_FILE } from './data_server/operator_token.ts';
-import { resetDemoData } from './demo/index.ts';
+import { demoDocuments, resetDemoData, type Operator } from './demo/index.ts';
+import { FirestoreOperator, FirestoreTargetError, type FloatPaths } from './firestore_operator.ts';
+import { floatLiteralPaths } from './json_numbers.ts';
 import { OperatorClient, OperatorError } from './operator_client.ts';
 
 export const DEFAULT_DATA_URL = 'http://127.0.0.1:8181';
 
 const USAGE = [
-  'usage: npm run cloud -- put <documentPath> <file.json>',
-  '       npm run cloud -- delete <documentPath>',
-  '       npm run cloud -- list <collectionPath>',
-  '       npm run cloud -- reset',
+  'usage: npm run cloud -- [--project <id>] put <documentPath> <file.json>',
+  '       npm run cloud -- [--project <id>] delete <documentPath>',
+  '       npm run cloud -- [--project <id>] list <collectionPath>',
+  '       npm run cloud -- [--project <id>] seed [--buses] [--pictures-url <address>]',
+  '       npm run cloud -- [--project <id>] reset',
 ].join('\n');
 
 export interface CliIo {
@@ -75,7 +85,7 @@ function checkPath(value: string | undefined, kind: 'collection' | 'document'): 
   return value;
 }
 
-function readDocumentFile(file: string): Record<string, unknown> {
+function readDocumentFile(file: string): { data: DocumentData; floats: FloatPaths } {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -90,14 +100,53 @@ function readDocumentFile(file: string): Record<string, unknown> {
     throw new CliError(`${file}: not valid JSON (${(error as Error).message})`);
   }
   try {
-    return decodeDocument(json);
+    return { data: decodeDocument(json), floats: floatLiteralPaths(text) };
   } catch (error) {
     throw new CliError(`${file}: ${(error as Error).message}`);
   }
 }
 
+/** Where the commands go: the local data server or a project's Firestore. */
+interface Target extends Operator {
+  put(documentPath: string, data: DocumentData, floats?: FloatPaths): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Options {
+  readonly project: string | null;
+  readonly buses: boolean;
+  readonly picturesUrl: string | null;
+  readonly words: string[];
+}
+
+function parseOptions(args: readonly string[]): Options {
+  let project: string | null = null;
+  let buses = false;
+  let picturesUrl: string | null = null;
+  const words: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--project' || arg === '--pictures-url') {
+      const value = args[++i];
+      if (value === undefined || value.startsWith('--')) throw new CliError(USAGE, 2);
+      if (arg === '--project') project = value;
+      else picturesUrl = value.replace(/\/+$/, '');
+    } else if (arg === '--buses') {
+      buses = true;
+    } else if (arg.startsWith('--')) {
+      throw new CliError(USAGE, 2);
+    } else {
+      words.push(arg);
+    }
+  }
+  if ((buses || picturesUrl !== null) && words[0] !== 'seed') throw new CliError(USAGE, 2);
+  return { project, buses, picturesUrl, words };
+}
+
+const PARALLEL_WRITES = 8;
+
 function describeFailure(error: unknown, dataUrl: string): string {
-  if (error instanceof CliError) return error.message;
+  if (error instanceof CliError || error instanceof FirestoreTargetError) return error.message;
   if (error instanceof OperatorError) return `the data server refused: ${error.message} (HTTP ${error.status})`;
   // fetch fails with a TypeError whose cause names the network error (ECONNREFUSED, ENOTFOUND…).
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
@@ -105,40 +154,61 @@ function describeFailure(error: unknown, dataUrl: string): string {
     const reason = typeof cause.code === 'string' ? cause.code : String(cause.message);
     return `cannot reach the data server at ${dataUrl} (${reason}); is the local cloud running (npm start)?`;
   }
-  return error instanceof Error ? error.message : String(error);
+  // firebase-admin's messages can run over several lines; the first says what failed.
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
 }
 
 /** Runs one command; resolves to the process exit code (0 done, 1 failed, 2 wrong usage). */
 export async function runCli(args: readonly string[], io: CliIo, environment: CliEnvironment): Promise<number> {
   const { env } = environment;
   const dataUrl = (env.DATA_URL?.trim() || DEFAULT_DATA_URL).replace(/\/+$/, '');
-  const [command, ...rest] = args;
+  let target: Target | null = null;
   try {
-    const expected: Record<string, number> = { put: 2, delete: 1, list: 1, reset: 0 };
+    const { project, buses, picturesUrl, words } = parseOptions(args);
+    const [command, ...rest] = words;
+    const expected: Record<string, number> = { put: 2, delete: 1, list: 1, seed: 0, reset: 0 };
     if (command === undefined || !(command in expected) || rest.length !== expected[command]) throw new CliError(USAGE, 2);
-    const client = () => new OperatorClient(dataUrl, operatorToken(env, environment.tokenFile ?? DEFAULT_OPERATOR_TOKEN_FILE));
+    const where = project === null ? dataUrl : `project ${project}`;
+    // Announcement pictures: served by the data server, or hosted with the project's web app.
+    const pictures = picturesUrl ?? (project === null ? dataUrl : `https://${project}.web.app`);
+    const open = (): Target => {
+      if (project !== null) return (target = FirestoreOperator.open(project, env));
+      const client = new OperatorClient(dataUrl, operatorToken(env, environment.tokenFile ?? DEFAULT_OPERATOR_TOKEN_FILE));
+      return (target = { put: (p, d) => client.put(p, d), delete: (p) => client.delete(p), list: (p) => client.list(p), close: async () => {} });
+    };
     switch (command) {
       case 'put': {
         const documentPath = checkPath(rest[0], 'document');
-        const data = readDocumentFile(path.resolve(environment.cwd ?? process.cwd(), rest[1]));
-        await client().put(documentPath, data);
+        const { data, floats } = readDocumentFile(path.resolve(environment.cwd ?? process.cwd(), rest[1]));
+        await open().put(documentPath, data, floats);
         io.out(`wrote ${documentPath}`);
         break;
       }
       case 'delete': {
         const documentPath = checkPath(rest[0], 'document');
-        await client().delete(documentPath);
+        await open().delete(documentPath);
         io.out(`deleted ${documentPath}`);
         break;
       }
       case 'list': {
-        const docs = await client().list(checkPath(rest[0], 'collection'));
+        const collectionPath = checkPath(rest[0], 'collection');
+        const docs = await open().list(collectionPath);
         io.out(JSON.stringify(docs.map((doc) => ({ id: doc.id, data: encodeDocument(doc.data) })), null, 2));
         break;
       }
+      case 'seed': {
+        // Never accounts; buses only when asked, since a live fleet writes its own.
+        const docs = demoDocuments({ dataUrl: pictures }).filter((doc) => buses || !doc.path.startsWith('bus_assignments/'));
+        const destination = open();
+        for (let i = 0; i < docs.length; i += PARALLEL_WRITES) {
+          await Promise.all(docs.slice(i, i + PARALLEL_WRITES).map((doc) => destination.put(doc.path, doc.data)));
+        }
+        io.out(`seeded ${docs.length} demo documents (routes, announcements${buses ? ', buses' : ''}) on ${where}`);
+        break;
+      }
       case 'reset': {
-        await resetDemoData(client(), { dataUrl });
-        io.out(`demo data reloaded on ${dataUrl}`);
+        await resetDemoData(open(), { dataUrl: pictures });
+        io.out(`demo data reloaded on ${where}`);
         break;
       }
     }
@@ -148,6 +218,8 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
     const message = describeFailure(error, dataUrl);
     io.err(exitCode === 2 ? message : `cloud: ${message}`);
     return exitCode;
+  } finally {
+    await (target as Target | null)?.close();
   }
 }
 

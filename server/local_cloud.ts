@@ -12,6 +12,7 @@ import { loadOperatorToken } from './data_server/operator_token.ts';
 import { demoPassword, loadDemoData, seedDemoAccount, type DemoAccount } from './demo/index.ts';
 import { startFleet, type RunningFleet } from './fleet/index.ts';
 import { OperatorClient } from './operator_client.ts';
+import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEMO_PICTURES_DIR = path.resolve(here, 'demo/pictures');
@@ -54,7 +55,7 @@ export interface LocalCloud {
   stop(): Promise<void>;
 }
 
-const PROJECT_ID = 'demo-corvane';
+const PROJECT_ID = LOCAL_PROJECT_ID;
 
 /** Starts the local cloud; on a failure, whatever had started is stopped again before it throws. */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {

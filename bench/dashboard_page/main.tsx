@@ -10,6 +10,7 @@ import '../../src/app/app.css';
 import { ControllerScopeProvider } from '../../src/app/controller_scope';
 import { rootControllerKinds } from '../../src/app/controller_kinds';
 import { ScreenSizeProvider } from '../../src/app/screen_size';
+import { eagerScreen } from '../../src/app/screen_entries';
 import { ScreenStack } from '../../src/app/screen_stack';
 import { buildLightTheme, themeCssVariables } from '../../src/app/theme';
 import type { GeoPoint } from '../../src/models/geo_point';
@@ -17,7 +18,8 @@ import type { AuthPort, DatabasePort, DocumentSnapshot } from '../../src/service
 import { ScriptedLocation } from '../../src/services/location/scripted_location';
 import { MemoryPreferenceBackend, setPreferenceBackend } from '../../src/services/preferences';
 import { setServices } from '../../src/services/registry';
-import { DashboardScreen } from '../../src/screens/user_dashboard/dashboard_screen';
+import { DashboardScreen } from '../../src/screens/user_dashboard/index';
+import { percentile } from '../percentile';
 
 const passenger: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
 const route = { routeNo: '187', routeNoNormalized: '187', from: 'Fort/Pettah', to: 'Katunayake Airport' };
@@ -108,15 +110,11 @@ createRoot(document.getElementById('root')!).render(
   <ScreenSizeProvider>
     <ControllerScopeProvider kinds={rootControllerKinds}>
       <IonApp>
-        <ScreenStack useHistory={false} initial={<DashboardScreen />} />
+        <ScreenStack useHistory={false} screens={{ dashboard: eagerScreen(DashboardScreen) }} initial="dashboard" />
       </IonApp>
     </ControllerScopeProvider>
   </ScreenSizeProvider>,
 );
-
-function percentile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 declare global {
   interface Window {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { DEMO_EMAIL, demoPassword } from '../../server/demo/account';
 import type { ScriptedLocationInit } from '../../src/services/location/choose_location';
 
 export const phoneViewport = { width: 412, height: 915 };
@@ -109,9 +110,31 @@ export async function openApp(page: Page, cloud: CloudUrls = inject('cloud')): P
   await page.goto(cloud.appUrl);
 }
 
+/**
+ * From the landing screen, logs in through the login screen (as the demo account by default)
+ * and waits for the dashboard. The dashboard reads the cloud only for a signed-in account, so a
+ * stored account record alone does not make a working dashboard. Works in every language.
+ */
+export async function logInFromLanding(page: Page, email = DEMO_EMAIL, password = demoPassword()): Promise<void> {
+  const top = () => topScreen(page);
+  await top().locator('[data-screen="signup"]').first().waitFor({ timeout: 15000 });
+  await top().locator('[data-screen="signup"] .redirect-text__button').click();
+  const login = top().locator('[data-screen="login"]');
+  await login.locator('form').waitFor();
+  await login.locator('input[autocomplete="email"]').fill(email);
+  await login.locator('input[autocomplete="current-password"]').fill(password);
+  await login.getByTestId('login-button').click();
+  await top().locator('[data-screen="dashboard"]').first().waitFor({ timeout: 15000 });
+}
+
 /** The screen on top of the stack. */
 export function topScreen(page: Page): Locator {
   return page.locator('.screen-host:not(.screen-covered)').last();
+}
+
+/** Waits until the screen on top is the one named `name`. */
+export async function waitForTopScreen(page: Page, name: string): Promise<void> {
+  await topScreen(page).locator(`[data-screen="${name}"]`).first().waitFor();
 }
 
 /**

@@ -1,10 +1,11 @@
 import { build, preview, type PreviewServer } from 'vite';
+import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project';
 import { e2eOutDir, e2ePorts, e2eUrls } from './ports';
 
 /** Build-time settings of the journeys' app: the local cloud on the journeys' ports. */
 export function e2eAppEnv(): Record<string, string> {
   return {
-    VITE_FIREBASE_PROJECT_ID: 'demo-corvane',
+    VITE_FIREBASE_PROJECT_ID: LOCAL_PROJECT_ID,
     VITE_FIREBASE_API_KEY: 'demo-api-key',
     VITE_AUTH_EMULATOR_URL: e2eUrls.auth,
     VITE_DATA_SERVER_URL: e2eUrls.data,

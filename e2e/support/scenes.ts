@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { lookupAccount } from '../../server/auth_emulator';
-import { DEMO_EMAIL, demoPassword } from '../../server/demo/account';
+import { DEMO_EMAIL } from '../../server/demo/account';
 import { OperatorClient } from '../../server/operator_client';
-import { closeAnnouncements, type AppPageOptions, type CloudUrls } from './browser';
+import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project';
+import { closeAnnouncements, logInFromLanding, type AppPageOptions, type CloudUrls } from './browser';
 
 /** One screen as a passenger sees it, for `npm run screenshots`. */
 export interface Scene {
@@ -65,11 +66,9 @@ export const scenes: Scene[] = [
   ...(['profile', 'profile-password-reset', 'profile-logout'] as const).map(
     (name): Scene => ({
       name,
-      // A stored account record takes the landing screen straight to the dashboard.
-      options: { prefs: { uid: 'demo-uid', username: 'Demo Passenger', email: 'demo@corvane.lk' } },
       async run(page) {
         const top = page.locator('.screen-host:not(.screen-covered)').last();
-        await top.locator('[data-screen="dashboard"]').first().waitFor({ timeout: 15000 });
+        await logInFromLanding(page);
         await closeAnnouncements(page);
         await top.getByTestId('profile-button').click();
         const profile = page.locator('[data-screen="profile"]');
@@ -92,13 +91,11 @@ async function dashboardSettled(page: Page): Promise<void> {
   await page.waitForTimeout(2500);
 }
 
-const dashboardAccount = { uid: 'demo-uid', username: 'Demo Passenger', email: 'demo@corvane.lk' };
-
 scenes.push(
   {
     name: 'dashboard',
-    options: { prefs: dashboardAccount },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
       await closeAnnouncements(page);
       await dashboardSettled(page);
@@ -106,8 +103,8 @@ scenes.push(
   },
   {
     name: 'dashboard-buses',
-    options: { prefs: dashboardAccount },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
       await closeAnnouncements(page);
       await page.getByTestId('route-no-field').fill('187');
@@ -119,8 +116,9 @@ scenes.push(
   },
   {
     name: 'dashboard-location-off',
-    options: { prefs: dashboardAccount, location: { serviceEnabled: false } },
+    options: { location: { serviceEnabled: false } },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
       await closeAnnouncements(page);
       await page.locator('ion-alert.location-dialog').waitFor();
@@ -129,8 +127,8 @@ scenes.push(
   },
   {
     name: 'dashboard-announcement',
-    options: { prefs: dashboardAccount },
     async run(page) {
+      await logInFromLanding(page);
       await page.locator('[data-testid="promo-dialog"] img.promo-popup__picture--shown').waitFor({ timeout: 20000 });
       await page.waitForTimeout(500);
     },
@@ -163,6 +161,7 @@ async function openRouteFinderScene(page: Page): Promise<void> {
     const q = new URL(route.request().url()).searchParams.get('q') ?? '';
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(routeFinderPlaces[q] ?? []) });
   });
+  await logInFromLanding(page);
   await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
   await closeAnnouncements(page);
   await page.locator('[data-screen="dashboard"] .redirect-text__button').click();
@@ -189,7 +188,6 @@ async function routeFinderTrip(page: Page): Promise<void> {
 scenes.push(
   {
     name: 'route-finder',
-    options: { prefs: dashboardAccount },
     async run(page) {
       await routeFinderTrip(page);
       await page.waitForTimeout(2000);
@@ -197,7 +195,6 @@ scenes.push(
   },
   {
     name: 'route-finder-satellite',
-    options: { prefs: dashboardAccount },
     async run(page) {
       await routeFinderTrip(page);
       await page.getByRole('button', { name: 'Satellite' }).click();
@@ -206,7 +203,6 @@ scenes.push(
   },
   {
     name: 'route-finder-pin',
-    options: { prefs: dashboardAccount },
     async run(page) {
       await openRouteFinderScene(page);
       await pickPlace(page, 'origin', 'Fort');
@@ -217,7 +213,6 @@ scenes.push(
   },
   {
     name: 'route-finder-suggestions',
-    options: { prefs: dashboardAccount },
     async run(page) {
       await openRouteFinderScene(page);
       await page.locator('.find-route__row[data-end="origin"] input').fill('Colombo');
@@ -231,14 +226,11 @@ scenes.push(
 
 /** Logs in as the demo account with `routeNos` as its favourites, and opens "Select Favorite Routes". */
 async function openFavoritesScene(page: Page, cloud: CloudUrls & { operatorToken: string }, routeNos: string[]): Promise<void> {
-  const account = await lookupAccount(cloud.authUrl, 'demo-corvane', DEMO_EMAIL);
+  const account = await lookupAccount(cloud.authUrl, LOCAL_PROJECT_ID, DEMO_EMAIL);
   if (account === null) throw new Error('the demo account is missing');
   await new OperatorClient(cloud.dataUrl, cloud.operatorToken).put(`favorites/${account.localId}`, { routeNos });
   const top = page.locator('.screen-host:not(.screen-covered)').last();
-  await top.locator('[data-screen="signup"] .redirect-text__button').click();
-  await top.locator('[data-screen="login"] input[inputmode="email"]').fill(DEMO_EMAIL);
-  await top.locator('[data-screen="login"] input[type="password"]').fill(demoPassword());
-  await top.getByTestId('login-button').click();
+  await logInFromLanding(page);
   await top.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
   await closeAnnouncements(page);
   await top.getByTestId('favorites-button').click();

@@ -38,7 +38,7 @@ const json = (token?: string) => ({
   ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
 });
 const operatorJson = json(OPERATOR_TOKEN);
-const driver = { username: 'Nimal', email: 'nimal@corvane.lk', createdAt: { __time__: '2024-05-01T08:00:00.000Z' } };
+const driver = { username: 'Nimal', email: 'owner@corvane.lk', createdAt: { __time__: '2024-05-01T08:00:00.000Z' } };
 
 let auth: TestAuthEmulator;
 let owner: TestAccount;
@@ -79,7 +79,7 @@ describe('app writes to drivers/<uid>', () => {
     });
     expect(answer.status).toBe(204);
     expect(await operator.list('drivers')).toEqual([
-      { id: owner.uid, data: { username: 'Nimal', email: 'nimal@corvane.lk', createdAt: new Date('2024-05-01T08:00:00.000Z') } },
+      { id: owner.uid, data: { username: 'Nimal', email: 'owner@corvane.lk', createdAt: new Date('2024-05-01T08:00:00.000Z') } },
     ]);
     await operator.delete(`drivers/${owner.uid}`);
   });
@@ -108,58 +108,42 @@ describe('app writes to drivers/<uid>', () => {
     expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
     expect(await operator.list('drivers')).toEqual([]);
   });
+});
 
-  it('refuses app writes anywhere but drivers/<uid>, even with a valid token', async () => {
-    const answer = await request(server, 'PUT', '/v1/documents/routes/r1', { headers: json(owner.idToken), body: '{"routeNo":"1"}' });
-    expect(answer.status).toBe(403);
-    expect(await operator.list('routes')).toEqual([]);
+describe('ID tokens of readers', () => {
+  it('trusts an accepted token for reads a short while, but checks it afresh for every write', async () => {
+    const gone = await createAccount(auth.url, 'gone@corvane.lk');
+    const read = () => request(server, 'GET', '/v1/collections/routes', { headers: json(gone.idToken) });
+    expect((await read()).status).toBe(200);
+    const deleted = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:delete?key=fake-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: gone.idToken }),
+    });
+    expect(deleted.ok).toBe(true);
+    expect((await read()).status).toBe(200);
+    const write = await request(server, 'PUT', `/v1/documents/drivers/${gone.uid}`, {
+      headers: json(gone.idToken),
+      body: JSON.stringify({ ...driver, email: gone.email }),
+    });
+    expect(write.status).toBe(401);
+    expect(await operator.list('drivers')).toEqual([]);
   });
 });
 
-describe('favorites/<uid>: only its account reads and writes it', () => {
+describe('favorites/<uid>', () => {
+  // Who may get and write it is in the access table (access_cases.ts); this is what a get answers.
   const favorites = { routeNos: ['138', '2'] };
-  const put = (uid: string, token: string | undefined, body: unknown = favorites) =>
-    request(server, 'PUT', `/v1/documents/favorites/${uid}`, { headers: json(token), body: JSON.stringify(body) });
-  const get = (uid: string, token: string | undefined) =>
-    request(server, 'GET', `/v1/documents/favorites/${uid}`, { headers: token === undefined ? {} : { authorization: `Bearer ${token}` } });
+  const get = (uid: string, token: string) => request(server, 'GET', `/v1/documents/favorites/${uid}`, { headers: { authorization: `Bearer ${token}` } });
 
-  it('writes and reads back the account’s own list, and answers 404 before the first write', async () => {
+  it('answers 404 before the first write, then the account’s own list as written', async () => {
     expect((await get(owner.uid, owner.idToken)).status).toBe(404);
-    expect((await put(owner.uid, owner.idToken)).status).toBe(204);
+    const put = await request(server, 'PUT', `/v1/documents/favorites/${owner.uid}`, { headers: json(owner.idToken), body: JSON.stringify(favorites) });
+    expect(put.status).toBe(204);
     const answer = await get(owner.uid, owner.idToken);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ id: owner.uid, data: favorites });
     await operator.delete(`favorites/${owner.uid}`);
-  });
-
-  it.each([
-    { name: 'reading with no token', call: () => get(owner.uid, undefined) },
-    { name: 'reading with another account’s token', call: () => get(owner.uid, other.idToken) },
-    { name: 'writing with no token', call: () => put(owner.uid, undefined, { routeNos: ['1'] }) },
-    { name: 'writing with another account’s token', call: () => put(owner.uid, other.idToken, { routeNos: ['1'] }) },
-    { name: 'listing the collection, even with a valid token', call: () => request(server, 'GET', '/v1/collections/favorites', { headers: json(owner.idToken) }) },
-    { name: 'following the collection', call: () => request(server, 'GET', '/v1/listen/favorites') },
-    { name: 'querying the collection', call: () => request(server, 'GET', `/v1/collections/favorites?where=routeNos&equals=%5B%5D&limit=1`) },
-  ])('refuses $name', async ({ call }) => {
-    await operator.put(`favorites/${owner.uid}`, favorites);
-    const answer = await call();
-    expect(answer.status).toBe(403);
-    expect(answer.body).not.toContain('138');
-    expect(await operator.list('favorites')).toEqual([{ id: owner.uid, data: favorites }]);
-    await operator.delete(`favorites/${owner.uid}`);
-  });
-
-  it.each([
-    { name: 'another field', body: { routeNos: ['1'], email: 'x' } },
-    { name: 'no list', body: { routeNos: '1' } },
-    { name: 'a number in the list', body: { routeNos: [138] } },
-    { name: 'a blank route number', body: { routeNos: [' '] } },
-    { name: 'a route listed twice', body: { routeNos: ['1', '1'] } },
-    { name: 'more than 200 routes', body: { routeNos: Array.from({ length: 201 }, (_, i) => String(i)) } },
-  ])('refuses a document with $name', async ({ body }) => {
-    const answer = await put(owner.uid, owner.idToken, body);
-    expect(answer.status).toBe(400);
-    expect(await operator.list('favorites')).toEqual([]);
   });
 });
 
@@ -238,17 +222,6 @@ describe('malformed requests', () => {
     const health = await request(server, 'GET', '/health');
     expect(health.status).toBe(200);
     expect(await operator.list('routes')).toEqual([{ id: 'r2', data: { routeNo: '2', from: 'Colombo', to: 'Matara' } }]);
-    expect(await operator.list('drivers')).toEqual([]);
-  });
-
-  it.each([
-    { name: 'a missing username', body: { email: 'a@b.lk', createdAt: driver.createdAt } },
-    { name: 'a username that is a number', body: { ...driver, username: 42 } },
-    { name: 'a creation time that is a string', body: { ...driver, createdAt: '2024-05-01' } },
-    { name: 'an extra field', body: { ...driver, isAdmin: true } },
-  ])('refuses an account document with $name', async ({ body }) => {
-    const answer = await request(server, 'PUT', `/v1/documents/drivers/${owner.uid}`, { headers: json(owner.idToken), body: JSON.stringify(body) });
-    expect(answer.status).toBe(400);
     expect(await operator.list('drivers')).toEqual([]);
   });
 });

@@ -2,14 +2,14 @@
  * The local cloud's data server: documents in SQLite, served over HTTP with live results as
  * server-sent events.
  *
- * App API (anyone may read; CORS open):
+ * App API (`Authorization: Bearer <ID token>` of a signed-in account; what it may read and
+ * write is the access model of `app_access.ts`; CORS open):
  *   GET  /v1/collections/<collection path>                         every document, by id
  *   GET  /v1/collections/<collection path>?where=<field>&equals=<wire JSON>&limit=<n>
  *   GET  /v1/listen/<collection path>                              live full snapshots
  *   GET  /v1/listen/<collection path>?orderBy=<field>              live changes, field descending
- *   PUT  /v1/documents/drivers/<uid>                               needs that account's ID token
- *   GET  /v1/documents/favorites/<uid>, PUT the same               needs that account's ID token;
- *                                                                  favorites are never listed or followed
+ *   PUT  /v1/documents/drivers/<uid>                               the account's own document, once
+ *   GET  /v1/documents/favorites/<uid>, PUT the same               the account's own favourites
  * Operator API (needs `Authorization: Bearer <operator token>`):
  *   GET    /v1/operator/collections/<collection path>
  *   PUT    /v1/operator/documents/<document path>
@@ -31,15 +31,9 @@ import {
   splitDocumentPath,
   valuesEqual,
 } from '../../src/services/cloud/document_values.ts';
-import {
-  AccessError,
-  FAVORITES_COLLECTION,
-  bearerToken,
-  checkIdToken,
-  checkOperator,
-  favoritesDocumentProblem,
-  isFavoritesPath,
-} from './access.ts';
+import { AccessError, bearerToken, checkIdToken, checkOperator, type SignedInCaller } from './access.ts';
+import { checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
+import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
 import { servePicture } from './pictures.ts';
@@ -89,6 +83,9 @@ const CORS_HEADERS = {
 };
 
 const MAX_LIMIT = 10_000;
+/** How long an accepted ID token is trusted for reads without asking the Auth emulator again. */
+const READER_TRUST_MS = 30_000;
+const MAX_ACCEPTED_READERS = 10_000;
 const QUERY_PARAMS = new Set(['where', 'equals', 'limit']);
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -171,15 +168,20 @@ function toDocument(json: unknown): DocumentData {
   }
 }
 
-/** The account document as sign-up writes it, and nothing else. */
-function checkDriverDocument(data: DocumentData): void {
-  const allowed = new Set(['username', 'email', 'createdAt']);
-  for (const key of Object.keys(data)) {
-    if (!allowed.has(key)) throw new HttpError(400, `field "${key}" is not part of an account document`);
+/** The field a live stream orders by, or null for full snapshots. */
+function parseOrderBy(params: URLSearchParams): string | null {
+  for (const key of params.keys()) {
+    if (key !== 'orderBy') throw new HttpError(400, `unknown query parameter "${key}"`);
   }
-  if (typeof data.username !== 'string') throw new HttpError(400, 'field "username" must be a string');
-  if (typeof data.email !== 'string') throw new HttpError(400, 'field "email" must be a string');
-  if (!(data.createdAt instanceof Date)) throw new HttpError(400, 'field "createdAt" must be a time stamp');
+  const orderBy = params.get('orderBy');
+  if (orderBy !== null) {
+    try {
+      checkFieldPath(orderBy);
+    } catch (error) {
+      throw new HttpError(400, (error as Error).message);
+    }
+  }
+  return orderBy;
 }
 
 function requireMethod(req: http.IncomingMessage, ...methods: string[]): void {
@@ -218,14 +220,10 @@ function parseQuery(params: URLSearchParams): { field: string; value: unknown; l
   return { field, value, limit };
 }
 
-function refuseFavoritesCollection(collection: string): void {
-  if (isFavoritesPath(collection)) throw new HttpError(403, 'favorites are read one document at a time, with its account’s ID token');
-}
-
 /** Starts the data server; resolves once it listens. */
 export async function startDataServer(options: DataServerOptions): Promise<DataServer> {
   const host = options.host ?? '127.0.0.1';
-  const projectId = options.projectId ?? 'demo-corvane';
+  const projectId = options.projectId ?? LOCAL_PROJECT_ID;
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const operatorToken = options.operatorToken ?? loadOperatorToken();
   const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');
@@ -236,6 +234,26 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     const { collection, id } = splitDocumentPath(path);
     const changed = data === null ? store.delete(collection, id) : store.put(collection, id, data);
     if (changed) hub.collectionChanged(collection);
+  }
+
+  // A dashboard reads every 2 s with the same ID token; a token the Auth emulator accepted for a
+  // read is trusted again for a short while instead of being looked up on every request.
+  const acceptedReaders = new Map<string, { caller: SignedInCaller; until: number }>();
+
+  /**
+   * The signed-in account a request carries the ID token of; null when it carries none. Writes
+   * (`forWrite`) always have the token checked afresh.
+   */
+  async function callerOf(req: http.IncomingMessage, forWrite = false): Promise<SignedInCaller | null> {
+    const token = bearerToken(req);
+    if (token === null) return null;
+    const now = Date.now();
+    const known = acceptedReaders.get(token);
+    if (!forWrite && known !== undefined && known.until > now) return known.caller;
+    const caller = await checkIdToken(token, null, { authEmulatorUrl, projectId });
+    if (acceptedReaders.size >= MAX_ACCEPTED_READERS) acceptedReaders.clear();
+    acceptedReaders.set(token, { caller, until: Math.min(now + READER_TRUST_MS, caller.expiresAtMs) });
+    return caller;
   }
 
   function listBody(collection: string, query: ReturnType<typeof parseQuery>): unknown {
@@ -250,18 +268,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     return { documents: docs.map((doc) => ({ id: doc.id, data: encodeDocument(doc.data) })) };
   }
 
-  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, params: URLSearchParams): void {
-    for (const key of params.keys()) {
-      if (key !== 'orderBy') throw new HttpError(400, `unknown query parameter "${key}"`);
-    }
-    const orderBy = params.get('orderBy');
-    if (orderBy !== null) {
-      try {
-        checkFieldPath(orderBy);
-      } catch (error) {
-        throw new HttpError(400, (error as Error).message);
-      }
-    }
+  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
     req.socket.setNoDelay(true);
     req.socket.setKeepAlive(true, 30_000);
     res.writeHead(200, {
@@ -273,24 +280,6 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     res.write(': connected\n\n');
     if (orderBy === null) hub.subscribeCollection(res, collection);
     else hub.subscribeOrdered(res, collection, orderBy);
-  }
-
-  /** `favorites/<uid>`: read and written only with that account's ID token. */
-  async function handleFavorites(req: http.IncomingMessage, res: http.ServerResponse, path: string, uid: string): Promise<void> {
-    const body = req.method === 'PUT' ? await readBody(req, maxBodyBytes) : null;
-    await checkIdToken(bearerToken(req), uid, { authEmulatorUrl, projectId });
-    if (req.method === 'GET') {
-      const doc = store.get(FAVORITES_COLLECTION, uid);
-      if (doc === null) throw new HttpError(404, 'no such document');
-      sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
-      return;
-    }
-    const data = toDocument(body);
-    const problem = favoritesDocumentProblem(data);
-    if (problem !== null) throw new HttpError(400, problem);
-    write(path, data);
-    res.writeHead(204);
-    res.end();
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -324,31 +313,34 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     if (second === 'collections') {
       requireMethod(req, 'GET');
       const collection = validPath(segments.slice(2), 'collection');
-      refuseFavoritesCollection(collection);
-      sendJson(res, 200, listBody(collection, parseQuery(params)));
+      const query = parseQuery(params);
+      checkAppRead(await callerOf(req), collection, query);
+      sendJson(res, 200, listBody(collection, query));
       return;
     }
     if (second === 'listen') {
       requireMethod(req, 'GET');
       const collection = validPath(segments.slice(2), 'collection');
-      refuseFavoritesCollection(collection);
-      openStream(req, res, collection, params);
+      const orderBy = parseOrderBy(params);
+      checkAppRead(await callerOf(req), collection, null);
+      openStream(req, res, collection, orderBy);
       return;
     }
     if (second === 'documents') {
       requireMethod(req, 'GET', 'PUT');
       const path = validPath(segments.slice(2), 'document');
       const { collection, id } = splitDocumentPath(path);
-      if (collection === FAVORITES_COLLECTION) {
-        await handleFavorites(req, res, path, id);
+      if (req.method === 'GET') {
+        checkAppGet(await callerOf(req), collection, id);
+        const doc = store.get(collection, id);
+        if (doc === null) throw new HttpError(404, 'no such document');
+        sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
         return;
       }
-      requireMethod(req, 'PUT');
-      if (collection !== 'drivers') throw new HttpError(403, 'apps may write only drivers/<uid> and favorites/<uid>');
       const body = await readBody(req, maxBodyBytes);
-      await checkIdToken(bearerToken(req), id, { authEmulatorUrl, projectId });
+      const caller = await callerOf(req, true);
       const data = toDocument(body);
-      checkDriverDocument(data);
+      checkAppWrite(caller, collection, id, data, () => store.get(collection, id) !== null);
       write(path, data);
       res.writeHead(204);
       res.end();

@@ -8,8 +8,14 @@
  * subscriber of the same query, so hundreds of subscribers cost one serialisation per change.
  */
 import type { ServerResponse } from 'node:http';
-import type { DocumentChange, DocumentSnapshot } from '../../src/services/cloud/ports.ts';
-import { canonicalText, encodeDocument, orderByFieldDescending } from '../../src/services/cloud/document_values.ts';
+import type { DocumentSnapshot } from '../../src/services/cloud/ports.ts';
+import {
+  canonicalText,
+  encodeDocument,
+  orderByFieldDescending,
+  orderedChanges,
+  type KnownDocument,
+} from '../../src/services/cloud/document_values.ts';
 
 /** A subscriber that has this much unsent output is cut off; it reconnects and starts afresh. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
@@ -22,35 +28,15 @@ function frame(event: string, payload: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
 }
 
-interface OrderedEntry {
-  readonly doc: DocumentSnapshot;
-  readonly text: string;
-}
-
 interface OrderedGroup {
   readonly collection: string;
   readonly field: string;
   readonly clients: Set<ServerResponse>;
-  entries: OrderedEntry[];
+  entries: KnownDocument[];
 }
 
-function orderedEntries(docs: DocumentSnapshot[], field: string): OrderedEntry[] {
+function orderedEntries(docs: DocumentSnapshot[], field: string): KnownDocument[] {
   return orderByFieldDescending(docs, field).map((doc) => ({ doc, text: canonicalText(doc.data) }));
-}
-
-/** The changes that turn `before` into `after`, in the order the database reports them. */
-export function diffOrdered(before: readonly OrderedEntry[], after: readonly OrderedEntry[]): DocumentChange[] {
-  const beforeById = new Map(before.map((e) => [e.doc.id, e]));
-  const afterIds = new Set(after.map((e) => e.doc.id));
-  const removed: DocumentChange[] = before.filter((e) => !afterIds.has(e.doc.id)).map((e) => ({ kind: 'removed', doc: e.doc }));
-  const added: DocumentChange[] = [];
-  const modified: DocumentChange[] = [];
-  for (const entry of after) {
-    const old = beforeById.get(entry.doc.id);
-    if (old === undefined) added.push({ kind: 'added', doc: entry.doc });
-    else if (old.text !== entry.text) modified.push({ kind: 'modified', doc: entry.doc });
-  }
-  return [...removed, ...added, ...modified];
 }
 
 export class ListenerHub {
@@ -118,7 +104,7 @@ export class ListenerHub {
       if (group.collection !== collection) continue;
       docs ??= this.list(collection);
       const entries = orderedEntries(docs, group.field);
-      const changes = diffOrdered(group.entries, entries);
+      const changes = orderedChanges(new Map(group.entries.map((e) => [e.doc.id, e])), entries.map((e) => e.doc));
       group.entries = entries;
       if (changes.length === 0) continue;
       const text = frame('changes', { changes: changes.map((c) => ({ kind: c.kind, doc: wireDoc(c.doc) })) });

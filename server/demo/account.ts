@@ -1,5 +1,6 @@
 /** The verified demo account on the Auth emulator, with its `drivers` document. */
 import type { Operator } from './load.ts';
+import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 
 export const DEMO_EMAIL = 'demo@corvane.lk';
 export const DEMO_USERNAME = 'Demo Passenger';
@@ -62,7 +63,7 @@ export async function seedDemoAccount(
 ): Promise<DemoAccount> {
   const password = options.password ?? demoPassword();
   const base = `${authUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com/v1`;
-  const admin = `${base}/projects/${encodeURIComponent(options.projectId ?? 'demo-corvane')}`;
+  const admin = `${base}/projects/${encodeURIComponent(options.projectId ?? LOCAL_PROJECT_ID)}`;
 
   let uid: string;
   try {

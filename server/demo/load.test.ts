@@ -33,12 +33,9 @@ describe('loadDemoData', () => {
   it('writes routes the app finds by number, buses under both direction ids, and announcements', async () => {
     await loadDemoData(cloud.operator, { dataUrl: cloud.url });
 
-    const query = new URLSearchParams({ where: 'routeNoNormalized', equals: JSON.stringify('187'), limit: '1' });
-    const found = (await (await fetch(`${cloud.url}/v1/collections/routes?${query}`)).json()) as {
-      documents: { data: { routeNo: string; from: string; to: string; points: unknown[] } }[];
-    };
-    expect(found.documents).toHaveLength(1);
-    const route = found.documents[0].data;
+    const found = (await cloud.operator.list('routes')).filter((doc) => doc.data.routeNoNormalized === '187');
+    expect(found).toHaveLength(1);
+    const route = found[0].data as { routeNo: string; from: string; to: string; points: unknown[] };
     expect(route.from).toBe('Fort/Pettah');
     expect(route.points).toHaveLength(DEMO_ROUTES.find((r) => r.routeNo === '187')!.points.length);
 

@@ -1,7 +1,8 @@
 /**
  * The simulated fleet of the local cloud. `startFleet({ operator, seed?, intervalMs = 2000 })`
- * moves every demo bus along its direction's line at 15–40 km/h and writes its position through
- * the operator API; `stop()` ends it. The line geometry is exported for reuse.
+ * drives every demo bus along its direction's line (cruising at 15–40 km/h, with stops, traffic
+ * and occasional long halts) and writes its position through the operator API; `stop()` ends it.
+ * The line geometry and the driving are exported for reuse.
  */
 export {
   startFleet,
@@ -17,3 +18,4 @@ export {
 } from './simulator.ts';
 export { measureLine, pointAtDistance, advanceDistance, distanceMetres, type LinePoint, type MeasuredLine } from './line.ts';
 export { seededRandom } from './random.ts';
+export { createDrivers, roadProfileOf, Driver, MIN_PACE, MAX_PACE, type RoadProfile, type Stretch, type DrivenBus } from './traffic.ts';

@@ -5,6 +5,7 @@ import { DEMO_DIRECTIONS } from '../demo/index.ts';
 import { measureLine } from './line.ts';
 import { seededRandom } from './random.ts';
 import { createFleetBuses, MAX_SPEED_KMH, MIN_SPEED_KMH, startFleet } from './simulator.ts';
+import { MAX_PACE } from './traffic.ts';
 
 // Two 0.01° steps along the equator: 2226.390 m.
 const LINE = measureLine([
@@ -66,7 +67,7 @@ describe('createFleetBuses', () => {
 describe('startFleet', () => {
   it('writes every bus once per interval, moved on by its speed along the line', async () => {
     const operator = recordingOperator();
-    const fleet = startFleet({ operator, seed: 1, intervalMs: 2000, directions: [DIRECTION] });
+    const fleet = startFleet({ operator, seed: 1, intervalMs: 2000, directions: [DIRECTION], steady: true });
     const [slow, fast] = fleet.buses;
 
     await vi.advanceTimersByTimeAsync(1999);
@@ -117,7 +118,7 @@ describe('startFleet', () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const operator = recordingOperator(() => held);
-    const fleet = startFleet({ operator, seed: 1, directions: [DIRECTION] });
+    const fleet = startFleet({ operator, seed: 1, directions: [DIRECTION], steady: true });
     await vi.advanceTimersByTimeAsync(6000);
     expect(operator.puts).toHaveLength(2);
     expect(fleet.buses[0].distance).toBeCloseTo(fleet.buses[0].speed * 6, 9);
@@ -145,7 +146,7 @@ describe('startFleet', () => {
     fleet.stop();
   });
 
-  it('drives every demo bus along its own direction at 15 to 40 km/h', async () => {
+  it('drives every demo bus along its own direction, no faster than 40 km/h on the fastest stretch', async () => {
     const operator = recordingOperator();
     const fleet = startFleet({ operator, seed: 3 });
     const before = fleet.buses.map((bus) => bus.distance);
@@ -155,8 +156,9 @@ describe('startFleet', () => {
     expect(operator.puts).toHaveLength(fleet.buses.length);
     fleet.buses.forEach((bus, i) => {
       const metres = bus.distance - before[i];
-      expect(metres).toBeGreaterThanOrEqual((MIN_SPEED_KMH / 3.6) * 2);
-      expect(metres).toBeLessThan((MAX_SPEED_KMH / 3.6) * 2);
+      // A bus may stand at a stop the whole interval.
+      expect(metres).toBeGreaterThanOrEqual(0);
+      expect(metres).toBeLessThan((MAX_SPEED_KMH / 3.6) * MAX_PACE * 2);
     });
     const paths = new Set(operator.puts.map((p) => p.path));
     for (const direction of DEMO_DIRECTIONS) {

@@ -3,6 +3,7 @@ import type { DocumentData } from '../../src/services/cloud/ports.ts';
 import { busDocument, DEMO_DIRECTIONS, type BusType, type DemoDirection } from '../demo/index.ts';
 import { advanceDistance, pointAtDistance, type MeasuredLine } from './line.ts';
 import { seededRandom } from './random.ts';
+import { createDrivers } from './traffic.ts';
 
 /** Slowest and fastest cruising speed of a simulated bus, in km/h. */
 export const MIN_SPEED_KMH = 15;
@@ -54,8 +55,13 @@ export interface FleetTimers {
 export interface FleetOptions {
   /** Writes the bus documents; an `OperatorClient`. */
   readonly operator: { put(documentPath: string, data: DocumentData): Promise<void> };
-  /** Same seed, same speeds; without one the speeds differ from run to run. */
+  /** Same seed, same speeds, stops and traffic; without one they differ from run to run. */
   readonly seed?: number;
+  /**
+   * Every bus at its one cruising speed, with no stops, traffic or halts (for checks that need
+   * exact positions). By default buses drive as in `traffic.ts`.
+   */
+  readonly steady?: boolean;
   /** How often every bus reports its position. */
   readonly intervalMs?: number;
   /** Defaults to every demo direction. */
@@ -77,7 +83,7 @@ function reportError(error: unknown, path: string): void {
 }
 
 /**
- * Starts the fleet: every `intervalMs` (default 2000) each bus moves on by that much time and its
+ * Starts the fleet: every `intervalMs` (default 2000) each bus drives on by that much time and its
  * document is written through the operator API. A bus whose previous write has not finished yet
  * skips one write rather than queueing it.
  */
@@ -90,14 +96,16 @@ export function startFleet(options: FleetOptions): RunningFleet {
   const onError = options.onError ?? reportError;
   const seed = options.seed ?? Math.floor(Math.random() * 2 ** 32);
   const buses = createFleetBuses(options.directions ?? DEMO_DIRECTIONS, seededRandom(seed));
+  const drivers = options.steady ? null : createDrivers(buses, seed);
   const writing = new Set<FleetBus>();
   let failing = false;
   let stopped = false;
 
   const tick = (): void => {
-    for (const bus of buses) {
-      moveBus(bus, intervalMs / 1000);
-      if (writing.has(bus)) continue;
+    buses.forEach((bus, i) => {
+      if (drivers) drivers[i].drive(intervalMs / 1000);
+      else moveBus(bus, intervalMs / 1000);
+      if (writing.has(bus)) return;
       writing.add(bus);
       options.operator.put(bus.path, fleetBusDocument(bus)).then(
         () => {
@@ -110,7 +118,7 @@ export function startFleet(options: FleetOptions): RunningFleet {
           failing = true;
         },
       );
-    }
+    });
   };
 
   const handle = timers.setInterval(tick, intervalMs);

@@ -1,34 +1,30 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../controllers/change_notifier';
+import type { Listenable } from '../controllers/change_notifier';
 import type { ValueNotifier } from './value_notifier';
+
+/**
+ * The one way a view observes anything: re-renders whenever `listenable` notifies and returns
+ * `read()`, which must give the same value until the next notification.
+ */
+export function useListenable<T>(listenable: Listenable, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  return useSyncExternalStore(subscribe, read, read);
+}
 
 /** Re-renders on every change of `notifier` and returns its current value. */
 export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  return useSyncExternalStore(subscribe, () => notifier.value, () => notifier.value);
+  return useListenable(notifier, () => notifier.value);
 }
 
 /** Re-renders whenever `controller` notifies; returns the controller for convenience. */
-export function useChangeNotifier<C extends ChangeNotifier>(controller: C): C {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      controller.addListener(listener);
-      return () => controller.removeListener(listener);
-    },
-    [controller],
-  );
-  useSyncExternalStore(subscribe, () => version.current, () => version.current);
+export function useChangeNotifier<C extends Listenable>(controller: C): C {
+  useListenable(controller, () => controller.version);
   return controller;
 }
 

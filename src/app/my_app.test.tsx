@@ -7,10 +7,6 @@ import { languageNotifier, themeNotifier } from './notifiers';
 import { StartupFailure } from './startup_failure';
 import { fireEvent } from '@testing-library/react';
 
-vi.mock('../screens/splash_screen', () => ({
-  SplashScreen: () => <div data-testid="splash" />,
-}));
-
 describe('MyApp', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -41,7 +37,7 @@ describe('MyApp', () => {
       languageNotifier.value = AppLanguage.sinhala;
     });
     expect(root.dataset.language).toBe('sinhala');
-    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(document.querySelector('[data-screen="splash"]')).not.toBeNull();
   });
 });
 

@@ -1,10 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { AppLanguage, AppTexts } from '../utils/strings';
-import { SplashScreen } from '../screens/splash_screen';
 import { useValueListenable } from './hooks';
 import { languageNotifier, themeNotifier } from './notifiers';
 import { ScreenStack } from './screen_stack';
+import { appScreens } from './screens';
 import { buildDarkTheme, buildLightTheme, themeCssVariables, type ThemeData } from './theme';
 
 /** The label the platform shows in its task switcher. */
@@ -52,7 +52,7 @@ export function MyApp(): ReactElement {
 
   return (
     <IonApp>
-      <ScreenStack initial={<SplashScreen />} />
+      <ScreenStack screens={appScreens} initial="splash" />
     </IonApp>
   );
 }

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../utils/strings';
 import { languageNotifier } from './notifiers';
-import { ScreenStack, useBackHandler, useNavigator, type Navigator } from './screen_stack';
+import { ScreenStack, useBackHandler, useNavigator, type Navigator, type ScreenName, type ScreenTable } from './screen_stack';
 
 let nav: Navigator;
 
@@ -30,6 +30,25 @@ function DialogScreen({ onBack }: { onBack: () => boolean }): ReactElement {
   return <div data-testid="dialog-screen" />;
 }
 
+/** Whether the dialog screen takes the next back press. */
+let consume = true;
+
+const counter = (name: string) => ({ build: () => <Counter name={name} /> });
+const screens = {
+  home: counter('home'),
+  profile: counter('profile'),
+  splash: counter('splash'),
+  signup: counter('signup'),
+  login: counter('login'),
+  dashboard: counter('dashboard'),
+  'login-again': counter('login-again'),
+  top: counter('top'),
+  dialog: { build: () => <DialogScreen onBack={() => consume} /> },
+} satisfies ScreenTable;
+
+/** A name of the table above; the app's own names are typed from the app's table. */
+const named = (name: keyof typeof screens) => name as ScreenName;
+
 function back(): void {
   act(() => {
     window.dispatchEvent(new PopStateEvent('popstate'));
@@ -44,9 +63,9 @@ describe('ScreenStack', () => {
 
   it('keeps lower screens mounted and running, and back pops only the top one', () => {
     vi.useFakeTimers();
-    render(<ScreenStack initial={<Counter name="home" />} />);
+    render(<ScreenStack screens={screens} initial={named('home')} />);
     fireEvent.click(screen.getByText('home 0 0 0'));
-    act(() => nav.push(<Counter name="profile" />));
+    act(() => nav.push(named('profile')));
     act(() => vi.advanceTimersByTime(3000));
     expect(screen.getByTestId('home').textContent).toBe('home 1 3 0');
     expect(screen.getByTestId('home').closest('.screen-host')?.classList.contains('screen-covered')).toBe(true);
@@ -60,21 +79,21 @@ describe('ScreenStack', () => {
   });
 
   it('replaces the top screen and clears the whole stack', () => {
-    render(<ScreenStack initial={<Counter name="splash" />} />);
-    act(() => nav.replace(<Counter name="signup" />));
+    render(<ScreenStack screens={screens} initial={named('splash')} />);
+    act(() => nav.replace(named('signup')));
     expect(screen.queryByTestId('splash')).toBeNull();
-    act(() => nav.push(<Counter name="login" />));
-    act(() => nav.push(<Counter name="dashboard" />));
+    act(() => nav.push(named('login')));
+    act(() => nav.push(named('dashboard')));
     expect(nav.depth).toBe(3);
-    act(() => nav.clearAndOpen(<Counter name="login-again" />));
+    act(() => nav.clearAndOpen(named('login-again')));
     expect(nav.depth).toBe(1);
     expect(screen.queryByTestId('signup')).toBeNull();
     expect(screen.getByTestId('login-again')).toBeTruthy();
   });
 
   it('re-renders covered screens when the language changes', () => {
-    render(<ScreenStack initial={<Counter name="home" />} />);
-    act(() => nav.push(<Counter name="top" />));
+    render(<ScreenStack screens={screens} initial={named('home')} />);
+    act(() => nav.push(named('top')));
     act(() => {
       languageNotifier.value = AppLanguage.tamil;
     });
@@ -82,9 +101,9 @@ describe('ScreenStack', () => {
   });
 
   it('lets a registered handler take a back press before the screen closes', () => {
-    let consume = true;
-    render(<ScreenStack initial={<Counter name="home" />} />);
-    act(() => nav.push(<DialogScreen onBack={() => consume} />));
+    consume = true;
+    render(<ScreenStack screens={screens} initial={named('home')} />);
+    act(() => nav.push(named('dialog')));
     back();
     expect(screen.getByTestId('dialog-screen')).toBeTruthy();
     consume = false;

@@ -12,16 +12,39 @@ import {
 import { useValueListenable } from './hooks';
 import { languageNotifier, themeNotifier } from './notifiers';
 
-/** Opens and closes screens. Lower screens stay mounted (and keep running) under the top one. */
+/** One screen of the table: how it is built each time it opens, and how its code is fetched early. */
+export interface ScreenEntry {
+  /** A new element of the screen, for one opening. */
+  readonly build: () => ReactElement;
+  /** Starts loading the screen's code without opening it; absent where the code is always loaded. */
+  readonly prefetch?: () => void;
+}
+
+/** Screens by name. */
+export type ScreenTable = Readonly<Record<string, ScreenEntry>>;
+
+/**
+ * The composition root names its table of screens here (`declare module` beside the table), so
+ * that screen names are checked everywhere without any screen importing the table.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RegisteredScreens {}
+
+/** The name of a screen of the app's table. */
+export type ScreenName = RegisteredScreens extends { readonly table: infer T } ? Extract<keyof T, string> : string;
+
+/** Opens and closes screens by name. Lower screens stay mounted (and keep running) under the top one. */
 export interface Navigator {
-  /** Opens `screen` on top of the current one. */
-  push(screen: ReactElement): void;
-  /** Replaces the top screen with `screen` (the old one is closed). */
-  replace(screen: ReactElement): void;
-  /** Closes every screen and opens `screen` as the only one. */
-  clearAndOpen(screen: ReactElement): void;
+  /** Opens the screen `name` on top of the current one. */
+  push(name: ScreenName): void;
+  /** Replaces the top screen with the screen `name` (the old one is closed). */
+  replace(name: ScreenName): void;
+  /** Closes every screen and opens the screen `name` as the only one. */
+  clearAndOpen(name: ScreenName): void;
   /** Closes the top screen; does nothing when it is the only one. */
   pop(): void;
+  /** Starts fetching the code of the screen `name` without opening it. */
+  prefetch(name: ScreenName): void;
   /** How many screens are open. */
   readonly depth: number;
 }
@@ -86,6 +109,12 @@ function dismissTopIonicOverlay(): boolean {
 
 let _nextId = 1;
 
+function buildScreen(screens: ScreenTable, name: string): ReactElement {
+  const entry = screens[name];
+  if (!entry) throw new Error(`There is no screen named "${name}".`);
+  return entry.build();
+}
+
 /**
  * Re-renders every open screen when the language or theme changes: stored screen elements are
  * cloned on each pass, so React does not skip them as unchanged.
@@ -96,7 +125,10 @@ function useRerenderOnAppearance(): void {
 }
 
 export interface ScreenStackProps {
-  readonly initial: ReactElement;
+  /** The screens the navigator opens by name. */
+  readonly screens: ScreenTable;
+  /** The first screen. */
+  readonly initial: ScreenName;
   /** Browser history integration; off in unit tests that do not want it. */
   readonly useHistory?: boolean;
   /** Called when back is pressed on the only screen (Android leaves the app). */
@@ -104,8 +136,10 @@ export interface ScreenStackProps {
 }
 
 /** Hosts the screens, the top one visible, and maps the back button onto them. */
-export function ScreenStack({ initial, useHistory = true, onExit }: ScreenStackProps): ReactElement {
-  const [entries, setEntries] = useState<Entry[]>(() => [{ id: _nextId++, element: initial, animate: false }]);
+export function ScreenStack({ screens, initial, useHistory = true, onExit }: ScreenStackProps): ReactElement {
+  const screensRef = useRef(screens);
+  screensRef.current = screens;
+  const [entries, setEntries] = useState<Entry[]>(() => [{ id: _nextId++, element: buildScreen(screens, initial), animate: false }]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
   const backHandlers = useMemo<BackHandler[]>(() => [], []);
@@ -140,20 +174,21 @@ export function ScreenStack({ initial, useHistory = true, onExit }: ScreenStackP
     [syncHistory],
   );
 
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push: (screen) => apply([...entriesRef.current, { id: _nextId++, element: screen, animate: true }]),
-      replace: (screen) => apply([...entriesRef.current.slice(0, -1), { id: _nextId++, element: screen, animate: true }]),
-      clearAndOpen: (screen) => apply([{ id: _nextId++, element: screen, animate: true }]),
+  const navigator = useMemo<Navigator>(() => {
+    const opened = (name: ScreenName): Entry => ({ id: _nextId++, element: buildScreen(screensRef.current, name), animate: true });
+    return {
+      push: (name) => apply([...entriesRef.current, opened(name)]),
+      replace: (name) => apply([...entriesRef.current.slice(0, -1), opened(name)]),
+      clearAndOpen: (name) => apply([opened(name)]),
       pop: () => {
         if (entriesRef.current.length > 1) apply(entriesRef.current.slice(0, -1));
       },
+      prefetch: (name) => screensRef.current[name]?.prefetch?.(),
       get depth() {
         return entriesRef.current.length;
       },
-    }),
-    [apply],
-  );
+    };
+  }, [apply]);
 
   /** One back press: dialogs first, then the top screen; false when nothing was left to close. */
   const handleBack = useCallback((): boolean => {

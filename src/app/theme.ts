@@ -1,5 +1,7 @@
 /** Colours (32-bit ARGB numbers), the primary swatch and the two themes. */
 
+import { roundHalfAwayFromZero } from '../utils/numbers';
+
 export type Color = number;
 
 /** The primary blue. */
@@ -18,11 +20,6 @@ export const grey = {
   800: 0xff424242,
   900: 0xff212121,
 } as const;
-
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 export interface MaterialColor {
   readonly primary: Color;

@@ -1,9 +1,11 @@
+import { Listenable } from '../controllers/change_notifier';
+
 /** An observable value whose observers are told only when it is assigned a different value. */
-export class ValueNotifier<T> {
+export class ValueNotifier<T> extends Listenable {
   private _value: T;
-  private _listeners = new Set<() => void>();
 
   constructor(initial: T) {
+    super();
     this._value = initial;
   }
 
@@ -14,18 +16,6 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
+    this.notifyListeners();
   }
 }

@@ -1,7 +1,8 @@
 // The dashboard's controllers against the real local data server (SQLite, HTTP, live streams) with the demo data.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDemoData, DEMO_DIRECTIONS, DEMO_ROUTES } from '../../server/demo/index.ts';
-import { startTestDataServer, type TestCloud } from '../../server/demo/test_cloud.ts';
+import { startTestAuthEmulator, startTestDataServer, type TestCloud } from '../../server/demo/test_cloud.ts';
+import { createAccount } from '../../server/data_server/test_support.ts';
 import { LocalDatabase } from '../services/cloud/local_database';
 import { ScriptedLocation } from '../services/location/scripted_location';
 import { passenger } from '../testing/controllers_fixtures';
@@ -10,18 +11,23 @@ import { vincentyWholeMetres } from './distance';
 import { RouteController } from './route_controller';
 import { UserDashboardController } from './user_dashboard_controller';
 
+let auth: { url: string; stop(): Promise<void> };
 let cloud: TestCloud;
 let db: LocalDatabase;
 
 beforeAll(async () => {
-  cloud = await startTestDataServer();
+  auth = await startTestAuthEmulator();
+  cloud = await startTestDataServer(auth.url);
   await loadDemoData(cloud.operator, { dataUrl: cloud.url });
-  db = new LocalDatabase(cloud.url, async () => null, { retryMs: 50 });
+  // The dashboard reads as a signed-in passenger.
+  const { idToken } = await createAccount(auth.url, 'passenger@corvane.lk');
+  db = new LocalDatabase(cloud.url, async () => idToken, { retryMs: 50 });
 });
 
 afterAll(async () => {
   db?.close();
   await cloud?.stop();
+  await auth?.stop();
 });
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 8000, interval: 20 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundHalfAwayFromZero, vincentyMetres, vincentyWholeMetres } from './distance';
+import { vincentyMetres, vincentyWholeMetres } from './distance';
 import { easeInOut } from './easing';
 
 describe('distance', () => {
@@ -9,17 +9,6 @@ describe('distance', () => {
       969_954.166,
       2,
     );
-  });
-
-  it.each([
-    { value: 99.6, expected: 100 },
-    { value: 100.4, expected: 100 },
-    { value: 100.5, expected: 101 },
-    { value: 2.5, expected: 3 },
-    { value: -2.5, expected: -3 },
-    { value: 0, expected: 0 },
-  ])('rounds $value to $expected (halves away from zero)', ({ value, expected }) => {
-    expect(roundHalfAwayFromZero(value)).toBe(expected);
   });
 
   it('gives whole metres, 0 for one point, and NaN instead of throwing where the formula fails', () => {

@@ -1,5 +1,6 @@
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import type { GeoPoint } from '../models/geo_point';
+import { roundHalfAwayFromZero } from '../utils/numbers';
 
 /** Distance in whole metres from one point to another. */
 export type DistanceCalculator = (from: GeoPoint, to: GeoPoint) => number;
@@ -14,11 +15,6 @@ export function vincentyMetres(from: GeoPoint, to: GeoPoint): number {
   } catch {
     return NaN;
   }
-}
-
-/** Rounds to the nearest whole number, halves away from zero (Math.round sends -2.5 to -2). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** The dashboard's distance: Vincenty on WGS-84, to the nearest whole metre. */

@@ -1,13 +1,15 @@
+import { ChangeNotifier } from './change_notifier';
+
 /**
  * The text of one input field, shared by a controller and the field that shows it. Observers
  * of the text are told when it changes; this is separate from the controller's own observers.
+ * After {@link dispose} the text can still be read and set, but nobody is told.
  */
-export class EditableText {
+export class EditableText extends ChangeNotifier {
   private _text: string;
-  private readonly _listeners = new Set<() => void>();
-  private _released = false;
 
   constructor(text = '') {
+    super();
     this._text = text;
   }
 
@@ -18,25 +20,6 @@ export class EditableText {
   set text(next: string) {
     if (next === this._text) return;
     this._text = next;
-    if (this._released) return;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  addListener(listener: () => void): void {
-    if (!this._released) this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
-  }
-
-  /** Drops every observer; the text can still be read. */
-  dispose(): void {
-    this._released = true;
-    this._listeners.clear();
+    this.notifyListeners();
   }
 }

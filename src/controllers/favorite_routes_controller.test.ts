@@ -3,7 +3,7 @@ import { MemoryAuth } from '../services/cloud/memory_auth';
 import { MemoryDatabase } from '../services/cloud/memory_database';
 import { MemoryPreferenceBackend, PreferenceStore } from '../services/preferences';
 import { countNotifications } from '../testing/controllers_fixtures';
-import { FavoriteRoutesController, favoriteRoutesPreferenceKey, readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorite_routes_controller';
+import { FavoriteRoutesController, readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorite_routes_controller';
 
 const r138 = { routeNo: '138', from: 'Pettah', to: 'Homagama' };
 const r2 = { routeNo: '2', from: 'Colombo', to: 'Matara' };
@@ -16,7 +16,7 @@ function setup(options: { copy?: FavoritesDeviceCopy; cloud?: string[] } = {}) {
   if (options.cloud) db.put('favorites/u1', { routeNos: options.cloud });
   const auth = new MemoryAuth({ accounts: [{ uid: 'u1', email: 'nimal@corvane.lk', password: 'x', emailVerified: true }, { uid: 'u2', email: 'kamal@corvane.lk', password: 'x', emailVerified: true }], signedIn: 'nimal@corvane.lk' });
   const backend = new MemoryPreferenceBackend();
-  const store = new PreferenceStore(backend, new Map(options.copy ? [[favoriteRoutesPreferenceKey, JSON.stringify(options.copy)]] : []));
+  const store = new PreferenceStore(backend, new Map(options.copy ? [['favoriteRoutes', JSON.stringify(options.copy)]] : []));
   let goOnline = () => {};
   const controller = new FavoriteRoutesController({
     db,
@@ -29,7 +29,7 @@ function setup(options: { copy?: FavoritesDeviceCopy; cloud?: string[] } = {}) {
       },
     },
   });
-  const deviceCopy = () => readFavoritesDeviceCopy(store.getString(favoriteRoutesPreferenceKey));
+  const deviceCopy = () => readFavoritesDeviceCopy(store.getString('favoriteRoutes'));
   return { db, auth, store, controller, deviceCopy, online: () => goOnline() };
 }
 
@@ -187,7 +187,7 @@ describe('FavoriteRoutesController offline', () => {
     auth.setCurrentUser(null);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(db.writeCount).toBe(1);
-    expect(store.containsKey(favoriteRoutesPreferenceKey)).toBe(false);
+    expect(store.containsKey('favoriteRoutes')).toBe(false);
   });
 
   it('forgetAccount (logout) drops the list and the waiting write at once', async () => {
@@ -201,6 +201,17 @@ describe('FavoriteRoutesController offline', () => {
     expect([controller.favorites, controller.unsynced, notifications.count]).toEqual([[], false, 1]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(db.writeCount).toBe(1);
+  });
+
+  it('tells each follower of the choices every favourite chosen while it follows', () => {
+    const { controller } = setup({ cloud: [] });
+    const seen: string[] = [];
+    const stop = controller.onRouteChosen((routeNo) => seen.push(routeNo));
+    controller.choose('138');
+    controller.choose('2');
+    stop();
+    controller.choose('187');
+    expect(seen).toEqual(['138', '2']);
   });
 
   it('stops retrying when disposed', async () => {

@@ -1,12 +1,9 @@
 import type { AuthPort, DatabasePort, DocumentSnapshot, Unsubscribe } from '../services/cloud/ports';
 import { obtainPreferences, type PreferenceStore } from '../services/preferences';
 import { services } from '../services/registry';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier, Listenable } from './change_notifier';
 import { RouteCatalogue } from './route_catalogue';
 import type { RouteSummary } from './route_picker';
-
-/** The preference that holds the device copy of the favourites (cleared with the rest at logout). */
-export const favoriteRoutesPreferenceKey = 'favoriteRoutes';
 
 /** The cloud collection of the favourites: one document per account, `favorites/<uid>`. */
 export const favoritesRef = 'favorites';
@@ -92,11 +89,14 @@ export class FavoriteRoutesController extends ChangeNotifier {
   private readonly _maxRetryMs: number;
   private _uid: string | null = null;
   /** Counts local changes, so that an answer from before a change does not undo it. */
-  private _version = 0;
+  private _edits = 0;
   private _pushing = false;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryDelay: number;
   private readonly _offOnline: Unsubscribe;
+  /** Told when the passenger chooses a favourite; `_chosenRouteNo` is the one chosen. */
+  private readonly _chosen = new Listenable();
+  private _chosenRouteNo: string | null = null;
 
   constructor(options: FavoriteRoutesOptions = {}) {
     super();
@@ -142,10 +142,10 @@ export class FavoriteRoutesController extends ChangeNotifier {
       return;
     }
     if (!this.isLoaded) {
-      const version = this._version;
+      const version = this._edits;
       const store = await this.preferences();
-      if (!this._isCurrent(uid) || version !== this._version) return;
-      const copy = readFavoritesDeviceCopy(store.getString(favoriteRoutesPreferenceKey));
+      if (!this._isCurrent(uid) || version !== this._edits) return;
+      const copy = readFavoritesDeviceCopy(store.getString('favoriteRoutes'));
       if (copy?.uid === uid) {
         this.favorites = copy.routes;
         this.unsynced = copy.unsynced;
@@ -176,6 +176,22 @@ export class FavoriteRoutesController extends ChangeNotifier {
     this._changed();
   }
 
+  /** The passenger chose `routeNo` from the favourites: whoever follows the choices is told. */
+  choose(routeNo: string): void {
+    if (this.isDisposed) return;
+    this._chosenRouteNo = routeNo;
+    this._chosen.notifyListeners();
+  }
+
+  /** Calls `onChosen` with every route number chosen from now on, until the answer is called. */
+  onRouteChosen(onChosen: (routeNo: string) => void): Unsubscribe {
+    const listener = () => {
+      if (this._chosenRouteNo !== null) onChosen(this._chosenRouteNo);
+    };
+    this._chosen.addListener(listener);
+    return () => this._chosen.removeListener(listener);
+  }
+
   /** Drops the in-memory favourites and any waiting write (logout; the store clears the device copy). */
   forgetAccount(): void {
     this._switchAccount(null);
@@ -192,7 +208,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
   private _switchAccount(uid: string | null): void {
     this._cancelRetry();
     this._uid = uid;
-    this._version += 1;
+    this._edits += 1;
     this.favorites = [];
     this.unsynced = false;
     this.isLoaded = false;
@@ -200,7 +216,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
   }
 
   private _changed(): void {
-    this._version += 1;
+    this._edits += 1;
     this.unsynced = true;
     this.notifyListeners();
     void this._saveDeviceCopy();
@@ -208,20 +224,20 @@ export class FavoriteRoutesController extends ChangeNotifier {
   }
 
   private async _refreshFromCloud(uid: string): Promise<void> {
-    const version = this._version;
+    const version = this._edits;
     let doc: DocumentSnapshot | null;
     try {
       doc = await this.db.getDocument(favoritesRef, uid);
     } catch {
       return; // offline or refused: the device copy stands
     }
-    if (!this._isCurrent(uid) || version !== this._version) return;
+    if (!this._isCurrent(uid) || version !== this._edits) return;
     const routeNos = routeNosOf(doc);
     // Termini come from the device copy; ones it lacks (another device's additions) from the catalogue.
     const known = new Map(this.favorites.filter((route) => route.from !== '' || route.to !== '').map((route) => [route.routeNo, route]));
     if (routeNos.some((routeNo) => !known.has(routeNo))) {
       await this.catalogue.load();
-      if (!this._isCurrent(uid) || version !== this._version) return;
+      if (!this._isCurrent(uid) || version !== this._edits) return;
     }
     const routes = routeNos.map((routeNo) => known.get(routeNo) ?? this.catalogue.find(routeNo) ?? { routeNo, from: '', to: '' });
     const same = routes.length === this.favorites.length && routes.every((route, i) => sameRoute(route, this.favorites[i]));
@@ -240,7 +256,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
       for (;;) {
         const uid = this._uid;
         if (uid === null || !this.unsynced || !this._isCurrent(uid)) return;
-        const version = this._version;
+        const version = this._edits;
         try {
           await this.db.setDocument(favoritesRef, uid, { routeNos: this.favorites.map((route) => route.routeNo) });
         } catch {
@@ -249,7 +265,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
         }
         if (!this._isCurrent(uid)) return;
         this._retryDelay = this._retryMs;
-        if (version === this._version) {
+        if (version === this._edits) {
           this.unsynced = false;
           this.notifyListeners();
           await this._saveDeviceCopy();
@@ -289,7 +305,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
     // After a logout the store has been cleared: the old account's copy must not come back.
     if (!this._isCurrent(uid)) return;
     const copy: FavoritesDeviceCopy = { uid, routes: this.favorites, unsynced: this.unsynced };
-    await store.setString(favoriteRoutesPreferenceKey, JSON.stringify(copy));
+    await store.setString('favoriteRoutes', JSON.stringify(copy));
   }
 }
 

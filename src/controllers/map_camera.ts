@@ -50,3 +50,11 @@ export class MapController implements MapCamera {
     this._camera?.rotate(degrees);
   }
 }
+
+/** The zoom range of both maps; every camera move is clamped into it by the map view. */
+export const mapZoomRange = { min: 3, max: 18 } as const;
+
+/** Brings a zoom into {@link mapZoomRange}. */
+export function clampZoom(zoom: number): number {
+  return Math.min(mapZoomRange.max, Math.max(mapZoomRange.min, zoom));
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDatabase } from '../services/cloud/memory_database';
 import { countNotifications, route138, seedRoute, settle } from '../testing/controllers_fixtures';
-import { formatDouble, RouteController } from './route_controller';
+import { RouteController } from './route_controller';
 
 function createRouteController() {
   const db = new MemoryDatabase();
@@ -147,19 +147,5 @@ describe('RouteController', () => {
     await settle();
     expect(t.controller.points).toEqual([]);
     expect(t.controller.listenerCount).toBe(0);
-  });
-});
-
-describe('formatDouble', () => {
-  it.each([
-    { value: 7, text: '7.0' },
-    { value: -3, text: '-3.0' },
-    { value: 6.9271, text: '6.9271' },
-    { value: 0.1 + 0.2, text: '0.30000000000000004' },
-    { value: -0, text: '-0.0' },
-    { value: 1e21, text: '1e+21' },
-    { value: 1e-7, text: '1e-7' },
-  ])('prints $value as $text', ({ value, text }) => {
-    expect(formatDouble(value)).toBe(text);
   });
 });

@@ -3,13 +3,7 @@ import type { DatabasePort, DocumentData } from '../services/cloud/ports';
 import { services } from '../services/registry';
 import { ChangeNotifier } from './change_notifier';
 import { describeError, normaliseRouteText } from './route_text';
-
-/** A value as a floating number is printed: shortest round-trip form, a whole number keeping ".0". */
-export function formatDouble(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
+import { formatDouble } from '../utils/numbers';
 
 function toCoordinate(value: unknown, what: string, index: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {

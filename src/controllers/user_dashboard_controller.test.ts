@@ -447,7 +447,7 @@ describe('location permission and service', () => {
     expect([t.controller.isLocationDisabled, t.controller.showLocationPrompt, t.notifications.count]).toEqual([true, true, 1]);
     expect(t.location.watcherCount).toBe(1);
 
-    t.controller.showLocationPrompt = false; // the dashboard showed its dialog
+    t.controller.locationPromptShown(); // the dashboard showed its dialog
     t.location.setPosition(north(passenger, 500));
     t.location.setServiceEnabled(true);
     expect([t.controller.isLocationDisabled, t.controller.showLocationPrompt]).toEqual([false, false]);
@@ -571,7 +571,7 @@ describe('focus on a bus', () => {
     { metres: 4999.4, zoom: 13 },
     { metres: 5000, zoom: 12 },
   ])('flies to the midpoint at zoom $zoom for a bus $metres m away', async ({ metres, zoom }) => {
-    t.controller.userLocation = passenger;
+    t.controller.camera.setUserLocation(passenger);
     const bus = away(metres);
     t.controller.focusOnBus({ busNo: 'NB-1', type: 'SLTB', ...bus });
     expect(t.notifications.count).toBe(1);
@@ -603,7 +603,7 @@ describe('focus on a bus', () => {
   it('counts an incalculable distance as 0', async () => {
     const controller = new UserDashboardController({ db: t.db, location: t.location, distanceCalculator: () => Number.NaN });
     controller.mapController.attach(t.camera);
-    controller.userLocation = passenger;
+    controller.camera.setUserLocation(passenger);
     controller.focusOnBus({ latitude: 6.95, longitude: 79.86 });
     await advance(glideMs);
     expect(t.camera.lastMove?.zoom).toBe(17);

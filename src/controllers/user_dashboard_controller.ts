@@ -12,10 +12,13 @@ import {
 } from './bus_record';
 import { ChangeNotifier } from './change_notifier';
 import { vincentyWholeMetres, type DistanceCalculator } from './distance';
-import { easeInOut } from './easing';
 import { EditableText } from './editable_text';
-import { MapController, type MapCameraReport } from './map_camera';
+import type { MapController, MapCameraReport } from './map_camera';
+import { MapCameraController } from './map_camera_controller';
+import { RoutePinsController } from './route_pins_controller';
 import { describeError, normaliseRouteText, routeDirectionId } from './route_text';
+
+export { initialMapCenter, initialMapZoom } from './map_camera_controller';
 
 /**
  * The dashboard screen's handle, given to {@link UserDashboardController.init}. The controller
@@ -28,19 +31,10 @@ export interface DashboardHost {
   showBriefMessage(message: string): void;
 }
 
-/** Where the camera looks before anything is known: the middle of Sri Lanka. */
-export const initialMapCenter: GeoPoint = { latitude: 7.8731, longitude: 80.7718 };
-export const initialMapZoom = 14;
-
 /** Pause after the last keystroke before the route is looked up. */
 export const routeDebounceMs = 400;
 /** Period of the bus poll. */
 export const busPollMs = 2000;
-/** Period of one camera animation step. */
-export const cameraTickMs = 16;
-/** Steps of a camera glide and of a turn to north; each lands exactly one tick later. */
-export const glideSteps = 60;
-export const turnSteps = 30;
 /** Zoom of the camera on the passenger's position. */
 export const passengerZoom = 15;
 /** Movement after which the position stream reports again. */
@@ -56,12 +50,6 @@ export function zoomForDistance(metres: number): number {
   return 12;
 }
 
-/** An angle brought into [0, 360); anything not finite counts as 0. */
-function normaliseDegrees(degrees: number): number {
-  if (!Number.isFinite(degrees)) return 0;
-  return ((degrees % 360) + 360) % 360;
-}
-
 /** The platform services the controller reaches; each defaults to the app's own. */
 export interface UserDashboardDependencies {
   db?: DatabasePort;
@@ -71,8 +59,10 @@ export interface UserDashboardDependencies {
 
 /**
  * State and actions of the bus-tracking dashboard: the route typed, its direction, the live
- * buses of that direction ordered by distance from the passenger, the passenger's position,
- * the map camera, the focused bus and its ripple, and the route finder's two pins.
+ * buses of that direction ordered by distance from the passenger, the passenger's tracked
+ * position, and the focused bus and its ripple. The map camera ({@link camera}) and the route
+ * finder's two pins ({@link routePins}) have controllers of their own, owned by this one: their
+ * notifications are this controller's, and the names below that read or drive them stay here.
  *
  * Observers are told, without detail, that something changed and re-read the fields. The
  * dashboard screen creates its own instance and calls {@link init}; the root's instance is
@@ -83,42 +73,27 @@ export class UserDashboardController extends ChangeNotifier {
   readonly routeNoInput = new EditableText();
   /** Text of the read-only route-name field: both termini joined by " → " in the direction of travel. */
   readonly routeNameText = new EditableText();
-  /** The found route's number as stored; "" means no route. */
-  routeNo = '';
-  routeFrom = '';
-  routeTo = '';
-  /** false: from `routeFrom` to `routeTo`; true: the other way. Survives route changes. */
-  isReversed = false;
-  /** Number of the bus last focused; the bus list highlights it. */
-  selectedBusNo: string | null = null;
-  /** The buses of the current direction in display order; replaced as a whole. */
-  buses: BusRecord[] = [];
-  /** A fetch started by {@link findBuses} is under way. */
-  isLoading = false;
-  /** The camera of the map view that shows this controller; the view attaches itself. */
-  readonly mapController = new MapController();
-  /** The passenger's last known position; never cleared once known. */
-  userLocation: GeoPoint | null = null;
-  /** Last known camera centre, zoom and rotation; animations start from these. */
-  mapCenter: GeoPoint = initialMapCenter;
-  mapZoom = initialMapZoom;
-  mapRotation = 0;
-  /** The route finder's pins. */
-  originMarker: GeoPoint | null = null;
-  destinationMarker: GeoPoint | null = null;
+  /** The map camera and the passenger's position: centre, zoom, rotation, glides, turn to north, "My location". */
+  readonly camera = new MapCameraController();
+  /** The route finder's origin and destination pins. */
+  readonly routePins = new RoutePinsController();
   /** Where route documents and the per-direction bus sub-collections live. */
   readonly routesRef = 'routes';
   readonly busAssignmentsRef = 'bus_assignments';
   /** The dashboard screen's handle, set by {@link init}. */
   hostContext: DashboardHost | null = null;
-  /** Location service off or permission refused: the dashboard shows its red banner. */
-  isLocationDisabled = false;
-  /** The location-disabled dialog is still to be shown; the screen lowers it (without notifying) when it shows the dialog. */
-  showLocationPrompt = false;
-  /** The ripple around the focused bus. */
-  showRipple = false;
-  rippleCenter: GeoPoint | null = null;
-  rippleType: string | null = null;
+  private _routeNo = '';
+  private _routeFrom = '';
+  private _routeTo = '';
+  private _buses: BusRecord[] = [];
+  private _isReversed = false;
+  private _selectedBusNo: string | null = null;
+  private _isLoading = false;
+  private _isLocationDisabled = false;
+  private _showLocationPrompt = false;
+  private _showRipple = false;
+  private _rippleCenter: GeoPoint | null = null;
+  private _rippleType: string | null = null;
   /** Distance in whole metres (Vincenty on WGS-84, halves away from zero). */
   readonly distanceCalculator: DistanceCalculator;
 
@@ -135,6 +110,127 @@ export class UserDashboardController extends ChangeNotifier {
     super();
     this._deps = dependencies;
     this.distanceCalculator = dependencies.distanceCalculator ?? vincentyWholeMetres;
+    const forward = () => this.notifyListeners();
+    this.camera.addListener(forward);
+    this.routePins.addListener(forward);
+  }
+
+  /** The found route's number as stored; "" means no route. */
+  get routeNo(): string {
+    return this._routeNo;
+  }
+
+  /** The found route's termini as stored. */
+  get routeFrom(): string {
+    return this._routeFrom;
+  }
+
+  get routeTo(): string {
+    return this._routeTo;
+  }
+
+  /** The buses of the current direction in display order; replaced as a whole. */
+  get buses(): readonly BusRecord[] {
+    return this._buses;
+  }
+
+  /** false: from `routeFrom` to `routeTo`; true: the other way. Survives route changes. */
+  get isReversed(): boolean {
+    return this._isReversed;
+  }
+
+  /** Number of the bus last focused; the bus list highlights it. */
+  get selectedBusNo(): string | null {
+    return this._selectedBusNo;
+  }
+
+  /** A fetch started by {@link findBuses} is under way. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Location service off or permission refused: the dashboard shows its red banner. */
+  get isLocationDisabled(): boolean {
+    return this._isLocationDisabled;
+  }
+
+  /** The location-disabled dialog is still to be shown. */
+  get showLocationPrompt(): boolean {
+    return this._showLocationPrompt;
+  }
+
+  /** The dashboard has shown the location-disabled dialog: the prompt is lowered, without notifying. */
+  locationPromptShown(): void {
+    this._showLocationPrompt = false;
+  }
+
+  /** The ripple around the focused bus: whether it shows, where, and the bus `type` that colours it. */
+  get showRipple(): boolean {
+    return this._showRipple;
+  }
+
+  get rippleCenter(): GeoPoint | null {
+    return this._rippleCenter;
+  }
+
+  get rippleType(): string | null {
+    return this._rippleType;
+  }
+
+  // ---- The camera's and the pins' names, kept on the dashboard controller ------------------
+
+  get mapController(): MapController {
+    return this.camera.mapController;
+  }
+
+  get userLocation(): GeoPoint | null {
+    return this.camera.userLocation;
+  }
+
+  get mapCenter(): GeoPoint {
+    return this.camera.mapCenter;
+  }
+
+  get mapZoom(): number {
+    return this.camera.mapZoom;
+  }
+
+  get mapRotation(): number {
+    return this.camera.mapRotation;
+  }
+
+  get originMarker(): GeoPoint | null {
+    return this.routePins.originMarker;
+  }
+
+  get destinationMarker(): GeoPoint | null {
+    return this.routePins.destinationMarker;
+  }
+
+  /** See {@link MapCameraController.animateMapMove}. */
+  animateMapMove(target: GeoPoint, zoom: number): void {
+    this.camera.animateMapMove(target, zoom);
+  }
+
+  /** See {@link MapCameraController.animateMapRotation}. */
+  animateMapRotation(): void {
+    this.camera.animateMapRotation();
+  }
+
+  resetRotationToNorth(): void {
+    this.camera.resetRotationToNorth();
+  }
+
+  onMapPositionChanged(camera: MapCameraReport): void {
+    this.camera.onMapPositionChanged(camera);
+  }
+
+  setOriginMarker(point: GeoPoint | null): void {
+    this.routePins.setOriginMarker(point);
+  }
+
+  setDestinationMarker(point: GeoPoint | null): void {
+    this.routePins.setDestinationMarker(point);
   }
 
   private get db(): DatabasePort {
@@ -181,9 +277,9 @@ export class UserDashboardController extends ChangeNotifier {
       this._clearRoute();
       return;
     }
-    this.routeNo = found.routeNo;
-    this.routeFrom = found.from;
-    this.routeTo = found.to;
+    this._routeNo = found.routeNo;
+    this._routeFrom = found.from;
+    this._routeTo = found.to;
     this._updateRouteName();
     await this.findBuses();
     if (this.isDisposed) return;
@@ -191,11 +287,11 @@ export class UserDashboardController extends ChangeNotifier {
   }
 
   private _clearRoute(): void {
-    this.routeNo = '';
-    this.routeFrom = '';
-    this.routeTo = '';
+    this._routeNo = '';
+    this._routeFrom = '';
+    this._routeTo = '';
     this.routeNameText.text = '';
-    this.buses = [];
+    this._buses = [];
     this.listenBuses();
     this.notifyListeners();
   }
@@ -223,7 +319,7 @@ export class UserDashboardController extends ChangeNotifier {
       this._showSnackBar('Please enter a valid route.');
       return;
     }
-    this.isLoading = true;
+    this._isLoading = true;
     this.notifyListeners();
     try {
       const docs = await this.db.getCollection(this._busesPath(docId));
@@ -234,7 +330,7 @@ export class UserDashboardController extends ChangeNotifier {
       if (this.isDisposed) return;
       this._showSnackBar(`Error fetching buses: ${describeError(error)}`);
     }
-    this.isLoading = false;
+    this._isLoading = false;
     this.notifyListeners();
   }
 
@@ -279,20 +375,20 @@ export class UserDashboardController extends ChangeNotifier {
 
   /** Replaces the list; with the passenger's position known it is put in distance order first. */
   private _replaceBuses(buses: BusRecord[]): void {
-    this.buses = this.userLocation === null ? buses : orderByDistance(buses, this.userLocation, this.distanceCalculator);
+    this._buses = this.userLocation === null ? buses : orderByDistance(buses, this.userLocation, this.distanceCalculator);
   }
 
   /** Orders `buses` nearest first; notifies only when it ordered a non-empty list. */
   sortBusesByDistance(): void {
     if (this.userLocation === null || this.buses.length === 0) return;
-    this.buses = orderByDistance(this.buses, this.userLocation, this.distanceCalculator);
+    this._buses = orderByDistance(this.buses, this.userLocation, this.distanceCalculator);
     this.notifyListeners();
   }
 
   /** Reverses the direction of travel. */
   swapRoute(): void {
     if (this.isDisposed) return;
-    this.isReversed = !this.isReversed;
+    this._isReversed = !this._isReversed;
     this._updateRouteName();
     this.listenBuses();
     this.notifyListeners();
@@ -326,8 +422,8 @@ export class UserDashboardController extends ChangeNotifier {
   }
 
   private _setDisabled(): void {
-    this.isLocationDisabled = true;
-    this.showLocationPrompt = true;
+    this._isLocationDisabled = true;
+    this._showLocationPrompt = true;
     this.notifyListeners();
   }
 
@@ -353,7 +449,7 @@ export class UserDashboardController extends ChangeNotifier {
       this._setDisabled();
       return;
     }
-    this.isLocationDisabled = false;
+    this._isLocationDisabled = false;
     this.notifyListeners();
     void this._getUserLocation();
   }
@@ -364,8 +460,8 @@ export class UserDashboardController extends ChangeNotifier {
       this._setDisabled();
       return;
     }
-    this.isLocationDisabled = false;
-    this.showLocationPrompt = false;
+    this._isLocationDisabled = false;
+    this._showLocationPrompt = false;
     this.notifyListeners();
     await this._getUserLocation();
     if (this.isDisposed) return;
@@ -378,9 +474,8 @@ export class UserDashboardController extends ChangeNotifier {
       const fix = await this.location.getCurrentPosition();
       if (this.isDisposed) return;
       const position = { latitude: fix.latitude, longitude: fix.longitude };
-      this.userLocation = position;
-      this.mapCenter = position;
-      this.mapZoom = passengerZoom;
+      this.camera.setUserLocation(position);
+      this.camera.recordCamera(position, passengerZoom);
       this.sortBusesByDistance();
       this.notifyListeners();
       this.mapController.move(position, passengerZoom);
@@ -391,7 +486,7 @@ export class UserDashboardController extends ChangeNotifier {
         (next) => {
           if (this.isDisposed) return;
           const point = { latitude: next.latitude, longitude: next.longitude };
-          this.userLocation = point;
+          this.camera.setUserLocation(point);
           this.mapController.move(point, this.mapZoom);
           this.notifyListeners();
         },
@@ -407,74 +502,17 @@ export class UserDashboardController extends ChangeNotifier {
     this.location.openLocationSettings().catch(() => undefined);
   }
 
-  // ---- Camera --------------------------------------------------------------------------------
-
-  /** Glides the camera from the recorded centre and zoom to `target` at `zoom`: 60 eased steps, landing exactly on the 61st tick. */
-  animateMapMove(target: GeoPoint, zoom: number): void {
-    const start = this.mapCenter;
-    const startZoom = this.mapZoom;
-    let count = 0;
-    const timer = setInterval(() => {
-      if (this.isDisposed) {
-        clearInterval(timer);
-        return;
-      }
-      count += 1;
-      const t = count / glideSteps;
-      if (t > 1) {
-        clearInterval(timer);
-        this.mapController.move(target, zoom);
-        this.mapCenter = target;
-        this.mapZoom = zoom;
-        return;
-      }
-      const e = easeInOut(t);
-      this.mapController.move(
-        {
-          latitude: start.latitude + (target.latitude - start.latitude) * e,
-          longitude: start.longitude + (target.longitude - start.longitude) * e,
-        },
-        startZoom + (zoom - startZoom) * e,
-      );
-    }, cameraTickMs);
-  }
-
-  /** Turns the camera back to north the short way: 30 eased steps, exactly 0 on the 31st tick. */
-  animateMapRotation(): void {
-    const from = normaliseDegrees(this.mapRotation);
-    let turn = -from;
-    if (turn > 180) turn -= 360;
-    if (turn < -180) turn += 360;
-    let count = 0;
-    const timer = setInterval(() => {
-      if (this.isDisposed) {
-        clearInterval(timer);
-        return;
-      }
-      count += 1;
-      const t = count / turnSteps;
-      const angle = t > 1 ? 0 : from + turn * easeInOut(t);
-      if (t > 1) clearInterval(timer);
-      this.mapController.rotate(angle);
-      this.mapRotation = angle;
-      this.notifyListeners();
-    }, cameraTickMs);
-  }
-
-  /** The compass buttons' action: the same turn to north. */
-  resetRotationToNorth(): void {
-    this.animateMapRotation();
-  }
+  // ---- Focused bus -------------------------------------------------------------------------
 
   /** Selects a tapped bus, starts its ripple and flies the camera to show it with the passenger. */
   focusOnBus(bus: BusRecord): void {
     if (this.isDisposed) return;
-    this.selectedBusNo = busNoOf(bus);
+    this._selectedBusNo = busNoOf(bus);
     const point = focusPointOf(bus);
     if (point === null) return;
-    this.rippleCenter = point;
-    this.showRipple = true;
-    this.rippleType = busTypeOf(bus);
+    this._rippleCenter = point;
+    this._showRipple = true;
+    this._rippleType = busTypeOf(bus);
     this.notifyListeners();
     const passenger = this.userLocation;
     if (passenger === null) {
@@ -491,33 +529,14 @@ export class UserDashboardController extends ChangeNotifier {
 
   /** Shows the ripple at `point`. */
   triggerRipple(point: GeoPoint): void {
-    this.rippleCenter = point;
-    this.showRipple = true;
+    this._rippleCenter = point;
+    this._showRipple = true;
     this.notifyListeners();
   }
 
   /** Hides the ripple; its centre and type stay. */
   hideRipple(): void {
-    this.showRipple = false;
-    this.notifyListeners();
-  }
-
-  /** The map view's report after every camera change. */
-  onMapPositionChanged(camera: MapCameraReport): void {
-    this.mapCenter = camera.centre;
-    this.mapZoom = camera.zoom;
-    this.mapRotation = camera.rotation;
-  }
-
-  /** The route finder's origin pin; null removes it. */
-  setOriginMarker(point: GeoPoint | null): void {
-    this.originMarker = point;
-    this.notifyListeners();
-  }
-
-  /** The route finder's destination pin; null removes it. */
-  setDestinationMarker(point: GeoPoint | null): void {
-    this.destinationMarker = point;
+    this._showRipple = false;
     this.notifyListeners();
   }
 
@@ -538,6 +557,8 @@ export class UserDashboardController extends ChangeNotifier {
     this.positionSubscription = null;
     this.serviceStatusSubscription?.();
     this.serviceStatusSubscription = null;
+    this.camera.dispose();
+    this.routePins.dispose();
     super.dispose();
   }
 }

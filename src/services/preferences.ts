@@ -5,6 +5,31 @@
 
 export type PreferenceValue = string | boolean | number;
 
+/**
+ * Every key the app keeps in the store, with the type of its value. "uid", "username" and
+ * "email" are the local account record, written at login; "isDarkTheme" and "language" are the
+ * interface settings; "favoriteRoutes" is the device copy of the passenger's favourites. The
+ * settings record carries "username" too, so saving the settings writes the account's user name
+ * back (or "" when there is none).
+ */
+export const preferenceKeys = {
+  /** The signed-in account's uid; its presence marks a sign-in that can be resumed. */
+  uid: 'string',
+  username: 'string',
+  email: 'string',
+  isDarkTheme: 'boolean',
+  /** The index of the `AppLanguage` member. */
+  language: 'integer',
+  /** The signed-in account's favourite routes as JSON: its uid, the routes, whether a change awaits the cloud. */
+  favoriteRoutes: 'string',
+} as const;
+
+export type PreferenceKey = keyof typeof preferenceKeys;
+type KeyOfType<T> = { [K in PreferenceKey]: (typeof preferenceKeys)[K] extends T ? K : never }[PreferenceKey];
+export type StringPreferenceKey = KeyOfType<'string'>;
+export type BooleanPreferenceKey = KeyOfType<'boolean'>;
+export type IntegerPreferenceKey = KeyOfType<'integer'>;
+
 /** Raw string storage underneath the typed store (Capacitor Preferences, or memory in tests). */
 export interface PreferenceBackend {
   keys(): Promise<string[]>;
@@ -24,36 +49,36 @@ export class PreferenceStore {
   }
 
   /** The string under `key`, or null when absent or of another type. */
-  getString(key: string): string | null {
+  getString(key: StringPreferenceKey): string | null {
     const value = this._values.get(key);
     return typeof value === 'string' ? value : null;
   }
 
   /** The boolean under `key`, or null when absent or of another type. */
-  getBool(key: string): boolean | null {
+  getBool(key: BooleanPreferenceKey): boolean | null {
     const value = this._values.get(key);
     return typeof value === 'boolean' ? value : null;
   }
 
   /** The integer under `key`, or null when absent or not an integer. */
-  getInt(key: string): number | null {
+  getInt(key: IntegerPreferenceKey): number | null {
     const value = this._values.get(key);
     return typeof value === 'number' && Number.isInteger(value) ? value : null;
   }
 
-  containsKey(key: string): boolean {
+  containsKey(key: PreferenceKey): boolean {
     return this._values.has(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
+  async setString(key: StringPreferenceKey, value: string): Promise<void> {
     await this._write(key, value);
   }
 
-  async setBool(key: string, value: boolean): Promise<void> {
+  async setBool(key: BooleanPreferenceKey, value: boolean): Promise<void> {
     await this._write(key, value);
   }
 
-  async setInt(key: string, value: number): Promise<void> {
+  async setInt(key: IntegerPreferenceKey, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new TypeError(`Not an integer: ${value}`);
     await this._write(key, value);
   }
@@ -64,7 +89,7 @@ export class PreferenceStore {
     await this._backend.clear();
   }
 
-  private async _write(key: string, value: PreferenceValue): Promise<void> {
+  private async _write(key: PreferenceKey, value: PreferenceValue): Promise<void> {
     // The in-memory copy changes first so that the next read sees the value at once.
     this._values.set(key, value);
     await this._backend.set(key, JSON.stringify(value));

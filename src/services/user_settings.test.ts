@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../utils/strings';
-import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from './preferences';
+import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend, type BooleanPreferenceKey } from './preferences';
 import { UserSettings } from './user_settings';
 
 function storeWith(entries: Record<string, string>): MemoryPreferenceBackend {
@@ -61,7 +61,8 @@ describe('PreferenceStore', () => {
     expect(await obtainPreferences()).toBe(prefs);
     await prefs.setString('uid', 'x');
     expect(prefs.getString('uid')).toBe('x');
-    expect(prefs.getBool('uid')).toBeNull();
+    // A read with another type than the stored value's.
+    expect(prefs.getBool('uid' as BooleanPreferenceKey)).toBeNull();
     expect(prefs.containsKey('email')).toBe(true);
     await prefs.clear();
     expect(prefs.containsKey('email')).toBe(false);

@@ -2,11 +2,12 @@
  * Renders one screen the way the app shows it — inside IonApp, the screen-size adaptation, the
  * controller scope and a screen stack — against in-memory services and a seeded preference store.
  *
- *   const view = renderScreen(<UserLoginPage />, { prefs: { uid: 'u1' }, auth });
+ *   const view = renderScreen(<UserLoginPage />, { prefs: { uid: 'u1' }, auth, screens: { dashboard: stubScreen('dashboard') } });
  *   await view.findScreen('dashboard');
  *   expect(view.openScreens()).toEqual(['dashboard']);
  *
- * Every part can be swapped through the options; what was used comes back on the result, so a
+ * Other screens open from the app's table of screens, where the options may put stand-ins
+ * ({@link stubScreen}). Every part can be swapped through the options; what was used comes back on the result, so a
  * test can script the cloud and read the store afterwards. The language and theme notifiers are
  * put back after the test, and Ionic overlays left open (toasts, alerts) are removed.
  */
@@ -19,7 +20,8 @@ import { rootControllerKinds } from '../app/controller_kinds';
 import { useValueListenable } from '../app/hooks';
 import { languageNotifier, themeNotifier } from '../app/notifiers';
 import { ScreenSizeProvider } from '../app/screen_size';
-import { ScreenStack, useNavigator, type Navigator } from '../app/screen_stack';
+import { ScreenStack, useNavigator, type Navigator, type ScreenEntry, type ScreenName } from '../app/screen_stack';
+import { appScreens } from '../app/screens';
 import type { AuthPort, DatabasePort } from '../services/cloud/ports';
 import { MemoryAuth } from '../services/cloud/memory_auth';
 import { MemoryDatabase } from '../services/cloud/memory_database';
@@ -72,6 +74,8 @@ export interface RenderScreenOptions<A extends AuthPort, D extends DatabasePort,
   readonly controllerKinds?: readonly ControllerKind<{ dispose(): void }>[];
   /** Screens opened under the one rendered, bottom first (so that a replace or pop has something below). */
   readonly below?: readonly ReactElement[];
+  /** Stand-ins for screens of the app's table that the screen under test opens. */
+  readonly screens?: Partial<Record<ScreenName, ScreenEntry>>;
 }
 
 export interface RenderedScreen<A extends AuthPort, D extends DatabasePort, L extends LocationPort>
@@ -93,6 +97,11 @@ export interface RenderedScreen<A extends AuthPort, D extends DatabasePort, L ex
 }
 
 const ionicOverlays = 'ion-toast, ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading';
+
+/** A stand-in screen: an empty page named `name`, as `openScreens()` reports it. */
+export function stubScreen(name: string): ScreenEntry {
+  return { build: () => <div data-screen={name} /> };
+}
 
 /** Messages of the brief messages (Ionic toasts) showing now, oldest first. */
 export function shownBriefMessages(): string[] {
@@ -158,14 +167,21 @@ export function renderScreen<
   const capture = (n: Navigator) => {
     navigator = n;
   };
-  const below = options.below ?? [];
-  const first = below.length > 0 ? below[0] : screen;
+  // The screens given as elements join the table under names of their own.
+  const given = [...(options.below ?? []), screen];
+  const givenNames = given.map((_, index) => `test-screen-${index}` as ScreenName);
+  const table: Record<string, ScreenEntry> = { ...appScreens, ...options.screens };
+  given.forEach((element, index) => {
+    table[givenNames[index]] = {
+      build: () => (index === 0 ? <NavigatorProbe onNavigator={capture}>{element}</NavigatorProbe> : element),
+    };
+  });
   const result = render(
     <ScreenSizeProvider>
       <ControllerScopeProvider kinds={options.controllerKinds ?? rootControllerKinds}>
         <IonApp>
           <LanguageRoot>
-            <ScreenStack useHistory={false} initial={<NavigatorProbe onNavigator={capture}>{first}</NavigatorProbe>} />
+            <ScreenStack useHistory={false} screens={table} initial={givenNames[0]} />
           </LanguageRoot>
         </IonApp>
       </ControllerScopeProvider>
@@ -173,10 +189,10 @@ export function renderScreen<
   );
   if (!navigator) throw new Error('The screen stack did not render.');
   const nav: Navigator = navigator;
-  if (below.length > 0) {
+  if (given.length > 1) {
     // Opened synchronously by the test, before any screen effect could navigate.
     act(() => {
-      for (const element of [...below.slice(1), screen]) nav.push(element);
+      for (const name of givenNames.slice(1)) nav.push(name);
     });
   }
 

@@ -66,7 +66,8 @@ describe('AppTexts', () => {
   it('holds the same keys, none empty, in all three languages', () => {
     const table = (AppTexts as unknown as { _texts: ReadonlyMap<AppLanguage, Record<string, string>> })._texts;
     expect([...table.keys()].sort()).toEqual(languages);
-    expect(textKeys).toHaveLength(99 + 10); // the catalogue, then the favourite routes’ texts
+    // 99 texts, 3 for the arrival estimates on the bus cards, 10 for the favourite routes.
+    expect(textKeys).toHaveLength(112);
     expect(new Set(textKeys).size).toBe(textKeys.length);
     for (const language of languages) {
       const texts = table.get(language) ?? {};

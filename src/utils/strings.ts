@@ -14,126 +14,8 @@ export const appLanguageLabels: Record<AppLanguage, string> = {
   [AppLanguage.tamil]: 'தமிழ்',
 };
 
-/** Every key of the catalogue, in catalogue order. */
-export const textKeys = [
-  'findBuses',
-  'startTrip',
-  'endTrip',
-  'endTripButton',
-  'cancel',
-  'addBus',
-  'openSettings',
-  'close',
-  'confirmEndTrip',
-  'permissionsRequired',
-  'tripStartedSnack',
-  'tripEndedSnack',
-  'cameraPermissionRequired',
-  'cameraPermissionDeniedPermanently',
-  'busAddedSuccess',
-  'alignQRInstruction',
-  'locationServicesDisabled',
-  'permissionDenied',
-  'permissionDeniedForever',
-  'invalidSelection',
-  'routeNoLabel',
-  'routeNameLabel',
-  'noBusesAvailable',
-  'unknownBus',
-  'selectFavoriteRoutes',
-  'addMoreRoutes',
-  'removeFavorite',
-  'remove',
-  'pickARoute',
-  'addToFavorites',
-  'searchRoute',
-  'yes',
-  'routeNoAsc',
-  'routeNoDesc',
-  'fromAsc',
-  'toAsc',
-  'usernameHint',
-  'passwordHint',
-  'forgotPassword',
-  'loginButton',
-  'signupRedirect',
-  'emailHint',
-  'usernameValidator',
-  'emailValidatorEmpty',
-  'emailValidatorInvalid',
-  'passwordValidatorEmpty',
-  'passwordValidatorShort',
-  'signupButton',
-  'loginRedirect',
-  'verifyEmailMessage',
-  'signupErrorGeneric',
-  'signupErrorEmailInUse',
-  'signupErrorWeakPassword',
-  'findRouteTitle',
-  'startLocationHint',
-  'destinationHint',
-  'confirmLocationButton',
-  'locationDisabledTitle',
-  'locationDisabledMessage',
-  'findRouteRedirectText',
-  'userSettingsTitle',
-  'darkTheme',
-  'language',
-  'loginErrorGeneric',
-  'loginErrorUserNotFound',
-  'loginErrorWrongPassword',
-  'loginErrorInvalidEmail',
-  'profile',
-  'preferences',
-  'security',
-  'changePassword',
-  'changeEmail',
-  'logout',
-  'confirmLogout',
-  'confirmLogoutMessage',
-  'user',
-  'changePasswordSubtitle',
-  'changeEmailSubtitle',
-  'currentPassword',
-  'newPassword',
-  'confirmNewPassword',
-  'newEmailAddress',
-  'updatePassword',
-  'sendVerificationLink',
-  'cancelText',
-  'passwordResetSent',
-  'noEmailFound',
-  'verificationSent',
-  'unexpectedError',
-  'enterCurrentPassword',
-  'enterNewPassword',
-  'atLeast6Chars',
-  'confirmPasswordError',
-  'confirmPasswordEmpty',
-  'enterNewEmail',
-  'enterValidEmail',
-  'requiresRecentLogin',
-  'passwordResetSentMessage',
-  'ok',
-  // ---- favourite routes and the route picker ----
-  'favoriteRoutes',
-  'favoritesEmpty',
-  'alreadyFavorite',
-  'loadingRoutes',
-  'routesLoadFailed',
-  'retry',
-  'noRoutesFound',
-  'sortRoutes',
-  'back',
-  'favoritesWaitingForNetwork',
-  // ---- end of favourite routes ----
-] as const;
-
-export type TextKey = (typeof textKeys)[number];
-
-type TextTable = Readonly<Record<TextKey, string>>;
-
-const englishTexts: TextTable = {
+/** The English texts: the table that defines the catalogue's keys, in catalogue order. */
+const englishTexts = {
   findBuses: 'Find Buses',
   startTrip: 'Start the Trip',
   endTrip: 'End the Trip',
@@ -233,7 +115,11 @@ const englishTexts: TextTable = {
   requiresRecentLogin: 'Please log out and log in again to change email.',
   passwordResetSentMessage: 'Do you want to send a password reset email to',
   ok: 'OK',
-  // ---- favourite routes and the route picker ----
+  // Arrival estimates on the bus cards; "{0}" stands for the number of minutes.
+  arrivalMinutes: '{0} min',
+  arrivalDue: 'Due',
+  arrivalPassed: 'Passed',
+  // Favourite routes and the route picker.
   favoriteRoutes: 'Favorite routes',
   favoritesEmpty: 'You have no favorite routes yet.',
   alreadyFavorite: 'This route is already one of your favorites.',
@@ -244,8 +130,14 @@ const englishTexts: TextTable = {
   sortRoutes: 'Sort routes',
   back: 'Back',
   favoritesWaitingForNetwork: 'Saved on this phone. It will be saved to your account when you are online.',
-  // ---- end of favourite routes ----
-};
+} as const satisfies Readonly<Record<string, string>>;
+
+export type TextKey = keyof typeof englishTexts;
+
+/** Every key of the catalogue, in catalogue order. */
+export const textKeys = Object.keys(englishTexts) as readonly TextKey[];
+
+type TextTable = Readonly<Record<TextKey, string>>;
 
 const sinhalaTexts: TextTable = {
   findBuses: 'බස් සොයන්න',
@@ -347,7 +239,11 @@ const sinhalaTexts: TextTable = {
   requiresRecentLogin: 'විද්‍යුත් තැපෑල වෙනස් කිරීමට කරුණාකර පිටවී නැවත පිවිසෙන්න.',
   passwordResetSentMessage: 'පහත ලිපිනයට මුරපදය යළි පිහිටුවීමේ විද්‍යුත් තැපෑලක් යැවීමට ඔබට අවශ්‍යද?',
   ok: 'හරි',
-  // ---- favourite routes and the route picker ----
+  // Arrival estimates on the bus cards.
+  arrivalMinutes: 'විනාඩි {0}',
+  arrivalDue: 'දැන් එයි',
+  arrivalPassed: 'පසු කර ගියා',
+  // Favourite routes and the route picker.
   favoriteRoutes: 'ප්‍රියතම මාර්ග',
   favoritesEmpty: 'ඔබට තවම ප්‍රියතම මාර්ග නැත.',
   alreadyFavorite: 'මෙම මාර්ගය දැනටමත් ඔබේ ප්‍රියතම මාර්ග අතර ඇත.',
@@ -358,7 +254,6 @@ const sinhalaTexts: TextTable = {
   sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
   back: 'ආපසු',
   favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
-  // ---- end of favourite routes ----
 };
 
 const tamilTexts: TextTable = {
@@ -461,7 +356,11 @@ const tamilTexts: TextTable = {
   requiresRecentLogin: 'மின்னஞ்சலை மாற்ற, தயவுசெய்து வெளியேறி மீண்டும் உள்நுழையவும்.',
   passwordResetSentMessage: 'பின்வரும் முகவரிக்குக் கடவுச்சொல் மீட்டமைப்பு மின்னஞ்சலை அனுப்ப விரும்புகிறீர்களா?',
   ok: 'சரி',
-  // ---- favourite routes and the route picker ----
+  // Arrival estimates on the bus cards.
+  arrivalMinutes: '{0} நிமி.',
+  arrivalDue: 'இப்போது வரும்',
+  arrivalPassed: 'கடந்துவிட்டது',
+  // Favourite routes and the route picker.
   favoriteRoutes: 'பிடித்த பாதைகள்',
   favoritesEmpty: 'உங்களுக்கு இன்னும் பிடித்த பாதைகள் இல்லை.',
   alreadyFavorite: 'இந்தப் பாதை ஏற்கனவே உங்கள் பிடித்தவற்றில் உள்ளது.',
@@ -472,11 +371,10 @@ const tamilTexts: TextTable = {
   sortRoutes: 'பாதைகளை வரிசைப்படுத்து',
   back: 'பின்செல்',
   favoritesWaitingForNetwork: 'இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. நீங்கள் இணைப்பில் வந்ததும் உங்கள் கணக்கில் சேமிக்கப்படும்.',
-  // ---- end of favourite routes ----
 };
 
-/** The language-dependent interface texts. Screens read them through the accessors below. */
-export class AppTexts {
+/** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */
+class AppTextsCatalogue {
   private static _currentLanguage: AppLanguage = AppLanguage.english;
   private static _notifier: ValueNotifier<AppLanguage> | undefined;
   private static _table: ReadonlyMap<AppLanguage, TextTable> | undefined;
@@ -484,470 +382,41 @@ export class AppTexts {
   private constructor() {}
 
   static get currentLanguage(): AppLanguage {
-    return AppTexts._currentLanguage;
+    return AppTextsCatalogue._currentLanguage;
   }
 
   /** Follows the current language; starts at the language current when it is first read. */
   static get languageNotifier(): ValueNotifier<AppLanguage> {
-    AppTexts._notifier ??= new ValueNotifier(AppTexts._currentLanguage);
-    return AppTexts._notifier;
+    AppTextsCatalogue._notifier ??= new ValueNotifier(AppTextsCatalogue._currentLanguage);
+    return AppTextsCatalogue._notifier;
   }
 
   private static get _texts(): ReadonlyMap<AppLanguage, TextTable> {
-    AppTexts._table ??= new Map<AppLanguage, TextTable>([
+    AppTextsCatalogue._table ??= new Map<AppLanguage, TextTable>([
       [AppLanguage.english, Object.freeze({ ...englishTexts })],
       [AppLanguage.sinhala, Object.freeze({ ...sinhalaTexts })],
       [AppLanguage.tamil, Object.freeze({ ...tamilTexts })],
     ]);
-    return AppTexts._table;
+    return AppTextsCatalogue._table;
   }
 
   static setLanguage(language: AppLanguage): void {
-    AppTexts._currentLanguage = language;
-    AppTexts.languageNotifier.value = language;
+    AppTextsCatalogue._currentLanguage = language;
+    AppTextsCatalogue.languageNotifier.value = language;
   }
 
   /** The text of `key` in the current language. */
   static _t(key: TextKey): string {
-    return AppTexts._texts.get(AppTexts._currentLanguage)?.[key] ?? key;
+    return AppTextsCatalogue._texts.get(AppTextsCatalogue._currentLanguage)?.[key] ?? key;
   }
-
-  static get findBuses(): string {
-    return AppTexts._t('findBuses');
-  }
-
-  static get startTrip(): string {
-    return AppTexts._t('startTrip');
-  }
-
-  static get endTrip(): string {
-    return AppTexts._t('endTrip');
-  }
-
-  static get endTripButton(): string {
-    return AppTexts._t('endTripButton');
-  }
-
-  static get cancel(): string {
-    return AppTexts._t('cancel');
-  }
-
-  static get addBus(): string {
-    return AppTexts._t('addBus');
-  }
-
-  static get openSettings(): string {
-    return AppTexts._t('openSettings');
-  }
-
-  static get close(): string {
-    return AppTexts._t('close');
-  }
-
-  static get confirmEndTrip(): string {
-    return AppTexts._t('confirmEndTrip');
-  }
-
-  static get permissionsRequired(): string {
-    return AppTexts._t('permissionsRequired');
-  }
-
-  static get tripStartedSnack(): string {
-    return AppTexts._t('tripStartedSnack');
-  }
-
-  static get tripEndedSnack(): string {
-    return AppTexts._t('tripEndedSnack');
-  }
-
-  static get cameraPermissionRequired(): string {
-    return AppTexts._t('cameraPermissionRequired');
-  }
-
-  static get cameraPermissionDeniedPermanently(): string {
-    return AppTexts._t('cameraPermissionDeniedPermanently');
-  }
-
-  static get busAddedSuccess(): string {
-    return AppTexts._t('busAddedSuccess');
-  }
-
-  static get alignQRInstruction(): string {
-    return AppTexts._t('alignQRInstruction');
-  }
-
-  static get locationServicesDisabled(): string {
-    return AppTexts._t('locationServicesDisabled');
-  }
-
-  static get permissionDenied(): string {
-    return AppTexts._t('permissionDenied');
-  }
-
-  static get permissionDeniedForever(): string {
-    return AppTexts._t('permissionDeniedForever');
-  }
-
-  static get invalidSelection(): string {
-    return AppTexts._t('invalidSelection');
-  }
-
-  static get routeNoLabel(): string {
-    return AppTexts._t('routeNoLabel');
-  }
-
-  static get routeNameLabel(): string {
-    return AppTexts._t('routeNameLabel');
-  }
-
-  static get noBusesAvailable(): string {
-    return AppTexts._t('noBusesAvailable');
-  }
-
-  static get unknownBus(): string {
-    return AppTexts._t('unknownBus');
-  }
-
-  static get selectFavoriteRoutes(): string {
-    return AppTexts._t('selectFavoriteRoutes');
-  }
-
-  static get addMoreRoutes(): string {
-    return AppTexts._t('addMoreRoutes');
-  }
-
-  static get removeFavorite(): string {
-    return AppTexts._t('removeFavorite');
-  }
-
-  static get remove(): string {
-    return AppTexts._t('remove');
-  }
-
-  static get pickARoute(): string {
-    return AppTexts._t('pickARoute');
-  }
-
-  static get addToFavorites(): string {
-    return AppTexts._t('addToFavorites');
-  }
-
-  static get searchRoute(): string {
-    return AppTexts._t('searchRoute');
-  }
-
-  static get yes(): string {
-    return AppTexts._t('yes');
-  }
-
-  static get routeNoAsc(): string {
-    return AppTexts._t('routeNoAsc');
-  }
-
-  static get routeNoDesc(): string {
-    return AppTexts._t('routeNoDesc');
-  }
-
-  static get fromAsc(): string {
-    return AppTexts._t('fromAsc');
-  }
-
-  static get toAsc(): string {
-    return AppTexts._t('toAsc');
-  }
-
-  static get usernameHint(): string {
-    return AppTexts._t('usernameHint');
-  }
-
-  static get passwordHint(): string {
-    return AppTexts._t('passwordHint');
-  }
-
-  static get forgotPassword(): string {
-    return AppTexts._t('forgotPassword');
-  }
-
-  static get loginButton(): string {
-    return AppTexts._t('loginButton');
-  }
-
-  static get signupRedirect(): string {
-    return AppTexts._t('signupRedirect');
-  }
-
-  static get emailHint(): string {
-    return AppTexts._t('emailHint');
-  }
-
-  static get usernameValidator(): string {
-    return AppTexts._t('usernameValidator');
-  }
-
-  static get emailValidatorEmpty(): string {
-    return AppTexts._t('emailValidatorEmpty');
-  }
-
-  static get emailValidatorInvalid(): string {
-    return AppTexts._t('emailValidatorInvalid');
-  }
-
-  static get passwordValidatorEmpty(): string {
-    return AppTexts._t('passwordValidatorEmpty');
-  }
-
-  static get passwordValidatorShort(): string {
-    return AppTexts._t('passwordValidatorShort');
-  }
-
-  static get signupButton(): string {
-    return AppTexts._t('signupButton');
-  }
-
-  static get loginRedirect(): string {
-    return AppTexts._t('loginRedirect');
-  }
-
-  static get verifyEmailMessage(): string {
-    return AppTexts._t('verifyEmailMessage');
-  }
-
-  static get signupErrorGeneric(): string {
-    return AppTexts._t('signupErrorGeneric');
-  }
-
-  static get signupErrorEmailInUse(): string {
-    return AppTexts._t('signupErrorEmailInUse');
-  }
-
-  static get signupErrorWeakPassword(): string {
-    return AppTexts._t('signupErrorWeakPassword');
-  }
-
-  static get findRouteTitle(): string {
-    return AppTexts._t('findRouteTitle');
-  }
-
-  static get startLocationHint(): string {
-    return AppTexts._t('startLocationHint');
-  }
-
-  static get destinationHint(): string {
-    return AppTexts._t('destinationHint');
-  }
-
-  static get confirmLocationButton(): string {
-    return AppTexts._t('confirmLocationButton');
-  }
-
-  static get locationDisabledTitle(): string {
-    return AppTexts._t('locationDisabledTitle');
-  }
-
-  static get locationDisabledMessage(): string {
-    return AppTexts._t('locationDisabledMessage');
-  }
-
-  static get findRouteRedirectText(): string {
-    return AppTexts._t('findRouteRedirectText');
-  }
-
-  static get userSettingsTitle(): string {
-    return AppTexts._t('userSettingsTitle');
-  }
-
-  static get darkTheme(): string {
-    return AppTexts._t('darkTheme');
-  }
-
-  static get language(): string {
-    return AppTexts._t('language');
-  }
-
-  static get loginErrorGeneric(): string {
-    return AppTexts._t('loginErrorGeneric');
-  }
-
-  static get loginErrorUserNotFound(): string {
-    return AppTexts._t('loginErrorUserNotFound');
-  }
-
-  static get loginErrorWrongPassword(): string {
-    return AppTexts._t('loginErrorWrongPassword');
-  }
-
-  static get loginErrorInvalidEmail(): string {
-    return AppTexts._t('loginErrorInvalidEmail');
-  }
-
-  static get profile(): string {
-    return AppTexts._t('profile');
-  }
-
-  static get preferences(): string {
-    return AppTexts._t('preferences');
-  }
-
-  static get security(): string {
-    return AppTexts._t('security');
-  }
-
-  static get changePassword(): string {
-    return AppTexts._t('changePassword');
-  }
-
-  static get changeEmail(): string {
-    return AppTexts._t('changeEmail');
-  }
-
-  static get logout(): string {
-    return AppTexts._t('logout');
-  }
-
-  static get confirmLogout(): string {
-    return AppTexts._t('confirmLogout');
-  }
-
-  static get confirmLogoutMessage(): string {
-    return AppTexts._t('confirmLogoutMessage');
-  }
-
-  static get user(): string {
-    return AppTexts._t('user');
-  }
-
-  static get changePasswordSubtitle(): string {
-    return AppTexts._t('changePasswordSubtitle');
-  }
-
-  static get changeEmailSubtitle(): string {
-    return AppTexts._t('changeEmailSubtitle');
-  }
-
-  static get currentPassword(): string {
-    return AppTexts._t('currentPassword');
-  }
-
-  static get newPassword(): string {
-    return AppTexts._t('newPassword');
-  }
-
-  static get confirmNewPassword(): string {
-    return AppTexts._t('confirmNewPassword');
-  }
-
-  static get newEmailAddress(): string {
-    return AppTexts._t('newEmailAddress');
-  }
-
-  static get updatePassword(): string {
-    return AppTexts._t('updatePassword');
-  }
-
-  static get sendVerificationLink(): string {
-    return AppTexts._t('sendVerificationLink');
-  }
-
-  static get cancelText(): string {
-    return AppTexts._t('cancelText');
-  }
-
-  static get passwordResetSent(): string {
-    return AppTexts._t('passwordResetSent');
-  }
-
-  static get noEmailFound(): string {
-    return AppTexts._t('noEmailFound');
-  }
-
-  static get verificationSent(): string {
-    return AppTexts._t('verificationSent');
-  }
-
-  static get unexpectedError(): string {
-    return AppTexts._t('unexpectedError');
-  }
-
-  static get enterCurrentPassword(): string {
-    return AppTexts._t('enterCurrentPassword');
-  }
-
-  static get enterNewPassword(): string {
-    return AppTexts._t('enterNewPassword');
-  }
-
-  static get atLeast6Chars(): string {
-    return AppTexts._t('atLeast6Chars');
-  }
-
-  static get confirmPasswordError(): string {
-    return AppTexts._t('confirmPasswordError');
-  }
-
-  static get confirmPasswordEmpty(): string {
-    return AppTexts._t('confirmPasswordEmpty');
-  }
-
-  static get enterNewEmail(): string {
-    return AppTexts._t('enterNewEmail');
-  }
-
-  static get enterValidEmail(): string {
-    return AppTexts._t('enterValidEmail');
-  }
-
-  static get requiresRecentLogin(): string {
-    return AppTexts._t('requiresRecentLogin');
-  }
-
-  static get passwordResetSentMessage(): string {
-    return AppTexts._t('passwordResetSentMessage');
-  }
-
-  static get ok(): string {
-    return AppTexts._t('ok');
-  }
-
-  // ---- favourite routes and the route picker ----
-
-  static get favoriteRoutes(): string {
-    return AppTexts._t('favoriteRoutes');
-  }
-
-  static get favoritesEmpty(): string {
-    return AppTexts._t('favoritesEmpty');
-  }
-
-  static get alreadyFavorite(): string {
-    return AppTexts._t('alreadyFavorite');
-  }
-
-  static get loadingRoutes(): string {
-    return AppTexts._t('loadingRoutes');
-  }
-
-  static get routesLoadFailed(): string {
-    return AppTexts._t('routesLoadFailed');
-  }
-
-  static get retry(): string {
-    return AppTexts._t('retry');
-  }
-
-  static get noRoutesFound(): string {
-    return AppTexts._t('noRoutesFound');
-  }
-
-  static get sortRoutes(): string {
-    return AppTexts._t('sortRoutes');
-  }
-
-  static get back(): string {
-    return AppTexts._t('back');
-  }
-
-  static get favoritesWaitingForNetwork(): string {
-    return AppTexts._t('favoritesWaitingForNetwork');
-  }
-  // ---- end of favourite routes ----
 }
+
+/** One accessor per key: the key's text in the current language. */
+type TextAccessors = { readonly [K in TextKey]: string };
+
+for (const key of textKeys) {
+  Object.defineProperty(AppTextsCatalogue, key, { get: () => AppTextsCatalogue._t(key), enumerable: true });
+}
+
+/** The language-dependent interface texts. Screens read them through one accessor per key. */
+export const AppTexts = AppTextsCatalogue as typeof AppTextsCatalogue & TextAccessors;

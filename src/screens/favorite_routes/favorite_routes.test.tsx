@@ -2,8 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { eagerScreen } from '../../app/screen_entries';
 import { useController } from '../../app/controller_scope';
-import { favoriteRoutesPreferenceKey, type FavoriteRoutesController } from '../../controllers/favorite_routes_controller';
+import type { FavoriteRoutesController } from '../../controllers/favorite_routes_controller';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import { MemoryDatabase } from '../../services/cloud/memory_database';
 import { renderScreen } from '../../testing/render_screen';
@@ -28,13 +29,15 @@ function openFavorites(options: { routes?: (typeof r138)[]; language?: AppLangua
   const routes = options.routes ?? [r138, r2];
   db.put('favorites/u1', { routeNos: routes.map((route) => route.routeNo) });
   const chosen: string[] = [];
-  const view = renderScreen(<FavoriteRoutes onRouteChosen={(routeNo) => chosen.push(routeNo)} />, {
+  const view = renderScreen(<FavoriteRoutes />, {
     auth,
     db,
     language: options.language,
-    prefs: { [favoriteRoutesPreferenceKey]: JSON.stringify({ uid: 'u1', routes, unsynced: false }) },
+    prefs: { favoriteRoutes: JSON.stringify({ uid: 'u1', routes, unsynced: false }) },
     below: [<Below key="below" />],
+    screens: { favorites: eagerScreen(FavoriteRoutes) },
   });
+  rootFavorites!.onRouteChosen((routeNo) => chosen.push(routeNo));
   return { ...view, chosen };
 }
 
@@ -53,7 +56,7 @@ describe('Select Favorite Routes', () => {
     expect(screen.getByRole('heading').textContent).toBe(AppTexts.selectFavoriteRoutes);
   });
 
-  it('a tap closes the screen and hands the route number to the dashboard', async () => {
+  it('a tap closes the screen and tells the favourites controller the route number', async () => {
     const view = openFavorites();
     await waitFor(() => expect(rows()).toHaveLength(2));
     fireEvent.click(screen.getAllByTestId('favorite-route')[1]);
@@ -133,7 +136,7 @@ describe('Select Favorite Routes', () => {
     act(() => rootFavorites!.forgetAccount());
     view.auth.addAccount({ uid: 'u2', email: 'kamal@corvane.lk', password: 'x', emailVerified: true });
     view.auth.setCurrentUser('kamal@corvane.lk');
-    act(() => view.navigator.push(<FavoriteRoutes onRouteChosen={() => undefined} />));
+    act(() => view.navigator.push('favorites'));
     expect(rows()).toEqual([]);
     await waitFor(() => expect(screen.getByTestId('favorites-empty')).toBeTruthy());
   });

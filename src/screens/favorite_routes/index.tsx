@@ -9,14 +9,8 @@ import type { RouteSummary } from '../../controllers/route_picker';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
-import { PickRoute } from '../pick_route';
 import { useLongPress } from './long_press';
 import './favorite_routes.css';
-
-export interface FavoriteRoutesProps {
-  /** Called with the chosen favourite's route number after this screen has closed. */
-  readonly onRouteChosen: (routeNo: string) => void;
-}
 
 function FavoriteRouteRow({
   route,
@@ -47,11 +41,11 @@ function FavoriteRouteRow({
 }
 
 /**
- * "Select Favorite Routes": the passenger's favourites; a tap closes the screen and types the
- * route's number on the dashboard, a long press or the bin asks to remove it, and "Add More
+ * "Select Favorite Routes": the passenger's favourites; a tap closes the screen and tells the
+ * favourites controller the choice (the dashboard types the route's number), a long press or the bin asks to remove it, and "Add More
  * Routes" opens the route picker.
  */
-export function FavoriteRoutes({ onRouteChosen }: FavoriteRoutesProps): ReactElement {
+export function FavoriteRoutes(): ReactElement {
   const controller = useChangeNotifier(useController(favoriteRoutesControllerKind));
   const navigator = useNavigator();
   useCatalogueLanguage();
@@ -64,7 +58,7 @@ export function FavoriteRoutes({ onRouteChosen }: FavoriteRoutesProps): ReactEle
 
   const _choose = (route: RouteSummary) => {
     navigator.pop();
-    onRouteChosen(route.routeNo);
+    controller.choose(route.routeNo);
   };
 
   const _buildList = () => (
@@ -90,7 +84,7 @@ export function FavoriteRoutes({ onRouteChosen }: FavoriteRoutesProps): ReactEle
             {AppTexts.favoritesWaitingForNetwork}
           </p>
         )}
-        <button type="button" className="route-list-screen__action favorite-routes__add" data-testid="add-more-routes" onClick={() => navigator.push(<PickRoute />)}>
+        <button type="button" className="route-list-screen__action favorite-routes__add" data-testid="add-more-routes" onClick={() => navigator.push('pickRoute')}>
           <IonIcon icon={addCircleOutline} aria-hidden="true" />
           <span>{AppTexts.addMoreRoutes}</span>
         </button>

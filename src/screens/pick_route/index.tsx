@@ -9,7 +9,7 @@ import { routeSorts, type RouteSort, type RouteSummary } from '../../controllers
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
-import { useBriefMessage } from '../user_login/brief_message';
+import { useBriefMessage } from '../../widgets/popups/brief_message';
 import './pick_route.css';
 
 const sortLabel = (sort: RouteSort): string => AppTexts[sort];

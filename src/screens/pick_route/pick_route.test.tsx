@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { favoriteRoutesPreferenceKey } from '../../controllers/favorite_routes_controller';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import { MemoryDatabase } from '../../services/cloud/memory_database';
 import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
@@ -31,7 +30,7 @@ function openPicker(options: { favorites?: string[]; hold?: boolean; fail?: bool
     auth,
     db,
     language: options.language,
-    prefs: { [favoriteRoutesPreferenceKey]: JSON.stringify({ uid: 'u1', routes: favorites, unsynced: false }) },
+    prefs: { favoriteRoutes: JSON.stringify({ uid: 'u1', routes: favorites, unsynced: false }) },
     below: [<Below key="below" />],
   });
   return { ...view, held };

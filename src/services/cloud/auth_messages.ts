@@ -1,4 +1,9 @@
-/** Readable texts for the account service's error codes; the screens show them as they are. */
+/**
+ * Every text an account error turns into: the adapters' readable message for each error code,
+ * and what the login, the password reset and the sign-up show for a failure.
+ */
+import { AppTexts } from '../../utils/strings';
+import { isAuthError } from './ports';
 
 const MESSAGES: Readonly<Record<string, string>> = {
   'user-not-found': 'There is no account for this e-mail address.',
@@ -29,4 +34,44 @@ const MESSAGES: Readonly<Record<string, string>> = {
 /** The readable text for an error code (given without the "auth/" prefix). */
 export function authMessage(code: string): string {
   return MESSAGES[code] ?? 'The account service could not complete the request. Please try again.';
+}
+
+/** What the login shows when an account signs in before its address is verified. */
+export const verifyEmailFirstText = 'Please verify your email before logging in.';
+
+/** What the login shows for a failure that is not an account error. */
+export const unexpectedLoginErrorText = 'An unexpected error occurred.';
+
+const loginErrorTexts: ReadonlyArray<readonly [code: string, text: string]> = [
+  ['user-not-found', 'No user found for this email.'],
+  ['wrong-password', 'Wrong password provided.'],
+  ['invalid-email', 'The email address is invalid.'],
+];
+
+/** The text a failed login shows: a known code's own text, else the error's message. */
+export function loginErrorText(error: unknown): string {
+  if (!isAuthError(error)) return unexpectedLoginErrorText;
+  const known = loginErrorTexts.find(([code]) => code === error.code);
+  if (known) return known[1];
+  return error.message ? error.message : 'Unknown login error.';
+}
+
+const resetErrorTexts: Readonly<Record<string, string>> = {
+  'user-not-found': 'No user found for this email.',
+  'invalid-email': 'The email address is invalid.',
+};
+
+/** The message a failed password-reset request from the login shows. */
+export function resetPasswordErrorText(error: unknown): string {
+  if (!isAuthError(error)) return 'An error occurred.';
+  return resetErrorTexts[error.code] ?? (error.message ? error.message : 'An error occurred.');
+}
+
+/** The message a failed sign-up shows, whatever step failed, in the current language. */
+export function signupErrorText(error: unknown): string {
+  if (isAuthError(error)) {
+    if (error.code === 'email-already-in-use') return AppTexts.signupErrorEmailInUse;
+    if (error.code === 'weak-password') return AppTexts.signupErrorWeakPassword;
+  }
+  return AppTexts.signupErrorGeneric;
 }

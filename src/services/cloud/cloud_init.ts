@@ -15,9 +15,9 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { FirebaseAuthAdapter } from './firebase_auth.ts';
+import { builtProjectId, isLocalCloud } from './local_project.ts';
 import type { CloudServices } from './ports.ts';
 
-export const LOCAL_PROJECT_ID = 'demo-corvane';
 const DEFAULT_AUTH_EMULATOR_URL = 'http://127.0.0.1:9099';
 const DEFAULT_DATA_SERVER_URL = 'http://127.0.0.1:8181';
 
@@ -46,7 +46,7 @@ type CloudEnv = Partial<Record<
 
 /** The cloud options fixed when the app was built (Vite env). */
 export function readCloudOptions(env: CloudEnv = import.meta.env): CloudOptions {
-  const projectId = env.VITE_FIREBASE_PROJECT_ID || LOCAL_PROJECT_ID;
+  const projectId = builtProjectId(env);
   return {
     // The Auth emulator accepts any key; a real project needs its own.
     apiKey: env.VITE_FIREBASE_API_KEY || (isLocalCloud(projectId) ? 'demo-api-key' : ''),
@@ -57,11 +57,6 @@ export function readCloudOptions(env: CloudEnv = import.meta.env): CloudOptions 
     authEmulatorUrl: env.VITE_AUTH_EMULATOR_URL || DEFAULT_AUTH_EMULATOR_URL,
     dataServerUrl: env.VITE_DATA_SERVER_URL || DEFAULT_DATA_SERVER_URL,
   };
-}
-
-/** Whether a project id names the local cloud ("demo-" projects exist only on emulators). */
-export function isLocalCloud(projectId: string): boolean {
-  return projectId.startsWith('demo-');
 }
 
 function firebaseOptions(options: CloudOptions): FirebaseOptions {

@@ -9,6 +9,8 @@ export interface DatabaseUnderTest {
   readonly db: DatabasePort;
   /** The account whose `drivers` document `db` may write; any id where no account is needed. */
   readonly uid?: string;
+  /** That account's address, by which it may look its document up. */
+  readonly email?: string;
   /** Writes a document as another party would (the operator, an admin client). */
   seed(documentPath: string, data: DocumentData): Promise<void>;
   /** Deletes a document as another party would. */
@@ -37,11 +39,32 @@ function recorder<T>() {
 const ids = (docs: readonly DocumentSnapshot[]) => docs.map((doc) => doc.id);
 const summary = (changes: readonly DocumentChange[]) => changes.map((c) => `${c.kind} ${c.doc.id}`);
 
-export function runDatabaseContract(name: string, makeDb: () => Promise<DatabaseUnderTest>): void {
+/**
+ * What an adapter cannot be checked for on the server it is tested against, each with the reason
+ * (printed, and named in the skipped test's title).
+ */
+export interface ContractGaps {
+  /** The app's own writes (`setDocument` reaching the server). */
+  readonly appWrites?: string;
+  /** Another party's whole-document write over an existing document. */
+  readonly wholeDocumentReplace?: string;
+  /** An equality query on a nested field path such as `nested.code`. */
+  readonly nestedFieldQuery?: string;
+  /** A live subscription told of a document that was removed (or left the ordered query). */
+  readonly liveRemovals?: string;
+}
+
+export function runDatabaseContract(name: string, makeDb: () => Promise<DatabaseUnderTest>, gaps: ContractGaps = {}): void {
+  for (const [what, why] of Object.entries(gaps)) console.log(`database contract: ${name}: ${what} not checked: ${why}`);
+  /** A test that needs `gap`'s operation; skipped, with the reason in its title, where that cannot be checked. */
+  const itNeeds = (gap: keyof ContractGaps, title: string, test: () => Promise<void>) =>
+    gaps[gap] === undefined ? it(title, test) : it.skip(`${title} — not checked: ${gaps[gap]}`, test);
+
   describe(`database contract: ${name}`, () => {
     let under: DatabaseUnderTest;
     let db: DatabasePort;
     let uid: string;
+    let email: string;
     const subscriptions: Unsubscribe[] = [];
     const track = (unsubscribe: Unsubscribe) => {
       subscriptions.push(unsubscribe);
@@ -52,6 +75,7 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
       under = await makeDb();
       db = under.db;
       uid = under.uid ?? 'uid-1';
+      email = under.email ?? 'nimal@example.lk';
     });
 
     afterEach(async () => {
@@ -84,13 +108,13 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
         expect((doc.data.nested as { inner: { when: unknown } }).inner.when).toBeInstanceOf(Date);
       });
 
-      it('writes a whole document and replaces an earlier one without merging', async () => {
+      itNeeds('appWrites', 'writes the account document that the login then finds by its address', async () => {
         const createdAt = db.timestampNow();
-        await db.setDocument('drivers', uid, { username: 'Nimal', email: 'nimal@example.lk', createdAt });
-        await db.setDocument('drivers', uid, { username: 'Nimal P', email: 'nimal@example.lk', createdAt });
-        expect(await db.getCollection('drivers')).toEqual([
-          { id: uid, data: { username: 'Nimal P', email: 'nimal@example.lk', createdAt } },
-        ]);
+        await db.setDocument('drivers', uid, { username: 'Nimal', email, createdAt });
+        expect(await db.queryEqual('drivers', 'email', email, 1)).toEqual([{ id: uid, data: { username: 'Nimal', email, createdAt } }]);
+      });
+
+      itNeeds('wholeDocumentReplace', 'replaces a whole document without merging', async () => {
         await under.seed('routes/r1', { routeNo: '1', from: 'Colombo', to: 'Kandy' });
         await under.seed('routes/r1', { routeNo: '1' });
         expect(await db.getCollection('routes')).toEqual([{ id: 'r1', data: { routeNo: '1' } }]);
@@ -102,7 +126,7 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
         { name: 'an undefined field', id: null, data: { email: undefined } },
       ])('refuses to write $name and writes nothing', async ({ id, data }) => {
         await expect(db.setDocument('drivers', id ?? uid, data)).rejects.toThrow();
-        expect(await db.getCollection('drivers')).toEqual([]);
+        expect(await db.queryEqual('drivers', 'email', email, 1)).toEqual([]);
       });
 
       it('gives each caller its own copy of the data', async () => {
@@ -125,6 +149,11 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
     describe('one-shot reads', () => {
       it('reads one document by id, and null where there is none', async () => {
         expect(await db.getDocument('favorites', uid)).toBeNull();
+        await under.seed(`favorites/${uid}`, { routeNos: ['138', '2'] });
+        expect(await db.getDocument('favorites', uid)).toEqual({ id: uid, data: { routeNos: ['138', '2'] } });
+      });
+
+      itNeeds('appWrites', 'reads back each of its own writes of one document', async () => {
         await db.setDocument('favorites', uid, { routeNos: ['138', '2'] });
         expect(await db.getDocument('favorites', uid)).toEqual({ id: uid, data: { routeNos: ['138', '2'] } });
         await db.setDocument('favorites', uid, { routeNos: [] });
@@ -158,21 +187,24 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
           { name: 'a number never equals a string', field: 'routeNoNormalized', value: 12, limit: 5, want: ['b'] },
           { name: 'no prefix matching', field: 'routeNoNormalized', value: '1', limit: 5, want: [] },
           { name: 'a fraction', field: 'routeNoNormalized', value: 1.5, limit: 5, want: ['f'] },
-          { name: 'a nested field path', field: 'nested.code', value: 'x', limit: 5, want: ['f'] },
           { name: 'null never matches a missing field', field: 'routeNoNormalized', value: null, limit: 5, want: [] },
           { name: 'an unknown field', field: 'busNo', value: '12', limit: 5, want: [] },
         ])('$name', async ({ field, value, limit, want }) => {
           expect(ids(await db.queryEqual('routes', field, value, limit))).toEqual(want);
         });
 
+        itNeeds('nestedFieldQuery', 'matches a nested field path', async () => {
+          expect(ids(await db.queryEqual('routes', 'nested.code', 'x', 5))).toEqual(['f']);
+        });
+
         it('compares strings exactly and time stamps by their instant', async () => {
-          const createdAt = new Date('2024-02-29T10:00:00.500Z');
-          await under.seed('drivers/u1', { email: 'Kamal@Example.lk', username: 'Kamal', createdAt });
-          expect(await db.queryEqual('drivers', 'email', 'kamal@example.lk', 1)).toEqual([]);
-          expect(await db.queryEqual('drivers', 'email', 'Kamal@Example.lk', 1)).toEqual([
-            { id: 'u1', data: { email: 'Kamal@Example.lk', username: 'Kamal', createdAt } },
+          const updatedAt = new Date('2024-02-29T10:00:00.500Z');
+          await under.seed('routes/u1', { from: 'Kandy Goods Shed', routeNo: '1', updatedAt });
+          expect(await db.queryEqual('routes', 'from', 'kandy goods shed', 1)).toEqual([]);
+          expect(await db.queryEqual('routes', 'from', 'Kandy Goods Shed', 1)).toEqual([
+            { id: 'u1', data: { from: 'Kandy Goods Shed', routeNo: '1', updatedAt } },
           ]);
-          expect(ids(await db.queryEqual('drivers', 'createdAt', new Date(createdAt.getTime()), 1))).toEqual(['u1']);
+          expect(ids(await db.queryEqual('routes', 'updatedAt', new Date(updatedAt.getTime()), 1))).toEqual(['u1']);
         });
       });
     });
@@ -188,8 +220,6 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
         await seen.waitFor(2);
         await under.seed(`${BUSES}/NB-1`, { latitude: 7.1, longitude: 80.1 });
         await seen.waitFor(3);
-        await under.remove(`${BUSES}/NB-2`);
-        await seen.waitFor(4);
         expect(seen.deliveries).toEqual([
           [{ id: 'NB-1', data: { latitude: 7, longitude: 80 } }],
           [
@@ -200,8 +230,18 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
             { id: 'NB-1', data: { latitude: 7.1, longitude: 80.1 } },
             { id: 'NB-2', data: { latitude: 7.5, longitude: 80.5 } },
           ],
-          [{ id: 'NB-1', data: { latitude: 7.1, longitude: 80.1 } }],
         ]);
+      });
+
+      itNeeds('liveRemovals', 'delivers a snapshot without a removed document', async () => {
+        await under.seed(`${BUSES}/NB-1`, { latitude: 7, longitude: 80 });
+        await under.seed(`${BUSES}/NB-2`, { latitude: 7.5, longitude: 80.5 });
+        const seen = recorder<DocumentSnapshot[]>();
+        track(db.subscribeCollection(BUSES, seen.push));
+        await seen.waitFor(1);
+        await under.remove(`${BUSES}/NB-2`);
+        await seen.waitFor(2);
+        expect(seen.deliveries.map(ids)).toEqual([['NB-1', 'NB-2'], ['NB-1']]);
       });
 
       it('delivers an empty first snapshot for an empty collection and ignores other collections', async () => {
@@ -231,18 +271,6 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
         await later.waitFor(2);
         expect(ids(later.deliveries[1])).toEqual(['NB-1', 'NB-2']);
         expect(stopped.deliveries).toEqual([[]]);
-      });
-
-      it('sees the app’s own write', async () => {
-        const seen = recorder<DocumentSnapshot[]>();
-        track(db.subscribeCollection('drivers', seen.push));
-        await seen.waitFor(1);
-        const createdAt = new Date('2024-06-01T00:00:00.000Z');
-        await db.setDocument('drivers', uid, { username: 'Sita', email: 'sita@example.lk', createdAt });
-        const deliveries = await seen.waitFor(2);
-        expect(deliveries[deliveries.length - 1]).toEqual([
-          { id: uid, data: { username: 'Sita', email: 'sita@example.lk', createdAt } },
-        ]);
       });
     });
 
@@ -277,7 +305,7 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
         expect(first[4].doc.data).toEqual({ uploadedAt: new Date('2024-01-01T00:00:00.000Z'), title: 'late' });
       });
 
-      it('reports later writes as added, modified and removed, removed first', async () => {
+      it('reports later writes as added and modified', async () => {
         await under.seed('uploads/u1', { uploadedAt: new Date(1000), title: 'One', isEnabled: true });
         await under.seed('uploads/u2', { uploadedAt: new Date(2000), title: 'Two' });
         const seen = recorder<DocumentChange[]>();
@@ -287,22 +315,24 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
         await seen.waitFor(2);
         await under.seed('uploads/u1', { uploadedAt: new Date(1000), title: 'One', isEnabled: false });
         await seen.waitFor(3);
-        await under.remove('uploads/u2');
-        await seen.waitFor(4);
-        await under.seed('uploads/u3', { title: 'Three, no longer dated' });
-        await seen.waitFor(5);
         await under.seed('uploads/u4', { uploadedAt: new Date(500), title: 'Four' });
-        await seen.waitFor(6);
-        expect(seen.deliveries.map(summary)).toEqual([
-          ['added u2', 'added u1'],
-          ['added u3'],
-          ['modified u1'],
-          ['removed u2'],
-          ['removed u3'],
-          ['added u4'],
-        ]);
+        await seen.waitFor(4);
+        expect(seen.deliveries.map(summary)).toEqual([['added u2', 'added u1'], ['added u3'], ['modified u1'], ['added u4']]);
         expect(seen.deliveries[2][0].doc.data).toEqual({ uploadedAt: new Date(1000), title: 'One', isEnabled: false });
-        expect(seen.deliveries[3][0].doc.data).toEqual({ uploadedAt: new Date(2000), title: 'Two' });
+      });
+
+      itNeeds('liveRemovals', 'reports a removed document, and one that lost the order field, as removed', async () => {
+        await under.seed('uploads/u2', { uploadedAt: new Date(2000), title: 'Two' });
+        await under.seed('uploads/u3', { uploadedAt: new Date(3000), title: 'Three' });
+        const seen = recorder<DocumentChange[]>();
+        track(db.subscribeOrderedChanges('uploads', 'uploadedAt', seen.push));
+        await seen.waitFor(1);
+        await under.remove('uploads/u2');
+        await seen.waitFor(2);
+        await under.seed('uploads/u3', { title: 'Three, no longer dated' });
+        await seen.waitFor(3);
+        expect(seen.deliveries.map(summary)).toEqual([['added u3', 'added u2'], ['removed u2'], ['removed u3']]);
+        expect(seen.deliveries[1][0].doc.data).toEqual({ uploadedAt: new Date(2000), title: 'Two' });
       });
 
       it('delivers an empty first list for an empty collection, then the first document', async () => {

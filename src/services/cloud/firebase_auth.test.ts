@@ -12,9 +12,10 @@ import {
 } from '../../../server/auth_emulator.ts';
 import { runAuthContract } from './auth_contract.ts';
 import { FirebaseAuthAdapter } from './firebase_auth.ts';
+import { LOCAL_PROJECT_ID } from './local_project.ts';
 import { AuthError } from './ports.ts';
 
-const PROJECT = 'demo-corvane';
+const PROJECT = LOCAL_PROJECT_ID;
 let emulator: AuthEmulator;
 let apps = 0;
 

@@ -1,8 +1,13 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { GeoPoint, Timestamp, connectFirestoreEmulator, deleteDoc, doc, getFirestore, setDoc } from 'firebase/firestore';
-import { describe, expect, it } from 'vitest';
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App as AdminApp } from 'firebase-admin/app';
+import { getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { GeoPoint, Timestamp, connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestFirestore, type TestFirestore } from '../../../server/demo/test_firestore.ts';
 import { runDatabaseContract } from './database_contract.ts';
 import { FirestoreDatabase, fromFirestore, toFirestore } from './firebase_database.ts';
+import { LOCAL_PROJECT_ID } from './local_project.ts';
+import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';
 
 describe('Firestore value conversion', () => {
   const when = new Date('2024-05-01T08:30:15.123Z');
@@ -21,41 +26,141 @@ describe('Firestore value conversion', () => {
   });
 });
 
-// The Firestore emulator needs a JDK and a download, so this half runs only where one is running:
-//   firebase emulators:start --only firestore --project demo-corvane
-//   FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 npx vitest run src/services/cloud/firebase_database.test.ts
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulatorHost) console.log('Firestore contract skipped: FIRESTORE_EMULATOR_HOST is not set.');
+/*
+ * The Firestore adapter against @firestore-emulator/server, a Firestore emulator in Node that
+ * speaks gRPC like the Firebase JS SDK's Node build. Other parties' writes go through
+ * firebase-admin, as the operator's do. What this emulator cannot check:
+ *
+ * - The app's own writes (`setDocument` reaching the server): the emulator does not implement
+ *   the streaming `Write` call the JS SDK writes through, so a write never completes. The
+ *   adapter's own refusals (a bad id, an undefined field) are checked, as they fail before
+ *   anything is sent.
+ * - A whole-document write over an existing document: the emulator merges it into the old fields.
+ * - A filter on a nested field path (`nested.code`): the emulator never answers it, to
+ *   firebase-admin neither.
+ * - Removals on a live subscription: the emulator signals them only by resetting the listen
+ *   target; the JS SDK then asks about the missing documents through a second target, which the
+ *   emulator does not answer (see the next point), so the removal never arrives.
+ * - Several reads over one connection: the emulator answers only the first target of a `Listen`
+ *   stream, while the JS SDK sends every one-shot read and subscription of a client as a target
+ *   of one shared stream. Each call below therefore gets a client of its own; multiplexing is the
+ *   SDK's business, not the adapter's.
+ * - Security rules: the emulator has none. The access model is checked on the local data server
+ *   (server/data_server/access_cases.ts); the rules need Google's Firestore emulator (a JDK).
+ */
+const PROJECT_ID = LOCAL_PROJECT_ID;
 
-describe.skipIf(!emulatorHost)('Firestore on its emulator', () => {
-  const projectId = process.env.GCLOUD_PROJECT ?? 'demo-corvane';
-  const [host, port] = (emulatorHost ?? '127.0.0.1:8080').split(':');
-  let apps = 0;
+/** The adapter with a fresh JS SDK client for every call, each closed when its call is done. */
+class ClientPerCall implements DatabasePort {
+  private readonly apps = new Set<FirebaseApp>();
+  private count = 0;
 
-  function firestore() {
-    apps += 1;
-    const app = initializeApp({ apiKey: 'fake-api-key', projectId }, `firestore-test-${apps}`);
-    const db = getFirestore(app);
-    connectFirestoreEmulator(db, host ?? '127.0.0.1', Number(port ?? 8080));
-    return { app, db };
-  }
+  constructor(private readonly port: number) {}
 
-  runDatabaseContract('Firestore emulator', async () => {
-    const response = await fetch(`http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
-      method: 'DELETE',
-    });
-    if (!response.ok) throw new Error(`Could not clear the Firestore emulator: HTTP ${response.status}`);
-    const client = firestore();
-    // Another party's writes go through a client of its own.
-    const other = firestore();
+  private client(): { db: FirestoreDatabase; done: () => Promise<void> } {
+    const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT_ID }, `contract-${++this.count}`);
+    this.apps.add(app);
+    const firestore = getFirestore(app);
+    connectFirestoreEmulator(firestore, '127.0.0.1', this.port);
     return {
-      db: new FirestoreDatabase(client.db),
-      seed: (path, data) => setDoc(doc(other.db, path), toFirestore(data) as Record<string, unknown>),
-      remove: (path) => deleteDoc(doc(other.db, path)),
-      close: async () => {
-        await deleteApp(client.app);
-        await deleteApp(other.app);
+      db: new FirestoreDatabase(firestore),
+      done: async () => {
+        if (this.apps.delete(app)) await deleteApp(app);
       },
     };
-  });
+  }
+
+  private async once<T>(call: (db: FirestoreDatabase) => Promise<T>): Promise<T> {
+    const { db, done } = this.client();
+    try {
+      return await call(db);
+    } finally {
+      await done();
+    }
+  }
+
+  private live(subscribe: (db: FirestoreDatabase) => Unsubscribe): Unsubscribe {
+    const { db, done } = this.client();
+    const unsubscribe = subscribe(db);
+    return () => {
+      unsubscribe();
+      void done();
+    };
+  }
+
+  queryEqual(collection: string, field: string, value: unknown, limit: number): Promise<DocumentSnapshot[]> {
+    return this.once((db) => db.queryEqual(collection, field, value, limit));
+  }
+
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    return this.once((db) => db.getDocument(collection, id));
+  }
+
+  setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    return this.once((db) => db.setDocument(collection, id, data));
+  }
+
+  getCollection(collectionPath: string): Promise<DocumentSnapshot[]> {
+    return this.once((db) => db.getCollection(collectionPath));
+  }
+
+  subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void): Unsubscribe {
+    return this.live((db) => db.subscribeCollection(collectionPath, onSnapshot));
+  }
+
+  subscribeOrderedChanges(collection: string, orderByField: string, onChanges: (changes: DocumentChange[]) => void): Unsubscribe {
+    return this.live((db) => db.subscribeOrderedChanges(collection, orderByField, onChanges));
+  }
+
+  timestampNow(): Date {
+    return new Date();
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([...this.apps].map((app) => deleteApp(app)));
+    this.apps.clear();
+  }
+}
+
+let emulator: TestFirestore;
+let adminApp: AdminApp;
+let admin: AdminFirestore;
+
+beforeAll(async () => {
+  emulator = await startTestFirestore();
+  // firebase-admin finds the emulator through this variable (and then needs no credentials).
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  adminApp = initializeAdminApp({ projectId: PROJECT_ID }, 'contract-admin');
+  admin = getAdminFirestore(adminApp);
 });
+
+afterAll(async () => {
+  await admin?.terminate();
+  if (adminApp !== undefined) await deleteAdminApp(adminApp);
+  emulator?.stop();
+});
+
+runDatabaseContract(
+  'Firestore (@firestore-emulator/server)',
+  async () => {
+    emulator.server.state.clear();
+    const db = new ClientPerCall(emulator.port);
+    return {
+      db,
+      seed: async (path, data) => {
+        await admin.doc(path).set(data);
+      },
+      remove: async (path) => {
+        await admin.doc(path).delete();
+      },
+      close: () => db.close(),
+    };
+  },
+  {
+    appWrites: 'the emulator does not implement the streaming Write call the JS SDK writes through',
+    wholeDocumentReplace: 'the emulator merges a whole-document write into an existing document',
+    nestedFieldQuery: 'the emulator never answers a filter on a nested field path (firebase-admin’s neither)',
+    liveRemovals:
+      'the emulator tells a listener of a removal only by a reset, which the JS SDK confirms through a second listen target that the emulator never answers',
+  },
+);

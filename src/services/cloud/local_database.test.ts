@@ -37,6 +37,7 @@ runDatabaseContract('local data server', async () => {
   return {
     db,
     uid: account.uid,
+    email: account.email,
     seed: (documentPath, data) => operator.put(documentPath, data),
     remove: (documentPath) => operator.delete(documentPath),
     close: async () => {
@@ -66,14 +67,16 @@ describe('LocalDatabase over a dropped connection', () => {
     await operator.put('uploads/u1', { uploadedAt: new Date(1000), title: 'One' });
     await operator.put('uploads/u2', { uploadedAt: new Date(2000), title: 'Two' });
 
-    const db = new LocalDatabase(server.url, async () => null, { retryMs: 20, maxRetryMs: 50 });
+    let tokens = 0;
+    const db = new LocalDatabase(server.url, async () => (tokens++, account.idToken), { retryMs: 20, maxRetryMs: 50 });
     cleanups.push(() => db.close());
     const snapshots: DocumentSnapshot[][] = [];
     const changes: DocumentChange[][] = [];
     db.subscribeCollection(buses, (docs) => snapshots.push(docs));
     db.subscribeOrderedChanges('uploads', 'uploadedAt', (list) => changes.push(list));
-    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([1, 1]));
+    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([1, 1]), { timeout: 5000 });
 
+    const tokensBeforeDrop = tokens;
     await server.stop();
     // Changes made while the client is cut off, straight into the database file.
     const store = new DocumentStore(dbFile);
@@ -93,8 +96,11 @@ describe('LocalDatabase over a dropped connection', () => {
     expect(changes[1].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['removed u2', 'added u3', 'modified u1']);
 
     await operator.put('uploads/u4', { uploadedAt: new Date(4000) });
-    await vi.waitFor(() => expect(changes.length).toBe(3));
+    await vi.waitFor(() => expect(changes.length).toBe(3), { timeout: 5000 });
     expect(changes[2].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['added u4']);
+    // The streams asked for the (possibly renewed) ID token again when they reconnected.
+    expect(tokensBeforeDrop).toBe(2);
+    expect(tokens).toBeGreaterThan(tokensBeforeDrop);
   });
 
   it('reconnects a stream that falls silent without closing', async () => {

@@ -94,7 +94,7 @@ export class LocalDatabase implements DatabasePort {
     parsePath(collection, 'collection');
     checkDocumentId(id);
     try {
-      const body = await this.request(this.documentPath(collection, id), { method: 'GET', headers: await this.authorization() });
+      const body = await this.request(this.documentPath(collection, id), { method: 'GET' });
       return decodeSnapshot(body);
     } catch (error) {
       if (error instanceof LocalDatabaseError && error.status === 404) return null;
@@ -106,18 +106,12 @@ export class LocalDatabase implements DatabasePort {
     parsePath(collection, 'collection');
     checkDocumentId(id);
     const body = JSON.stringify(encodeDocument(data));
-    const headers = { 'content-type': 'application/json', ...(await this.authorization()) };
+    const headers = { 'content-type': 'application/json' };
     await this.request(this.documentPath(collection, id), { method: 'PUT', headers, body });
   }
 
   private documentPath(collection: string, id: string): string {
     return `/v1/documents/${pathToUrl(collection)}/${encodeURIComponent(id)}`;
-  }
-
-  /** The signed-in account's ID token as a request header, when there is one. */
-  private async authorization(): Promise<Record<string, string>> {
-    const token = await this.getIdToken();
-    return token === null ? {} : { authorization: `Bearer ${token}` };
   }
 
   async getCollection(collectionPath: string): Promise<DocumentSnapshot[]> {
@@ -174,7 +168,7 @@ export class LocalDatabase implements DatabasePort {
   }
 
   private open(path: string, onEvent: (event: string, payload: unknown) => void): Unsubscribe {
-    const stream = new LiveStream(`${this.baseUrl}${path}`, onEvent, this.options, () => this.streams.delete(stream));
+    const stream = new LiveStream(`${this.baseUrl}${path}`, () => this.authorization(), onEvent, this.options, () => this.streams.delete(stream));
     this.streams.add(stream);
     stream.start();
     return () => stream.stop();
@@ -184,10 +178,17 @@ export class LocalDatabase implements DatabasePort {
     return readDocs(await this.request(path, { method: 'GET' }));
   }
 
-  private async request(path: string, init: RequestInit): Promise<unknown> {
+  /** The signed-in account's ID token as a request header; none when signed out. */
+  private async authorization(): Promise<Record<string, string>> {
+    const token = await this.getIdToken();
+    return token === null ? {} : { authorization: `Bearer ${token}` };
+  }
+
+  private async request(path: string, init: RequestInit & { headers?: Record<string, string> }): Promise<unknown> {
     let response: Response;
     try {
-      response = await fetch(`${this.baseUrl}${path}`, { ...init, signal: AbortSignal.timeout(this.options.requestTimeoutMs) });
+      const headers = { ...init.headers, ...(await this.authorization()) };
+      response = await fetch(`${this.baseUrl}${path}`, { ...init, headers, signal: AbortSignal.timeout(this.options.requestTimeoutMs) });
     } catch (error) {
       const timedOut = error instanceof Error && error.name === 'TimeoutError';
       throw new LocalDatabaseError(
@@ -241,6 +242,8 @@ class LiveStream {
 
   constructor(
     private readonly url: string,
+    /** Asked again on every (re)connect, so that a renewed ID token is sent. */
+    private readonly authorization: () => Promise<Record<string, string>>,
     private readonly onEvent: (event: string, payload: unknown) => void,
     private readonly options: Required<LocalDatabaseOptions>,
     private readonly onStopped: () => void,
@@ -265,7 +268,8 @@ class LiveStream {
     const controller = new AbortController();
     this.controller = controller;
     try {
-      const response = await fetch(this.url, { headers: { accept: 'text/event-stream' }, signal: controller.signal, cache: 'no-store' });
+      const headers = { accept: 'text/event-stream', ...(await this.authorization()) };
+      const response = await fetch(this.url, { headers, signal: controller.signal, cache: 'no-store' });
       if (!response.ok || response.body === null) {
         await response.body?.cancel();
         // A refused request (bad path) will be refused again: stop rather than retry forever.

@@ -2,6 +2,7 @@ import type { GeoPoint } from '../../models/geo_point';
 import { CapacitorLocation } from './capacitor_location';
 import type { LocationPermission, LocationPort } from './location_port';
 import { ScriptedLocation } from './scripted_location';
+import { isDemoBuild } from '../cloud/local_project';
 
 /** Where demo builds put the passenger: Colombo Fort, by the railway station. */
 export const demoPassengerPosition: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
@@ -21,11 +22,6 @@ declare global {
     /** The scripted location of a demo build, for journeys to move the passenger. */
     __corvaneLocation?: ScriptedLocation;
   }
-}
-
-/** True when the build talks to the local cloud (a `demo-` project). */
-export function isDemoBuild(): boolean {
-  return (import.meta.env.VITE_FIREBASE_PROJECT_ID || 'demo-corvane').startsWith('demo-');
 }
 
 /**

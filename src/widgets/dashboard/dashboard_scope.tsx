@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { useValueListenable } from '../../app/hooks';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { useListenable, useValueListenable } from '../../app/hooks';
 import { languageNotifier } from '../../app/notifiers';
 import type { EditableText } from '../../controllers/editable_text';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
@@ -27,14 +27,7 @@ export function useDashboardController(): UserDashboardController {
 
 /** The current text of `editable`, redrawn on every change of it. */
 export function useEditableText(editable: EditableText): string {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      editable.addListener(onChange);
-      return () => editable.removeListener(onChange);
-    },
-    [editable],
-  );
-  return useSyncExternalStore(subscribe, () => editable.text, () => editable.text);
+  return useListenable(editable, () => editable.text);
 }
 
 /** The interface language, set as the catalogue's language before the caller reads its texts. */

@@ -1,11 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
-import type { ReactElement } from 'react';
-import { routeControllerKind } from '../../app/controller_kinds';
+import { useEffect, type ReactElement } from 'react';
+import { favoriteRoutesControllerKind, routeControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
-import { FavoriteRoutes } from '../../screens/favorite_routes';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage, useDashboardController } from './dashboard_scope';
 import { typeRouteNo } from './route_input_row';
@@ -16,7 +15,14 @@ export function FavoritesButton(): ReactElement {
   const navigator = useNavigator();
   const controller = useDashboardController();
   const routeController = useController(routeControllerKind);
+  const favoriteRoutes = useController(favoriteRoutesControllerKind);
   useCatalogueLanguage();
+
+  useEffect(
+    () => favoriteRoutes.onRouteChosen((routeNo) => typeRouteNo(controller, routeController, routeNo)),
+    [favoriteRoutes, controller, routeController],
+  );
+
   return (
     <button
       type="button"
@@ -24,7 +30,7 @@ export function FavoritesButton(): ReactElement {
       aria-label={AppTexts.favoriteRoutes}
       data-testid="favorites-button"
       style={{ width: r(110), height: r(110), borderRadius: r(20) }}
-      onClick={() => navigator.push(<FavoriteRoutes onRouteChosen={(routeNo) => typeRouteNo(controller, routeController, routeNo)} />)}
+      onClick={() => navigator.push('favorites')}
     >
       <IonIcon className="top-bar__profile-icon" icon={star} aria-hidden="true" style={{ fontSize: r(60) }} />
     </button>

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { Arrival } from '../../controllers/arrival_estimate';
 import type { BusRecord } from '../../controllers/bus_record';
-import { AppTexts } from '../../utils/strings';
+import { languageNotifier } from '../../app/notifiers';
+import { AppLanguage, AppTexts } from '../../utils/strings';
 import { busPictureFor, dashboardBusPictures, RouteBusList } from './route_bus_list';
 
 const cards = () => screen.queryAllByTestId('bus-card');
@@ -52,5 +54,34 @@ describe('RouteBusList', () => {
     view.rerender(<RouteBusList buses={moved} onBusTap={onBusTap} busImages={dashboardBusPictures} selectedBusNo={null} />);
     fireEvent.click(cards()[0]);
     expect(onBusTap).toHaveBeenCalledExactlyOnceWith(moved[0]);
+  });
+
+  it.each([
+    { language: AppLanguage.english, texts: ['3 min', 'Due', 'Passed', null] },
+    { language: AppLanguage.sinhala, texts: ['විනාඩි 3', 'දැන් එයි', 'පසු කර ගියා', null] },
+    { language: AppLanguage.tamil, texts: ['3 நிமி.', 'இப்போது வரும்', 'கடந்துவிட்டது', null] },
+  ])('shows each bus’s arrival under its number, or nothing without an estimate (language $language)', ({ language, texts }) => {
+    languageNotifier.value = language;
+    const arrivals: Record<string, Arrival | null> = {
+      'NB-1': { kind: 'minutes', minutes: 3 },
+      'NB-2': { kind: 'due' },
+      'NB-3': { kind: 'passed' },
+      'NB-4': null,
+    };
+    const buses: BusRecord[] = Object.keys(arrivals).map((busNo) => ({ busNo }));
+    try {
+      render(
+        <RouteBusList
+          buses={buses}
+          onBusTap={() => {}}
+          busImages={dashboardBusPictures}
+          selectedBusNo={null}
+          arrivalOf={(bus) => arrivals[bus.busNo as string]}
+        />,
+      );
+      expect(cards().map((card) => card.querySelector('[data-testid="bus-arrival"]')?.textContent ?? null)).toEqual(texts);
+    } finally {
+      languageNotifier.value = AppLanguage.english;
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { memo, useRef, type ReactElement } from 'react';
+import type { Arrival } from '../../controllers/arrival_estimate';
 import { busNoOf, type BusRecord } from '../../controllers/bus_record';
 import { useDesign } from '../../app/screen_size';
 import { AppTexts } from '../../utils/strings';
@@ -28,6 +29,16 @@ export interface RouteBusListProps {
   readonly onBusTap: (bus: BusRecord) => void;
   readonly busImages: BusPictureTable;
   readonly selectedBusNo: string | null;
+  /** When each bus reaches the passenger; without it the cards show no estimate. */
+  readonly arrivalOf?: (bus: BusRecord) => Arrival | null;
+}
+
+/** The card's line under the bus number: "3 min", "Due", "Passed", or null for none. */
+export function arrivalText(arrival: Arrival | null): string | null {
+  if (arrival === null) return null;
+  if (arrival.kind === 'due') return AppTexts.arrivalDue;
+  if (arrival.kind === 'passed') return AppTexts.arrivalPassed;
+  return AppTexts.arrivalMinutes.replace('{0}', String(arrival.minutes));
 }
 
 interface BusCardProps {
@@ -35,11 +46,12 @@ interface BusCardProps {
   readonly label: string;
   readonly picture: string;
   readonly selected: boolean;
+  readonly arrival: string | null;
   readonly onTap: (busKey: string) => void;
 }
 
 /** One bus: its picture and its number in a pill. Redrawn only when what it shows changes. */
-const BusCard = memo(function BusCard({ busKey, label, picture, selected, onTap }: BusCardProps): ReactElement {
+const BusCard = memo(function BusCard({ busKey, label, picture, selected, arrival, onTap }: BusCardProps): ReactElement {
   const { w, h, r, sp } = useDesign();
   return (
     <button
@@ -55,12 +67,17 @@ const BusCard = memo(function BusCard({ busKey, label, picture, selected, onTap 
       <span className="bus-card__pill" style={{ width: w(200), borderRadius: r(12), fontSize: sp(32), padding: `${h(6)}px ${w(16)}px` }}>
         {label}
       </span>
+      {arrival !== null && (
+        <span className="bus-card__arrival" data-testid="bus-arrival" style={{ fontSize: sp(28) }}>
+          {arrival}
+        </span>
+      )}
     </button>
   );
 });
 
 /** The buses of the chosen direction, in the controller's order, as a sideways strip of cards. */
-export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo }: RouteBusListProps): ReactElement {
+export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arrivalOf }: RouteBusListProps): ReactElement {
   const { h, w, sp } = useDesign();
   useCatalogueLanguage();
   // Cards report their key; the tap goes out with the record of the latest snapshot.
@@ -97,6 +114,7 @@ export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo }: Rout
             label={busNo ?? unknown}
             picture={busPictureFor(bus.type, busImages)}
             selected={busNo !== null && busNo === selectedBusNo}
+            arrival={arrivalOf === undefined ? null : arrivalText(arrivalOf(bus))}
             onTap={tap}
           />
         );

@@ -3,7 +3,6 @@ import { person } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
-import { UserProfilePage } from '../../screens/user_profile_page';
 import { AppTexts } from '../../utils/strings';
 import { assetUrl } from '../layouts/asset_url';
 import { useCatalogueLanguage } from './dashboard_scope';
@@ -38,7 +37,7 @@ export function TopBar(): ReactElement {
           aria-label={AppTexts.profile}
           data-testid="profile-button"
           style={{ width: r(110), height: r(110), borderRadius: r(20) }}
-          onClick={() => navigator.push(<UserProfilePage />)}
+          onClick={() => navigator.push('profile')}
         >
           <IonIcon className="top-bar__profile-icon" icon={person} aria-hidden="true" style={{ fontSize: r(60) }} />
         </button>

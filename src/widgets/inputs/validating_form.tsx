@@ -4,48 +4,38 @@
  */
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type FormEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { useListenable } from '../../app/hooks';
+import { ValueNotifier } from '../../app/value_notifier';
 
-/** Holds the text of one field; the screen that creates it reads `text` when it acts. */
-export class TextFieldController {
-  private _text: string;
-  private readonly _listeners = new Set<() => void>();
-
+/**
+ * Holds the text of one field; the screen that creates it reads `text` when it acts. Its
+ * observers may register again after {@link dispose}: a development remount re-subscribes.
+ */
+export class TextFieldController extends ValueNotifier<string> {
   constructor(text = '') {
-    this._text = text;
+    super(text);
   }
 
   get text(): string {
-    return this._text;
+    return this.value;
   }
 
   set text(next: string) {
-    if (next === this._text) return;
-    this._text = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.value = next;
   }
 
   /** Drops every observer. */
   dispose(): void {
-    this._listeners.clear();
+    this.clearListeners();
   }
 }
 
@@ -58,14 +48,7 @@ export function useTextFieldController(): TextFieldController {
 
 /** Re-renders on every change of `controller` and returns its text. */
 export function useControllerText(controller: TextFieldController): string {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  return useSyncExternalStore(subscribe, () => controller.text, () => controller.text);
+  return useListenable(controller, () => controller.text);
 }
 
 /** A field as its form sees it: run its rule, show the result, report whether it passed. */

@@ -19,12 +19,19 @@ export function fromMaplibreZoom(zoom: number): number {
 export const mercatorLatitudeLimit = 85.051129;
 
 /** True for a point the map can place: finite coordinates, latitude within ±90. */
-export function isPlaceable(point: GeoPoint): boolean {
+export function isPlaceable(point: GeoPoint | null | undefined): point is GeoPoint {
   return (
+    point !== null &&
+    point !== undefined &&
     Number.isFinite(point.latitude) &&
     Number.isFinite(point.longitude) &&
     Math.abs(point.latitude) <= 90
   );
+}
+
+/** MapLibre's [longitude, latitude] for a placeable point, the latitude held at the Mercator limit. */
+export function lngLatOf(point: GeoPoint): [number, number] {
+  return [point.longitude, Math.max(-mercatorLatitudeLimit, Math.min(mercatorLatitudeLimit, point.latitude))];
 }
 
 /** The part of a MapLibre map the camera binding drives and reads. */
@@ -44,8 +51,7 @@ export function bindCamera(map: CameraHost): MapCamera {
   return {
     move(centre, zoom) {
       if (!isPlaceable(centre) || !Number.isFinite(zoom)) return;
-      const latitude = Math.max(-mercatorLatitudeLimit, Math.min(mercatorLatitudeLimit, centre.latitude));
-      map.jumpTo({ center: [centre.longitude, latitude], zoom: toMaplibreZoom(zoom) });
+      map.jumpTo({ center: lngLatOf(centre), zoom: toMaplibreZoom(zoom) });
     },
     rotate(degrees) {
       if (Number.isFinite(degrees)) map.setBearing(degrees);

@@ -1,16 +1,13 @@
-import { AttributionControl, Map as MapLibreMap, Marker, setWorkerUrl, type ControlPosition } from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import 'maplibre-gl/dist/maplibre-gl.css';
+import { AttributionControl, type ControlPosition, type Map as MapLibreMap, type Marker } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { GeoPoint } from '../../models/geo_point';
 import type { MapCameraReport, MapController } from '../../controllers/map_camera';
-import { bindCamera, cameraReportOf, isPlaceable, sameCamera, toMaplibreZoom } from './map_camera_binding';
+import { createBaseMap, mapMarker } from './base_map';
+import { isPlaceable } from './map_camera_binding';
 import { rasterStyle } from './map_style';
 import type { RasterTileLayer } from './tile_layers';
 import './map_view.css';
-
-setWorkerUrl(workerUrl);
 
 /** The controller side of a map view: the camera handle, the recorded camera and its report. */
 export interface MapViewCamera {
@@ -41,9 +38,6 @@ export interface MapViewProps {
   readonly markers?: readonly MapMarker[];
   /** A tap on the map itself (not a drag, not a marker with its own tap). */
   readonly onTap?: () => void;
-  /** Zoom limits in the app's levels; every camera move is clamped into them. */
-  readonly minZoom?: number;
-  readonly maxZoom?: number;
   readonly attributionPosition?: ControlPosition;
   readonly className?: string;
 }
@@ -66,8 +60,6 @@ export function MapView({
   tiles,
   markers = [],
   onTap,
-  minZoom = 3,
-  maxZoom = 18,
   attributionPosition = 'bottom-left',
   className,
 }: MapViewProps): ReactElement {
@@ -84,41 +76,15 @@ export function MapView({
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const { mapCenter, mapZoom } = camera;
-    const start = isPlaceable(mapCenter) ? mapCenter : { latitude: 0, longitude: 0 };
-    const created = new MapLibreMap({
+    const { map: created, camera: mapCamera } = createBaseMap({
       container,
-      style: rasterStyle(initialTiles.current),
-      center: [start.longitude, Math.max(-85, Math.min(85, start.latitude))],
-      zoom: toMaplibreZoom(Number.isFinite(mapZoom) ? mapZoom : minZoom),
-      bearing: 0,
-      pitch: 0,
-      maxPitch: 0,
-      minZoom: toMaplibreZoom(minZoom),
-      maxZoom: toMaplibreZoom(maxZoom),
-      renderWorldCopies: true,
-      attributionControl: false,
-      pitchWithRotate: false,
-      touchPitch: false,
-      dragRotate: true,
-      touchZoomRotate: true,
-      doubleClickZoom: true,
-      scrollZoom: true,
+      tiles: initialTiles.current,
+      center: camera.mapCenter,
+      zoom: camera.mapZoom,
+      onCameraChanged: (report) => camera.onMapPositionChanged(report),
     });
     shownTiles.current = initialTiles.current;
-    const detach = camera.mapController.attach(bindCamera(created));
-    // Reported only when something changed, so a move clamped to where the map already is
-    // (a zoom past the limit) leaves the recorded camera as the controller set it.
-    let last: MapCameraReport | null = null;
-    const report = () => {
-      const next = cameraReportOf(created);
-      if (last !== null && sameCamera(last, next)) return;
-      last = next;
-      camera.onMapPositionChanged(next);
-    };
-    created.on('move', report);
-    // The map opens facing north within its zoom limits: record that, so glides and turns start from it.
-    report();
+    const detach = camera.mapController.attach(mapCamera);
     created.on('click', () => latestTap.current?.());
     setMap(created);
     const placedMarkers = placed.current;
@@ -130,7 +96,7 @@ export function MapView({
       created.remove();
       setMap(null);
     };
-  }, [camera, minZoom, maxZoom]);
+  }, [camera]);
 
   // Base map: a new style that differs only in its raster source and layer; markers stay.
   useEffect(() => {
@@ -183,7 +149,7 @@ export function MapView({
         entry = undefined;
       }
       if (!entry) {
-        const marker = new Marker({ element, anchor, rotationAlignment: 'map', pitchAlignment: 'map' });
+        const marker = mapMarker(element, anchor);
         entry = { marker, element };
         placed.current.set(m.id, entry);
         marker.setLngLat([m.point.longitude, m.point.latitude]).addTo(map);

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { useDesign } from '../../app/screen_size';
-import { formatAnnouncementDate } from '../../screens/user_dashboard/announcements';
+import { formatAnnouncementDate } from '../../models/announcement';
 import { AppTexts } from '../../utils/strings';
 import { ProgressCircle } from './promo_popup_progress';
 import { usePromoPicture } from './promo_popup_picture';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../app/screen_stack';
-import type { PromoContent } from '../../screens/user_dashboard/announcements';
+import type { PromoContent } from '../../models/announcement';
 import { PromoPopup } from './promo_popup';
 
 export interface PromoPopupDialogProps {

@@ -1,0 +1,161 @@
+// The access table, case by case, against a real data server and the Auth emulator.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodeDocument, encodeValue, pathToUrl } from '../../src/services/cloud/document_values.ts';
+import { OperatorClient } from '../operator_client.ts';
+import { ACCESS_CASES, type AccessCase, type Who } from './access_cases.ts';
+import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
+import { startDataServer, type DataServer } from './index.ts';
+import { createAccount, rewriteToken, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+
+const OPERATOR_TOKEN = 'operator-token-for-tests';
+
+let auth: TestAuthEmulator;
+let owner: TestAccount;
+let other: TestAccount;
+let server: DataServer;
+let operator: OperatorClient;
+const temp = tempDir();
+
+beforeAll(async () => {
+  auth = await startTestAuthEmulator();
+  owner = await createAccount(auth.url, 'owner@corvane.lk');
+  other = await createAccount(auth.url, 'other@corvane.lk');
+  fs.mkdirSync(path.join(temp.dir, 'pictures'));
+  fs.writeFileSync(path.join(temp.dir, 'pictures', 'promo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  server = await startDataServer({
+    port: 0,
+    dbFile: path.join(temp.dir, 'data.sqlite'),
+    authEmulatorUrl: auth.url,
+    operatorToken: OPERATOR_TOKEN,
+    picturesDir: path.join(temp.dir, 'pictures'),
+  });
+  operator = new OperatorClient(server.url, OPERATOR_TOKEN);
+  await operator.put('routes/r138', { routeNoNormalized: '138', routeNo: '138', from: 'Pettah', to: 'Homagama' });
+  await operator.put('bus_assignments/138_Pettah_Homagama/buses/NB-1234', { latitude: 6.9, longitude: 79.9, type: 'SLTB' });
+  await operator.put('uploads/u1', { uploadedAt: new Date('2024-05-01T00:00:00Z'), isEnabled: true, fileUrl: 'x' });
+});
+
+afterAll(async () => {
+  await server?.stop();
+  await auth?.stop();
+  temp.remove();
+});
+
+const otherDocument = { username: 'Other', email: 'other@corvane.lk', createdAt: new Date('2024-04-01T00:00:00Z') };
+
+const otherFavorites = { routeNos: ['177'] };
+
+beforeEach(async () => {
+  await operator.delete(`drivers/${owner.uid}`);
+  await operator.delete(`favorites/${owner.uid}`);
+  await operator.put(`drivers/${other.uid}`, otherDocument);
+  await operator.put(`favorites/${other.uid}`, otherFavorites);
+});
+
+/** The collections a case may change, as they stand. */
+async function watched(): Promise<Record<string, unknown>> {
+  return { drivers: await operator.list('drivers'), favorites: await operator.list('favorites') };
+}
+
+const isWrite = (c: AccessCase) => c.operation === 'create' || c.operation === 'update';
+
+function tokenOf(who: Who): string | null {
+  const now = Math.floor(Date.now() / 1000);
+  if (who === 'owner') return owner.idToken;
+  if (who === 'other') return other.idToken;
+  if (who === 'forged') return rewriteToken(other.idToken, { sub: owner.uid, user_id: owner.uid, email: owner.email, iat: now, auth_time: now - 5 });
+  return null;
+}
+
+const realPath = (template: string) => template.replace('<owner>', owner.uid).replace('<other>', other.uid);
+
+/** Sends the case's request; answers the status (and, for a read, the documents' ids). */
+async function send(c: AccessCase): Promise<{ status: number; ids?: string[] }> {
+  const token = tokenOf(c.who);
+  const headers: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
+  const target = pathToUrl(realPath(c.path));
+  if (isWrite(c)) {
+    const response = await fetch(`${server.url}/v1/documents/${target}`, {
+      method: 'PUT',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify(c.data),
+    });
+    await response.body?.cancel();
+    return { status: response.status };
+  }
+  if (c.operation === 'listen') {
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}/v1/listen/${target}`, { headers: { ...headers, accept: 'text/event-stream' }, signal: controller.signal });
+    const type = response.headers.get('content-type') ?? '';
+    controller.abort();
+    return { status: response.ok && !type.startsWith('text/event-stream') ? -1 : response.status };
+  }
+  if (c.operation === 'get') {
+    const response = await fetch(`${server.url}/v1/documents/${target}`, { headers });
+    const body = (await response.json()) as { id?: string };
+    return { status: response.status, ids: body.id === undefined ? undefined : [body.id] };
+  }
+  const query =
+    c.where === undefined ? '' : `?${new URLSearchParams({ where: c.where.field, equals: JSON.stringify(encodeValue(c.where.equals)), limit: '1' }).toString()}`;
+  const response = await fetch(`${server.url}/v1/collections/${target}${query}`, { headers });
+  const body = (await response.json()) as { documents?: { id: string }[] };
+  return { status: response.status, ids: body.documents?.map((doc) => doc.id) };
+}
+
+const describeCase = (c: AccessCase) =>
+  `${c.who} ${c.operation} ${c.path}${c.where ? ` where ${c.where.field} == ${JSON.stringify(c.where.equals)}` : ''}` +
+  `${c.data ? ` ${JSON.stringify(c.data).slice(0, 80)}` : ''}${c.ownerExists ? ' (already there)' : ''} → ${c.allowed ? 'allowed' : 'refused'}`;
+
+describe('the access table on the data server', () => {
+  it.each(ACCESS_CASES.map((c) => ({ ...c, name: describeCase(c) })))('$name', async (c) => {
+    if (c.ownerExists || c.operation === 'update') {
+      await operator.put(`drivers/${owner.uid}`, { username: 'First', email: owner.email, createdAt: new Date(0) });
+      await operator.put(`favorites/${owner.uid}`, { routeNos: ['1'] });
+    }
+    const before = await watched();
+    const answer = await send(c);
+    if (c.allowed) {
+      expect(answer.status).toBe(isWrite(c) ? 204 : 200);
+    } else {
+      // Missing or insufficient rights; a bad token is refused as such.
+      expect([401, 403]).toContain(answer.status);
+      expect(answer.ids).toBeUndefined();
+    }
+    const after = await watched();
+    if (isWrite(c) && c.allowed) {
+      const [collection, id] = realPath(c.path).split('/');
+      const written = (await operator.list(collection)).find((doc) => doc.id === id);
+      expect(written && encodeDocument(written.data)).toEqual(c.data);
+      expect({ ...after, [collection]: null }).toEqual({ ...before, [collection]: null });
+    } else {
+      expect(after).toEqual(before);
+    }
+  });
+
+  it('lets the login lookup find the account’s own document and nothing more', async () => {
+    const answer = await send({ who: 'other', operation: 'query', path: 'drivers', where: { field: 'email', equals: 'other@corvane.lk' }, allowed: true });
+    expect(answer).toEqual({ status: 200, ids: [other.uid] });
+  });
+
+  it('keeps announcement pictures public', async () => {
+    const response = await fetch(`${server.url}/pictures/promo.png`);
+    expect([response.status, (await response.arrayBuffer()).byteLength]).toEqual([200, 4]);
+  });
+});
+
+describe('firestore.rules', () => {
+  // The rules themselves need Google's Firestore emulator (a JDK) to be run; this keeps the one
+  // figure they share with the data server from drifting.
+  it('caps the user name at the same length as the data server', () => {
+    const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+    expect(rules).toContain(`username.size() <= ${MAX_USERNAME_LENGTH}`);
+  });
+
+  it('bounds the favourites by the same figures as the data server', () => {
+    const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+    expect(rules).toContain(`routeNos.size() <= ${MAX_FAVORITES}`);
+    expect(rules).toContain(`{1,${MAX_FAVORITE_ROUTE_NO_LENGTH}}`);
+  });
+});

@@ -1,0 +1,128 @@
+/**
+ * The account flows behind the login, sign-up and profile screens: sign in, resume, sign up,
+ * password reset, log out, and the account record stored on the device. The screens show what
+ * these return; none of them reaches the cloud or the preference store itself.
+ */
+import { isUserLoggedIn, loginUser, saveUserData } from '../services/account_service';
+import { unexpectedLoginErrorText } from '../services/cloud/auth_messages';
+import type { AuthPort, DatabasePort } from '../services/cloud/ports';
+import { obtainPreferences } from '../services/preferences';
+import { services } from '../services/registry';
+import { UserSettings } from '../services/user_settings';
+import type { AppLanguage } from '../utils/strings';
+
+/** The local account record as stored; each value is null when absent. */
+export interface StoredAccount {
+  readonly uid: string | null;
+  readonly username: string | null;
+  readonly email: string | null;
+}
+
+/** What a logout asks of the favourite routes: to drop the account's copy held in memory. */
+export interface AccountFavorites {
+  forgetAccount(): void;
+}
+
+export class AccountsController {
+  private readonly _auth?: AuthPort;
+  private readonly _db?: DatabasePort;
+  private readonly _favorites?: AccountFavorites;
+
+  /** Without arguments the installed services are used. */
+  constructor(deps: { auth?: AuthPort; db?: DatabasePort; favorites?: AccountFavorites } = {}) {
+    this._auth = deps.auth;
+    this._db = deps.db;
+    this._favorites = deps.favorites;
+  }
+
+  private get auth(): AuthPort {
+    return this._auth ?? services().auth;
+  }
+
+  private get db(): DatabasePort {
+    return this._db ?? services().db;
+  }
+
+  /**
+   * Signs in (`loginUser`) and stores the account record (`saveUserData`). Resolves to nothing
+   * once signed in, otherwise to the text to show; never rejects. A record that could not be
+   * stored only means no resumed sign-in next time.
+   */
+  async signIn(email: string, password: string): Promise<string | undefined> {
+    const message = await loginUser(email, password);
+    if (message !== undefined) return message;
+    const user = this.auth.currentUser();
+    if (!user) return unexpectedLoginErrorText;
+    try {
+      await saveUserData(user);
+    } catch {
+      // The account is signed in; the record is only for the next start.
+    }
+    return undefined;
+  }
+
+  /** Whether an earlier sign-in can be resumed (`isUserLoggedIn`); an unreadable store means no. */
+  async canResume(): Promise<boolean> {
+    try {
+      return await isUserLoggedIn();
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Creates the account with its `drivers` document and sends the verification mail. Rejects
+   * with the failure of the first step that failed; the steps before it stay done.
+   */
+  async signUp(username: string, email: string, password: string): Promise<void> {
+    const { auth, db } = this;
+    const { user } = await auth.createUserWithEmailAndPassword(email, password);
+    await auth.updateDisplayName(user, username);
+    await db.setDocument('drivers', user.uid, { username, email, createdAt: db.timestampNow() });
+    await auth.sendEmailVerification(user);
+  }
+
+  /** Asks for a password-reset mail to `email`; rejects when the request failed. */
+  sendPasswordReset(email: string): Promise<void> {
+    return this.auth.sendPasswordResetEmail(email);
+  }
+
+  /** The account record stored on the device. */
+  async storedAccount(): Promise<StoredAccount> {
+    const preferences = await obtainPreferences();
+    return {
+      uid: preferences.getString('uid'),
+      username: preferences.getString('username'),
+      email: preferences.getString('email'),
+    };
+  }
+
+  /**
+   * Stores the interface settings, then writes back the account record read before (`account`),
+   * each value only where it was present: the settings record carries no user name, so its save
+   * writes "" under "username". An absent user name therefore ends up as "".
+   */
+  async saveSettings(isDarkTheme: boolean, language: AppLanguage, account: StoredAccount): Promise<void> {
+    await new UserSettings(null, isDarkTheme, language).save();
+    const preferences = await obtainPreferences();
+    if (account.username !== null) await preferences.setString('username', account.username);
+    if (account.email !== null) await preferences.setString('email', account.email);
+    if (account.uid !== null) await preferences.setString('uid', account.uid);
+  }
+
+  /**
+   * Signs out and clears the whole preference store, the settings and the favourites' device
+   * copy included; the favourites held in memory go too. Without the cloud the session still
+   * ends on this device: the stored record is what the app signs in from.
+   */
+  async logOut(): Promise<void> {
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      console.warn(`Sign-out failed; logging out on this device only: ${String(error)}`);
+    }
+    const preferences = await obtainPreferences();
+    await preferences.clear();
+    this._favorites?.forgetAccount();
+  }
+}

@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import type { GeoPoint } from '../models/geo_point';
+import { ArrivalTracker, MIN_SPEED_MPS, steadyArrival, type Arrival } from './arrival_estimate';
+import type { BusRecord } from './bus_record';
+
+// Lines are laid out in metres on the equator, where a degree is 110 574 m north and 111 320 m east.
+const at = (x: number, y: number): GeoPoint => ({ latitude: y / 110_574, longitude: x / 111_320 });
+const lineOf = (...corners: [number, number][]): GeoPoint[] => corners.map(([x, y]) => at(x, y));
+const bus = (x: number, y: number, busNo = 'NB-1'): BusRecord => ({ busNo, ...at(x, y), type: 'SLTB' });
+
+const STRAIGHT = lineOf([0, 0], [10_000, 0]);
+// East for 3 km, then north for 7 km.
+const BENT = lineOf([0, 0], [3000, 0], [3000, 7000]);
+// Out along y = 0 and back along y = 40: the line passes within 40 m of itself everywhere.
+const HAIRPIN = lineOf([0, 0], [5000, 0], [5000, 40], [0, 40]);
+
+/** Feeds one fix every 2 s from t = 0 to `seconds`, the bus at `where(t)`. */
+function drive(tracker: ArrivalTracker, seconds: number, where: (t: number) => BusRecord): void {
+  for (let t = 0; t <= seconds; t += 2) tracker.update([where(t)], t * 1000);
+}
+
+const minutes = (n: number): Arrival => ({ kind: 'minutes', minutes: n });
+
+describe('ArrivalTracker', () => {
+  it.each([
+    {
+      name: 'a straight line: 2400 m left at 10 m/s',
+      line: STRAIGHT, reversed: false, passenger: at(6000, 200),
+      where: (t: number) => bus(10 * t, 5), expected: minutes(4), seconds: 240,
+    },
+    {
+      name: 'a bent line: the distance left is along the line, not straight across',
+      line: BENT, reversed: false, passenger: at(3100, 3000),
+      // At 1800 m along at 5 m/s; the boarding point is 6000 m along, 3269 m off in a straight line.
+      where: (t: number) => bus(5 * t, 0), expected: minutes(14), seconds: 840,
+    },
+    {
+      name: 'a line passing near itself: the noisy bus stays on its own leg',
+      line: HAIRPIN, reversed: false, passenger: at(1000, 70),
+      // Every other fix lies nearer the return leg; the boarding point is on the return leg, 9040 m along.
+      where: (t: number) => bus(10 * t, t % 4 === 0 ? 28 : 0), expected: minutes(9), seconds: 544,
+    },
+    {
+      name: 'the reverse direction of travel',
+      line: STRAIGHT, reversed: true, passenger: at(4000, -100),
+      where: (t: number) => bus(10_000 - 10 * t, 0), expected: minutes(4), seconds: 240,
+    },
+    {
+      name: 'a line drawn against the direction of travel: the buses’ movement decides',
+      line: STRAIGHT, reversed: false, passenger: at(4000, 0),
+      where: (t: number) => bus(10_000 - 10 * t, 0), expected: minutes(4), seconds: 240,
+    },
+    {
+      name: 'a bus at the boarding point is due',
+      line: STRAIGHT, reversed: false, passenger: at(3600, 300),
+      where: (t: number) => bus(10 * t, 0), expected: { kind: 'due' } as Arrival, seconds: 0,
+    },
+    {
+      name: 'a bus that has passed the boarding point',
+      line: STRAIGHT, reversed: false, passenger: at(3000, 0),
+      where: (t: number) => bus(10 * t, 0), expected: { kind: 'passed' } as Arrival, seconds: null,
+    },
+    {
+      name: 'a bus standing still gets the slowest plausible speed',
+      line: STRAIGHT, reversed: false, passenger: at(5200, 0),
+      where: () => bus(2000, 0), expected: minutes(Math.round(3200 / MIN_SPEED_MPS / 60)), seconds: 3200 / MIN_SPEED_MPS,
+    },
+  ])('$name', ({ line, reversed, passenger, where, expected, seconds }) => {
+    const tracker = new ArrivalTracker(line, reversed);
+    tracker.setPassenger(passenger);
+    drive(tracker, 360, where);
+    expect(tracker.arrivalOf('NB-1')).toEqual(expected);
+    if (seconds === null) expect(tracker.secondsLeftOf('NB-1')).toBeNull();
+    else expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(seconds, -1);
+  });
+
+  it('uses the default speed until a bus has moved, and the bus’s own speed once it has', () => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(8000, 0));
+    tracker.update([bus(2000, 0)], 0);
+    const first = tracker.secondsLeftOf('NB-1')!;
+    expect(first).toBeCloseTo(6000 / (22 / 3.6), 1);
+    drive(tracker, 600, (t) => bus(2000 + 5 * t, 0));
+    expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(3000 / 5, 1);
+  });
+
+  it('expects the slow stretch ahead that the bus in front crawled through', () => {
+    // Open road at 10 m/s but 4 m/s from 2 km to 4 km. The first bus leaves at 0 s, the second at 800 s.
+    const along = (seconds: number) => (seconds <= 200 ? 10 * seconds : seconds <= 700 ? 2000 + 4 * (seconds - 200) : 4000 + 10 * (seconds - 700));
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(4500, 100));
+    for (let t = 0; t <= 980; t += 2) {
+      const snapshot = [bus(Math.min(10_000, along(t)), 0, 'NB-1')];
+      if (t >= 800) snapshot.push(bus(along(t - 800), 0, 'NB-2'));
+      tracker.update(snapshot, t * 1000);
+    }
+    // At 980 s the second bus is 1800 m along: 20 s to the slow stretch, 500 s through it, 50 s on.
+    // Its own speed alone would say about 290 s; the first bus's pace is learned as it goes, so
+    // the road it taught is within 10 %.
+    expect(tracker.secondsLeftOf('NB-2')).toBeGreaterThan(513);
+    expect(tracker.secondsLeftOf('NB-2')).toBeLessThan(627);
+  });
+
+  it.each([
+    { name: 'a bus record without a latitude', record: { busNo: 'NB-1', longitude: 0.01 } },
+    { name: 'a bus record with text coordinates', record: { busNo: 'NB-1', latitude: '0', longitude: '0.01' } },
+    { name: 'a bus far off the line', record: bus(2000, 900) },
+  ])('gives no estimate for $name', ({ record }) => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(5000, 0));
+    tracker.update([record], 0);
+    expect(tracker.arrivalOf('NB-1')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a route without a line', line: [] as GeoPoint[], passenger: at(5000, 0) as GeoPoint | null },
+    { name: 'a route of one point', line: lineOf([0, 0]), passenger: at(5000, 0) },
+    { name: 'a passenger more than 1 km from the line', line: STRAIGHT, passenger: at(5000, 1001) },
+    { name: 'no passenger position', line: STRAIGHT, passenger: null },
+  ])('gives no estimate for $name', ({ line, passenger }) => {
+    const tracker = new ArrivalTracker(line, false);
+    tracker.setPassenger(passenger);
+    drive(tracker, 20, (t) => bus(10 * t, 0));
+    expect(tracker.arrivalOf('NB-1')).toBeNull();
+  });
+
+  it('ignores a lone jump in position, and follows the bus once two fixes agree on a new place', () => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(8000, 0));
+    drive(tracker, 300, (t) => bus(10 * t, 0)); // at 3000 m, 5000 m left at 10 m/s
+    tracker.update([bus(8500, 0)], 302_000); // a GPS jump past the passenger
+    expect(tracker.arrivalOf('NB-1')).toEqual(minutes(8));
+    tracker.update([bus(3040, 0)], 304_000);
+    expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(496, 0);
+
+    tracker.update([bus(200, 0)], 306_000); // a new trip from the first terminus
+    expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(496, 0);
+    tracker.update([bus(220, 0)], 308_000);
+    // 7780 m left, at the speed the bus had before its new trip.
+    expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(778, -1);
+  });
+
+  it('keeps “passed” while the bus wavers around the boarding point', () => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(3000, 0));
+    drive(tracker, 298, (t) => bus(10 * t, 0));
+    const shown: (string | undefined)[] = [];
+    [3035, 2990, 3040, 2900, 3100].forEach((x, i) => {
+      tracker.update([bus(x, 0)], 300_000 + i * 2000);
+      shown.push(tracker.arrivalOf('NB-1')?.kind);
+    });
+    expect(shown).toEqual(['passed', 'passed', 'passed', 'passed', 'passed']);
+  });
+
+  it('forgets a bus that leaves the snapshot', () => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(5000, 0));
+    tracker.update([bus(0, 0), bus(100, 0, 'NB-2')], 0);
+    tracker.update([bus(100, 0, 'NB-2')], 2000);
+    expect(tracker.arrivalOf('NB-1')).toBeNull();
+    expect(tracker.arrivalOf('NB-2')).not.toBeNull();
+  });
+});
+
+describe('steadyArrival', () => {
+  it.each([
+    {
+      name: 'falling minutes change 10 s past the boundary',
+      seconds: [200, 185, 155, 145, 141, 139, 125, 95, 81, 79, 60, 51, 49, 10],
+      shown: ['3', '3', '3', '3', '3', '2', '2', '2', '2', '1', '1', '1', 'Due', 'Due'],
+    },
+    {
+      name: 'noise around a boundary does not flicker',
+      seconds: [152, 146, 153, 147, 158, 144, 160, 139, 162, 141],
+      shown: ['3', '3', '3', '3', '3', '3', '3', '2', '2', '2'],
+    },
+    {
+      name: 'rising minutes change 20 s past the boundary',
+      seconds: [100, 160, 169, 171, 30, 79, 81],
+      shown: ['2', '2', '2', '3', 'Due', 'Due', '1'],
+    },
+  ])('$name', ({ seconds, shown }) => {
+    let previous: Arrival | null = null;
+    const texts = seconds.map((s) => {
+      previous = steadyArrival(previous, s);
+      return previous.kind === 'minutes' ? String(previous.minutes) : previous.kind === 'due' ? 'Due' : 'Passed';
+    });
+    expect(texts).toEqual(shown);
+  });
+});

@@ -1,0 +1,338 @@
+/**
+ * When will a bus reach the passenger? Estimated from the live positions alone: the passenger
+ * boards at the point of the route line nearest to them; each bus is placed on the line, followed
+ * from snapshot to snapshot, and its distance left along the line is divided by its own recent
+ * speed. One {@link ArrivalTracker} follows the buses of one direction of one route.
+ */
+import type { GeoPoint } from '../models/geo_point';
+import { alongLineOf, nearestSpot, passesNear, type AlongLine, type LineSpot } from './along_line';
+import { busNoOf, busPointOf, type BusRecord } from './bus_record';
+import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
+
+/** What a bus card says about the bus's arrival. */
+export type Arrival = { readonly kind: 'minutes'; readonly minutes: number } | { readonly kind: 'due' } | { readonly kind: 'passed' };
+
+/** Farthest a passenger may be from the line and still get estimates. */
+export const MAX_PASSENGER_OFF_LINE_M = 1000;
+/** A bus farther than this from the line is not on its route: no estimate. */
+export const MAX_BUS_OFF_LINE_M = 300;
+/** Speeds a bus's estimate is bounded to, and the speed assumed before its own is known (m/s). */
+export const MIN_SPEED_MPS = 8 / 3.6;
+export const MAX_SPEED_MPS = 60 / 3.6;
+export const DEFAULT_SPEED_MPS = 22 / 3.6;
+
+/** Along-line position noise a fix may show without meaning anything. */
+const NOISE_M = 60;
+/**
+ * The default speed counts as this much observed time while a bus's history is short, so a few
+ * fixes cannot swing the estimate; its weight fades out as the history grows to the ramp.
+ */
+const PRIOR_SECONDS = 90;
+const PRIOR_RAMP_SECONDS = 300;
+/** How much history the speed is taken over, at most. */
+const SPEED_WINDOW_MS = 12 * 60_000;
+/** Net movement that settles which way along the line a bus travels. */
+const SENSE_SETTLED_M = 80;
+/** Past the boarding point by this much, a bus has passed; it is approaching again only beyond the exit distance. */
+const PASSED_ENTER_M = 30;
+const PASSED_EXIT_M = 150;
+/** The minutes shown change only once the estimate is this far past the boundary (s). */
+const FALL_MARGIN_S = 10;
+const RISE_MARGIN_S = 20;
+/** Identical coordinates reported again within this time are the same report. */
+const REPEAT_MS = 10_000;
+/**
+ * Following a bus keeps a few candidate paths along the line (where the line passes near itself,
+ * or after a jump) and scores each by how far the fixes lie off it, recent fixes counting most.
+ * A fix a path cannot reach costs the miss penalty; a new path starts that much behind the best.
+ */
+const SCORE_DECAY = 0.7;
+const MISS_PENALTY = MAX_BUS_OFF_LINE_M;
+const MAX_PATHS = 3;
+/** Paths closer than this along the line are one path. */
+const SAME_PATH_M = 50;
+/**
+ * Only the best path teaches the road's pace, and only from fixes this close in time: across a
+ * longer gap the time spent in each bin is not known.
+ */
+const MAX_TEACHING_GAP_MS = 20_000;
+
+interface Sample {
+  readonly at: number;
+  readonly along: number;
+}
+
+/** One way the bus may have come along the line. */
+interface Path {
+  along: number;
+  at: number;
+  /** +1: travels towards the line's last point; -1: towards its first; 0: not known yet. */
+  sense: number;
+  /** Positions on this path, oldest first, within the speed window. */
+  history: Sample[];
+  /** The speed assumed while the history is short: the default, or the bus's speed before it moved to a new place. */
+  priorSpeed: number;
+  /** Lower is better. */
+  score: number;
+  /** The farthest point reached in the direction of travel, and when it entered its pace bin (null: entered part-way). */
+  frontier: number;
+  binEnteredAt: number | null;
+  /** What this path's bus taught the road's pace, and how it compares with the other buses. */
+  pace: PaceRecord;
+}
+
+interface FollowedBus {
+  /** Best first; empty until the bus is first seen on the line. */
+  paths: Path[];
+  latitude: number;
+  longitude: number;
+  at: number;
+  onLine: boolean;
+  /** The arrival last shown, the base of the hysteresis. */
+  shown: Arrival | null;
+  /** Seconds left, unrounded; null when passed or not on the line. */
+  secondsLeft: number | null;
+}
+
+/** Could a bus on `path` be `along` by `nowMs`? Backwards only by noise once its direction is known. */
+function reachable(path: Path, along: number, nowMs: number): boolean {
+  const reach = (MAX_SPEED_MPS * Math.max(0, nowMs - path.at)) / 1000 + NOISE_M;
+  const moved = along - path.along;
+  if (path.sense === 0) return Math.abs(moved) <= reach;
+  const forward = moved * path.sense;
+  return forward >= -NOISE_M && forward <= reach;
+}
+
+/** Level of an arrival: 0 = due, n = n minutes. */
+function levelOf(seconds: number): number {
+  return seconds < 60 ? 0 : Math.round(seconds / 60);
+}
+
+/** Seconds at which level `level` gives way to the one below / above. */
+function lowerBound(level: number): number {
+  return level <= 0 ? -Infinity : level === 1 ? 60 : (level - 0.5) * 60;
+}
+function upperBound(level: number): number {
+  return level <= 0 ? 60 : (level + 0.5) * 60;
+}
+
+function arrivalAt(level: number): Arrival {
+  return level === 0 ? { kind: 'due' } : { kind: 'minutes', minutes: level };
+}
+
+/**
+ * The minutes to show for `seconds` left, given what was shown before: the shown value moves only
+ * when the estimate is clearly across a boundary, so noise around one never makes it flicker.
+ */
+export function steadyArrival(previous: Arrival | null, seconds: number): Arrival {
+  const target = levelOf(seconds);
+  if (previous === null || previous.kind === 'passed') return arrivalAt(target);
+  const current = previous.kind === 'due' ? 0 : previous.minutes;
+  if (target < current && seconds <= lowerBound(current) - FALL_MARGIN_S) return arrivalAt(target);
+  if (target > current && seconds >= upperBound(current) + RISE_MARGIN_S) return arrivalAt(target);
+  return previous;
+}
+
+/** One bus as the tracker is fed it: a bus record, or just its number and position. */
+export type TrackedBus = BusRecord;
+
+/** Follows the buses of one direction of a route and estimates their arrival at the passenger. */
+export class ArrivalTracker {
+  private readonly line: AlongLine | null;
+  /** The direction of travel from the terminus order: +1 along the drawing order, -1 against it. */
+  private readonly senseFromTermini: number;
+  private readonly buses = new Map<string, FollowedBus>();
+  private readonly pace: RoadPace | null;
+  private boarding: LineSpot | null = null;
+
+  /**
+   * `points`: the route line as stored; `reversed`: travel from the route's `to` terminus to its
+   * `from`. The stored line is taken to run from `from` to `to` until the buses' own movement
+   * shows otherwise.
+   */
+  constructor(points: readonly GeoPoint[], reversed: boolean) {
+    this.line = alongLineOf(points);
+    this.pace = this.line === null ? null : new RoadPace(this.line.length);
+    this.senseFromTermini = reversed ? -1 : 1;
+  }
+
+  /** Where the passenger is; estimates need a passenger within 1 km of the line. */
+  setPassenger(point: GeoPoint | null): void {
+    const spot = point !== null && this.line !== null && Number.isFinite(point.latitude) && Number.isFinite(point.longitude)
+      ? nearestSpot(this.line, point)
+      : null;
+    this.boarding = spot !== null && spot.offLine <= MAX_PASSENGER_OFF_LINE_M ? spot : null;
+    for (const bus of this.buses.values()) this.estimate(bus);
+  }
+
+  /** The boarding point's distance along the line, or null when there is no estimate to make. */
+  get boardingAlong(): number | null {
+    return this.boarding?.along ?? null;
+  }
+
+  /** Takes one snapshot of the direction's buses, seen at `nowMs`; buses not in it are forgotten. */
+  update(snapshot: readonly TrackedBus[], nowMs: number): void {
+    const seen = new Set<string>();
+    for (const record of snapshot) {
+      const busNo = busNoOf(record);
+      if (busNo === null || seen.has(busNo)) continue;
+      seen.add(busNo);
+      const point = busPointOf(record);
+      const followed = this.buses.get(busNo);
+      if (point === null || this.line === null) {
+        if (followed) {
+          followed.onLine = false;
+          this.estimate(followed);
+        }
+        continue;
+      }
+      if (followed) this.follow(followed, point, nowMs);
+      else this.buses.set(busNo, this.start(point, nowMs));
+    }
+    for (const busNo of [...this.buses.keys()]) if (!seen.has(busNo)) this.buses.delete(busNo);
+  }
+
+  /** What the card of `busNo` says, or null when no estimate can be made. */
+  arrivalOf(busNo: string): Arrival | null {
+    return this.buses.get(busNo)?.shown ?? null;
+  }
+
+  /** Seconds until `busNo` reaches the boarding point, unrounded; null when passed or unknown. */
+  secondsLeftOf(busNo: string): number | null {
+    return this.buses.get(busNo)?.secondsLeft ?? null;
+  }
+
+  private start(point: GeoPoint, nowMs: number): FollowedBus {
+    const bus: FollowedBus = {
+      paths: [],
+      latitude: point.latitude,
+      longitude: point.longitude,
+      at: nowMs,
+      onLine: false,
+      shown: null,
+      secondsLeft: null,
+    };
+    this.locate(bus, point, nowMs);
+    return bus;
+  }
+
+  private follow(bus: FollowedBus, point: GeoPoint, nowMs: number): void {
+    if (bus.onLine && point.latitude === bus.latitude && point.longitude === bus.longitude && nowMs - bus.at < REPEAT_MS) return;
+    bus.latitude = point.latitude;
+    bus.longitude = point.longitude;
+    bus.at = nowMs;
+    this.locate(bus, point, nowMs);
+  }
+
+  /** Moves each path of the bus on to this fix, starts paths at passes no path reaches, and keeps the best. */
+  private locate(bus: FollowedBus, point: GeoPoint, nowMs: number): void {
+    const passes = passesNear(this.line!, point, MAX_BUS_OFF_LINE_M);
+    bus.onLine = passes.length > 0;
+    const best = bus.paths[0];
+    for (const path of bus.paths) {
+      let chosen: LineSpot | null = null;
+      for (const spot of passes) {
+        if (reachable(path, spot.along, nowMs) && (chosen === null || spot.offLine < chosen.offLine)) chosen = spot;
+      }
+      path.score = path.score * SCORE_DECAY + (chosen === null ? MISS_PENALTY : chosen.offLine);
+      if (chosen !== null) this.advance(path, chosen.along, nowMs, path === best);
+    }
+    for (const spot of passes) {
+      if (bus.paths.some((path) => Math.abs(path.along - spot.along) < SAME_PATH_M)) continue;
+      bus.paths.push({
+        along: spot.along,
+        at: nowMs,
+        sense: best?.sense ?? 0,
+        history: [{ at: nowMs, along: spot.along }],
+        priorSpeed: best === undefined ? DEFAULT_SPEED_MPS : this.speedOf(best, this.senseOf(best)),
+        score: (best?.score ?? 0) + (best === undefined ? spot.offLine : MISS_PENALTY),
+        frontier: spot.along,
+        binEnteredAt: null,
+        pace: best?.pace ?? newPaceRecord(),
+      });
+    }
+    bus.paths.sort((a, b) => a.score - b.score);
+    bus.paths = bus.paths.filter((path, i) => bus.paths.findIndex((other) => Math.abs(other.along - path.along) < SAME_PATH_M) === i);
+    bus.paths.length = Math.min(bus.paths.length, MAX_PATHS);
+    // A path that has missed fix after fix is a ghost of a jump or of the last trip.
+    bus.paths = bus.paths.filter((path) => path.score <= bus.paths[0].score + 2 * MISS_PENALTY);
+    this.estimate(bus);
+  }
+
+  /**
+   * Moves a path on to `along`: keeps the speed window, settles the direction once it is clear,
+   * and tells the road's pace about every bin the bus has driven through from end to end.
+   */
+  private advance(path: Path, along: number, nowMs: number, teaches: boolean): void {
+    const sense = path.sense;
+    if (!teaches || nowMs - path.at > MAX_TEACHING_GAP_MS) path.binEnteredAt = null;
+    if (sense !== 0 && this.pace !== null && (along - path.frontier) * sense > 0) {
+      const from = path.frontier;
+      const fromMs = path.at;
+      let bin = this.pace.binOf(from);
+      const secondsPerMetre = 1 / this.speedOf(path, sense);
+      for (;;) {
+        const [start, end] = this.pace.boundsOf(bin);
+        const exit = sense > 0 ? end : start;
+        if ((along - exit) * sense < 0 || exit === (sense > 0 ? this.line!.length : 0)) break;
+        const exitMs = fromMs + ((nowMs - fromMs) * (exit - from)) / (along - from);
+        if (path.binEnteredAt !== null && teaches) this.pace.observe(bin, (exitMs - path.binEnteredAt) / 1000, path.pace, secondsPerMetre);
+        path.binEnteredAt = exitMs;
+        bin += sense;
+      }
+      path.frontier = along;
+    }
+    path.along = along;
+    path.at = nowMs;
+    path.history.push({ at: nowMs, along });
+    while (path.history.length > 2 && nowMs - path.history[1].at >= SPEED_WINDOW_MS) path.history.shift();
+    const moved = along - path.history[0].along;
+    if (Math.abs(moved) >= SENSE_SETTLED_M && Math.sign(moved) !== path.sense) {
+      path.sense = Math.sign(moved);
+      path.frontier = along;
+      path.binEnteredAt = null;
+    }
+  }
+
+  /** The direction of travel of a bus whose own movement has not settled it: what most buses do. */
+  private senseOf(path: Path): number {
+    if (path.sense !== 0) return path.sense;
+    let votes = 0;
+    for (const other of this.buses.values()) votes += other.paths[0]?.sense ?? 0;
+    return votes === 0 ? this.senseFromTermini : Math.sign(votes);
+  }
+
+  /** The bus's recent speed along the line, smoothed towards the default and bounded. */
+  private speedOf(path: Path, sense: number): number {
+    const first = path.history[0];
+    const seconds = (path.at - first.at) / 1000;
+    const moved = Math.max(0, (path.along - first.along) * sense);
+    const prior = PRIOR_SECONDS * Math.max(0, 1 - seconds / PRIOR_RAMP_SECONDS);
+    const speed = seconds + prior > 0 ? (moved + path.priorSpeed * prior) / (seconds + prior) : path.priorSpeed;
+    return Math.min(MAX_SPEED_MPS, Math.max(MIN_SPEED_MPS, speed));
+  }
+
+  private estimate(bus: FollowedBus): void {
+    const path = bus.paths[0];
+    if (this.boarding === null || !bus.onLine || path === undefined) {
+      bus.shown = null;
+      bus.secondsLeft = null;
+      return;
+    }
+    const sense = this.senseOf(path);
+    const left = (this.boarding.along - path.along) * sense;
+    const wasPassed = bus.shown?.kind === 'passed';
+    if (left < -PASSED_ENTER_M || (wasPassed && left <= PASSED_EXIT_M)) {
+      bus.shown = { kind: 'passed' };
+      bus.secondsLeft = null;
+      return;
+    }
+    const secondsPerMetre = 1 / this.speedOf(path, sense);
+    const seconds =
+      this.pace === null || left <= 0
+        ? Math.max(0, left) * secondsPerMetre
+        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre);
+    bus.secondsLeft = seconds;
+    bus.shown = steadyArrival(wasPassed ? null : bus.shown, seconds);
+  }
+}

@@ -1,0 +1,214 @@
+import { IonAlert, IonSpinner } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useChangeNotifier } from '../../app/hooks';
+import { useDesign } from '../../app/screen_size';
+import { useNavigator } from '../../app/screen_stack';
+import { routeControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../app/controller_scope';
+import { ArrivalBoard } from '../../controllers/arrival_board';
+import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
+import type { Unsubscribe } from '../../services/cloud/ports';
+import { AppTexts } from '../../utils/strings';
+import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
+import { SwapButton } from '../../widgets/dashboard/swap_button';
+import { FindBusesButton } from '../../widgets/dashboard/find_buses_button';
+import { MapWidget } from '../../widgets/map/map_widget';
+import { RouteBusList, dashboardBusPictures } from '../../widgets/dashboard/route_bus_list';
+import { RouteInputRow } from '../../widgets/dashboard/route_input_row';
+import { TopBar } from '../../widgets/dashboard/top_bar';
+import { RedirectText } from '../../widgets/layouts/redirect_text';
+import { PromoPopupDialog } from '../../widgets/popups/promo_popup_dialog';
+import { useBriefMessage } from '../../widgets/popups/brief_message';
+import { AnnouncementFeed } from '../../controllers/announcement_feed';
+import type { PromoContent } from '../../models/announcement';
+import './user_dashboard.css';
+
+/** Shown in the red banner while location is off. */
+export const locationBannerText = 'Please turn on location services to use the app properly.';
+export const locationBannerButton = 'Enable';
+
+/** What the dashboard keeps for its whole life, made when it starts. */
+interface DashboardState {
+  readonly _controller: UserDashboardController;
+  readonly _arrivals: ArrivalBoard;
+  readonly _uploadsSubscription: Unsubscribe;
+  readonly feed: AnnouncementFeed;
+}
+
+/** One open announcement popup; `id` makes each a fresh dialog. */
+interface OpenPromo {
+  readonly id: number;
+  readonly content: PromoContent;
+}
+
+function DashboardBody({
+  controller,
+  arrivals,
+  onShowLocationPopup,
+}: {
+  controller: UserDashboardController;
+  arrivals: ArrivalBoard;
+  onShowLocationPopup: () => void;
+}): ReactElement {
+  const { w, h, r, sp } = useDesign();
+  const navigator = useNavigator();
+  useChangeNotifier(controller);
+  useCatalogueLanguage();
+
+  // The dialog comes once each time the controller raises its prompt, after the frame is drawn.
+  useEffect(() => {
+    if (controller.isLocationDisabled && controller.showLocationPrompt) {
+      controller.locationPromptShown();
+      onShowLocationPopup();
+    }
+  });
+
+  const _buildLocationBanner = () => (
+    <div className="user-dashboard__banner" role="alert" style={{ padding: `${h(16)}px ${w(32)}px`, fontSize: sp(28) }}>
+      <span>{locationBannerText}</span>
+      <button type="button" className="user-dashboard__banner-button" data-testid="location-enable" onClick={() => controller.openSettings()}>
+        {locationBannerButton}
+      </button>
+    </div>
+  );
+
+  const _buildActionRow = () => (
+    <div className="user-dashboard__actions">
+      <div className="user-dashboard__actions-left" style={{ gap: w(20) }}>
+        <FindBusesButton />
+        <SwapButton
+          onPressed={() => controller.swapRoute()}
+          backgroundColor="var(--app-primary)"
+          iconColor="var(--app-on-primary)"
+          iconSize={70}
+        />
+      </div>
+      <div className="user-dashboard__finder-link" data-testid="find-route-link">
+        <RedirectText
+          text={AppTexts.findRouteRedirectText}
+          textAlign="right"
+          fontSize={32}
+          onTap={() => navigator.push('findRoute')}
+        />
+      </div>
+    </div>
+  );
+
+  const _buildBusArea = () => (
+    <div className="user-dashboard__buses" data-testid="bus-area" style={{ flexGrow: 1 }}>
+      {controller.isLoading ? (
+        <div className="user-dashboard__loading" data-testid="buses-loading">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      ) : (
+        <RouteBusList
+          buses={controller.buses}
+          onBusTap={(bus) => controller.focusOnBus(bus)}
+          busImages={dashboardBusPictures}
+          selectedBusNo={controller.selectedBusNo}
+          arrivalOf={(bus) => arrivals.arrivalOf(bus)}
+        />
+      )}
+    </div>
+  );
+
+  const _buildMapArea = () => (
+    <div
+      className="user-dashboard__map"
+      data-testid="map-area"
+      style={{ flexGrow: controller.buses.length > 0 ? 5 : 15, margin: `0 ${w(32)}px`, borderRadius: r(50) }}
+    >
+      <MapWidget />
+    </div>
+  );
+
+  return (
+    <div className="user-dashboard__column">
+      {controller.isLocationDisabled && _buildLocationBanner()}
+      <div className="user-dashboard__block" style={{ margin: `0 ${w(32)}px`, gap: h(10), paddingTop: h(10) }}>
+        <TopBar />
+        <RouteInputRow />
+        {_buildActionRow()}
+      </div>
+      <div style={{ height: h(10), flex: 'none' }} />
+      {_buildBusArea()}
+      <div style={{ height: h(20), flex: 'none' }} />
+      {_buildMapArea()}
+      <div style={{ height: h(10), flex: 'none' }} />
+    </div>
+  );
+}
+
+/**
+ * The main screen: the route panels, the bus strip and the live map around the screen's own
+ * dashboard controller, the location banner and dialog, and the announcement popups.
+ */
+export function DashboardScreen(): ReactElement {
+  const showBriefMessage = useBriefMessage();
+  const briefMessage = useRef(showBriefMessage);
+  briefMessage.current = showBriefMessage;
+  const [state, setState] = useState<DashboardState | null>(null);
+  const [promo, setPromo] = useState<OpenPromo | null>(null);
+  const [locationDialogOpen, setLocationDialogOpen] = useState(false);
+  const settingsChosen = useRef(false);
+  const routeController = useController(routeControllerKind);
+
+  // Start: the screen's own controller, then the announcements; end: the subscription, then the controller.
+  useLayoutEffect(() => {
+    const host: DashboardHost = { showBriefMessage: (message) => briefMessage.current(message) };
+    const _controller = new UserDashboardController();
+    _controller.init(host);
+    const _arrivals = new ArrivalBoard(_controller, routeController);
+    let nextPromo = 1;
+    const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
+    const _uploadsSubscription = feed.listen();
+    setState({ _controller, _arrivals, _uploadsSubscription, feed });
+    return () => {
+      _uploadsSubscription();
+      _arrivals.dispose();
+      _controller.dispose();
+    };
+  }, [routeController]);
+
+  const closePromo = () => {
+    setPromo(null);
+    state?.feed.popupClosed();
+  };
+
+  const showLocationPopup = () => setLocationDialogOpen(true);
+
+  return (
+    <div className="user-dashboard" data-screen="dashboard">
+      {state !== null && (
+        <DashboardControllerScope controller={state._controller}>
+          <DashboardBody controller={state._controller} arrivals={state._arrivals} onShowLocationPopup={showLocationPopup} />
+        </DashboardControllerScope>
+      )}
+      <IonAlert
+        isOpen={locationDialogOpen}
+        backdropDismiss={false}
+        cssClass="location-dialog"
+        header={AppTexts.locationDisabledTitle}
+        message={AppTexts.locationDisabledMessage}
+        buttons={[
+          { text: AppTexts.cancel, role: 'cancel' },
+          {
+            text: AppTexts.openSettings,
+            role: 'confirm',
+            handler: () => {
+              settingsChosen.current = true;
+            },
+          },
+        ]}
+        onDidDismiss={() => {
+          setLocationDialogOpen(false);
+          if (settingsChosen.current) {
+            settingsChosen.current = false;
+            state?._controller.openSettings();
+          }
+        }}
+      />
+      {promo !== null && <PromoPopupDialog key={promo.id} content={promo.content} onClosed={closePromo} />}
+    </div>
+  );
+}

@@ -1,0 +1,400 @@
+import { IonIcon, IonRippleEffect, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import {
+  alertCircle,
+  arrowBack,
+  checkmarkCircle,
+  chevronDown,
+  chevronForward,
+  language as languageIcon,
+  lockClosed,
+  logOut,
+  person,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../app/controller_scope';
+import { useMounted } from '../../app/hooks';
+import { languageNotifier, themeNotifier } from '../../app/notifiers';
+import { useBackHandler, useNavigator } from '../../app/screen_stack';
+import { ValueListenableBuilder2 } from '../../app/value_listenable_builder2';
+import { AccountsController } from '../../controllers/accounts_controller';
+import { UserSettings } from '../../services/user_settings';
+import { AppLanguage, AppTexts, appLanguageLabels } from '../../utils/strings';
+import './user_profile_page.css';
+
+/** The placeholder shown for a user name or address that is not stored. */
+export const unknownText = 'Unknown';
+
+/** How long a floating message stays. */
+export const snackDurationMs = 3000;
+
+/** The language list, in the order it is offered. */
+const _languages: readonly AppLanguage[] = [AppLanguage.english, AppLanguage.sinhala, AppLanguage.tamil];
+
+interface Snack {
+  readonly id: number;
+  readonly message: string;
+  readonly success: boolean;
+}
+
+/** What the logout question got: yes, no, or nothing (dismissed). */
+type LogoutAnswer = boolean | undefined;
+
+let _nextSnackId = 1;
+
+/** True for a stored user name worth showing. */
+function isShownName(username: string | undefined): username is string {
+  return username !== undefined && username.trim() !== '';
+}
+
+/**
+ * The signed-in account as stored on the device, the interface language, a password change by
+ * mail and the logout. Opened on top of the dashboard.
+ */
+export function UserProfilePage(): ReactElement {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const favoriteRoutes = useController(favoriteRoutesControllerKind);
+  const [_username, setUsername] = useState<string | undefined>(undefined);
+  const [_email, setEmail] = useState<string | undefined>(undefined);
+  /** The address of the open password-reset dialog; null while it is closed. */
+  const [resetAddress, setResetAddress] = useState<string | null>(null);
+  const [logoutDialogOpen, setLogoutDialogOpen] = useState(false);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const answerLogout = useRef<((answer: LogoutAnswer) => void) | null>(null);
+  const [accounts] = useState(() => new AccountsController({ favorites: favoriteRoutes }));
+
+  const _loadUserData = useCallback(async (): Promise<void> => {
+    const { username, email } = await accounts.storedAccount();
+    if (!mounted.current) return;
+    setUsername(username !== null && username.trim() !== '' ? username : unknownText);
+    setEmail(email ?? unknownText);
+  }, [mounted, accounts]);
+
+  const _loadSettings = useCallback(async (): Promise<void> => {
+    const settings = await UserSettings.load();
+    themeNotifier.value = settings.isDarkTheme;
+    languageNotifier.value = settings.language;
+    AppTexts.setLanguage(settings.language);
+    await _loadUserData();
+  }, [_loadUserData]);
+
+  useEffect(() => {
+    void _loadUserData();
+    void _loadSettings();
+  }, [_loadUserData, _loadSettings]);
+
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => setSnack(null), snackDurationMs);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  // Resolve a pending logout question if the screen goes away under it.
+  useEffect(() => () => answerLogout.current?.(undefined), []);
+
+  const _showSnack = (message: string, { success = false }: { success?: boolean } = {}): void => {
+    setSnack({ id: _nextSnackId++, message, success });
+  };
+
+  const _changeLanguage = async (language: AppLanguage): Promise<void> => {
+    const account = await accounts.storedAccount();
+    languageNotifier.value = language;
+    AppTexts.setLanguage(language);
+    await accounts.saveSettings(themeNotifier.value, language, account);
+    void _loadUserData();
+  };
+
+  const _showChangePasswordDialog = async (): Promise<void> => {
+    const email = _email;
+    if (email !== undefined && email.trim() !== '' && email !== unknownText) {
+      setResetAddress(email);
+      return;
+    }
+    _showSnack(AppTexts.noEmailFound);
+  };
+
+  const _sendPasswordReset = async (address: string): Promise<void> => {
+    setResetAddress(null);
+    try {
+      await accounts.sendPasswordReset(address);
+    } catch {
+      if (mounted.current) _showSnack(AppTexts.unexpectedError);
+      return;
+    }
+    if (mounted.current) _showSnack(`${AppTexts.passwordResetSent} ${address}`, { success: true });
+  };
+
+  const _askLogout = (): Promise<LogoutAnswer> =>
+    new Promise((resolve) => {
+      answerLogout.current = resolve;
+      setLogoutDialogOpen(true);
+    });
+
+  const _answerLogout = (answer: LogoutAnswer): void => {
+    setLogoutDialogOpen(false);
+    const resolve = answerLogout.current;
+    answerLogout.current = null;
+    resolve?.(answer);
+  };
+
+  const _logout = async (): Promise<void> => {
+    const answer = await _askLogout();
+    if (answer !== true) return;
+    if (mounted.current) setLoggingOut(true);
+    await accounts.logOut();
+    if (mounted.current) navigator.clearAndOpen('login');
+  };
+
+  // Back closes an open dialog; while the logout runs it waits, so the logout can finish its way.
+  useBackHandler(() => {
+    if (logoutDialogOpen) _answerLogout(undefined);
+    else setResetAddress(null);
+    return true;
+  }, logoutDialogOpen || resetAddress !== null || loggingOut);
+
+  const _buildHeader = (): ReactElement => (
+    <div className="user-profile__header">
+      <button type="button" className="user-profile__back ion-activatable" aria-label="Back" onClick={() => {
+          // Like the system back: while the logout runs, it finishes its way.
+          if (!loggingOut) navigator.pop();
+        }}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
+      <h1 className="user-profile__title">{AppTexts.profile}</h1>
+    </div>
+  );
+
+  const _buildAccountCard = (): ReactElement => (
+    <section className="user-profile__card user-profile__account">
+      <div className="user-profile__avatar" aria-hidden="true">
+        <IonIcon icon={person} />
+      </div>
+      <div className="user-profile__name" data-field="username">
+        {isShownName(_username) ? _username : unknownText}
+      </div>
+      <div className="user-profile__email" data-field="email">
+        {_email ?? unknownText}
+      </div>
+      <span className="user-profile__badge">{AppTexts.user}</span>
+    </section>
+  );
+
+  const _buildLanguageCard = (language: AppLanguage): ReactElement => (
+    <section className="user-profile__card user-profile__row">
+      <span className="user-profile__tile-badge" aria-hidden="true">
+        <IonIcon icon={languageIcon} />
+      </span>
+      <span className="user-profile__row-title">{AppTexts.language}</span>
+      <IonSelect
+        className="user-profile__language"
+        aria-label={AppTexts.language}
+        interface="popover"
+        interfaceOptions={{ cssClass: 'user-profile-language-popover' }}
+        toggleIcon={chevronDown}
+        value={language}
+        onIonChange={(event) => {
+          const chosen = event.detail.value as AppLanguage | null | undefined;
+          if (chosen !== null && chosen !== undefined) void _changeLanguage(chosen);
+        }}
+      >
+        {_languages.map((item) => (
+          <IonSelectOption key={item} value={item}>
+            {appLanguageLabels[item]}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </section>
+  );
+
+  const _buildSecurityCard = (): ReactElement => (
+    <section className="user-profile__card user-profile__tiles">
+      <_SettingsTile icon={lockClosed} title={AppTexts.changePassword} onTap={() => void _showChangePasswordDialog()} />
+    </section>
+  );
+
+  const _buildLogoutButton = (): ReactElement => (
+    <div className="user-profile__logout-row">
+      {loggingOut ? (
+        <IonSpinner className="user-profile__logout-progress" name="crescent" />
+      ) : (
+        <button type="button" className="user-profile__logout ion-activatable" onClick={() => void _logout()}>
+          <IonIcon icon={logOut} aria-hidden="true" />
+          <span>{AppTexts.logout}</span>
+          <IonRippleEffect />
+        </button>
+      )}
+    </div>
+  );
+
+  const _buildPasswordResetDialog = (address: string): ReactElement => (
+    <ProfileDialog className="user-profile-dialog--reset" kind="password-reset" onDismiss={() => setResetAddress(null)}>
+      {(titleId) => (
+        <>
+          <div className="user-profile-dialog__content">
+            <span className="user-profile-dialog__reset-badge" aria-hidden="true">
+              <LockResetIcon />
+            </span>
+            <div className="user-profile-dialog__text">
+              <h2 id={titleId} className="user-profile-dialog__heading">
+                {AppTexts.passwordResetSent}
+              </h2>
+              <p className="user-profile-dialog__paragraph">
+                {AppTexts.passwordResetSentMessage}{' '}
+                <span className="user-profile-dialog__address">{address}</span>
+              </p>
+            </div>
+          </div>
+          <div className="user-profile-dialog__actions">
+            <button type="button" className="user-profile-dialog__text-button" onClick={() => setResetAddress(null)}>
+              {AppTexts.cancelText}
+            </button>
+            <button type="button" className="user-profile-dialog__ok" onClick={() => void _sendPasswordReset(address)}>
+              {AppTexts.ok}
+            </button>
+          </div>
+        </>
+      )}
+    </ProfileDialog>
+  );
+
+  const _buildLogoutDialog = (): ReactElement => (
+    <ProfileDialog className="user-profile-dialog--logout" kind="logout" onDismiss={() => _answerLogout(undefined)}>
+      {(titleId) => (
+        <>
+          <span className="user-profile-dialog__logout-badge" aria-hidden="true">
+            <IonIcon icon={logOut} />
+          </span>
+          <h2 id={titleId} className="user-profile-dialog__heading user-profile-dialog__heading--centred">
+            {AppTexts.confirmLogout}
+          </h2>
+          <p className="user-profile-dialog__message">{AppTexts.confirmLogoutMessage}</p>
+          <div className="user-profile-dialog__actions">
+            <button type="button" className="user-profile-dialog__cancel" onClick={() => _answerLogout(false)}>
+              {AppTexts.cancelText}
+            </button>
+            <button type="button" className="user-profile-dialog__confirm" onClick={() => _answerLogout(true)}>
+              {AppTexts.logout}
+            </button>
+          </div>
+        </>
+      )}
+    </ProfileDialog>
+  );
+
+  const _buildSnack = (shown: Snack): ReactElement => (
+    <div
+      key={shown.id}
+      className={`user-profile-snack ${shown.success ? 'user-profile-snack--success' : 'user-profile-snack--failure'}`}
+      role="status"
+    >
+      <IonIcon icon={shown.success ? checkmarkCircle : alertCircle} aria-hidden="true" />
+      <span className="user-profile-snack__text">{shown.message}</span>
+    </div>
+  );
+
+  return (
+    <ValueListenableBuilder2
+      first={themeNotifier}
+      second={languageNotifier}
+      builder={(_isDark, language) => {
+        // Texts built in this pass must be in the language shown.
+        AppTexts.setLanguage(language);
+        return (
+          <div className="user-profile" data-screen="profile">
+            <div className="user-profile__scroll">
+              {_buildHeader()}
+              {_buildAccountCard()}
+              <_SectionLabel label={AppTexts.preferences} />
+              {_buildLanguageCard(language)}
+              <_SectionLabel label={AppTexts.security} />
+              {_buildSecurityCard()}
+              {_buildLogoutButton()}
+            </div>
+            {resetAddress !== null && _buildPasswordResetDialog(resetAddress)}
+            {logoutDialogOpen && _buildLogoutDialog()}
+            <div className="user-profile-snack-area" aria-live="polite">
+              {snack && _buildSnack(snack)}
+            </div>
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+/** A small grey heading above a card. */
+function _SectionLabel({ label }: { label: string }): ReactElement {
+  return <h2 className="user-profile__section-label">{label}</h2>;
+}
+
+/** One tappable settings row (badge, title, chevron) followed by its divider. */
+function _SettingsTile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }): ReactElement {
+  return (
+    <>
+      <button type="button" className="user-profile__tile ion-activatable" onClick={onTap}>
+        <span className="user-profile__tile-badge" aria-hidden="true">
+          <IonIcon icon={icon} />
+        </span>
+        <span className="user-profile__row-title">{title}</span>
+        <IonIcon className="user-profile__chevron" icon={chevronForward} aria-hidden="true" />
+        <IonRippleEffect />
+      </button>
+      <div className="user-profile__divider" role="presentation" />
+    </>
+  );
+}
+
+interface ProfileDialogProps {
+  readonly kind: string;
+  readonly className: string;
+  /** A tap outside the dialog or the Escape key. */
+  readonly onDismiss: () => void;
+  readonly children: (titleId: string) => ReactNode;
+}
+
+/** A modal card over a dimmed screen; a tap outside it closes it. */
+function ProfileDialog({ kind, className, onDismiss, children }: ProfileDialogProps): ReactElement {
+  const titleId = useId();
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    card.current?.focus();
+    return () => previous?.focus();
+  }, []);
+  return (
+    <div className="user-profile-dialog__barrier" data-testid="dialog-barrier" onClick={onDismiss}>
+      <div
+        ref={card}
+        className={`user-profile-dialog ${className}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        data-dialog={kind}
+        tabIndex={-1}
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onDismiss();
+        }}
+      >
+        {children(titleId)}
+      </div>
+    </div>
+  );
+}
+
+/** A padlock inside a turning arrow. */
+function LockResetIcon(): ReactElement {
+  return (
+    <svg className="user-profile-dialog__lock-reset" viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+      <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M5.07 16A8 8 0 1 0 5.07 8" />
+        <path d="M4.76 4.51L5.07 8L8.24 6.52" />
+        <path d="M10.25 11.5V10a1.75 1.75 0 0 1 3.5 0v1.5" strokeWidth="1.5" />
+      </g>
+      <rect x="9" y="11.5" width="6" height="4.5" rx="1" fill="currentColor" />
+    </svg>
+  );
+}

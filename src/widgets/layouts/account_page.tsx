@@ -1,0 +1,28 @@
+import type { ReactElement, ReactNode } from 'react';
+import { useDesign } from '../../app/screen_size';
+import { SignupHeader } from './signup_header';
+import { SignupIllustration } from './signup_illustration';
+import './account_page.css';
+
+/** The picture both account screens show under the brand row. */
+export const accountIllustrationPath = 'lib/assets/images/user_login.png';
+
+/** Brand row, picture, spare space, then the screen's form at the bottom. */
+export function AccountPage({ screen, children }: { screen: string; children: ReactNode }): ReactElement {
+  const { w, h } = useDesign();
+  return (
+    <div className="account-page" data-screen={screen}>
+      <div className="account-page__scroll">
+        <div
+          className="account-page__content"
+          style={{ padding: `${h(90)}px ${w(60)}px ${h(60)}px`, gap: h(40) }}
+        >
+          <SignupHeader />
+          <SignupIllustration imagePath={accountIllustrationPath} />
+          <div className="account-page__gap" />
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}

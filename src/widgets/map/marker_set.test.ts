@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { GeoPoint } from '../../models/geo_point';
+import { MarkerSet, type PlacedMarker } from './marker_set';
+import type { BusMarkerPlace } from './live_map_view';
+
+/** A marker that writes down every call made on it. */
+class RecordingMarker implements PlacedMarker {
+  readonly calls: string[] = [];
+  constructor(
+    readonly key: string,
+    public order: number,
+  ) {}
+  moveTo(point: GeoPoint): void {
+    this.calls.push(`move ${point.latitude},${point.longitude}`);
+  }
+  setPicture(picture: string): void {
+    this.calls.push(`picture ${picture}`);
+  }
+  setOrder(order: number): void {
+    this.order = order;
+    this.calls.push(`order ${order}`);
+  }
+  remove(): void {
+    this.calls.push('remove');
+  }
+}
+
+function setUp() {
+  const placed: RecordingMarker[] = [];
+  const set = new MarkerSet((place, order) => {
+    const marker = new RecordingMarker(place.key, order);
+    placed.push(marker);
+    return marker;
+  });
+  return { set, placed, marker: (key: string) => placed.find((m) => m.key === key && !m.calls.includes('remove'))! };
+}
+
+const bus = (key: string, latitude: number, picture = 'pvt.png'): BusMarkerPlace => ({ key, point: { latitude, longitude: 79.85 }, picture });
+
+describe('MarkerSet', () => {
+  it('keeps the marker of a bus that is still there and only moves it', () => {
+    const { set, placed, marker } = setUp();
+    set.update([bus('A', 6.9), bus('B', 6.8)], 3);
+    set.update([bus('A', 6.91), bus('B', 6.8)], 3);
+    expect(placed.map((m) => m.key)).toEqual(['A', 'B']);
+    expect(marker('A').calls).toEqual(['move 6.91,79.85']);
+    expect(marker('B').calls).toEqual([]);
+  });
+
+  it('adds markers for new buses, removes those of buses that are gone, and follows the list order', () => {
+    const { set, placed, marker } = setUp();
+    set.update([bus('A', 6.9), bus('B', 6.8), bus('C', 6.7)], 3);
+    expect(placed.map((m) => [m.key, m.order])).toEqual([['A', 3], ['B', 4], ['C', 5]]);
+
+    set.update([bus('C', 6.7), bus('D', 6.6), bus('A', 6.9)], 3);
+    expect(placed.find((m) => m.key === 'B')!.calls).toEqual(['remove']);
+    expect([marker('C').order, marker('D').order, marker('A').order]).toEqual([3, 4, 5]);
+    expect(set.size).toBe(3);
+  });
+
+  it('changes the picture of a bus whose type changed, and clears everything at the end', () => {
+    const { set, placed, marker } = setUp();
+    set.update([bus('A', 6.9, 'pvt.png')]);
+    set.update([bus('A', 6.9, 'sltb.png')]);
+    expect(marker('A').calls).toEqual(['picture sltb.png']);
+    set.clear();
+    expect(placed[0].calls.at(-1)).toBe('remove');
+    expect(set.size).toBe(0);
+  });
+});

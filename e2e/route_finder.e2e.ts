@@ -295,12 +295,17 @@ describe('choosing the trip on the map', () => {
     await originPin.waitFor({ state: 'visible' });
     expect(await originPin.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(52, 168, 83)');
     await eventually(() => tiles.includes(`/rastertiles/voyager/14/${kandyTile.x}/${kandyTile.y}.png`)).toBe(true);
-    // After the glide the pin floats just above the map's centre.
-    const map = await finder(page).locator('.map-view').boundingBox();
-    const pin = await originPin.boundingBox();
-    expect(Math.abs(pin!.x + pin!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(2);
-    expect(map!.y + map!.height / 2 - (pin!.y + pin!.height)).toBeGreaterThanOrEqual(0);
-    expect(map!.y + map!.height / 2 - (pin!.y + pin!.height)).toBeLessThan(12);
+    // After the glide the pin floats just above the map's centre. The tile can be asked for while
+    // the glide is still on its way, so the pin's place is read once the glide has landed.
+    const pinOffset = async () => {
+      const map = await finder(page).locator('.map-view').boundingBox();
+      const pin = await originPin.boundingBox();
+      return { x: Math.abs(pin!.x + pin!.width / 2 - (map!.x + map!.width / 2)), y: map!.y + map!.height / 2 - (pin!.y + pin!.height) };
+    };
+    await eventually(async () => (await pinOffset()).x).toBeLessThan(2);
+    const { y } = await pinOffset();
+    expect(y).toBeGreaterThanOrEqual(0);
+    expect(y).toBeLessThan(12);
 
     await finder(page).getByRole('button', { name: 'My location' }).click();
     await finder(page).locator('.find-route__row[data-end="destination"] .find-route__pin-button').click();

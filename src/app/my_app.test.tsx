@@ -37,6 +37,13 @@ describe('MyApp', () => {
       languageNotifier.value = AppLanguage.sinhala;
     });
     expect(root.dataset.language).toBe('sinhala');
+    // The texts carry their own language; the page's locale stays English.
+    expect(document.querySelector('ion-app')?.getAttribute('lang')).toBe('si');
+    expect(root.lang).toBe('en-US');
+    act(() => {
+      languageNotifier.value = AppLanguage.tamil;
+    });
+    expect(document.querySelector('ion-app')?.getAttribute('lang')).toBe('ta');
     expect(document.querySelector('[data-screen="splash"]')).not.toBeNull();
   });
 });

@@ -10,6 +10,13 @@ import { buildDarkTheme, buildLightTheme, themeCssVariables, type ThemeData } fr
 /** The label the platform shows in its task switcher. */
 export const appTitle = 'Kestrova';
 
+/** The language tag of the texts shown in each interface language (the platform locale stays en-US). */
+export const languageTags: Readonly<Record<AppLanguage, string>> = {
+  [AppLanguage.english]: 'en',
+  [AppLanguage.sinhala]: 'si',
+  [AppLanguage.tamil]: 'ta',
+};
+
 /** How long a theme change cross-fades. */
 export const themeChangeMs = 200;
 
@@ -38,6 +45,8 @@ export function MyApp(): ReactElement {
 
   useLayoutEffect(() => {
     document.documentElement.dataset.language = AppLanguage[language];
+    // The texts' own language for screen readers; ion-app also holds the overlays, so dialogs get it too.
+    document.querySelector('ion-app')?.setAttribute('lang', languageTags[language]);
   }, [language]);
 
   useLayoutEffect(() => {

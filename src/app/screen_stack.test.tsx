@@ -110,4 +110,40 @@ describe('ScreenStack', () => {
     back();
     expect(screen.queryByTestId('dialog-screen')).toBeNull();
   });
+
+  it.each([
+    { name: 'back', press: back },
+    {
+      name: 'Escape',
+      press: () => {
+        act(() => {
+          fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+        });
+      },
+    },
+  ])('$name closes the dialog first, then the screen, and never the only screen', ({ press }) => {
+    consume = true;
+    render(<ScreenStack screens={screens} initial={named('home')} />);
+    act(() => nav.push(named('dialog')));
+    press();
+    expect(screen.getByTestId('dialog-screen')).toBeTruthy();
+    // The covered screen's main is hidden: one main is exposed.
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    consume = false;
+    press();
+    expect(screen.queryByTestId('dialog-screen')).toBeNull();
+    press();
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
+  it('leaves an Escape that a dialog has already handled alone', () => {
+    render(<ScreenStack screens={screens} initial={named('home')} />);
+    act(() => nav.push(named('top')));
+    const handled = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    handled.preventDefault();
+    act(() => {
+      document.body.dispatchEvent(handled);
+    });
+    expect(screen.getByTestId('top')).toBeTruthy();
+  });
 });

@@ -223,6 +223,16 @@ export function ScreenStack({ screens, initial, useHistory = true, onExit }: Scr
   }, [useHistory, handleBack]);
 
   useEffect(() => {
+    // Escape closes whatever back would close (a dialog, a mode, the top screen), never the app.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (handleBack()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [handleBack]);
+
+  useEffect(() => {
     // Android's hardware back button, delivered by Ionic on native platforms.
     const onIonBack = (event: Event) => {
       const detail = (event as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>).detail;
@@ -243,8 +253,9 @@ export function ScreenStack({ screens, initial, useHistory = true, onExit }: Scr
         <div className="screen-stack">
           {entries.map((entry, index) => {
             const isTop = index === entries.length - 1;
+            // Each screen is the page's main content; covered ones are hidden, so one main is exposed.
             return (
-              <div
+              <main
                 key={entry.id}
                 className={`screen-host ion-page${isTop ? '' : ' screen-covered'}${entry.animate ? ' screen-enter' : ''}`}
                 data-screen-depth={index}
@@ -252,7 +263,7 @@ export function ScreenStack({ screens, initial, useHistory = true, onExit }: Scr
                 inert={isTop ? undefined : true}
               >
                 <ScreenContext.Provider value={{ isTop, id: entry.id }}>{cloneElement(entry.element)}</ScreenContext.Provider>
-              </div>
+              </main>
             );
           })}
         </div>

@@ -66,8 +66,9 @@ describe('AppTexts', () => {
   it('holds the same keys, none empty, in all three languages', () => {
     const table = (AppTexts as unknown as { _texts: ReadonlyMap<AppLanguage, Record<string, string>> })._texts;
     expect([...table.keys()].sort()).toEqual(languages);
-    // 99 texts, 3 for the arrival estimates on the bus cards, 10 for the favourite routes.
-    expect(textKeys).toHaveLength(112);
+    // 99 texts, 3 for the arrival estimates on the bus cards, 17 names and announcements for screen
+    // readers, 9 for the favourite routes.
+    expect(textKeys).toHaveLength(128);
     expect(new Set(textKeys).size).toBe(textKeys.length);
     for (const language of languages) {
       const texts = table.get(language) ?? {};

@@ -119,6 +119,25 @@ const englishTexts = {
   arrivalMinutes: '{0} min',
   arrivalDue: 'Due',
   arrivalPassed: 'Passed',
+  // ---- accessibility: names of icon-only controls, bus names, announcements ----
+  busName: 'Bus',
+  stateBoardBus: 'state board',
+  privateBus: 'private',
+  back: 'Back',
+  swapDirection: 'Swap direction',
+  resetToNorth: 'Reset to north',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  showMyLocation: 'Show my location',
+  swapStartAndDestination: 'Swap start and destination',
+  clear: 'Clear',
+  chosenClear: 'Chosen; clear',
+  setStartOnMap: 'Set start on the map',
+  setDestinationOnMap: 'Set destination on the map',
+  suggestions: 'Suggestions',
+  routeFound: 'Route found',
+  busesOnRoute: 'Buses on this route',
+  // ---- end of accessibility block ----
   // Favourite routes and the route picker.
   favoriteRoutes: 'Favorite routes',
   favoritesEmpty: 'You have no favorite routes yet.',
@@ -128,7 +147,6 @@ const englishTexts = {
   retry: 'Retry',
   noRoutesFound: 'No route matches your search.',
   sortRoutes: 'Sort routes',
-  back: 'Back',
   favoritesWaitingForNetwork: 'Saved on this phone. It will be saved to your account when you are online.',
 } as const satisfies Readonly<Record<string, string>>;
 
@@ -243,6 +261,25 @@ const sinhalaTexts: TextTable = {
   arrivalMinutes: 'විනාඩි {0}',
   arrivalDue: 'දැන් එයි',
   arrivalPassed: 'පසු කර ගියා',
+  // ---- accessibility: names of icon-only controls, bus names, announcements ----
+  busName: 'බස්',
+  stateBoardBus: 'රාජ්‍ය ගමනාගමන මණ්ඩලය',
+  privateBus: 'පෞද්ගලික',
+  back: 'ආපසු',
+  swapDirection: 'දිශාව මාරු කරන්න',
+  resetToNorth: 'උතුරට යළි හරවන්න',
+  zoomIn: 'විශාලනය කරන්න',
+  zoomOut: 'කුඩා කරන්න',
+  showMyLocation: 'මගේ ස්ථානය පෙන්වන්න',
+  swapStartAndDestination: 'ආරම්භය සහ ගමනාන්තය මාරු කරන්න',
+  clear: 'හිස් කරන්න',
+  chosenClear: 'තෝරා ඇත; හිස් කරන්න',
+  setStartOnMap: 'සිතියමේ ආරම්භය සකසන්න',
+  setDestinationOnMap: 'සිතියමේ ගමනාන්තය සකසන්න',
+  suggestions: 'යෝජනා',
+  routeFound: 'මාර්ගය හමු විය',
+  busesOnRoute: 'මෙම මාර්ගයේ බස් රථ',
+  // ---- end of accessibility block ----
   // Favourite routes and the route picker.
   favoriteRoutes: 'ප්‍රියතම මාර්ග',
   favoritesEmpty: 'ඔබට තවම ප්‍රියතම මාර්ග නැත.',
@@ -252,7 +289,6 @@ const sinhalaTexts: TextTable = {
   retry: 'නැවත උත්සාහ කරන්න',
   noRoutesFound: 'ඔබේ සෙවුමට ගැළපෙන මාර්ගයක් නැත.',
   sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
-  back: 'ආපසු',
   favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
 };
 
@@ -360,6 +396,25 @@ const tamilTexts: TextTable = {
   arrivalMinutes: '{0} நிமி.',
   arrivalDue: 'இப்போது வரும்',
   arrivalPassed: 'கடந்துவிட்டது',
+  // ---- accessibility: names of icon-only controls, bus names, announcements ----
+  busName: 'பேருந்து',
+  stateBoardBus: 'அரசு போக்குவரத்து சபை',
+  privateBus: 'தனியார்',
+  back: 'பின் செல்',
+  swapDirection: 'திசையை மாற்று',
+  resetToNorth: 'வடக்கு நோக்கித் திருப்பு',
+  zoomIn: 'பெரிதாக்கு',
+  zoomOut: 'சிறிதாக்கு',
+  showMyLocation: 'என் இருப்பிடத்தைக் காட்டு',
+  swapStartAndDestination: 'தொடக்கத்தையும் சேருமிடத்தையும் மாற்று',
+  clear: 'அழி',
+  chosenClear: 'தேர்ந்தெடுக்கப்பட்டது; அழி',
+  setStartOnMap: 'வரைபடத்தில் தொடக்கத்தை அமை',
+  setDestinationOnMap: 'வரைபடத்தில் சேருமிடத்தை அமை',
+  suggestions: 'பரிந்துரைகள்',
+  routeFound: 'பாதை கிடைத்தது',
+  busesOnRoute: 'இந்தப் பாதையில் பேருந்துகள்',
+  // ---- end of accessibility block ----
   // Favourite routes and the route picker.
   favoriteRoutes: 'பிடித்த பாதைகள்',
   favoritesEmpty: 'உங்களுக்கு இன்னும் பிடித்த பாதைகள் இல்லை.',
@@ -369,7 +424,6 @@ const tamilTexts: TextTable = {
   retry: 'மீண்டும் முயற்சிக்கவும்',
   noRoutesFound: 'உங்கள் தேடலுக்குப் பொருந்தும் பாதை இல்லை.',
   sortRoutes: 'பாதைகளை வரிசைப்படுத்து',
-  back: 'பின்செல்',
   favoritesWaitingForNetwork: 'இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. நீங்கள் இணைப்பில் வந்ததும் உங்கள் கணக்கில் சேமிக்கப்படும்.',
 };
 
@@ -408,6 +462,75 @@ class AppTextsCatalogue {
   /** The text of `key` in the current language. */
   static _t(key: TextKey): string {
     return AppTextsCatalogue._texts.get(AppTextsCatalogue._currentLanguage)?.[key] ?? key;
+  }
+
+  // Accessibility block
+  static get busName(): string {
+    return AppTexts._t('busName');
+  }
+
+  static get stateBoardBus(): string {
+    return AppTexts._t('stateBoardBus');
+  }
+
+  static get privateBus(): string {
+    return AppTexts._t('privateBus');
+  }
+
+  static get back(): string {
+    return AppTexts._t('back');
+  }
+
+  static get swapDirection(): string {
+    return AppTexts._t('swapDirection');
+  }
+
+  static get resetToNorth(): string {
+    return AppTexts._t('resetToNorth');
+  }
+
+  static get zoomIn(): string {
+    return AppTexts._t('zoomIn');
+  }
+
+  static get zoomOut(): string {
+    return AppTexts._t('zoomOut');
+  }
+
+  static get showMyLocation(): string {
+    return AppTexts._t('showMyLocation');
+  }
+
+  static get swapStartAndDestination(): string {
+    return AppTexts._t('swapStartAndDestination');
+  }
+
+  static get clear(): string {
+    return AppTexts._t('clear');
+  }
+
+  static get chosenClear(): string {
+    return AppTexts._t('chosenClear');
+  }
+
+  static get setStartOnMap(): string {
+    return AppTexts._t('setStartOnMap');
+  }
+
+  static get setDestinationOnMap(): string {
+    return AppTexts._t('setDestinationOnMap');
+  }
+
+  static get suggestions(): string {
+    return AppTexts._t('suggestions');
+  }
+
+  static get routeFound(): string {
+    return AppTexts._t('routeFound');
+  }
+
+  static get busesOnRoute(): string {
+    return AppTexts._t('busesOnRoute');
   }
 }
 

@@ -122,7 +122,7 @@ describe('Select Favorite Routes', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(screen.getByRole('heading').textContent).toBe('பிடித்த பாதைகளைத் தேர்ந்தெடுக்கவும்');
     expect(screen.getByTestId('back-button').getAttribute('aria-label')).toBe(AppTexts.back);
-    expect(AppTexts.back).toBe('பின்செல்');
+    expect(AppTexts.back).toBe('பின் செல்');
     expect(screen.getByTestId('add-more-routes').textContent).toBe(AppTexts.addMoreRoutes);
   });
 

@@ -112,11 +112,11 @@ afterEach(() => {
 
 describe('FindRouteGoogle: layout', () => {
   it.each([
-    { name: 'English hints', language: AppLanguage.english, origin: 'Enter Start Location', destination: 'Enter Destination' },
-    { name: 'Sinhala hints', language: AppLanguage.sinhala, origin: 'ආරම්භක ස්ථානය ඇතුළත් කරන්න', destination: 'ගමනාන්තය ඇතුළත් කරන්න' },
-  ])('opens with the title, empty fields with $name, the street map and no launch card', async ({ language, origin, destination }) => {
+    { name: 'English hints', language: AppLanguage.english, title: 'Find Route', origin: 'Enter Start Location', destination: 'Enter Destination' },
+    { name: 'Sinhala hints', language: AppLanguage.sinhala, title: 'මාර්ගය සොයන්න', origin: 'ආරම්භක ස්ථානය ඇතුළත් කරන්න', destination: 'ගමනාන්තය ඇතුළත් කරන්න' },
+  ])('opens with the title, empty fields with $name, the street map and no launch card', async ({ language, title, origin, destination }) => {
     open({ language });
-    expect(screen.getByRole('heading').textContent).toBe('GFind Route');
+    expect(screen.getByRole('heading').textContent).toBe(`G${title}`);
     expect([field('origin').placeholder, field('destination').placeholder]).toEqual([origin, destination]);
     expect(screen.getByTestId('map').getAttribute('data-tiles')).toBe('carto-voyager');
     expect(launch()).toBeNull();

@@ -125,7 +125,7 @@ export function FindRouteGoogle(): ReactElement {
 export function _buildAppBar(onBack: () => void): ReactElement {
   return (
     <header className="find-route__app-bar">
-      <button type="button" className="find-route__back ion-activatable" aria-label="Back" onClick={onBack}>
+      <button type="button" className="find-route__back ion-activatable" aria-label={AppTexts.back} onClick={onBack}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
         <IonRippleEffect type="unbounded" />
       </button>
@@ -133,7 +133,7 @@ export function _buildAppBar(onBack: () => void): ReactElement {
         <span className="find-route__g" aria-hidden="true">
           G
         </span>
-        Find Route
+        {AppTexts.findRouteTitle}
       </h1>
     </header>
   );
@@ -159,7 +159,7 @@ export function _buildInputCard(state: FindRouteState, controller: RouteFinderCo
         <button
           type="button"
           className="find-route__swap ion-activatable"
-          aria-label="Swap start and destination"
+          aria-label={AppTexts.swapStartAndDestination}
           onClick={() => state._swap(controller)}
         >
           <IonIcon icon={swapVertical} aria-hidden="true" />
@@ -224,7 +224,7 @@ export function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit
           <button
             type="button"
             className="find-route__clear"
-            aria-label={hasPoint ? 'Chosen; clear' : 'Clear'}
+            aria-label={hasPoint ? AppTexts.chosenClear : AppTexts.clear}
             data-icon={hasPoint ? 'check' : 'close'}
             style={{ color: hasPoint ? color : undefined }}
             onClick={onClear}
@@ -236,7 +236,7 @@ export function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit
       <button
         type="button"
         className="find-route__pin-button ion-activatable"
-        aria-label={end === 'origin' ? 'Set start on the map' : 'Set destination on the map'}
+        aria-label={end === 'origin' ? AppTexts.setStartOnMap : AppTexts.setDestinationOnMap}
         style={{ color }}
         onClick={onPin}
       >
@@ -259,7 +259,7 @@ export function _buildSuggestions(state: FindRouteState, controller: RouteFinder
   }
   const color = endColor(state._activeField);
   return (
-    <ul className="find-route__suggestions" data-end={state._activeField ?? undefined} aria-label="Suggestions">
+    <ul className="find-route__suggestions" data-end={state._activeField ?? undefined} aria-label={AppTexts.suggestions}>
       {state._suggestions.map((result: _GeoResult, index) => (
         <li key={index} className="find-route__suggestion-item">
           <button
@@ -402,7 +402,7 @@ export function _buildConfirmPinBar(state: FindRouteState, controller: RouteFind
         {origin ? 'Move map to set start location' : 'Move map to set destination'}
       </span>
       <button type="button" className="find-route__text-button ion-activatable" onClick={() => state._cancelPinMode()}>
-        Cancel
+        {AppTexts.cancel}
         <IonRippleEffect />
       </button>
       <button type="button" className="find-route__filled-button ion-activatable" onClick={() => state._confirmPin(controller)}>

@@ -16,6 +16,7 @@ export function SplashScreen(): ReactElement {
   }, [navigator]);
   return (
     <div className="splash-screen" data-screen="splash">
+      <h1 className="visually-hidden">Corvane</h1>
       <img className="splash-screen__animation" src="lib/assets/images/animation.gif" alt="" width={200} height={200} />
     </div>
   );

@@ -146,6 +146,32 @@ describe('UserDashboard: route and buses', () => {
     expect(lastLiveMap().ripple?.color).toBe('#ef5350');
   });
 
+  it('tells a screen reader of the route found and of its bus count, once each, and stays quiet while buses move', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const db = seededDb();
+    openDashboard({ db });
+    await settle();
+    const region = screen.getByTestId('dashboard-announcement');
+    expect(region.getAttribute('role')).toBe('status');
+    typeRoute('138');
+    await advance(400);
+    expect(region.textContent).toBe('Route found: Pettah → Homagama. Buses on this route: 2');
+
+    const changes: string[] = [];
+    const observer = new MutationObserver(() => changes.push(region.textContent ?? ''));
+    observer.observe(region, { childList: true, characterData: true, subtree: true });
+    for (let tick = 1; tick <= 3; tick += 1) {
+      seedBuses(db, outbound, { 'NB-far': busAt(900 - tick * 50, 'SLTB'), 'NB-near': busAt(200 + tick * 20, 'PVT') });
+      await advance(2000);
+    }
+    expect(changes).toEqual([]);
+    seedBuses(db, outbound, { 'NB-new': busAt(50) });
+    await advance(2000);
+    observer.disconnect();
+    expect(changes.at(-1)).toBe('Route found: Pettah → Homagama. Buses on this route: 3');
+    expect(new Set(changes).size).toBe(1);
+  });
+
   it('keeps working on bus documents it cannot place and logs nothing unhandled', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const db = new MemoryDatabase();

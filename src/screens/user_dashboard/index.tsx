@@ -27,6 +27,16 @@ import './user_dashboard.css';
 export const locationBannerText = 'Please turn on location services to use the app properly.';
 export const locationBannerButton = 'Enable';
 
+/**
+ * What a screen reader is told about the chosen route: the route found and how many buses run on
+ * it. Buses moving do not change it, so the live region stays quiet between those events.
+ */
+export function dashboardAnnouncement(routeNameText: string, busCount: number, isLoading: boolean): string {
+  if (routeNameText === '' || isLoading) return '';
+  const buses = busCount === 0 ? AppTexts.noBusesAvailable : `${AppTexts.busesOnRoute}: ${busCount}`;
+  return `${AppTexts.routeFound}: ${routeNameText}. ${buses}`;
+}
+
 /** What the dashboard keeps for its whole life, made when it starts. */
 interface DashboardState {
   readonly _controller: UserDashboardController;
@@ -124,6 +134,10 @@ function DashboardBody({
 
   return (
     <div className="user-dashboard__column">
+      <h1 className="visually-hidden">{AppTexts.findBuses}</h1>
+      <div className="visually-hidden" role="status" data-testid="dashboard-announcement">
+        {dashboardAnnouncement(controller.routeNameText.text, controller.buses.length, controller.isLoading)}
+      </div>
       {controller.isLocationDisabled && _buildLocationBanner()}
       <div className="user-dashboard__block" style={{ margin: `0 ${w(32)}px`, gap: h(10), paddingTop: h(10) }}>
         <TopBar />
@@ -170,6 +184,12 @@ export function DashboardScreen(): ReactElement {
     };
   }, [routeController]);
 
+  // An announcement is drawn above the location dialog; while one is open the dialog must not pull
+  // the keyboard focus back into itself (runs before the popup takes the focus).
+  useLayoutEffect(() => {
+    document.querySelector('ion-alert.location-dialog')?.classList.toggle('ion-disable-focus-trap', promo !== null);
+  }, [promo]);
+
   const closePromo = () => {
     setPromo(null);
     state?.feed.popupClosed();
@@ -200,6 +220,10 @@ export function DashboardScreen(): ReactElement {
             },
           },
         ]}
+        onDidPresent={() => {
+          // Ionic focuses the dialog right after this event; an announcement open above it takes the focus back.
+          setTimeout(() => document.querySelector<HTMLElement>('.promo-dialog')?.focus({ preventScroll: true }), 0);
+        }}
         onDidDismiss={() => {
           setLocationDialogOpen(false);
           if (settingsChosen.current) {

@@ -127,7 +127,7 @@ export function UserLoginPage(): ReactElement {
           style={{ color: primaryBlue, fontSize: sp(36) }}
           onClick={() => void _resetPassword()}
         >
-          Forgot Password?
+          {AppTexts.forgotPassword}
         </button>
       </div>
       {_buildLoginButton()}
@@ -149,5 +149,5 @@ export function UserLoginPage(): ReactElement {
       </div>
     );
   }
-  return <AccountPage screen="login">{_buildForm()}</AccountPage>;
+  return <AccountPage screen="login" title={AppTexts.loginButton}>{_buildForm()}</AccountPage>;
 }

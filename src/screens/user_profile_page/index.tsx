@@ -31,6 +31,16 @@ export const snackDurationMs = 3000;
 /** The language list, in the order it is offered. */
 const _languages: readonly AppLanguage[] = [AppLanguage.english, AppLanguage.sinhala, AppLanguage.tamil];
 
+/**
+ * Ionic's select popover puts its radio group inside a `role=list`, which may only hold list items;
+ * the group is the menu's structure, so the list around it is made presentational.
+ */
+function _unlistLanguageMenu(event: Event): void {
+  const popover = event.target instanceof Element ? event.target : null;
+  if (!popover?.classList.contains('user-profile-language-popover')) return;
+  popover.querySelector('ion-list')?.setAttribute('role', 'presentation');
+}
+
 interface Snack {
   readonly id: number;
   readonly message: string;
@@ -93,6 +103,14 @@ export function UserProfilePage(): ReactElement {
 
   // Resolve a pending logout question if the screen goes away under it.
   useEffect(() => () => answerLogout.current?.(undefined), []);
+  useEffect(() => {
+    document.addEventListener('ionPopoverWillPresent', _unlistLanguageMenu);
+    document.addEventListener('ionPopoverDidPresent', _unlistLanguageMenu);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', _unlistLanguageMenu);
+      document.removeEventListener('ionPopoverDidPresent', _unlistLanguageMenu);
+    };
+  }, []);
 
   const _showSnack = (message: string, { success = false }: { success?: boolean } = {}): void => {
     setSnack({ id: _nextSnackId++, message, success });
@@ -156,7 +174,7 @@ export function UserProfilePage(): ReactElement {
 
   const _buildHeader = (): ReactElement => (
     <div className="user-profile__header">
-      <button type="button" className="user-profile__back ion-activatable" aria-label="Back" onClick={() => {
+      <button type="button" className="user-profile__back ion-activatable" aria-label={AppTexts.back} onClick={() => {
           // Like the system back: while the logout runs, it finishes its way.
           if (!loggingOut) navigator.pop();
         }}>
@@ -192,7 +210,11 @@ export function UserProfilePage(): ReactElement {
         className="user-profile__language"
         aria-label={AppTexts.language}
         interface="popover"
-        interfaceOptions={{ cssClass: 'user-profile-language-popover' }}
+        interfaceOptions={{
+          cssClass: 'user-profile-language-popover',
+          // Ionic marks the popover modal without giving it a role; as a named dialog the mark is valid.
+          htmlAttributes: { role: 'dialog', 'aria-label': AppTexts.language },
+        }}
         toggleIcon={chevronDown}
         value={language}
         onIonChange={(event) => {
@@ -376,7 +398,10 @@ function ProfileDialog({ kind, className, onDismiss, children }: ProfileDialogPr
         tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={(event) => {
-          if (event.key === 'Escape') onDismiss();
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            onDismiss();
+          }
         }}
       >
         {children(titleId)}

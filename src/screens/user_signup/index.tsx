@@ -154,7 +154,7 @@ export function UserSignupPage(): ReactElement {
   );
 
   return (
-    <AccountPage screen="signup">
+    <AccountPage screen="signup" title={AppTexts.signupButton}>
       {_buildForm()}
     </AccountPage>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Arrival } from '../../controllers/arrival_estimate';
 import type { BusRecord } from '../../controllers/bus_record';
 import { languageNotifier } from '../../app/notifiers';
@@ -83,5 +83,20 @@ describe('RouteBusList', () => {
     } finally {
       languageNotifier.value = AppLanguage.english;
     }
+  });
+
+  afterEach(() => {
+    languageNotifier.value = AppLanguage.english;
+  });
+
+  it.each([
+    { language: AppLanguage.english, names: ['Bus NB-4051, state board', 'Bus NA-7, private'] },
+    { language: AppLanguage.sinhala, names: ['බස් NB-4051, රාජ්‍ය ගමනාගමන මණ්ඩලය', 'බස් NA-7, පෞද්ගලික'] },
+    { language: AppLanguage.tamil, names: ['பேருந்து NB-4051, அரசு போக்குவரத்து சபை', 'பேருந்து NA-7, தனியார்'] },
+  ])('names each card by number and kind in the passenger\'s language ($language)', ({ language, names }) => {
+    languageNotifier.value = language;
+    const buses: BusRecord[] = [{ busNo: 'NB-4051', type: 'SLTB' }, { busNo: 'NA-7', type: 'PVT' }];
+    render(<RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
+    expect(cards().map((card) => card.getAttribute('aria-label'))).toEqual(names);
   });
 });

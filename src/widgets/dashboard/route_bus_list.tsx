@@ -24,6 +24,11 @@ export function busPictureFor(type: unknown, table: BusPictureTable): string {
     : (table.PVT ?? 'lib/assets/images/pvt_bus.png');
 }
 
+/** What a screen reader calls a bus: "Bus NB-4051, state board" or "Bus NB-4051, private". */
+export function busSpokenName(label: string, type: unknown): string {
+  return `${AppTexts.busName} ${label}, ${type === 'SLTB' ? AppTexts.stateBoardBus : AppTexts.privateBus}`;
+}
+
 export interface RouteBusListProps {
   readonly buses: readonly BusRecord[];
   readonly onBusTap: (bus: BusRecord) => void;
@@ -44,6 +49,7 @@ export function arrivalText(arrival: Arrival | null): string | null {
 interface BusCardProps {
   readonly busKey: string;
   readonly label: string;
+  readonly spokenName: string;
   readonly picture: string;
   readonly selected: boolean;
   readonly arrival: string | null;
@@ -51,7 +57,7 @@ interface BusCardProps {
 }
 
 /** One bus: its picture and its number in a pill. Redrawn only when what it shows changes. */
-const BusCard = memo(function BusCard({ busKey, label, picture, selected, arrival, onTap }: BusCardProps): ReactElement {
+const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, selected, arrival, onTap }: BusCardProps): ReactElement {
   const { w, h, r, sp } = useDesign();
   return (
     <button
@@ -60,6 +66,7 @@ const BusCard = memo(function BusCard({ busKey, label, picture, selected, arriva
       data-testid="bus-card"
       data-bus-no={label}
       aria-pressed={selected}
+      aria-label={spokenName}
       style={{ width: w(350), marginRight: w(24), borderRadius: r(30), gap: h(12) }}
       onClick={() => onTap(busKey)}
     >
@@ -112,6 +119,7 @@ export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arriva
             key={keys[index]}
             busKey={keys[index]}
             label={busNo ?? unknown}
+            spokenName={busSpokenName(busNo ?? unknown, bus.type)}
             picture={busPictureFor(bus.type, busImages)}
             selected={busNo !== null && busNo === selectedBusNo}
             arrival={arrivalOf === undefined ? null : arrivalText(arrivalOf(bus))}

@@ -1,4 +1,4 @@
-import { useId, useState, type CSSProperties, type ReactElement } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useChangeNotifier } from '../../app/hooks';
 import { useController } from '../../app/controller_scope';
 import { routeControllerKind } from '../../app/controller_kinds';
@@ -26,11 +26,46 @@ interface OutlinedFieldProps {
   readonly testId: string;
 }
 
+/** The smallest a label may shrink to, as a share of its design size, before it is cut. */
+const smallestLabelShare = 0.6;
+
+/**
+ * The label's font size: its design size, or smaller where the label's text (a longer Sinhala or
+ * Tamil word) would not fit its box. Measured again when the label, its state or the fonts change.
+ */
+function useFittedLabelSize(label: string, designSize: number, floating: boolean) {
+  const ref = useRef<HTMLLabelElement>(null);
+  const [size, setSize] = useState(designSize);
+  useLayoutEffect(() => {
+    const fit = () => {
+      const element = ref.current;
+      if (!element) return;
+      let fitted = designSize;
+      element.style.fontSize = `${fitted}px`;
+      while (element.scrollWidth > element.clientWidth && fitted > designSize * smallestLabelShare) {
+        fitted = Math.max(designSize * smallestLabelShare, fitted - 0.5);
+        element.style.fontSize = `${fitted}px`;
+      }
+      setSize(fitted);
+    };
+    fit();
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) fit();
+    });
+    return () => {
+      live = false;
+    };
+  }, [label, designSize, floating]);
+  return { ref, size };
+}
+
 /** A one-line field with an outline and a label that sits inside until the field has focus or text. */
 function OutlinedField(props: OutlinedFieldProps): ReactElement {
   const id = useId();
   const [focused, setFocused] = useState(false);
   const floating = focused || props.value !== '';
+  const label = useFittedLabelSize(props.label, props.labelSize, floating);
   const inset = Math.max(12, props.radius * 0.55);
   return (
     <div
@@ -52,18 +87,19 @@ function OutlinedField(props: OutlinedFieldProps): ReactElement {
         style={{ textAlign: props.textAlign, fontSize: props.fontSize, padding: `16px ${inset}px` }}
       />
       <label
+        ref={label.ref}
         htmlFor={id}
         className="outlined-field__label"
         style={
           props.textAlign === 'center' && !floating
-            ? { fontSize: props.labelSize, left: 4, right: 4, maxWidth: 'none', textAlign: 'center' }
-            : { fontSize: props.labelSize, left: inset, textAlign: 'start' }
+            ? { fontSize: label.size, left: 4, right: 4, maxWidth: 'none', textAlign: 'center' }
+            : { fontSize: label.size, left: inset, textAlign: 'start' }
         }
       >
         {props.label}
       </label>
       <fieldset className="outlined-field__outline" aria-hidden="true" style={{ borderRadius: props.radius, padding: `0 ${inset - 4}px` }}>
-        <legend className="outlined-field__notch" style={{ fontSize: props.labelSize * 0.75 }}>
+        <legend className="outlined-field__notch" style={{ fontSize: label.size * 0.75 }}>
           <span>{props.label}</span>
         </legend>
       </fieldset>

@@ -2,6 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useDesign } from '../../app/screen_size';
+import { AppTexts } from '../../utils/strings';
 import './dashboard_buttons.css';
 
 export interface SwapButtonProps {
@@ -23,7 +24,7 @@ export function SwapButton({ onPressed, backgroundColor, iconColor, iconSize, la
       type="button"
       className="swap-button ion-activatable"
       data-testid="swap-button"
-      aria-label={label ?? 'Swap direction'}
+      aria-label={label ?? AppTexts.swapDirection}
       style={{ width: r(100), height: r(100), background: backgroundColor, color: iconColor }}
       onClick={onPressed}
     >

@@ -7,8 +7,8 @@ import './account_page.css';
 /** The picture both account screens show under the brand row. */
 export const accountIllustrationPath = 'lib/assets/images/user_login.png';
 
-/** Brand row, picture, spare space, then the screen's form at the bottom. */
-export function AccountPage({ screen, children }: { screen: string; children: ReactNode }): ReactElement {
+/** Brand row, picture, spare space, then the screen's form at the bottom; `title` names the screen for screen readers. */
+export function AccountPage({ screen, title, children }: { screen: string; title: string; children: ReactNode }): ReactElement {
   const { w, h } = useDesign();
   return (
     <div className="account-page" data-screen={screen}>
@@ -17,6 +17,7 @@ export function AccountPage({ screen, children }: { screen: string; children: Re
           className="account-page__content"
           style={{ padding: `${h(90)}px ${w(60)}px ${h(60)}px`, gap: h(40) }}
         >
+          <h1 className="visually-hidden">{title}</h1>
           <SignupHeader />
           <SignupIllustration imagePath={accountIllustrationPath} />
           <div className="account-page__gap" />

@@ -153,7 +153,8 @@ class MapLibreLiveMap implements LiveMapView {
     root.style.zIndex = String(order);
     root.dataset.testid = 'bus-marker';
     root.dataset.busKey = place.key;
-    root.setAttribute('role', 'button');
+    // The bus cards are the buses' accessible controls; the markers repeat them for the eye only.
+    root.setAttribute('aria-hidden', 'true');
     root.addEventListener('click', (event) => {
       event.stopPropagation();
       this.options.onBusTap(place.key);

@@ -8,9 +8,10 @@ import { passengerCloseZoom } from '../../controllers/map_camera_controller';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import type { GeoPoint } from '../../models/geo_point';
 import { services } from '../../services/registry';
+import { AppTexts } from '../../utils/strings';
 import { ProgressCircle } from '../popups/promo_popup_progress';
 import { busKeys } from '../dashboard/bus_keys';
-import { useDashboardController } from '../dashboard/dashboard_scope';
+import { useCatalogueLanguage, useDashboardController } from '../dashboard/dashboard_scope';
 import { createLiveMap } from './live_map';
 import { MapControls } from './map_controls';
 import { CompassIcon, MyLocationIcon, ZoomInIcon, ZoomOutIcon } from './map_icons';
@@ -44,6 +45,8 @@ export function busMarkerPlaces(buses: readonly BusRecord[]): { places: BusMarke
  * drives the camera only through the dashboard controller.
  */
 export const MapWidget = memo(function MapWidget(): ReactElement {
+  // The controls' names follow the interface language.
+  useCatalogueLanguage();
   const controller: UserDashboardController = useChangeNotifier(useDashboardController());
   const routeController = useChangeNotifier(useController(routeControllerKind));
   const { w, h } = useDesign();
@@ -149,7 +152,7 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
         [
           {
             key: 'north',
-            label: 'Reset to north',
+            label: AppTexts.resetToNorth,
             testId: 'map-compass',
             icon: (
               <span ref={compassRef} className="map-control__compass" style={{ transform: `rotate(${-controller.mapRotation}deg)` }}>
@@ -158,11 +161,11 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
             ),
             action: () => controller.resetRotationToNorth(),
           },
-          { key: 'in', label: 'Zoom in', testId: 'map-zoom-in', icon: <ZoomInIcon size={24} />, action: () => zoomBy(1) },
-          { key: 'out', label: 'Zoom out', testId: 'map-zoom-out', icon: <ZoomOutIcon size={24} />, action: () => zoomBy(-1) },
+          { key: 'in', label: AppTexts.zoomIn, testId: 'map-zoom-in', icon: <ZoomInIcon size={24} />, action: () => zoomBy(1) },
+          { key: 'out', label: AppTexts.zoomOut, testId: 'map-zoom-out', icon: <ZoomOutIcon size={24} />, action: () => zoomBy(-1) },
           {
             key: 'locate',
-            label: 'Show my location',
+            label: AppTexts.showMyLocation,
             testId: 'map-recenter',
             icon: isRecentering ? (
               <span className="map-control__busy">

@@ -118,7 +118,7 @@ describe('PromoPopup texts', () => {
     const view = render(
       <PromoPopup imageUrl="x" title="New route" description="From Monday" date={new Date(2025, 2, 5, 8)} onClose={() => {}} />,
     );
-    const texts = view.container.querySelector('.promo-popup__texts')!;
+    const texts = view.container.querySelector('.promo-popup__panel')!;
     expect([...texts.children].map((child) => child.textContent)).toEqual(['New route', 'From Monday', '05/03/2025']);
   });
 });

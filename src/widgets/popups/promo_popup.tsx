@@ -67,22 +67,24 @@ export function PromoPopup({ imageUrl, title, description, date, onClose }: Prom
 
   const _buildTexts = () =>
     hasTexts && (
-      <div className="promo-popup__texts" style={{ padding: `0 ${r(60)}px`, gap: r(16) }}>
-        {title ? (
-          <div className="promo-popup__title" style={{ fontSize: sp(48) }}>
-            {title}
-          </div>
-        ) : null}
-        {description ? (
-          <div className="promo-popup__description" style={{ fontSize: sp(36) }}>
-            {description}
-          </div>
-        ) : null}
-        {date ? (
-          <div className="promo-popup__date" style={{ fontSize: sp(30) }}>
-            {formatAnnouncementDate(date)}
-          </div>
-        ) : null}
+      <div className="promo-popup__texts" style={{ padding: `0 ${r(60)}px` }}>
+        <div className="promo-popup__panel" style={{ gap: r(16), padding: `${r(24)}px ${r(36)}px`, borderRadius: r(24) }}>
+          {title ? (
+            <div className="promo-popup__title" style={{ fontSize: sp(48) }}>
+              {title}
+            </div>
+          ) : null}
+          {description ? (
+            <div className="promo-popup__description" style={{ fontSize: sp(36) }}>
+              {description}
+            </div>
+          ) : null}
+          {date ? (
+            <div className="promo-popup__date" style={{ fontSize: sp(30) }}>
+              {formatAnnouncementDate(date)}
+            </div>
+          ) : null}
+        </div>
       </div>
     );
 

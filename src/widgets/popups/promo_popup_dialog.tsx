@@ -27,7 +27,9 @@ export function PromoPopupDialog({ content, onClosed }: PromoPopupDialogProps): 
     return true;
   });
   useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     layer.current?.focus({ preventScroll: true });
+    return () => previous?.focus({ preventScroll: true });
   }, []);
 
   return createPortal(
@@ -43,7 +45,10 @@ export function PromoPopupDialog({ content, onClosed }: PromoPopupDialogProps): 
         if (event.target === event.currentTarget) closeOnce();
       }}
       onKeyDown={(event) => {
-        if (event.key === 'Escape') closeOnce();
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          closeOnce();
+        }
       }}
     >
       <PromoPopup

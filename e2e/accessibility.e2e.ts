@@ -1,0 +1,157 @@
+// One walk through every screen, dialog and popover per language and theme, with axe on each:
+// no critical or serious finding beyond contrast on the product's fixed colours.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, demoPassword } from '../server/demo/account';
+import { axeFindings } from './support/axe';
+import { launchChromium, newAppPage, openApp, topScreen } from './support/browser';
+import { luminance, worstContrastUnder } from './support/picture_contrast';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const languages = [
+  { name: 'english', index: 0, lang: 'en' },
+  { name: 'sinhala', index: 1, lang: 'si' },
+  { name: 'tamil', index: 2, lang: 'ta' },
+] as const;
+
+const walks = languages.flatMap((language) =>
+  (['light', 'dark'] as const).map((theme) => ({ ...language, theme, title: `${language.name}, ${theme}` })),
+);
+
+/** Geocoder answers for the route finder's suggestions. */
+const places = [
+  { place_id: 1, lat: '6.9339', lon: '79.8500', display_name: 'Colombo Fort Railway Station, Fort, Colombo, Sri Lanka' },
+  { place_id: 2, lat: '6.9271', lon: '79.8612', display_name: 'Colombo, Western Province, Sri Lanka' },
+];
+
+/** True while the keyboard focus is inside `selector` (shadow roots included). */
+function focusInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    // Through open shadow roots: the host chain down to the element that has the focus.
+    for (let active = document.activeElement; active; active = active.shadowRoot?.activeElement ?? null) {
+      if (active.closest(selector)) return true;
+    }
+    return false;
+  }, selector);
+}
+
+/** Scans the page as it stands, remembering each finding with the state it was found in. */
+function scanner(page: Page, findings: string[]) {
+  return async (state: string) => {
+    // Let transitions end so that axe sees the colours at rest.
+    await page.waitForTimeout(450);
+    for (const line of await axeFindings(page)) findings.push(`${state}: ${line}`);
+  };
+}
+
+describe('accessibility', () => {
+  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme }) => {
+    const page = await newAppPage(browser, {
+      prefs: { isDarkTheme: theme === 'dark', language: index },
+      location: { serviceEnabled: false },
+    });
+    await page.route('https://nominatim.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
+    );
+    const findings: string[] = [];
+    const scan = scanner(page, findings);
+    const top = () => topScreen(page);
+
+    await openApp(page);
+    // Pinch zoom stays allowed for the page; the maps take their own gestures (touch-action: none).
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/);
+    await page.locator('[data-screen="splash"]').waitFor();
+    await scan('splash');
+    await top().locator('[data-screen="signup"]').waitFor();
+    expect(await page.locator('ion-app').getAttribute('lang')).toBe(lang);
+    await scan('signup');
+    await top().getByTestId('signup-button').click();
+    await scan('signup with errors');
+
+    await top().locator('[data-screen="signup"] .redirect-text__button').click();
+    await top().locator('[data-screen="login"] form').waitFor();
+    await scan('login');
+    await top().locator('input[inputmode="email"]').fill(DEMO_EMAIL);
+    await top().locator('input[type="password"]').fill(demoPassword());
+    await top().getByTestId('login-button').click();
+
+    await top().locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 30000 });
+    const promo = page.locator('[data-testid="promo-dialog"]');
+    await promo.locator('img.promo-popup__picture--shown').waitFor({ timeout: 20000 });
+    await scan('announcement');
+    expect(await focusInside(page, '[data-testid="promo-dialog"]')).toBe(true);
+    // The announcements sit above the location dialog, so Escape closes them first, one by one.
+    // Each demo picture in turn: the texts over it keep 4.5 : 1 on its lightest pixel (the date is the dimmest text).
+    const pictures: string[] = [];
+    for (let shown = 0; shown < 10 && (await promo.count()); shown += 1) {
+      await promo.locator('img.promo-popup__picture--shown').waitFor();
+      const title = (await promo.getAttribute('aria-label')) ?? '';
+      pictures.push(title);
+      expect(await worstContrastUnder(promo.locator('.promo-popup__panel'), luminance(0xe0, 0xe0, 0xe0)), title).toBeGreaterThanOrEqual(4.5);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction((shown) => document.querySelector('[data-testid="promo-dialog"]')?.getAttribute('aria-label') !== shown, title);
+      await page.waitForTimeout(300);
+    }
+    expect(pictures).toHaveLength(3);
+    await page.locator('ion-alert.location-dialog').waitFor();
+    await scan('location dialog');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert.location-dialog').waitFor({ state: 'hidden' });
+    await scan('dashboard, location off');
+    await top().getByTestId('route-no-field').fill('187');
+    await top().getByTestId('bus-card').first().waitFor();
+    await top().getByTestId('bus-card').first().click();
+    await scan('dashboard with buses');
+    expect(await top().locator('.maplibregl-canvas-container').evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
+
+    await top().locator('[data-screen="dashboard"] .redirect-text__button').click();
+    await page.locator('[data-screen="find-route"] .maplibregl-canvas').waitFor();
+    await scan('route finder');
+    await top().locator('.find-route__row[data-end="origin"] input').fill('Colombo');
+    await top().locator('.find-route__suggestion').first().waitFor();
+    await scan('route finder suggestions');
+    await top().locator('.find-route__suggestion').first().click();
+    await top().locator('.find-route__row[data-end="destination"] .find-route__pin-button').click();
+    await scan('route finder pin mode');
+    await page.goBack();
+    await page.goBack();
+    await top().locator('[data-screen="dashboard"] .user-dashboard__column').waitFor();
+
+    await top().getByTestId('profile-button').click();
+    await top().locator('[data-screen="profile"] [data-field="email"]', { hasText: DEMO_EMAIL }).waitFor();
+    await scan('profile');
+    await top().locator('[data-screen="profile"] ion-select').click();
+    const popover = page.locator('ion-popover.user-profile-language-popover:not(.overlay-hidden)');
+    await popover.waitFor();
+    await scan('language menu');
+    await expect.poll(() => focusInside(page, 'ion-popover')).toBe(true);
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+    await expect.poll(() => focusInside(page, 'ion-select')).toBe(true);
+    await top().locator('.user-profile__tile').click();
+    await page.getByRole('dialog').waitFor();
+    await scan('password reset dialog');
+    expect(await focusInside(page, '[role="dialog"]')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await focusInside(page, '.user-profile__tile')).toBe(true);
+    await top().locator('.user-profile__logout').click();
+    await page.getByRole('dialog').waitFor();
+    await scan('logout dialog');
+    expect(await focusInside(page, '[role="dialog"]')).toBe(true);
+    await page.locator('.user-profile-dialog__confirm').click();
+    await top().locator('[data-screen="login"] form').waitFor();
+
+    expect(findings).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -34,6 +34,8 @@ async function startServer(dir: string, authEmulatorUrl: string): Promise<{ url:
     env: {
       ...process.env,
       DATA_PORT: '0',
+      // All subscribers come from this one process.
+      DATA_MAX_STREAMS_PER_CLIENT: String(SUBSCRIBERS + 10),
       DATA_DB_FILE: path.join(dir, 'bench.sqlite'),
       CORVANE_OPERATOR_TOKEN: TOKEN,
       AUTH_EMULATOR_URL: authEmulatorUrl,

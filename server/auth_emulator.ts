@@ -13,6 +13,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
+import { forgetEmulator, keepAccounts, prepareKeptFolder, recordEmulator, stopPreviousEmulator, type AccountKeeper } from './kept_accounts.ts';
 
 export interface AuthEmulatorOptions {
   readonly port: number;
@@ -23,10 +24,14 @@ export interface AuthEmulatorOptions {
   /** Receives every output line of firebase-tools; by default the output is kept quiet. */
   readonly onOutput?: (line: string) => void;
   /**
-   * Folder that keeps the accounts across restarts (read at start, written on a clean stop).
-   * Without it every start begins with no accounts.
+   * Folder that keeps the accounts across restarts: read at start, saved every `keepIntervalMs`
+   * while they change and once more on stop (see `kept_accounts.ts`). An emulator that a killed
+   * start left running for this folder is stopped first. Without it every start begins with no
+   * accounts.
    */
   readonly dataDir?: string;
+  /** How often kept accounts are saved; defaults to 1 s, about the most a crash can lose. */
+  readonly keepIntervalMs?: number;
   /** How long to wait for the emulator to answer; defaults to 60 s. */
   readonly startTimeoutMs?: number;
 }
@@ -49,7 +54,6 @@ export interface OobCode {
 }
 
 const READY_LINE = 'All emulators ready';
-// Long enough for the export of a kept data folder.
 const STOP_GRACE_MS = 8000;
 
 function firebaseCli(): string {
@@ -94,6 +98,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const projectId = options.projectId ?? LOCAL_PROJECT_ID;
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${options.port}`;
+  const keep = options.dataDir === undefined ? null : resolve(options.dataDir);
+  if (keep !== null) {
+    await stopPreviousEmulator(keep);
+    prepareKeptFolder(keep);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'corvane-auth-'));
   const configFile = join(dir, 'firebase.json');
   writeFileSync(
@@ -111,10 +120,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   );
 
   const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
-  if (options.dataDir !== undefined) {
-    const keep = resolve(options.dataDir);
-    args.push('--import', keep, '--export-on-exit', keep);
-  }
+  if (keep !== null) args.push('--import', keep);
   const child = spawn(
     process.execPath,
     args,
@@ -156,9 +162,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     });
   }
 
+  let keeper: AccountKeeper | null = null;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      await keeper?.stop();
       if (child.exitCode === null && child.signalCode === null) {
         killGroup(child, 'SIGTERM');
         const timer = setTimeout(() => killGroup(child, 'SIGKILL'), STOP_GRACE_MS);
@@ -168,6 +176,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       // Anything the CLI left behind in its group.
       killGroup(child, 'SIGKILL');
       process.removeListener('exit', onParentExit);
+      if (keep !== null && child.pid !== undefined) forgetEmulator(keep, child.pid);
       rmSync(dir, { recursive: true, force: true });
     })();
     return stopping;
@@ -191,6 +200,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       }),
     ]);
     await waitUntilAnswering(url);
+    if (keep !== null && child.pid !== undefined) {
+      recordEmulator(keep, { pid: child.pid, parentPid: process.pid, url, projectId });
+      keeper = keepAccounts(url, projectId, keep, options.keepIntervalMs ?? 1000);
+    }
   } catch (error) {
     await stop();
     throw error;

@@ -59,7 +59,9 @@ const PROJECT_ID = LOCAL_PROJECT_ID;
 
 /** Starts the local cloud; on a failure, whatever had started is stopped again before it throws. */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  // It holds the accounts, the database and the operator token: for its owner only.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(options.dataDir, 0o700);
   const host = options.host ?? '127.0.0.1';
   const operatorToken = options.operatorToken ?? loadOperatorToken(process.env, path.join(options.dataDir, 'operator-token'));
 

@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OobCode } from './auth_emulator.ts';
-import { readStartSettings, watchMails } from './start.ts';
+import { exposureWarning, readStartSettings, watchMails } from './start.ts';
+
+describe('exposureWarning', () => {
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1'])('says nothing for %s, which only this machine reaches', (host) => {
+    expect(exposureWarning(host)).toBeNull();
+  });
+
+  it.each(['0.0.0.0', '192.168.1.20', '::'])('warns for %s that anyone on the network can act as any account', (host) => {
+    expect(exposureWarning(host)).toMatch(new RegExp(`LISTEN_HOST is ${host.replace(/\./g, '\\.')}: anyone on that network can .* act as any account`));
+  });
+});
 
 describe('readStartSettings', () => {
   it('defaults to the usual ports, loopback and central Colombo', () => {

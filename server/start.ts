@@ -61,6 +61,20 @@ export function readStartSettings(env: NodeJS.ProcessEnv): StartSettings {
   return settings;
 }
 
+/** Whether `host` is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The warning printed when the local cloud listens beyond this machine, or null. */
+export function exposureWarning(host: string): string | null {
+  if (isLoopback(host)) return null;
+  return (
+    `WARNING: LISTEN_HOST is ${host}: anyone on that network can reach the local cloud and act as any account. ` +
+    'Its Auth emulator accepts unsigned tokens; it is for development, demos and tests only.'
+  );
+}
+
 /** One line per mail the emulator "sent", for the console. */
 export function describeMail(mail: { email: string; requestType: string; oobLink: string }): string {
   const kind =
@@ -132,6 +146,8 @@ async function main(): Promise<void> {
   }
 
   const started = Date.now();
+  const warning = exposureWarning(settings.host);
+  if (warning !== null) console.warn(warning);
   try {
     console.log('Starting the local cloud: Auth emulator, data server, demo data, fleet …');
     cloud = await startLocalCloud({

@@ -41,7 +41,6 @@ interface TokenClaims {
   readonly iss?: unknown;
   readonly exp?: unknown;
   readonly iat?: unknown;
-  readonly auth_time?: unknown;
 }
 
 /** The claims of a compact JWT whose header and payload both decode to JSON objects; the signature is not looked at. */
@@ -76,9 +75,10 @@ export interface SignedInCaller {
  * null) and tells whose it is.
  *
  * The Auth emulator issues unsigned tokens and its lookup checks neither expiry nor audience, so
- * those are checked here; and since anyone can write an unsigned token naming a known uid, the
- * token's `auth_time` must also equal the account's last sign-in as the emulator records it,
- * which only the emulator and the signed-in client know.
+ * those are checked here. Anyone can still write an unsigned token naming a known uid, and no
+ * check on top of the emulator can tell it from a real one: the local cloud is for development,
+ * demos and tests only (see the README). The token's `auth_time` is not compared with the
+ * account's last sign-in, which would refuse a first device once a second one signs in.
  */
 export async function checkIdToken(token: string | null, uid: string | null, options: IdTokenCheckOptions): Promise<SignedInCaller> {
   if (token === null) throw new AccessError(403, 'this needs the ID token of a signed-in account');
@@ -110,14 +110,9 @@ export async function checkIdToken(token: string | null, uid: string | null, opt
     if (response.status >= 500) throw new AccessError(503, 'the sign-in service failed');
     throw new AccessError(401, 'the ID token was refused');
   }
-  const body = (await response.json().catch(() => null)) as { users?: { localId?: unknown; email?: unknown; lastLoginAt?: unknown; lastRefreshAt?: unknown }[] } | null;
+  const body = (await response.json().catch(() => null)) as { users?: { localId?: unknown; email?: unknown }[] } | null;
   const user = body?.users?.[0];
   if (user === undefined) throw new AccessError(401, 'the ID token was refused');
   if (user.localId !== claims.sub) throw new AccessError(403, 'the ID token belongs to another account');
-  const signedInMs =
-    typeof user.lastLoginAt === 'string' ? Number(user.lastLoginAt) : typeof user.lastRefreshAt === 'string' ? Date.parse(user.lastRefreshAt) : NaN;
-  if (!Number.isFinite(signedInMs) || claims.auth_time !== Math.floor(signedInMs / 1000)) {
-    throw new AccessError(401, 'the ID token does not match the account’s sign-in');
-  }
   return { uid: claims.sub, email: typeof user.email === 'string' ? user.email : null, expiresAtMs: claims.exp * 1000 };
 }

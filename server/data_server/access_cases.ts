@@ -5,7 +5,9 @@
  * project, case for case.
  *
  * Accounts: `owner` (owner@corvane.lk) and `other` (other@corvane.lk), both signed in with a
- * current ID token; `anyone` sends no token; `forged` sends an unsigned token naming `owner`.
+ * current ID token; `anyone` sends no token. A forged token is not a case: the Auth emulator's
+ * tokens are unsigned, so the local cloud cannot tell one from a real token (see the README's trust
+ * boundary); on a real project Firebase Authentication signs them and the rules see only real ones.
  * Before each case `drivers/<other>` and `favorites/<other>` exist, and the owner's two documents
  * do not (unless `ownerExists`, or for an `update`). `<owner>` and `<other>` in a path stand for
  * the accounts' uids.
@@ -15,7 +17,7 @@
  */
 import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
 
-export type Who = 'anyone' | 'owner' | 'other' | 'forged';
+export type Who = 'anyone' | 'owner' | 'other';
 export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update';
 
 export interface AccessCase {
@@ -49,8 +51,6 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'anyone', operation: 'listen', path: 'uploads', allowed: false },
   { who: 'anyone', operation: 'create', path: 'drivers/<owner>', data: ownDocument, allowed: false },
   // A token that only claims to be the account is no sign-in.
-  { who: 'forged', operation: 'read', path: 'routes', allowed: false },
-  { who: 'forged', operation: 'query', path: 'drivers', where: { field: 'email', equals: 'owner@corvane.lk' }, allowed: false },
 
   // A signed-in account reads what the dashboard shows.
   { who: 'owner', operation: 'query', path: 'routes', where: { field: 'routeNoNormalized', equals: '138' }, allowed: true },
@@ -81,7 +81,6 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'owner', operation: 'create', path: 'drivers/<owner>', data: { ...ownDocument, createdAt: '2024-05-01' }, allowed: false },
   { who: 'owner', operation: 'create', path: 'drivers/<owner>', data: { username: 'Nimal', email: 'owner@corvane.lk' }, allowed: false },
   { who: 'owner', operation: 'create', path: 'drivers/<owner>', data: { ...ownDocument, isAdmin: true }, allowed: false },
-  { who: 'forged', operation: 'create', path: 'drivers/<owner>', data: ownDocument, allowed: false },
   // Nothing else is writable by an app.
   { who: 'owner', operation: 'create', path: 'routes/r9', data: { routeNo: '9' }, allowed: false },
   { who: 'owner', operation: 'create', path: `${BUSES}/NB-9999`, data: { latitude: 6.9, longitude: 79.9 }, allowed: false },
@@ -94,7 +93,6 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'other', operation: 'get', path: 'favorites/<owner>', ownerExists: true, allowed: false },
   { who: 'owner', operation: 'get', path: 'favorites/<other>', allowed: false },
   { who: 'anyone', operation: 'get', path: 'favorites/<owner>', ownerExists: true, allowed: false },
-  { who: 'forged', operation: 'get', path: 'favorites/<owner>', ownerExists: true, allowed: false },
   { who: 'owner', operation: 'read', path: 'favorites', allowed: false },
   { who: 'owner', operation: 'query', path: 'favorites', where: { field: 'routeNos', equals: ['177'] }, allowed: false },
   { who: 'owner', operation: 'listen', path: 'favorites', allowed: false },
@@ -103,7 +101,6 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'owner', operation: 'update', path: 'favorites/<owner>', data: ownFavorites, allowed: true },
   { who: 'owner', operation: 'update', path: 'favorites/<owner>', data: { routeNos: [] }, allowed: true },
   { who: 'anyone', operation: 'create', path: 'favorites/<owner>', data: ownFavorites, allowed: false },
-  { who: 'forged', operation: 'update', path: 'favorites/<owner>', data: ownFavorites, allowed: false },
   { who: 'other', operation: 'update', path: 'favorites/<owner>', data: ownFavorites, allowed: false },
   { who: 'owner', operation: 'update', path: 'favorites/<other>', data: ownFavorites, allowed: false },
   // …holding exactly `routeNos`: distinct route numbers, each a text that is not blank.

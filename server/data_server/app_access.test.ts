@@ -7,7 +7,7 @@ import { OperatorClient } from '../operator_client.ts';
 import { ACCESS_CASES, type AccessCase, type Who } from './access_cases.ts';
 import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
 import { startDataServer, type DataServer } from './index.ts';
-import { createAccount, rewriteToken, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
 const OPERATOR_TOKEN = 'operator-token-for-tests';
 
@@ -62,10 +62,8 @@ async function watched(): Promise<Record<string, unknown>> {
 const isWrite = (c: AccessCase) => c.operation === 'create' || c.operation === 'update';
 
 function tokenOf(who: Who): string | null {
-  const now = Math.floor(Date.now() / 1000);
   if (who === 'owner') return owner.idToken;
   if (who === 'other') return other.idToken;
-  if (who === 'forged') return rewriteToken(other.idToken, { sub: owner.uid, user_id: owner.uid, email: owner.email, iat: now, auth_time: now - 5 });
   return null;
 }
 

@@ -20,6 +20,8 @@ type Caller = Pick<SignedInCaller, 'uid' | 'email'>;
 
 /** The longest user name an account document may carry, in UTF-16 code units. */
 export const MAX_USERNAME_LENGTH = 100;
+/** Longest e-mail address an account document may hold (the longest an address can be). */
+export const MAX_EMAIL_LENGTH = 320;
 
 /** Most route numbers one favourites document holds. */
 export const MAX_FAVORITES = 200;
@@ -78,7 +80,7 @@ export function checkAppWrite(
     throw new AccessError(403, `"username" must be a text of 1 to ${MAX_USERNAME_LENGTH} characters`);
   }
   // The sign-in service keeps addresses in lower case; sign-up stores the address as typed.
-  if (typeof email !== 'string' || caller.email === null || email.toLowerCase() !== caller.email) {
+  if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH || caller.email === null || email.toLowerCase() !== caller.email) {
     throw new AccessError(403, '"email" must be the signed-in account’s address');
   }
   if (!(createdAt instanceof Date)) throw new AccessError(403, '"createdAt" must be a time stamp');

@@ -89,11 +89,6 @@ describe('app writes to drivers/<uid>', () => {
     { name: 'no token', token: () => undefined, status: 403 },
     { name: 'a token of another account', token: () => other.idToken, status: 403 },
     { name: 'an expired token', token: () => rewriteToken(owner.idToken, { exp: now() - 1 }), status: 401 },
-    {
-      name: 'a forged token naming the account',
-      token: () => rewriteToken(other.idToken, { sub: owner.uid, user_id: owner.uid, iat: now(), auth_time: now() - 5 }),
-      status: 401,
-    },
     { name: 'a token of another project', token: () => rewriteToken(owner.idToken, { aud: 'demo-other' }), status: 401 },
     { name: 'a token that is not a JWT', token: () => 'not-a-token', status: 401 },
     { name: 'the operator token', token: () => OPERATOR_TOKEN, status: 401 },

@@ -57,6 +57,12 @@ export interface DataServerOptions {
   readonly heartbeatMs?: number;
   /** Largest accepted request body; defaults to 1 MiB. */
   readonly maxBodyBytes?: number;
+  /** Most live streams open at once; defaults to 1000. */
+  readonly maxStreams?: number;
+  /** Most live streams open at once from one address; defaults to 100 (a browser holds two). */
+  readonly maxStreamsPerClient?: number;
+  /** A live stream whose reader leaves this much unsent is cut; defaults to 1 MiB. */
+  readonly maxBufferedBytesPerStream?: number;
 }
 
 export interface DataServer {
@@ -121,6 +127,34 @@ function validPath(segments: string[], kind: 'collection' | 'document'): string 
   return path;
 }
 
+/** The client closed its connection before its request was read. */
+class ClientGone extends Error {}
+
+/**
+ * How long, and how much, of a refused over-long body is still read and dropped. Closing at once
+ * would reset the connection under a client that is still sending, and it would never see the 413.
+ */
+const DRAIN_MS = 5000;
+const DRAIN_BYTES = 64 * 1024 * 1024;
+
+/** Reads and drops the rest of a refused body, within bounds; past them the connection is closed. */
+function drainRefusedBody(req: http.IncomingMessage, res: http.ServerResponse): void {
+  let drained = 0;
+  const close = () => req.socket.destroy();
+  const timer = setTimeout(close, DRAIN_MS);
+  timer.unref();
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_BYTES) close();
+  });
+  req.once('end', () => clearTimeout(timer));
+  res.once('close', () => clearTimeout(timer));
+  req.resume();
+}
+
+/** Refuses malformed bytes instead of replacing them, so nothing is stored other than as sent. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
   if (!/^application\/json\s*(;|$)/i.test(type)) {
@@ -128,7 +162,7 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
   }
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
-    return Promise.reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`, { connection: 'close' }));
+    return Promise.reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`));
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -139,19 +173,26 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
       size += chunk.length;
       if (size > maxBytes) {
         failed = true;
-        reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`, { connection: 'close' }));
+        reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`));
         return;
       }
       chunks.push(chunk);
     });
-    req.on('error', (error) => {
-      if (!failed) reject(error);
+    req.on('error', () => {
+      if (!failed) reject(new ClientGone());
       failed = true;
     });
     req.on('end', () => {
       if (failed) return;
+      let text: string;
       try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        text = UTF8.decode(Buffer.concat(chunks));
+      } catch {
+        reject(new HttpError(400, 'the body is not valid UTF-8'));
+        return;
+      }
+      try {
+        resolve(JSON.parse(text));
       } catch {
         reject(new HttpError(400, 'the body is not valid JSON'));
       }
@@ -228,11 +269,20 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const operatorToken = options.operatorToken ?? loadOperatorToken();
   const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');
   const store = new DocumentStore(options.dbFile);
-  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000);
+  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000, options.maxBufferedBytesPerStream ?? 1024 * 1024);
+  const maxStreams = options.maxStreams ?? 1000;
+  const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
+  const streamsByClient = new Map<string, number>();
 
   function write(path: string, data: DocumentData | null): void {
     const { collection, id } = splitDocumentPath(path);
-    const changed = data === null ? store.delete(collection, id) : store.put(collection, id, data);
+    let changed: boolean;
+    try {
+      changed = data === null ? store.delete(collection, id) : store.put(collection, id, data);
+    } catch (error) {
+      if (error instanceof DocumentValueError) throw new HttpError(400, error.message);
+      throw error;
+    }
     if (changed) hub.collectionChanged(collection);
   }
 
@@ -269,6 +319,17 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   }
 
   function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
+    const client = req.socket.remoteAddress ?? '';
+    const ofClient = streamsByClient.get(client) ?? 0;
+    if (hub.size >= maxStreams || ofClient >= maxStreamsPerClient) {
+      throw new HttpError(429, 'too many live streams are open; try again later', { 'retry-after': '5' });
+    }
+    streamsByClient.set(client, ofClient + 1);
+    res.once('close', () => {
+      const left = (streamsByClient.get(client) ?? 1) - 1;
+      if (left > 0) streamsByClient.set(client, left);
+      else streamsByClient.delete(client);
+    });
     req.socket.setNoDelay(true);
     req.socket.setKeepAlive(true, 30_000);
     res.writeHead(200, {
@@ -372,13 +433,18 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      if (error instanceof ClientGone) {
+        console.warn(`data server: the client closed the connection during ${req.method} ${(req.url ?? '').split('?')[0]}`);
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (error instanceof HttpError) {
         sendJson(res, error.status, { error: error.message }, error.headers);
-        if (error.headers.connection === 'close') req.resume();
+        if (error.status === 413) drainRefusedBody(req, res);
       } else if (error instanceof AccessError) {
         sendJson(res, error.status, { error: error.message });
       } else {

@@ -17,9 +17,6 @@ import {
   type KnownDocument,
 } from '../../src/services/cloud/document_values.ts';
 
-/** A subscriber that has this much unsent output is cut off; it reconnects and starts afresh. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-
 function wireDoc(doc: DocumentSnapshot): { id: string; data: Record<string, unknown> } {
   return { id: doc.id, data: encodeDocument(doc.data) };
 }
@@ -47,6 +44,8 @@ export class ListenerHub {
   constructor(
     private readonly list: (collection: string) => DocumentSnapshot[],
     heartbeatMs: number,
+    /** A subscriber that has this much unsent output is cut off; it reconnects and starts afresh. */
+    private readonly maxBufferedBytes: number,
   ) {
     this.heartbeat = setInterval(() => this.broadcastAll(': ping\n\n'), heartbeatMs);
     this.heartbeat.unref();
@@ -128,7 +127,8 @@ export class ListenerHub {
 
   private send(res: ServerResponse, text: string): void {
     if (res.destroyed) return;
-    if (res.writableLength > MAX_BUFFERED_BYTES) {
+    // A frame larger than the limit still goes to a reader that has nothing pending.
+    if (res.writableLength > 0 && res.writableLength + text.length > this.maxBufferedBytes) {
       res.destroy();
       return;
     }

@@ -2,7 +2,8 @@
  * Runs the data server on its own: `tsx server/data_server/main.ts`.
  * Env: DATA_PORT (8181), DATA_HOST (127.0.0.1), AUTH_EMULATOR_URL (http://127.0.0.1:9099),
  * DATA_DB_FILE (.local-cloud/data.sqlite), DATA_PICTURES_DIR (server/demo/pictures),
- * CORVANE_OPERATOR_TOKEN (else .local-cloud/operator-token).
+ * CORVANE_OPERATOR_TOKEN (else .local-cloud/operator-token), DATA_MAX_STREAMS (1000) and
+ * DATA_MAX_STREAMS_PER_CLIENT (100) for load tests.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,9 +26,17 @@ const server = await startDataServer({
   authEmulatorUrl: env.AUTH_EMULATOR_URL || 'http://127.0.0.1:9099',
   operatorToken: loadOperatorToken(env),
   picturesDir: env.DATA_PICTURES_DIR || path.resolve(here, '../demo/pictures'),
+  maxStreams: env.DATA_MAX_STREAMS ? Number(env.DATA_MAX_STREAMS) : undefined,
+  maxStreamsPerClient: env.DATA_MAX_STREAMS_PER_CLIENT ? Number(env.DATA_MAX_STREAMS_PER_CLIENT) : undefined,
 });
 console.log(`data server listening on ${server.url}`);
 console.log(`operator token: ${fromEnv ? 'from CORVANE_OPERATOR_TOKEN' : `in ${DEFAULT_OPERATOR_TOKEN_FILE}`}`);
+
+// For load tests: SIGUSR2 prints the memory in use, after a full collection when run with --expose-gc.
+process.on('SIGUSR2', () => {
+  (globalThis as { gc?: () => void }).gc?.();
+  console.log(`memory: ${JSON.stringify(process.memoryUsage())}`);
+});
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

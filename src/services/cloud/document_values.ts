@@ -22,6 +22,12 @@ const NUMBER_TAG = '__number__';
 const RESERVED_NAME = /^__.*__$/;
 const MAX_DEPTH = 20;
 const MAX_FIELD_NAME_LENGTH = 1500;
+/** The database's time-stamp range: years 1 to 9999, in milliseconds since 1970. */
+const MIN_TIME_MS = -62135596800000;
+const MAX_TIME_MS = 253402300799999;
+const ISO_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:\.(\d{1,3}))?Z$/;
+// A UTF-16 surrogate without its partner: no UTF-8 text holds it, so it could not be stored as given.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function describePath(path: string): string {
   return path === '' ? 'the document' : `field "${path}"`;
@@ -36,7 +42,28 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 function checkFieldName(name: string, path: string): void {
   if (name === '') throw new DocumentValueError(`${describePath(path)} has an empty field name`);
   if (name.length > MAX_FIELD_NAME_LENGTH) throw new DocumentValueError(`${describePath(path)} has a field name that is too long`);
+  checkText(name, `a field name of ${describePath(path)}`);
   if (RESERVED_NAME.test(name)) throw new DocumentValueError(`field name "${name}" is reserved`);
+}
+
+function checkText(text: string, what: string): void {
+  if (LONE_SURROGATE.test(text)) throw new DocumentValueError(`${what} is not valid Unicode text`);
+}
+
+/** The time stamp an ISO 8601 text names, or null when it names none exactly (`2026-02-30`, `24:00`). */
+function parseTime(iso: unknown): Date | null {
+  const match = typeof iso === 'string' ? ISO_TIME.exec(iso) : null;
+  if (match === null) return null;
+  const date = new Date(iso as string);
+  const [, year, month, day, hours, minutes, seconds, fraction = ''] = match;
+  const exact = `${year}-${month}-${day}T${hours}:${minutes}:${seconds}.${fraction.padEnd(3, '0')}Z`;
+  if (!inTimeRange(date) || date.toISOString() !== exact) return null;
+  return date;
+}
+
+function inTimeRange(date: Date): boolean {
+  const ms = date.getTime();
+  return ms >= MIN_TIME_MS && ms <= MAX_TIME_MS;
 }
 
 function join(path: string, key: string | number): string {
@@ -45,12 +72,17 @@ function join(path: string, key: string | number): string {
 
 function encodeAt(value: unknown, path: string, depth: number, inArray: boolean): unknown {
   if (depth > MAX_DEPTH) throw new DocumentValueError(`${describePath(path)} is nested too deeply`);
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    checkText(value, describePath(path));
+    return value;
+  }
   if (typeof value === 'number') {
     return Number.isFinite(value) ? value : { [NUMBER_TAG]: String(value) };
   }
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw new DocumentValueError(`${describePath(path)} is an invalid date`);
+    if (!inTimeRange(value)) throw new DocumentValueError(`${describePath(path)} is a date outside the years 1 to 9999`);
     return { [TIME_TAG]: value.toISOString() };
   }
   if (Array.isArray(value)) {
@@ -81,7 +113,11 @@ export function encodeValue(value: unknown): unknown {
 
 function decodeAt(json: unknown, path: string, depth: number, inArray: boolean): unknown {
   if (depth > MAX_DEPTH) throw new DocumentValueError(`${describePath(path)} is nested too deeply`);
-  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (json === null || typeof json === 'boolean') return json;
+  if (typeof json === 'string') {
+    checkText(json, describePath(path));
+    return json;
+  }
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw new DocumentValueError(`${describePath(path)} is not a number JSON can hold`);
     return json;
@@ -93,11 +129,8 @@ function decodeAt(json: unknown, path: string, depth: number, inArray: boolean):
   if (isPlainObject(json)) {
     const keys = Object.keys(json);
     if (keys.length === 1 && keys[0] === TIME_TAG) {
-      const iso = json[TIME_TAG];
-      const date = typeof iso === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(iso) ? new Date(iso) : null;
-      if (date === null || Number.isNaN(date.getTime())) {
-        throw new DocumentValueError(`${describePath(path)} has a malformed time stamp`);
-      }
+      const date = parseTime(json[TIME_TAG]);
+      if (date === null) throw new DocumentValueError(`${describePath(path)} has a malformed time stamp`);
       return date;
     }
     if (keys.length === 1 && keys[0] === NUMBER_TAG) {
@@ -287,6 +320,7 @@ function checkSegment(segment: string, kind: string): void {
   if (RESERVED_NAME.test(segment)) throw new DocumentValueError(`"${segment}" is a reserved id`);
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(segment)) throw new DocumentValueError(`the ${kind} path has a control character`);
+  checkText(segment, `the ${kind} path`);
 }
 
 /** Checks a document id on its own (no "/" allowed). */

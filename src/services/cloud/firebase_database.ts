@@ -17,7 +17,7 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
-import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';
+import { logLiveFailure, type DatabasePort, type DocumentChange, type DocumentData, type DocumentSnapshot, type LiveFailureHandler, type Unsubscribe } from './ports.ts';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -56,10 +56,6 @@ function snapshotOf(document: QueryDocumentSnapshot): DocumentSnapshot {
   return { id: document.id, data: fromFirestore(document.data()) as DocumentData };
 }
 
-function reportLiveFailure(what: string): (error: Error) => void {
-  return (error) => console.error(`Live subscription to ${what} failed: ${error.message}`);
-}
-
 export class FirestoreDatabase implements DatabasePort {
   constructor(readonly firestore: Firestore) {}
 
@@ -84,11 +80,11 @@ export class FirestoreDatabase implements DatabasePort {
     return (await getDocs(collection(this.firestore, collectionPath))).docs.map(snapshotOf);
   }
 
-  subscribeCollection(collectionPath: string, onDocs: (docs: DocumentSnapshot[]) => void): Unsubscribe {
+  subscribeCollection(collectionPath: string, onDocs: (docs: DocumentSnapshot[]) => void, onError?: LiveFailureHandler): Unsubscribe {
     return onSnapshot(
       collection(this.firestore, collectionPath),
       (snapshot) => onDocs(snapshot.docs.map(snapshotOf)),
-      reportLiveFailure(collectionPath),
+      onError ?? logLiveFailure(collectionPath),
     );
   }
 
@@ -96,12 +92,13 @@ export class FirestoreDatabase implements DatabasePort {
     collectionPath: string,
     orderByField: string,
     onChanges: (changes: DocumentChange[]) => void,
+    onError?: LiveFailureHandler,
   ): Unsubscribe {
     const q = query(collection(this.firestore, collectionPath), orderBy(orderByField, 'desc'));
     return onSnapshot(
       q,
       (snapshot) => onChanges(snapshot.docChanges().map((change) => ({ kind: change.type, doc: snapshotOf(change.doc) }))),
-      reportLiveFailure(`${collectionPath} by ${orderByField}`),
+      onError ?? logLiveFailure(`${collectionPath} by ${orderByField}`),
     );
   }
 

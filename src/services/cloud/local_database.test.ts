@@ -137,3 +137,80 @@ describe('LocalDatabase over a dropped connection', () => {
     await expect(db.getCollection('routes')).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
+
+/** A stand-in data server whose live streams misbehave as `answer` says; counts the responses it holds open. */
+async function misbehavingServer(answer: (req: http.IncomingMessage, res: http.ServerResponse, n: number) => void) {
+  let requests = 0;
+  let open = 0;
+  let mostOpen = 0;
+  const server = http.createServer((req, res) => {
+    open++;
+    mostOpen = Math.max(mostOpen, open);
+    res.once('close', () => open--);
+    answer(req, res, ++requests);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    get requests() {
+      return requests;
+    },
+    get mostOpen() {
+      return mostOpen;
+    },
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const sse = (res: http.ServerResponse, text: string) => {
+  res.writeHead(200, { 'content-type': 'text/event-stream' });
+  res.write(text);
+};
+
+describe('LocalDatabase against a misbehaving stream', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  it.each([
+    { name: 'a frame that is not JSON', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": [\n\n'), code: 'internal' },
+    { name: 'a payload of the wrong shape', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": 5}\n\n'), code: 'internal' },
+    { name: 'a document of the wrong shape', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": [null]}\n\n'), code: 'internal' },
+    { name: 'a frame that never ends', send: (res: http.ServerResponse) => sse(res, `event: snapshot\ndata: ${'x'.repeat(5000)}`), code: 'resource-exhausted' },
+    { name: 'no headers at all', send: () => {}, code: null },
+  ])('ends the response to $name, backs off and reports it', async ({ send, code }) => {
+    // Each response is held open by the server, so a client that did not abort would pile them up.
+    const server = await misbehavingServer((_req, res) => send(res));
+    cleanups.push(() => server.close());
+    const errors: unknown[] = [];
+    const db = new LocalDatabase(server.url, async () => null, { retryMs: 20, maxRetryMs: 80, requestTimeoutMs: 100, maxFrameChars: 1000 });
+    cleanups.push(() => db.close());
+    const snapshots: unknown[] = [];
+    db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => snapshots.push(docs), (error) => errors.push(error));
+    await vi.waitFor(() => expect(server.requests).toBeGreaterThanOrEqual(4), { timeout: 5000 });
+    expect(server.mostOpen).toBe(1);
+    expect(snapshots).toEqual([]);
+    if (code === null) expect(errors).toEqual([]);
+    else expect(errors.slice(0, 3)).toEqual([0, 1, 2].map(() => expect.objectContaining({ name: 'LocalDatabaseError', code })));
+  });
+
+  it('reports a refused stream to the subscriber once and does not retry it', async () => {
+    const server = await misbehavingServer((_req, res) => {
+      res.writeHead(403, { 'content-type': 'application/json' });
+      res.end('{"error":"reading this collection needs an ID token"}');
+    });
+    cleanups.push(() => server.close());
+    const db = new LocalDatabase(server.url, async () => null, { retryMs: 5 });
+    cleanups.push(() => db.close());
+    const errors: unknown[] = [];
+    db.subscribeOrderedChanges('uploads', 'uploadedAt', () => {}, (error) => errors.push(error));
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatchObject({ code: 'permission-denied', status: 403, message: 'reading this collection needs an ID token' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toBe(1);
+  });
+});

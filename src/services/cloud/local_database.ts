@@ -3,13 +3,26 @@
  * live results as server-sent events read from a fetch stream (so it runs in browsers and in
  * Node alike).
  *
- * A live stream that drops, or falls silent for longer than the server's keep-alive interval
- * allows, reconnects by itself with growing delays. After a reconnect a collection subscriber
+ * A live stream that drops, falls silent for longer than the server's keep-alive interval allows,
+ * sends no headers in time, sends a frame that is not JSON or not of the expected shape, or one
+ * larger than the frame limit, is ended (its response aborted, so no connection is left open) and
+ * reconnects by itself with growing delays; the last three are also reported to the subscriber's
+ * error handler. A stream the server refuses (4xx) is reported there and not retried. After a reconnect a collection subscriber
  * gets a fresh full snapshot; an ordered-changes subscriber gets the changes that take it from
  * what it last saw to the current state (removed for documents that vanished meanwhile, added
  * for new ones, modified for changed ones), and nothing when nothing changed.
  */
-import type { DatabasePort, DocumentChange, DocumentChangeKind, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+import {
+  logLiveFailure,
+  type DatabasePort,
+  type DocumentChange,
+  type DocumentChangeKind,
+  type DocumentData,
+  type DocumentSnapshot,
+  type LiveFailureHandler,
+  type Unsubscribe,
+} from './ports.ts';
 import {
   canonicalText,
   checkDocumentId,
@@ -42,8 +55,10 @@ export interface LocalDatabaseOptions {
   readonly maxRetryMs?: number;
   /** A stream that sends nothing (not even a keep-alive) for this long is reconnected. Default 45 s. */
   readonly silenceMs?: number;
-  /** Time limit of a one-shot call. Default 15 s. */
+  /** Time limit of a one-shot call, and of a live stream's response headers. Default 15 s. */
   readonly requestTimeoutMs?: number;
+  /** Largest live frame, in characters, that may be held while it arrives. Default 32 Mi. */
+  readonly maxFrameChars?: number;
 }
 
 function codeForStatus(status: number): string {
@@ -79,6 +94,7 @@ export class LocalDatabase implements DatabasePort {
       maxRetryMs: options.maxRetryMs ?? 15_000,
       silenceMs: options.silenceMs ?? 45_000,
       requestTimeoutMs: options.requestTimeoutMs ?? 15_000,
+      maxFrameChars: options.maxFrameChars ?? 32 * 1024 * 1024,
     };
   }
 
@@ -119,42 +135,54 @@ export class LocalDatabase implements DatabasePort {
     return this.readDocuments(`/v1/collections/${pathToUrl(collectionPath)}`);
   }
 
-  subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void): Unsubscribe {
+  subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void, onError?: LiveFailureHandler): Unsubscribe {
     parsePath(collectionPath, 'collection');
-    return this.open(`/v1/listen/${pathToUrl(collectionPath)}`, (event, payload) => {
-      if (event === 'snapshot') onSnapshot(readDocs(payload));
-    });
+    return this.open(
+      `/v1/listen/${pathToUrl(collectionPath)}`,
+      (event, payload) => {
+        if (event !== 'snapshot') return null;
+        const docs = readDocs(payload);
+        return () => onSnapshot(docs);
+      },
+      onError ?? logLiveFailure(collectionPath),
+    );
   }
 
   subscribeOrderedChanges(
     collection: string,
     orderByField: string,
     onChanges: (changes: DocumentChange[]) => void,
+    onError?: LiveFailureHandler,
   ): Unsubscribe {
     parsePath(collection, 'collection');
     checkFieldPath(orderByField);
     let known = new Map<string, Known>();
     let delivered = false;
     const url = `/v1/listen/${pathToUrl(collection)}?${new URLSearchParams({ orderBy: orderByField }).toString()}`;
-    return this.open(url, (event, payload) => {
-      let changes: DocumentChange[];
-      if (event === 'reset') {
-        const docs = readDocs(payload);
-        changes = orderedChanges(known, docs);
-        known = new Map(docs.map((doc) => [doc.id, { doc, text: canonicalText(doc.data) }]));
-      } else if (event === 'changes') {
-        changes = readChanges(payload);
-        for (const change of changes) {
-          if (change.kind === 'removed') known.delete(change.doc.id);
-          else known.set(change.doc.id, { doc: change.doc, text: canonicalText(change.doc.data) });
+    return this.open(
+      url,
+      (event, payload) => {
+        let changes: DocumentChange[];
+        if (event === 'reset') {
+          const docs = readDocs(payload);
+          changes = orderedChanges(known, docs);
+          known = new Map(docs.map((doc) => [doc.id, { doc, text: canonicalText(doc.data) }]));
+        } else if (event === 'changes') {
+          changes = readChanges(payload);
+          for (const change of changes) {
+            if (change.kind === 'removed') known.delete(change.doc.id);
+            else known.set(change.doc.id, { doc: change.doc, text: canonicalText(change.doc.data) });
+          }
+        } else {
+          return null;
         }
-      } else {
-        return;
-      }
-      if (changes.length === 0 && delivered) return;
-      delivered = true;
-      onChanges(changes.map((change) => ({ kind: change.kind, doc: structuredClone(change.doc) })));
-    });
+        if (changes.length === 0 && delivered) return null;
+        delivered = true;
+        const copies = changes.map((change) => ({ kind: change.kind, doc: structuredClone(change.doc) }));
+        return () => onChanges(copies);
+      },
+      onError ?? logLiveFailure(`${collection} by ${orderByField}`),
+    );
   }
 
   timestampNow(): Date {
@@ -167,8 +195,8 @@ export class LocalDatabase implements DatabasePort {
     this.streams.clear();
   }
 
-  private open(path: string, onEvent: (event: string, payload: unknown) => void): Unsubscribe {
-    const stream = new LiveStream(`${this.baseUrl}${path}`, () => this.authorization(), onEvent, this.options, () => this.streams.delete(stream));
+  private open(path: string, onEvent: FrameReader, onError: LiveFailureHandler): Unsubscribe {
+    const stream = new LiveStream(`${this.baseUrl}${path}`, () => this.authorization(), onEvent, onError, this.options, () => this.streams.delete(stream));
     this.streams.add(stream);
     stream.start();
     return () => stream.stop();
@@ -196,23 +224,29 @@ export class LocalDatabase implements DatabasePort {
         timedOut ? 'the data server did not answer in time' : 'the data server is not reachable',
       );
     }
-    const text = await response.text().catch(() => '');
-    let body: unknown = null;
-    try {
-      body = text === '' ? null : JSON.parse(text);
-    } catch {
-      // not JSON; judged by the status below
-    }
-    if (!response.ok) {
-      const message = (body as { error?: unknown } | null)?.error;
-      throw new LocalDatabaseError(
-        codeForStatus(response.status),
-        typeof message === 'string' ? message : `the data server answered HTTP ${response.status}`,
-        response.status,
-      );
-    }
+    const body = await readJson(response);
+    if (!response.ok) throw refusal(response, body);
     return body;
   }
+}
+
+/** The JSON body of an answer, or null when it has none or is not JSON. */
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text().catch(() => '');
+  try {
+    return text === '' ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function refusal(response: Response, body: unknown): LocalDatabaseError {
+  const message = (body as { error?: unknown } | null)?.error;
+  return new LocalDatabaseError(
+    codeForStatus(response.status),
+    typeof message === 'string' ? message : `the data server answered HTTP ${response.status}`,
+    response.status,
+  );
 }
 
 function readDocs(payload: unknown): DocumentSnapshot[] {
@@ -232,6 +266,15 @@ function readChanges(payload: unknown): DocumentChange[] {
   });
 }
 
+/**
+ * Reads one frame's payload: returns what to tell the subscriber, or null when the frame is not
+ * for it; throws when the payload is not of the expected shape.
+ */
+type FrameReader = (event: string, payload: unknown) => (() => void) | null;
+
+/** Why a stream was ended from this side; reported to the subscriber. */
+class StreamFault extends LocalDatabaseError {}
+
 /** One server-sent-events stream that keeps itself connected until stopped. */
 class LiveStream {
   private stopped = false;
@@ -244,7 +287,8 @@ class LiveStream {
     private readonly url: string,
     /** Asked again on every (re)connect, so that a renewed ID token is sent. */
     private readonly authorization: () => Promise<Record<string, string>>,
-    private readonly onEvent: (event: string, payload: unknown) => void,
+    private readonly readFrame: FrameReader,
+    private readonly onError: LiveFailureHandler,
     private readonly options: Required<LocalDatabaseOptions>,
     private readonly onStopped: () => void,
   ) {}
@@ -267,21 +311,29 @@ class LiveStream {
     if (this.stopped) return;
     const controller = new AbortController();
     this.controller = controller;
+    // A server that accepts the connection but never answers must not hold the stream forever.
+    const headersTimer = setTimeout(() => controller.abort(), this.options.requestTimeoutMs);
     try {
       const headers = { accept: 'text/event-stream', ...(await this.authorization()) };
       const response = await fetch(this.url, { headers, signal: controller.signal, cache: 'no-store' });
+      clearTimeout(headersTimer);
       if (!response.ok || response.body === null) {
-        await response.body?.cancel();
-        // A refused request (bad path) will be refused again: stop rather than retry forever.
+        // A refused request (bad path, no access) will be refused again: report it and stop.
         if (response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429) {
+          this.report(refusal(response, await readJson(response)));
           this.stop();
           return;
         }
         throw new Error(`HTTP ${response.status}`);
       }
       await this.read(response.body, controller);
-    } catch {
-      // dropped, refused or aborted: reconnect below unless stopped
+    } catch (error) {
+      // Dropped, refused or aborted: reconnect below unless stopped.
+      if (error instanceof StreamFault && !this.stopped) this.report(error);
+    } finally {
+      clearTimeout(headersTimer);
+      // Whatever ended the read, the response goes with it: no connection is left behind.
+      controller.abort();
     }
     if (this.controller === controller) this.controller = null;
     if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
@@ -295,7 +347,18 @@ class LiveStream {
   private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    let buffer = '';
+    let fault: StreamFault | null = null;
+    const parser = createParser({
+      maxBufferSize: this.options.maxFrameChars,
+      onEvent: (message) => {
+        if (fault === null && !this.stopped) fault = this.dispatch(message);
+      },
+      onError: (error) => {
+        if (error.type === 'max-buffer-size-exceeded') {
+          fault ??= new StreamFault('resource-exhausted', `a live frame is longer than ${this.options.maxFrameChars} characters`);
+        }
+      },
+    });
     const watch = () => {
       if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
       this.silenceTimer = setTimeout(() => controller.abort(), this.options.silenceMs);
@@ -305,38 +368,40 @@ class LiveStream {
       const { value, done } = await reader.read();
       if (done || this.stopped) return;
       watch();
-      buffer = (buffer + decoder.decode(value, { stream: true })).replace(/\r\n?/g, '\n');
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        this.dispatch(block);
-        if (this.stopped) return;
-      }
+      parser.feed(decoder.decode(value, { stream: true }));
+      if (fault !== null) throw fault;
+      if (this.stopped) return;
     }
   }
 
-  private dispatch(block: string): void {
-    let event = 'message';
-    const data: string[] = [];
-    for (const line of block.split(/\r?\n/)) {
-      if (line === '' || line.startsWith(':')) continue;
-      const colon = line.indexOf(':');
-      const name = colon < 0 ? line : line.slice(0, colon);
-      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-      if (name === 'event') event = value;
-      else if (name === 'data') data.push(value);
+  /** Hands one frame to the subscriber; returns the fault that ends the stream, if any. */
+  private dispatch(message: EventSourceMessage): StreamFault | null {
+    let deliver: (() => void) | null;
+    try {
+      deliver = this.readFrame(message.event ?? 'message', JSON.parse(message.data));
+    } catch (error) {
+      const detail = error instanceof SyntaxError ? 'a live frame that is not JSON' : 'a live frame of an unexpected shape';
+      return new StreamFault('internal', `the data server sent ${detail}`);
     }
-    if (data.length === 0) return;
     // A stream that delivers is healthy again: the next drop starts from the shortest delay.
     this.failures = 0;
-    const payload: unknown = JSON.parse(data.join('\n'));
     try {
-      this.onEvent(event, payload);
+      deliver?.();
     } catch (error) {
       // A failing subscriber must not break the stream; let the error surface on its own.
       setTimeout(() => {
         throw error;
+      });
+    }
+    return null;
+  }
+
+  private report(error: Error): void {
+    try {
+      this.onError(error);
+    } catch (thrown) {
+      setTimeout(() => {
+        throw thrown;
       });
     }
   }

@@ -62,6 +62,14 @@ export interface DocumentChange {
   readonly doc: DocumentSnapshot;
 }
 
+/** Receives a live subscription's failure; callers rarely pass one, see {@link logLiveFailure}. */
+export type LiveFailureHandler = (error: Error) => void;
+
+/** The default handler of a live subscription's failure: one line on the console. */
+export function logLiveFailure(what: string): LiveFailureHandler {
+  return (error) => console.error(`Live subscription to ${what} failed: ${error.message}`);
+}
+
 /** Stops a live subscription; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
@@ -74,13 +82,17 @@ export interface DatabasePort {
   setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
   /** One-shot read of every document of a collection path such as `bus_assignments/<id>/buses`. */
   getCollection(collectionPath: string): Promise<DocumentSnapshot[]>;
-  /** Live subscription to a collection path: a full snapshot at once, then one after every change. */
-  subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void): Unsubscribe;
+  /**
+   * Live subscription to a collection path: a full snapshot at once, then one after every change.
+   * A failure goes to `onError`, by default one logged line.
+   */
+  subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void, onError?: LiveFailureHandler): Unsubscribe;
   /** Live subscription to a collection ordered by `field` descending, reported as document changes. */
   subscribeOrderedChanges(
     collection: string,
     orderByField: string,
     onChanges: (changes: DocumentChange[]) => void,
+    onError?: LiveFailureHandler,
   ): Unsubscribe;
   /** The device clock as a value the database stores as its time-stamp type. */
   timestampNow(): Date;

@@ -1,0 +1,62 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { freePort, lookupAccount, startAuthEmulator, type AuthEmulator } from './auth_emulator.ts';
+import { createAccount, tempDir } from './data_server/test_support.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const temp = tempDir('corvane-kept-');
+let restarted: AuthEmulator | undefined;
+
+afterAll(async () => {
+  await restarted?.stop();
+  temp.remove();
+});
+
+/** A start of the emulator in a process of its own, which the test can kill as a crash would. */
+function startInChild(port: number, keep: string): Promise<{ kill(): void; exited: Promise<void> }> {
+  const code = `
+    const { startAuthEmulator } = await import(${JSON.stringify(path.join(here, 'auth_emulator.ts'))});
+    await startAuthEmulator({ port: ${port}, dataDir: ${JSON.stringify(keep)}, keepIntervalMs: 200 });
+    console.log('ready');
+    setInterval(() => {}, 1000);
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) resolve({ kill: () => child.kill('SIGKILL'), exited });
+    });
+    void exited.then(() => reject(new Error('the child exited before it was ready')));
+  });
+}
+
+describe('accounts of a start that is killed', () => {
+  it('are kept, and the next start (not one beside it) stops the emulator left running and takes its port', async () => {
+    const port = await freePort();
+    const keep = path.join(temp.dir, 'auth');
+    const url = `http://127.0.0.1:${port}`;
+    const child = await startInChild(port, keep);
+
+    const early = [];
+    for (let i = 0; i < 4; i++) early.push(await createAccount(url, `early${i}@corvane.lk`));
+    // Saved within the keep interval…
+    const accountsFile = path.join(keep, 'auth_export', 'accounts.json');
+    await vi.waitFor(() => expect(JSON.parse(fs.readFileSync(accountsFile, 'utf8')).users).toHaveLength(4), { timeout: 5000 });
+    expect(fs.statSync(accountsFile).mode & 0o777).toBe(0o600);
+    // A second start on the same folder, while the first runs, is refused and leaves it running.
+    await expect(startAuthEmulator({ port: await freePort(), dataDir: keep })).rejects.toThrow(/in use by another running start/);
+    expect((await fetch(`${url}/`)).ok).toBe(true);
+    // …and the ones signed up just before the kill are saved from the emulator the kill left behind.
+    const late = await createAccount(url, 'late@corvane.lk');
+    child.kill();
+    await child.exited;
+
+    restarted = await startAuthEmulator({ port, dataDir: keep });
+    for (const account of [...early, late]) {
+      expect(await lookupAccount(restarted.url, 'demo-corvane', account.email)).toMatchObject({ localId: account.uid });
+    }
+  });
+});

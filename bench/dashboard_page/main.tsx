@@ -91,6 +91,9 @@ const db: DatabasePort = {
   async queryEqual(collection, _field, value) {
     return collection === 'routes' && value === route.routeNoNormalized ? [{ id: 'route-187', data: { ...route, points: routeLine } }] : [];
   },
+  async getDocument() {
+    return null;
+  },
   async setDocument() {},
   async getCollection() {
     return snapshot();

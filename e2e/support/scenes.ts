@@ -1,4 +1,8 @@
 import type { Page } from 'playwright-core';
+import { lookupAccount } from '../../server/auth_emulator';
+import { DEMO_EMAIL } from '../../server/demo/account';
+import { OperatorClient } from '../../server/operator_client';
+import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project';
 import { closeAnnouncements, logInFromLanding, type AppPageOptions, type CloudUrls } from './browser';
 
 /** One screen as a passenger sees it, for `npm run screenshots`. */
@@ -230,6 +234,86 @@ scenes.push(
       await page.locator('.find-route__row[data-end="origin"] input').fill('Colombo');
       await page.locator('.find-route__suggestion').nth(5).waitFor();
       await page.waitForTimeout(400);
+    },
+  },
+);
+
+// ---- favourite routes and the route picker ---------------------------------------------------
+
+/** Logs in as the demo account with `routeNos` as its favourites, and opens "Select Favorite Routes". */
+async function openFavoritesScene(page: Page, cloud: CloudUrls & { operatorToken: string }, routeNos: string[]): Promise<void> {
+  const account = await lookupAccount(cloud.authUrl, LOCAL_PROJECT_ID, DEMO_EMAIL);
+  if (account === null) throw new Error('the demo account is missing');
+  await new OperatorClient(cloud.dataUrl, cloud.operatorToken).put(`favorites/${account.localId}`, { routeNos });
+  const top = page.locator('.screen-host:not(.screen-covered)').last();
+  await logInFromLanding(page);
+  await top.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
+  await closeAnnouncements(page);
+  await top.getByTestId('favorites-button').click();
+  await page.locator('[data-screen="favorite-routes"]').waitFor();
+  if (routeNos.length > 0) await page.getByTestId('favorite-route').nth(routeNos.length - 1).waitFor();
+  else await page.getByTestId('favorites-empty').waitFor();
+}
+
+/** From the favourites, the route picker with its routes shown. */
+async function openPickerScene(page: Page): Promise<void> {
+  await page.getByTestId('add-more-routes').click();
+  await page.locator('[data-screen="pick-route"] [data-testid="picker-route"]').first().waitFor();
+}
+
+const settle = (page: Page) => page.waitForTimeout(600);
+
+scenes.push(
+  {
+    name: 'favorite-routes',
+    async run(page, cloud) {
+      await openFavoritesScene(page, cloud, ['138', '2', '187', '1']);
+      await settle(page);
+    },
+  },
+  {
+    name: 'favorite-routes-empty',
+    async run(page, cloud) {
+      await openFavoritesScene(page, cloud, []);
+      await settle(page);
+    },
+  },
+  {
+    name: 'favorite-routes-remove',
+    async run(page, cloud) {
+      await openFavoritesScene(page, cloud, ['138', '2', '187']);
+      await page.getByTestId('remove-favorite').first().click();
+      await page.locator('ion-alert.favorite-routes__dialog').waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'pick-route',
+    async run(page, cloud) {
+      await openFavoritesScene(page, cloud, ['138']);
+      await openPickerScene(page);
+      await settle(page);
+    },
+  },
+  {
+    name: 'pick-route-search',
+    async run(page, cloud) {
+      await openFavoritesScene(page, cloud, ['138']);
+      await openPickerScene(page);
+      await page.getByTestId('route-search').fill('pettah');
+      await page.locator('[data-sort="toAsc"]').click();
+      await page.getByTestId('route-search').blur();
+      await settle(page);
+    },
+  },
+  {
+    name: 'pick-route-add',
+    async run(page, cloud) {
+      await openFavoritesScene(page, cloud, ['138']);
+      await openPickerScene(page);
+      await page.locator('[data-testid="picker-route"][data-route-no="120"]').click();
+      await page.locator('ion-alert.pick-route__dialog').waitFor();
+      await settle(page);
     },
   },
 );

@@ -8,13 +8,17 @@
  * current ID token; `anyone` sends no token. A forged token is not a case: the Auth emulator's
  * tokens are unsigned, so the local cloud cannot tell one from a real token (see the README's trust
  * boundary); on a real project Firebase Authentication signs them and the rules see only real ones.
- * Before each case `drivers/<other>` exists and `drivers/<owner>` does not (unless `ownerExists`).
- * `<owner>` and `<other>` in a path stand for the accounts' uids.
+ * Before each case `drivers/<other>` and `favorites/<other>` exist, and the owner's two documents
+ * do not (unless `ownerExists`, or for an `update`). `<owner>` and `<other>` in a path stand for
+ * the accounts' uids.
+ *
+ * Operations: `read` a whole collection, `query` it by equality, `listen` to it, `get` one
+ * document, `create` a document that is not there, `update` one that is.
  */
-import { MAX_USERNAME_LENGTH } from './app_access.ts';
+import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
 
 export type Who = 'anyone' | 'owner' | 'other';
-export type Operation = 'read' | 'query' | 'listen' | 'create';
+export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update';
 
 export interface AccessCase {
   readonly who: Who;
@@ -23,7 +27,7 @@ export interface AccessCase {
   readonly path: string;
   /** `query`: the equality filter. */
   readonly where?: { readonly field: string; readonly equals: unknown };
-  /** `create`: the document's fields in the wire form (a time stamp is `{"__time__": "…"}`). */
+  /** `create` and `update`: the document's fields in the wire form (a time stamp is `{"__time__": "…"}`). */
   readonly data?: Record<string, unknown>;
   readonly ownerExists?: boolean;
   readonly allowed: boolean;
@@ -32,6 +36,8 @@ export interface AccessCase {
 const createdAt = { __time__: '2024-05-01T08:00:00.000Z' };
 const ownDocument = { username: 'Nimal', email: 'owner@corvane.lk', createdAt };
 const BUSES = 'bus_assignments/138_Pettah_Homagama/buses';
+const ownFavorites = { routeNos: ['138', '2', '187A'] };
+const routeNumbers = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
 
 export const ACCESS_CASES: readonly AccessCase[] = [
   // Without a sign-in nothing is readable: not the routes, not the buses, not the accounts.
@@ -80,4 +86,34 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'owner', operation: 'create', path: `${BUSES}/NB-9999`, data: { latitude: 6.9, longitude: 79.9 }, allowed: false },
   { who: 'owner', operation: 'create', path: 'uploads/u9', data: { title: 'Free rides' }, allowed: false },
   { who: 'owner', operation: 'create', path: 'drivers/<owner>/notes/n1', data: { text: 'x' }, allowed: false },
+
+  // Favourite routes: only the account itself gets and writes its own document, one at a time;
+  // nobody lists, queries or follows the collection.
+  { who: 'owner', operation: 'get', path: 'favorites/<owner>', ownerExists: true, allowed: true },
+  { who: 'other', operation: 'get', path: 'favorites/<owner>', ownerExists: true, allowed: false },
+  { who: 'owner', operation: 'get', path: 'favorites/<other>', allowed: false },
+  { who: 'anyone', operation: 'get', path: 'favorites/<owner>', ownerExists: true, allowed: false },
+  { who: 'owner', operation: 'read', path: 'favorites', allowed: false },
+  { who: 'owner', operation: 'query', path: 'favorites', where: { field: 'routeNos', equals: ['177'] }, allowed: false },
+  { who: 'owner', operation: 'listen', path: 'favorites', allowed: false },
+  { who: 'anyone', operation: 'listen', path: 'favorites', allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: ownFavorites, allowed: true },
+  { who: 'owner', operation: 'update', path: 'favorites/<owner>', data: ownFavorites, allowed: true },
+  { who: 'owner', operation: 'update', path: 'favorites/<owner>', data: { routeNos: [] }, allowed: true },
+  { who: 'anyone', operation: 'create', path: 'favorites/<owner>', data: ownFavorites, allowed: false },
+  { who: 'other', operation: 'update', path: 'favorites/<owner>', data: ownFavorites, allowed: false },
+  { who: 'owner', operation: 'update', path: 'favorites/<other>', data: ownFavorites, allowed: false },
+  // …holding exactly `routeNos`: distinct route numbers, each a text that is not blank.
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { ...ownFavorites, email: 'owner@corvane.lk' }, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: {}, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: '138' }, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: [138] }, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: [''] }, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: [' '] }, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: ['138', '2', '138'] }, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: ['7'.repeat(MAX_FAVORITE_ROUTE_NO_LENGTH)] }, allowed: true },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: ['7'.repeat(MAX_FAVORITE_ROUTE_NO_LENGTH + 1)] }, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: routeNumbers(MAX_FAVORITES) }, allowed: true },
+  { who: 'owner', operation: 'update', path: 'favorites/<owner>', data: { routeNos: routeNumbers(MAX_FAVORITES + 1) }, allowed: false },
+  { who: 'owner', operation: 'create', path: 'favorites/<owner>/notes/n1', data: { text: 'x' }, allowed: false },
 ];

@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { encodeValue, pathToUrl } from '../../src/services/cloud/document_values.ts';
+import { encodeDocument, encodeValue, pathToUrl } from '../../src/services/cloud/document_values.ts';
 import { OperatorClient } from '../operator_client.ts';
 import { ACCESS_CASES, type AccessCase, type Who } from './access_cases.ts';
-import { MAX_USERNAME_LENGTH } from './app_access.ts';
+import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
 import { startDataServer, type DataServer } from './index.ts';
 import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
@@ -45,10 +45,21 @@ afterAll(async () => {
 
 const otherDocument = { username: 'Other', email: 'other@corvane.lk', createdAt: new Date('2024-04-01T00:00:00Z') };
 
+const otherFavorites = { routeNos: ['177'] };
+
 beforeEach(async () => {
   await operator.delete(`drivers/${owner.uid}`);
+  await operator.delete(`favorites/${owner.uid}`);
   await operator.put(`drivers/${other.uid}`, otherDocument);
+  await operator.put(`favorites/${other.uid}`, otherFavorites);
 });
+
+/** The collections a case may change, as they stand. */
+async function watched(): Promise<Record<string, unknown>> {
+  return { drivers: await operator.list('drivers'), favorites: await operator.list('favorites') };
+}
+
+const isWrite = (c: AccessCase) => c.operation === 'create' || c.operation === 'update';
 
 function tokenOf(who: Who): string | null {
   if (who === 'owner') return owner.idToken;
@@ -63,7 +74,7 @@ async function send(c: AccessCase): Promise<{ status: number; ids?: string[] }> 
   const token = tokenOf(c.who);
   const headers: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
   const target = pathToUrl(realPath(c.path));
-  if (c.operation === 'create') {
+  if (isWrite(c)) {
     const response = await fetch(`${server.url}/v1/documents/${target}`, {
       method: 'PUT',
       headers: { ...headers, 'content-type': 'application/json' },
@@ -79,6 +90,11 @@ async function send(c: AccessCase): Promise<{ status: number; ids?: string[] }> 
     controller.abort();
     return { status: response.ok && !type.startsWith('text/event-stream') ? -1 : response.status };
   }
+  if (c.operation === 'get') {
+    const response = await fetch(`${server.url}/v1/documents/${target}`, { headers });
+    const body = (await response.json()) as { id?: string };
+    return { status: response.status, ids: body.id === undefined ? undefined : [body.id] };
+  }
   const query =
     c.where === undefined ? '' : `?${new URLSearchParams({ where: c.where.field, equals: JSON.stringify(encodeValue(c.where.equals)), limit: '1' }).toString()}`;
   const response = await fetch(`${server.url}/v1/collections/${target}${query}`, { headers });
@@ -92,19 +108,25 @@ const describeCase = (c: AccessCase) =>
 
 describe('the access table on the data server', () => {
   it.each(ACCESS_CASES.map((c) => ({ ...c, name: describeCase(c) })))('$name', async (c) => {
-    if (c.ownerExists) await operator.put(`drivers/${owner.uid}`, { username: 'First', email: owner.email, createdAt: new Date(0) });
-    const before = await operator.list('drivers');
+    if (c.ownerExists || c.operation === 'update') {
+      await operator.put(`drivers/${owner.uid}`, { username: 'First', email: owner.email, createdAt: new Date(0) });
+      await operator.put(`favorites/${owner.uid}`, { routeNos: ['1'] });
+    }
+    const before = await watched();
     const answer = await send(c);
     if (c.allowed) {
-      expect(answer.status).toBe(c.operation === 'create' ? 204 : 200);
+      expect(answer.status).toBe(isWrite(c) ? 204 : 200);
     } else {
       // Missing or insufficient rights; a bad token is refused as such.
       expect([401, 403]).toContain(answer.status);
       expect(answer.ids).toBeUndefined();
     }
-    const after = await operator.list('drivers');
-    if (c.operation === 'create' && c.allowed) {
-      expect(after.find((doc) => doc.id === owner.uid)?.data.username).toBe(c.data?.username);
+    const after = await watched();
+    if (isWrite(c) && c.allowed) {
+      const [collection, id] = realPath(c.path).split('/');
+      const written = (await operator.list(collection)).find((doc) => doc.id === id);
+      expect(written && encodeDocument(written.data)).toEqual(c.data);
+      expect({ ...after, [collection]: null }).toEqual({ ...before, [collection]: null });
     } else {
       expect(after).toEqual(before);
     }
@@ -127,5 +149,11 @@ describe('firestore.rules', () => {
   it('caps the user name at the same length as the data server', () => {
     const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
     expect(rules).toContain(`username.size() <= ${MAX_USERNAME_LENGTH}`);
+  });
+
+  it('bounds the favourites by the same figures as the data server', () => {
+    const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+    expect(rules).toContain(`routeNos.size() <= ${MAX_FAVORITES}`);
+    expect(rules).toContain(`{1,${MAX_FAVORITE_ROUTE_NO_LENGTH}}`);
   });
 });

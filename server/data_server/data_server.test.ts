@@ -126,6 +126,22 @@ describe('ID tokens of readers', () => {
   });
 });
 
+describe('favorites/<uid>', () => {
+  // Who may get and write it is in the access table (access_cases.ts); this is what a get answers.
+  const favorites = { routeNos: ['138', '2'] };
+  const get = (uid: string, token: string) => request(server, 'GET', `/v1/documents/favorites/${uid}`, { headers: { authorization: `Bearer ${token}` } });
+
+  it('answers 404 before the first write, then the account’s own list as written', async () => {
+    expect((await get(owner.uid, owner.idToken)).status).toBe(404);
+    const put = await request(server, 'PUT', `/v1/documents/favorites/${owner.uid}`, { headers: json(owner.idToken), body: JSON.stringify(favorites) });
+    expect(put.status).toBe(204);
+    const answer = await get(owner.uid, owner.idToken);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ id: owner.uid, data: favorites });
+    await operator.delete(`favorites/${owner.uid}`);
+  });
+});
+
 describe('operator API', () => {
   it.each([
     { name: 'put without a token', method: 'PUT', target: '/v1/operator/documents/routes/r9', token: undefined, status: 401 },

@@ -9,6 +9,7 @@
  *   GET  /v1/listen/<collection path>                              live full snapshots
  *   GET  /v1/listen/<collection path>?orderBy=<field>              live changes, field descending
  *   PUT  /v1/documents/drivers/<uid>                               the account's own document, once
+ *   GET  /v1/documents/favorites/<uid>, PUT the same               the account's own favourites
  * Operator API (needs `Authorization: Bearer <operator token>`):
  *   GET    /v1/operator/collections/<collection path>
  *   PUT    /v1/operator/documents/<document path>
@@ -31,7 +32,7 @@ import {
   valuesEqual,
 } from '../../src/services/cloud/document_values.ts';
 import { AccessError, bearerToken, checkIdToken, checkOperator, type SignedInCaller } from './access.ts';
-import { checkAppRead, checkAppWrite } from './app_access.ts';
+import { checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
@@ -387,13 +388,20 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       return;
     }
     if (second === 'documents') {
-      requireMethod(req, 'PUT');
+      requireMethod(req, 'GET', 'PUT');
       const path = validPath(segments.slice(2), 'document');
       const { collection, id } = splitDocumentPath(path);
+      if (req.method === 'GET') {
+        checkAppGet(await callerOf(req), collection, id);
+        const doc = store.get(collection, id);
+        if (doc === null) throw new HttpError(404, 'no such document');
+        sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
+        return;
+      }
       const body = await readBody(req, maxBodyBytes);
       const caller = await callerOf(req, true);
       const data = toDocument(body);
-      checkAppWrite(caller, collection, id, data, () => store.list(collection).some((doc) => doc.id === id));
+      checkAppWrite(caller, collection, id, data, () => store.get(collection, id) !== null);
       write(path, data);
       res.writeHead(204);
       res.end();

@@ -64,6 +64,12 @@ export class DocumentStore {
     return docs;
   }
 
+  /** One document, or null when there is none. */
+  get(collection: string, id: string): DocumentSnapshot | null {
+    const row = this.getStmt.get(collection, id);
+    return row === undefined ? null : { id, data: decodeDocument(JSON.parse(row.data)) };
+  }
+
   /** Writes a whole document; false when it already held exactly this data. */
   put(collection: string, id: string, data: DocumentData): boolean {
     const text = canonicalText(data);

@@ -14,6 +14,8 @@ export const appScreens = {
   dashboard: lazyScreen(dashboardChunk, (module) => module.DashboardScreen, 'dashboard'),
   findRoute: lazyScreen(dashboardChunk, (module) => module.FindRouteGoogle, 'find-route'),
   profile: lazyScreen(dashboardChunk, (module) => module.UserProfilePage, 'profile'),
+  favorites: lazyScreen(dashboardChunk, (module) => module.FavoriteRoutes, 'favorite-routes'),
+  pickRoute: lazyScreen(dashboardChunk, (module) => module.PickRoute, 'pick-route'),
 } satisfies ScreenTable;
 
 declare module './screen_stack' {

@@ -18,14 +18,21 @@ export interface StoredAccount {
   readonly email: string | null;
 }
 
+/** What a logout asks of the favourite routes: to drop the account's copy held in memory. */
+export interface AccountFavorites {
+  forgetAccount(): void;
+}
+
 export class AccountsController {
   private readonly _auth?: AuthPort;
   private readonly _db?: DatabasePort;
+  private readonly _favorites?: AccountFavorites;
 
   /** Without arguments the installed services are used. */
-  constructor(deps: { auth?: AuthPort; db?: DatabasePort } = {}) {
+  constructor(deps: { auth?: AuthPort; db?: DatabasePort; favorites?: AccountFavorites } = {}) {
     this._auth = deps.auth;
     this._db = deps.db;
+    this._favorites = deps.favorites;
   }
 
   private get auth(): AuthPort {
@@ -117,8 +124,9 @@ export class AccountsController {
   }
 
   /**
-   * Signs out and clears the whole preference store, the settings included. Without the cloud
-   * the session still ends on this device: the stored record is what the app signs in from.
+   * Signs out and clears the whole preference store, the settings and the favourites' device
+   * copy included; the favourites held in memory go too. Without the cloud the session still
+   * ends on this device: the stored record is what the app signs in from.
    */
   async logOut(): Promise<void> {
     try {
@@ -128,5 +136,6 @@ export class AccountsController {
     }
     const preferences = await obtainPreferences();
     await preferences.clear();
+    this._favorites?.forgetAccount();
   }
 }

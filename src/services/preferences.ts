@@ -8,8 +8,9 @@ export type PreferenceValue = string | boolean | number;
 /**
  * Every key the app keeps in the store, with the type of its value. "uid", "username" and
  * "email" are the local account record, written at login; "isDarkTheme" and "language" are the
- * interface settings. The settings record carries "username" too, so saving the settings writes
- * the account's user name back (or "" when there is none).
+ * interface settings; "favoriteRoutes" is the device copy of the passenger's favourites. The
+ * settings record carries "username" too, so saving the settings writes the account's user name
+ * back (or "" when there is none).
  */
 export const preferenceKeys = {
   /** The signed-in account's uid; its presence marks a sign-in that can be resumed. */
@@ -19,6 +20,8 @@ export const preferenceKeys = {
   isDarkTheme: 'boolean',
   /** The index of the `AppLanguage` member. */
   language: 'integer',
+  /** The signed-in account's favourite routes as JSON: its uid, the routes, whether a change awaits the cloud. */
+  favoriteRoutes: 'string',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceKeys;

@@ -144,6 +144,16 @@ const englishTexts = {
   routeFound: 'Route found',
   busesOnRoute: 'Buses on this route',
   // ---- end of accessibility block ----
+  // Favourite routes and the route picker.
+  favoriteRoutes: 'Favorite routes',
+  favoritesEmpty: 'You have no favorite routes yet.',
+  alreadyFavorite: 'This route is already one of your favorites.',
+  loadingRoutes: 'Loading routes',
+  routesLoadFailed: 'The routes could not be loaded.',
+  retry: 'Retry',
+  noRoutesFound: 'No route matches your search.',
+  sortRoutes: 'Sort routes',
+  favoritesWaitingForNetwork: 'Saved on this phone. It will be saved to your account when you are online.',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -281,6 +291,16 @@ const sinhalaTexts: TextTable = {
   routeFound: 'මාර්ගය හමු විය',
   busesOnRoute: 'මෙම මාර්ගයේ බස් රථ',
   // ---- end of accessibility block ----
+  // Favourite routes and the route picker.
+  favoriteRoutes: 'ප්‍රියතම මාර්ග',
+  favoritesEmpty: 'ඔබට තවම ප්‍රියතම මාර්ග නැත.',
+  alreadyFavorite: 'මෙම මාර්ගය දැනටමත් ඔබේ ප්‍රියතම මාර්ග අතර ඇත.',
+  loadingRoutes: 'මාර්ග පූරණය වෙමින්',
+  routesLoadFailed: 'මාර්ග පූරණය කළ නොහැකි විය.',
+  retry: 'නැවත උත්සාහ කරන්න',
+  noRoutesFound: 'ඔබේ සෙවුමට ගැළපෙන මාර්ගයක් නැත.',
+  sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
+  favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
 };
 
 const tamilTexts: TextTable = {
@@ -411,6 +431,16 @@ const tamilTexts: TextTable = {
   routeFound: 'பாதை கிடைத்தது',
   busesOnRoute: 'இந்தப் பாதையில் பேருந்துகள்',
   // ---- end of accessibility block ----
+  // Favourite routes and the route picker.
+  favoriteRoutes: 'பிடித்த பாதைகள்',
+  favoritesEmpty: 'உங்களுக்கு இன்னும் பிடித்த பாதைகள் இல்லை.',
+  alreadyFavorite: 'இந்தப் பாதை ஏற்கனவே உங்கள் பிடித்தவற்றில் உள்ளது.',
+  loadingRoutes: 'பாதைகள் ஏற்றப்படுகின்றன',
+  routesLoadFailed: 'பாதைகளை ஏற்ற முடியவில்லை.',
+  retry: 'மீண்டும் முயற்சிக்கவும்',
+  noRoutesFound: 'உங்கள் தேடலுக்குப் பொருந்தும் பாதை இல்லை.',
+  sortRoutes: 'பாதைகளை வரிசைப்படுத்து',
+  favoritesWaitingForNetwork: 'இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. நீங்கள் இணைப்பில் வந்ததும் உங்கள் கணக்கில் சேமிக்கப்படும்.',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

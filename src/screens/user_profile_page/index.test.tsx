@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { useValueListenable } from '../../app/hooks';
 import { languageNotifier, themeNotifier } from '../../app/notifiers';
+import { FavoriteRoutesController } from '../../controllers/favorite_routes_controller';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import type { MemoryPreferenceBackend, PreferenceValue } from '../../services/preferences';
 import { renderScreen } from '../../testing/render_screen';
@@ -186,7 +187,8 @@ describe('language choice', () => {
 });
 
 describe('logout', () => {
-  const account = { uid: 'u1', username: 'Nimal', email: address, isDarkTheme: true, language: 2 };
+  const favoriteRoutes = JSON.stringify({ uid: 'u1', routes: [{ routeNo: '138', from: 'Pettah', to: 'Homagama' }], unsynced: false });
+  const account = { uid: 'u1', username: 'Nimal', email: address, isDarkTheme: true, language: 2, favoriteRoutes };
 
   const refusals: { name: string; answer: () => void }[] = [
     { name: 'a tap outside', answer: () => fireEvent.click(screen.getByTestId('dialog-barrier')) },
@@ -218,6 +220,8 @@ describe('logout', () => {
 
   it.each(confirmations)('$name', async ({ script, signedOut }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const forgetFavorites = vi.spyOn(FavoriteRoutesController.prototype, 'forgetAccount');
+    onTestFinished(() => forgetFavorites.mockRestore());
     const auth = signedInAuth();
     script(auth);
     const view = openProfile(account, auth);
@@ -228,7 +232,9 @@ describe('logout', () => {
     expect(auth.calls.filter((call) => call.operation === 'signOut')).toHaveLength(1);
     expect(auth.currentUser() === null).toBe(signedOut);
     expect(warn).toHaveBeenCalledTimes(signedOut ? 0 : 1);
+    // The favourites' device copy went with the store, their copy in memory with it.
     expect(view.preferenceBackend.entries.size).toBe(0);
+    expect(forgetFavorites).toHaveBeenCalledTimes(1);
     expect(view.openScreens()).toEqual(['login']);
     // The theme and language in effect stay until the next start or profile opening.
     expect(themeNotifier.value).toBe(true);

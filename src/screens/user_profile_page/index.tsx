@@ -14,6 +14,8 @@ import {
   person,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../app/controller_scope';
 import { useMounted } from '../../app/hooks';
 import { languageNotifier, themeNotifier } from '../../app/notifiers';
 import { useBackHandler, useNavigator } from '../../app/screen_stack';
@@ -65,6 +67,7 @@ function isShownName(username: string | undefined): username is string {
 export function UserProfilePage(): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const favoriteRoutes = useController(favoriteRoutesControllerKind);
   const [_username, setUsername] = useState<string | undefined>(undefined);
   const [_email, setEmail] = useState<string | undefined>(undefined);
   /** The address of the open password-reset dialog; null while it is closed. */
@@ -73,7 +76,7 @@ export function UserProfilePage(): ReactElement {
   const [loggingOut, setLoggingOut] = useState(false);
   const [snack, setSnack] = useState<Snack | null>(null);
   const answerLogout = useRef<((answer: LogoutAnswer) => void) | null>(null);
-  const [accounts] = useState(() => new AccountsController());
+  const [accounts] = useState(() => new AccountsController({ favorites: favoriteRoutes }));
 
   const _loadUserData = useCallback(async (): Promise<void> => {
     const { username, email } = await accounts.storedAccount();

@@ -147,6 +147,19 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
     });
 
     describe('one-shot reads', () => {
+      it('reads one document by id, and null where there is none', async () => {
+        expect(await db.getDocument('favorites', uid)).toBeNull();
+        await under.seed(`favorites/${uid}`, { routeNos: ['138', '2'] });
+        expect(await db.getDocument('favorites', uid)).toEqual({ id: uid, data: { routeNos: ['138', '2'] } });
+      });
+
+      itNeeds('appWrites', 'reads back each of its own writes of one document', async () => {
+        await db.setDocument('favorites', uid, { routeNos: ['138', '2'] });
+        expect(await db.getDocument('favorites', uid)).toEqual({ id: uid, data: { routeNos: ['138', '2'] } });
+        await db.setDocument('favorites', uid, { routeNos: [] });
+        expect(await db.getDocument('favorites', uid)).toEqual({ id: uid, data: { routeNos: [] } });
+      });
+
       it('reads one collection path, ordered by id, and nothing beside or below it', async () => {
         await under.seed(`${BUSES}/NB-2`, { latitude: 7.1, longitude: 80.1, type: 'SLTB' });
         await under.seed(`${BUSES}/ND-1`, { latitude: 7.2, longitude: 80.2 });

@@ -92,6 +92,10 @@ class ClientPerCall implements DatabasePort {
     return this.once((db) => db.queryEqual(collection, field, value, limit));
   }
 
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    return this.once((db) => db.getDocument(collection, id));
+  }
+
   setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
     return this.once((db) => db.setDocument(collection, id, data));
   }

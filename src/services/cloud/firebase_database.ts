@@ -6,6 +6,7 @@ import {
   Timestamp,
   collection,
   doc,
+  getDoc,
   getDocs,
   limit as limitTo,
   onSnapshot,
@@ -61,6 +62,12 @@ export class FirestoreDatabase implements DatabasePort {
   async queryEqual(collectionPath: string, field: string, value: unknown, limit: number): Promise<DocumentSnapshot[]> {
     const q = query(collection(this.firestore, collectionPath), where(field, '==', toFirestore(value)), limitTo(limit));
     return (await getDocs(q)).docs.map(snapshotOf);
+  }
+
+  async getDocument(collectionPath: string, id: string): Promise<DocumentSnapshot | null> {
+    if (id === '' || id.includes('/')) throw new Error(`Not a document id: "${id}"`);
+    const snapshot = await getDoc(doc(this.firestore, collectionPath, id));
+    return snapshot.exists() ? { id: snapshot.id, data: fromFirestore(snapshot.data()) as DocumentData } : null;
   }
 
   async setDocument(collectionPath: string, id: string, data: DocumentData): Promise<void> {

@@ -106,12 +106,28 @@ export class LocalDatabase implements DatabasePort {
     return this.readDocuments(`/v1/collections/${pathToUrl(collection)}?${query.toString()}`);
   }
 
+  async getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    try {
+      const body = await this.request(this.documentPath(collection, id), { method: 'GET' });
+      return decodeSnapshot(body);
+    } catch (error) {
+      if (error instanceof LocalDatabaseError && error.status === 404) return null;
+      throw error;
+    }
+  }
+
   async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
     parsePath(collection, 'collection');
     checkDocumentId(id);
     const body = JSON.stringify(encodeDocument(data));
     const headers = { 'content-type': 'application/json' };
-    await this.request(`/v1/documents/${pathToUrl(collection)}/${encodeURIComponent(id)}`, { method: 'PUT', headers, body });
+    await this.request(this.documentPath(collection, id), { method: 'PUT', headers, body });
+  }
+
+  private documentPath(collection: string, id: string): string {
+    return `/v1/documents/${pathToUrl(collection)}/${encodeURIComponent(id)}`;
   }
 
   async getCollection(collectionPath: string): Promise<DocumentSnapshot[]> {

@@ -52,7 +52,7 @@ function copy<T>(value: T): T {
 }
 
 export class MemoryDatabase implements DatabasePort {
-  /** One-shot reads asked for (`queryEqual` and `getCollection`), including failed ones. */
+  /** One-shot reads asked for (`queryEqual`, `getDocument` and `getCollection`), including failed ones. */
   readCount = 0;
   /** `setDocument` calls, including failed ones. */
   writeCount = 0;
@@ -139,6 +139,15 @@ export class MemoryDatabase implements DatabasePort {
         return found !== undefined && valuesEqual(found, value);
       })
       .slice(0, limit);
+  }
+
+  async getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    this.readCount++;
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    await this.pass(this.readGates);
+    const data = this.collections.get(collection)?.get(id);
+    return data === undefined ? null : { id, data: copy(data) };
   }
 
   async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {

@@ -76,6 +76,8 @@ export type Unsubscribe = () => void;
 export interface DatabasePort {
   /** One-shot query: documents of `collection` whose `field` equals `value`, at most `limit`. */
   queryEqual(collection: string, field: string, value: unknown, limit: number): Promise<DocumentSnapshot[]>;
+  /** One-shot read of one document; null when there is none. */
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Writes a whole document (no merge). */
   setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
   /** One-shot read of every document of a collection path such as `bus_assignments/<id>/buses`. */

@@ -3,6 +3,8 @@ import { useChangeNotifier } from '../../app/hooks';
 import { useController } from '../../app/controller_scope';
 import { routeControllerKind } from '../../app/controller_kinds';
 import { useDesign } from '../../app/screen_size';
+import type { RouteController } from '../../controllers/route_controller';
+import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage, useDashboardController, useEditableText } from './dashboard_scope';
 import './route_input_row.css';
@@ -105,6 +107,13 @@ function OutlinedField(props: OutlinedFieldProps): ReactElement {
   );
 }
 
+/** Puts `text` into the route-number field as if typed: both controllers follow exactly as on an edit. */
+export function typeRouteNo(controller: UserDashboardController, routeController: RouteController, text: string): void {
+  controller.routeNoInput.text = text;
+  controller.onRouteNoChanged(text);
+  void routeController.loadRoute(text);
+}
+
 /** The route-number field, which drives both controllers on every edit, and the read-only route name. */
 export function RouteInputRow(): ReactElement {
   const { w, r, sp } = useDesign();
@@ -114,11 +123,7 @@ export function RouteInputRow(): ReactElement {
   const routeNo = useEditableText(controller.routeNoInput);
   const routeName = useEditableText(controller.routeNameText);
 
-  const onRouteNoEdited = (text: string) => {
-    controller.routeNoInput.text = text;
-    controller.onRouteNoChanged(text);
-    void routeController.loadRoute(text);
-  };
+  const onRouteNoEdited = (text: string) => typeRouteNo(controller, routeController, text);
 
   return (
     <div className="route-input-row" style={{ gap: w(12) }}>

@@ -6,9 +6,10 @@ import { useNavigator } from '../../app/screen_stack';
 import { AppTexts } from '../../utils/strings';
 import { assetUrl } from '../layouts/asset_url';
 import { useCatalogueLanguage } from './dashboard_scope';
+import { FavoritesButton } from './favorites_button';
 import './top_bar.css';
 
-/** The brand on the left, the profile button on the right. */
+/** The brand on the left, the favourites and profile buttons on the right. */
 export function TopBar(): ReactElement {
   const { w, h, r, sp } = useDesign();
   const navigator = useNavigator();
@@ -28,16 +29,19 @@ export function TopBar(): ReactElement {
           Corvane
         </span>
       </div>
-      <button
-        type="button"
-        className="top-bar__profile ion-activatable"
-        aria-label={AppTexts.profile}
-        data-testid="profile-button"
-        style={{ width: r(110), height: r(110), borderRadius: r(20) }}
-        onClick={() => navigator.push('profile')}
-      >
-        <IonIcon className="top-bar__profile-icon" icon={person} aria-hidden="true" style={{ fontSize: r(60) }} />
-      </button>
+      <div className="top-bar__actions" style={{ gap: w(24) }}>
+        <FavoritesButton />
+        <button
+          type="button"
+          className="top-bar__profile ion-activatable"
+          aria-label={AppTexts.profile}
+          data-testid="profile-button"
+          style={{ width: r(110), height: r(110), borderRadius: r(20) }}
+          onClick={() => navigator.push('profile')}
+        >
+          <IonIcon className="top-bar__profile-icon" icon={person} aria-hidden="true" style={{ fontSize: r(60) }} />
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,105 @@
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { addCircleOutline, trashOutline } from 'ionicons/icons';
+import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../app/controller_scope';
+import { useChangeNotifier } from '../../app/hooks';
+import { useNavigator } from '../../app/screen_stack';
+import type { RouteSummary } from '../../controllers/route_picker';
+import { AppTexts } from '../../utils/strings';
+import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
+import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
+import { useLongPress } from './long_press';
+import './favorite_routes.css';
+
+function FavoriteRouteRow({
+  route,
+  onChoose,
+  onAskRemove,
+}: {
+  route: RouteSummary;
+  onChoose: () => void;
+  onAskRemove: () => void;
+}): ReactElement {
+  const longPress = useLongPress(onAskRemove);
+  return (
+    <li className="favorite-routes__item" data-route-no={route.routeNo}>
+      <button type="button" className="route-row favorite-routes__choose" data-testid="favorite-route" onClick={onChoose} {...longPress}>
+        <RouteRowContent route={route} />
+      </button>
+      <button
+        type="button"
+        className="favorite-routes__remove"
+        aria-label={`${AppTexts.removeFavorite}: ${route.routeNo}`}
+        data-testid="remove-favorite"
+        onClick={onAskRemove}
+      >
+        <IonIcon icon={trashOutline} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+/**
+ * "Select Favorite Routes": the passenger's favourites; a tap closes the screen and tells the
+ * favourites controller the choice (the dashboard types the route's number), a long press or the bin asks to remove it, and "Add More
+ * Routes" opens the route picker.
+ */
+export function FavoriteRoutes(): ReactElement {
+  const controller = useChangeNotifier(useController(favoriteRoutesControllerKind));
+  const navigator = useNavigator();
+  useCatalogueLanguage();
+  const [removing, setRemoving] = useState<RouteSummary | null>(null);
+
+  // Before the first paint: after a logout the controller may still hold the last account's list.
+  useLayoutEffect(() => {
+    void controller.open();
+  }, [controller]);
+
+  const _choose = (route: RouteSummary) => {
+    navigator.pop();
+    controller.choose(route.routeNo);
+  };
+
+  const _buildList = () => (
+    <ul className="favorite-routes__list" aria-label={AppTexts.selectFavoriteRoutes}>
+      {controller.favorites.map((route) => (
+        <FavoriteRouteRow key={route.routeNo} route={route} onChoose={() => _choose(route)} onAskRemove={() => setRemoving(route)} />
+      ))}
+    </ul>
+  );
+
+  const _buildEmpty = () => (
+    <p className="route-list-screen__message" data-testid="favorites-empty">
+      {AppTexts.favoritesEmpty}
+    </p>
+  );
+
+  return (
+    <RouteListScreen screen="favorite-routes" title={AppTexts.selectFavoriteRoutes}>
+      <div className="favorite-routes__body">
+        {controller.isLoaded && (controller.favorites.length > 0 ? _buildList() : _buildEmpty())}
+        {controller.unsynced && (
+          <p className="favorite-routes__pending" role="status" data-testid="favorites-unsynced">
+            {AppTexts.favoritesWaitingForNetwork}
+          </p>
+        )}
+        <button type="button" className="route-list-screen__action favorite-routes__add" data-testid="add-more-routes" onClick={() => navigator.push('pickRoute')}>
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+          <span>{AppTexts.addMoreRoutes}</span>
+        </button>
+      </div>
+      <RouteQuestion
+        route={removing}
+        className="favorite-routes__dialog"
+        header={AppTexts.removeFavorite}
+        confirmText={AppTexts.remove}
+        destructive
+        onClosed={(confirmed, route) => {
+          setRemoving(null);
+          if (confirmed) controller.remove(route.routeNo);
+        }}
+      />
+    </RouteListScreen>
+  );
+}

@@ -1,0 +1,153 @@
+import { IonIcon } from '../../widgets/ionic/ion_icon';
+import { IonSpinner } from '../../widgets/ionic/ion_spinner';
+import { searchOutline, star } from 'ionicons/icons';
+import { useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../app/controller_scope';
+import { useChangeNotifier, useMounted } from '../../app/hooks';
+import { useNavigator } from '../../app/screen_stack';
+import { routeSorts, type RouteSort, type RouteSummary } from '../../controllers/route_picker';
+import { AppTexts } from '../../utils/strings';
+import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
+import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
+import { useBriefMessage } from '../../widgets/popups/brief_message';
+import './pick_route.css';
+
+const sortLabel = (sort: RouteSort): string => AppTexts[sort];
+
+/**
+ * "Pick a Route": every route of the cloud, searched by number or termini and sorted four ways;
+ * a tap asks to add the route to the favourites and, on "Yes", returns to them.
+ */
+export function PickRoute(): ReactElement {
+  const favorites = useChangeNotifier(useController(favoriteRoutesControllerKind));
+  const catalogue = useChangeNotifier(favorites.catalogue);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const showBriefMessage = useBriefMessage();
+  useCatalogueLanguage();
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<RouteSort>('routeNoAsc');
+  const [asking, setAsking] = useState<RouteSummary | null>(null);
+  const [added, setAdded] = useState(false);
+  // The field shows every keystroke at once; the list follows as soon as React has time.
+  const shownSearch = useDeferredValue(search);
+
+  useEffect(() => {
+    void catalogue.load();
+  }, [catalogue]);
+  // The favourites decide which routes are favourites already; they may not be loaded yet.
+  useEffect(() => {
+    if (!favorites.isLoaded) void favorites.open();
+  }, [favorites]);
+
+  // Closed once the dialog has gone, so the screen does not unmount under the closing dialog.
+  useEffect(() => {
+    if (added) navigator.pop();
+  }, [added, navigator]);
+
+  const list = catalogue.list;
+  const rows = useMemo(() => list?.rows(shownSearch, sort) ?? [], [list, shownSearch, sort]);
+
+  const _tapRoute = (route: RouteSummary) => {
+    if (favorites.isFavorite(route.routeNo)) showBriefMessage(AppTexts.alreadyFavorite);
+    else setAsking(route);
+  };
+
+  const _buildSearch = () => (
+    <div className="pick-route__search">
+      <IonIcon icon={searchOutline} aria-hidden="true" className="pick-route__search-icon" />
+      <input
+        type="search"
+        className="pick-route__search-input"
+        data-testid="route-search"
+        placeholder={AppTexts.searchRoute}
+        aria-label={AppTexts.searchRoute}
+        value={search}
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="search"
+        onChange={(event) => setSearch(event.target.value)}
+      />
+    </div>
+  );
+
+  const _buildSorts = () => (
+    <div className="pick-route__sorts" role="radiogroup" aria-label={AppTexts.sortRoutes}>
+      {routeSorts.map((choice) => (
+        <button
+          key={choice}
+          type="button"
+          role="radio"
+          aria-checked={choice === sort}
+          className={`pick-route__sort${choice === sort ? ' pick-route__sort--chosen' : ''}`}
+          data-sort={choice}
+          onClick={() => setSort(choice)}
+        >
+          {sortLabel(choice)}
+        </button>
+      ))}
+    </div>
+  );
+
+  const _buildRows = () =>
+    rows.length === 0 ? (
+      <p className="route-list-screen__message" data-testid="no-routes-found">
+        {AppTexts.noRoutesFound}
+      </p>
+    ) : (
+      <ul className="pick-route__list" aria-label={AppTexts.pickARoute}>
+        {rows.map((route) => {
+          const isFavorite = favorites.isFavorite(route.routeNo);
+          return (
+            <li key={route.routeNo} className="pick-route__item">
+              <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => _tapRoute(route)}>
+                <RouteRowContent route={route} />
+                {isFavorite && <IonIcon icon={star} className="pick-route__favorite-mark" aria-label={AppTexts.favoriteRoutes} role="img" />}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+
+  const _buildLoading = () => (
+    <div className="pick-route__state" role="status" aria-label={AppTexts.loadingRoutes} data-testid="routes-loading">
+      <IonSpinner name="circular" color="primary" aria-hidden="true" />
+    </div>
+  );
+
+  const _buildFailure = () => (
+    <div className="pick-route__state" role="alert" data-testid="routes-failed">
+      <p className="route-list-screen__message">{AppTexts.routesLoadFailed}</p>
+      <p className="pick-route__failure-detail">{catalogue.failure}</p>
+      <button type="button" className="route-list-screen__action" data-testid="routes-retry" onClick={() => void catalogue.load()}>
+        {AppTexts.retry}
+      </button>
+    </div>
+  );
+
+  return (
+    <RouteListScreen screen="pick-route" title={AppTexts.pickARoute}>
+      <div className="pick-route__controls">
+        {_buildSearch()}
+        {_buildSorts()}
+      </div>
+      <div className="pick-route__body">
+        {catalogue.status === 'failed' ? _buildFailure() : catalogue.status === 'ready' ? _buildRows() : _buildLoading()}
+      </div>
+      <RouteQuestion
+        route={asking}
+        className="pick-route__dialog"
+        header={AppTexts.addToFavorites}
+        confirmText={AppTexts.yes}
+        onClosed={(confirmed, route) => {
+          setAsking(null);
+          if (!confirmed || !mounted.current) return;
+          favorites.add(route);
+          setAdded(true);
+        }}
+      />
+    </RouteListScreen>
+  );
+}

@@ -14,8 +14,7 @@ import '@fontsource/poppins/latin-700.css';
 import './app/script_fonts.css';
 import './app/app.css';
 
-import { ControllerScopeProvider } from './app/controller_scope';
-import { rootControllerKinds } from './app/controller_kinds';
+import { ControllerScopeProvider, rootControllerKinds } from './app/controller_scope';
 import { MyApp } from './app/my_app';
 import { ScreenSizeProvider } from './app/screen_size';
 import { describeStartupError, runStartup } from './app/startup';

@@ -69,14 +69,22 @@ function streamStatus(target: DataServer, collection: string): Promise<number> {
   });
 }
 
-/** Opens a live stream on a raw socket that never reads what it is sent. */
-function stalledStream(target: DataServer, collection: string): net.Socket {
+/**
+ * Opens a live stream on a raw socket that never reads what it is sent: resolves once the answer
+ * has begun (so the stream holds its place on the server), then stops reading.
+ */
+function stalledStream(target: DataServer, collection: string): Promise<net.Socket> {
   const { hostname, port } = new URL(target.url);
   const socket = net.connect(Number(port), hostname);
   socket.on('error', () => {});
   socket.write(`GET /v1/listen/${collection} HTTP/1.1\r\nhost: ${hostname}\r\nauthorization: Bearer ${account.idToken}\r\n\r\n`);
-  socket.pause();
-  return socket;
+  return new Promise((resolve, reject) => {
+    socket.once('data', (chunk: Buffer) => {
+      socket.pause();
+      if (chunk.toString('latin1').startsWith('HTTP/1.1 200')) resolve(socket);
+      else reject(new Error(`the stream was refused: ${chunk.toString('latin1').split('\r\n')[0]}`));
+    });
+  });
 }
 
 describe('values that would not read back as written', () => {
@@ -132,7 +140,7 @@ describe('limits that keep slow or greedy clients from exhausting the server', (
     { name: 'overall', limits: { maxStreams: 2, maxStreamsPerClient: 10 } },
   ])('refuses live streams over the limit $name with 429 and takes new ones once one closes', async ({ limits }) => {
     const limited = await startDataServer({ port: 0, dbFile: path.join(temp.dir, 'limited.sqlite'), authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN, ...limits });
-    const open = [stalledStream(limited, 'uploads'), stalledStream(limited, 'routes')];
+    const open = [await stalledStream(limited, 'uploads'), await stalledStream(limited, 'routes')];
     await vi.waitFor(async () => expect(await streamStatus(limited, 'uploads')).toBe(429), settleWithin);
     open[0].destroy();
     await vi.waitFor(async () => expect(await streamStatus(limited, 'uploads')).toBe(200), settleWithin);
@@ -149,7 +157,7 @@ describe('limits that keep slow or greedy clients from exhausting the server', (
       maxStreamsPerClient: 1,
       maxBufferedBytesPerStream: 64 * 1024,
     });
-    const slow = stalledStream(limited, 'uploads');
+    const slow = await stalledStream(limited, 'uploads');
     await vi.waitFor(async () => expect(await streamStatus(limited, 'routes')).toBe(429), settleWithin);
     const limitedOperator = new OperatorClient(limited.url, OPERATOR_TOKEN);
     // Each write sends every subscriber a full snapshot, larger each time: 10 MB in all.

@@ -11,6 +11,19 @@ export function controllerKind<T extends { dispose(): void }>(name: string, crea
   return { name, create };
 }
 
+/**
+ * The kinds of the root scope. A chunk's kinds join it when the chunk's module defines them
+ * (`registerRootControllerKind`), so every lookup from that chunk finds its kind registered.
+ */
+export const rootControllerKinds: ControllerKind<{ dispose(): void }>[] = [];
+
+/** Adds `kind` to the root scope's kinds (once) and returns it. */
+export function registerRootControllerKind<T extends { dispose(): void }>(kind: ControllerKind<T>): ControllerKind<T> {
+  const key = kind as unknown as ControllerKind<{ dispose(): void }>;
+  if (!rootControllerKinds.includes(key)) rootControllerKinds.push(key);
+  return kind;
+}
+
 /** Holds one instance per kind, created on its first lookup and disposed with the scope. */
 export class ControllerScope {
   private readonly _kinds: readonly ControllerKind<{ dispose(): void }>[];

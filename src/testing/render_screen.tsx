@@ -15,8 +15,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, render, waitFor, type RenderResult } from '@testing-library/react';
 import { onTestFinished } from 'vitest';
 import type { ReactElement, ReactNode } from 'react';
-import { ControllerScopeProvider, type ControllerKind } from '../app/controller_scope';
-import { rootControllerKinds } from '../app/controller_kinds';
+import { ControllerScopeProvider, rootControllerKinds, type ControllerKind } from '../app/controller_scope';
+// The root's kinds join the root scope with their module, as the dashboard's chunk does in the app.
+import '../app/controller_kinds';
 import { useValueListenable } from '../app/hooks';
 import { languageNotifier, themeNotifier } from '../app/notifiers';
 import { ScreenSizeProvider } from '../app/screen_size';

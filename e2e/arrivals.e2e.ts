@@ -133,7 +133,17 @@ async function drive(page: Page, pending: () => number, busNo: string, north: nu
     const before = await marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform);
     north -= (speedMps * stepMs) / 1000;
     await operator.put(`${busesPath}/${busNo}`, busAt(busNo, north));
-    await expect.poll(() => marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform), { timeout: 10000 }).not.toBe(before);
+    // The fix reaches the map in the page's own time (a stream that reconnects waits on a timer),
+    // so the paused clock is nudged a frame at a time until the marker has moved.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(16);
+          return marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform);
+        },
+        { timeout: 10000 },
+      )
+      .not.toBe(before);
     seen.push({
       expected: Math.max(0, north) / speedMps,
       shown: (await card.getByTestId('bus-arrival').textContent()) ?? '',

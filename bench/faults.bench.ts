@@ -1,13 +1,14 @@
 /**
  * The local cloud under attack, faults and load, on 127.0.0.1 only, bounded, stopping by itself:
- * access attempts, malformed requests, huge bodies, truncated uploads, a poisoned stored row, a
+ * access attempts (writes, and reads without a signed-in account's ID token or beyond what it may
+ * read), malformed requests, huge bodies, truncated uploads, a poisoned stored row, a
  * SIGKILL during parallel writes, a 10 s SIGSTOP, killed starts (with and without their Auth emulator), bad
- * live frames against the app's client; then 500 live streams with 50 concurrent readers and
- * 1,000 writes, and 60 streams that never read. The data server runs in its own process.
+ * live frames against the app's client; then 500 live streams with 50 concurrent readers (signed
+ * in, as the app reads) and 1,000 writes, and 60 signed-in streams that never read. The data server runs in its own process.
  *
  * Run with `npm run bench:faults` (`-- --stop-seconds 3` for a shorter SIGSTOP). Prints one row per
  * attack (tried / refused / accepted / 5xx / crashed / lost) and the load figures.
- * Env: BENCH_AUTH_PORT, BENCH_DATA_PORT (default: free ports).
+ * Env: BENCH_AUTH_PORT, BENCH_DATA_PORT, BENCH_KILL_AUTH_PORT (the killed starts' emulator) (default: free ports).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -60,6 +61,8 @@ interface DataChild {
   /** Heap in use after a full collection, in MB. */
   heapMb(): Promise<number>;
   internalErrors: number;
+  /** Log lines naming a stored document that was skipped because it cannot be read. */
+  skippedRows: number;
   child: ChildProcess;
   exited: Promise<void>;
   stop(): Promise<void>;
@@ -72,10 +75,11 @@ async function startDataChild(dbFile: string, authUrl: string, port: number, env
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const state = { internalErrors: 0 };
+  const state = { internalErrors: 0, skippedRows: 0 };
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk: string) => {
     state.internalErrors += (chunk.match(/request failed/g) ?? []).length;
+    state.skippedRows += (chunk.match(/skipped \S+, which cannot be read/g) ?? []).length;
   });
   let memoryWaiter: ((heapUsed: number) => void) | null = null;
   const url = await new Promise<string>((resolve, reject) => {
@@ -105,6 +109,9 @@ async function startDataChild(dbFile: string, authUrl: string, port: number, env
     get internalErrors() {
       return state.internalErrors;
     },
+    get skippedRows() {
+      return state.skippedRows;
+    },
     child,
     exited,
     stop: async () => {
@@ -116,18 +123,30 @@ async function startDataChild(dbFile: string, authUrl: string, port: number, env
 
 interface Answer {
   status: number;
+  /** The body as text (empty for an open live stream, which is answered at its headers). */
+  body: string;
 }
 
-/** One request with the target sent exactly as given; status 0 when the connection failed. */
+/**
+ * One request with the target sent exactly as given; status 0 when the connection failed. A live
+ * stream that opens (200) is closed at once and answered with its status.
+ */
 function send(url: string, method: string, target: string, headers: Record<string, string> = {}, body?: string | Buffer): Promise<Answer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const req = http.request({ hostname, port, method, path: target, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+      const status = res.statusCode ?? 0;
+      if (status === 200 && String(res.headers['content-type']).startsWith('text/event-stream')) {
+        resolve({ status, body: '' });
+        req.destroy();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status, body: Buffer.concat(chunks).toString('utf8') }));
     });
     req.setTimeout(10_000, () => req.destroy());
-    req.on('error', () => resolve({ status: 0 }));
+    req.on('error', () => resolve({ status: 0, body: '' }));
     req.end(body);
   });
 }
@@ -198,6 +217,27 @@ function accessAttempts(uid: string, idToken: string, otherUid: string, otherTok
     ['a Basic header', 'Basic Zm9vOmJhcg=='],
   ];
   for (const [name, token] of tokens) attempts.push({ name: `drivers/<uid> with ${name}`, method: 'PUT', target: `/v1/documents/drivers/${uid}`, headers: json(token), body: driver });
+  // Reads need a signed-in account's ID token: every read below is one the app may not make.
+  const readTargets = ['/v1/collections/routes', `/v1/collections/${BUSES}`, `/v1/listen/${BUSES}`, '/v1/listen/uploads?orderBy=uploadedAt'];
+  for (const [name, token] of tokens.filter(([name]) => name !== 'another account’s token')) {
+    for (const target of readTargets) attempts.push({ name: `a read of ${target} with ${name}`, method: 'GET', target, headers: json(token) });
+  }
+  const lookup = (field: string, value: string) => `/v1/collections/drivers?where=${field}&equals=${encodeURIComponent(JSON.stringify(value))}&limit=1`;
+  const foreignReads = [
+    '/v1/collections/drivers',
+    '/v1/listen/drivers',
+    '/v1/listen/drivers?orderBy=email',
+    lookup('email', 'other@corvane.lk'),
+    lookup('username', 'Owner'),
+    `/v1/collections/drivers?where=email&equals=${encodeURIComponent(JSON.stringify('other@corvane.lk'))}&limit=1&where=email`,
+    '/v1/collections/drivers_backup',
+    '/v1/collections/Drivers',
+    '/v1/collections/kill_test',
+    '/v1/collections/routes/r138/stops',
+    '/v1/listen/uploads/u1/comments',
+  ];
+  for (const target of foreignReads) attempts.push({ name: `a signed-in read of ${target}`, method: 'GET', target, headers: json(idToken) });
+  attempts.push({ name: 'the login’s lookup of its own address with another account’s token', method: 'GET', target: lookup('email', 'owner@corvane.lk'), headers: json(otherToken) });
   for (const collection of ['routes', 'uploads', 'bus_assignments', 'bus_assignments/138_Colombo_Kandy/buses', 'drivers_backup', 'Drivers']) {
     attempts.push({ name: `an app write to ${collection}`, method: 'PUT', target: `/v1/documents/${collection}/x1`, headers: json(idToken), body: '{"a":1}' });
   }
@@ -397,22 +437,46 @@ async function truncatedUploads(server: DataChild, operator: OperatorClient, idT
   rows.push(row);
 }
 
-/** A row in SQLite that cannot be decoded (written by hand): reads go on without it. */
-async function poisonedRow(server: DataChild, operator: OperatorClient, dbFile: string): Promise<void> {
-  const row: Row = { attack: 'a poisoned stored row in drivers', tried: 0, refused: 0, accepted: 0, fiveXX: 0, crashed: 0, lost: 0 };
+/**
+ * A row in SQLite that cannot be decoded (written by hand, with the owner's address), next to the
+ * owner's real account document: the login's lookup (with the owner's ID token) and the operator's
+ * read must answer 200 with the real document and without the poisoned one.
+ */
+async function poisonedRow(server: DataChild, operator: OperatorClient, dbFile: string, owner: { uid: string; idToken: string }): Promise<void> {
+  const row: Row = { attack: 'a poisoned stored row in drivers, read through the login’s lookup', tried: 0, refused: 0, accepted: 0, fiveXX: 0, crashed: 0, lost: 0 };
+  const email = 'owner@corvane.lk';
+  const account = { username: 'Owner', email, createdAt: new Date('2026-01-01T00:00:00Z') };
+  await operator.put(`drivers/${owner.uid}`, account);
   const db = new Database(dbFile);
-  db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)').run('drivers', 'poisoned', '{"createdAt":{"__time__":"+010000-01-01T00:00:00.000Z"}}');
+  db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)').run(
+    'drivers',
+    'poisoned',
+    JSON.stringify({ username: 'Poison', email, createdAt: { __time__: '+010000-01-01T00:00:00.000Z' } }),
+  );
   db.close();
-  for (const target of ['/v1/collections/drivers', '/v1/collections/drivers?where=email&equals=%22a%40b.lk%22&limit=1', '/v1/operator/collections/drivers']) {
+  const reads: [string, Record<string, string>][] = [
+    [`/v1/collections/drivers?where=email&equals=${encodeURIComponent(JSON.stringify(email))}&limit=1`, json(owner.idToken)],
+    [`/v1/collections/drivers?where=email&equals=${encodeURIComponent(JSON.stringify(email))}&limit=10`, json(owner.idToken)],
+    ['/v1/operator/collections/drivers', json(TOKEN)],
+  ];
+  for (const [target, headers] of reads) {
     row.tried++;
-    const { status } = await send(server.url, 'GET', target, json(TOKEN));
+    const { status, body } = await send(server.url, 'GET', target, headers);
+    const ids = status === 200 ? ((JSON.parse(body) as { documents: { id: string }[] }).documents ?? []).map((doc) => doc.id) : [];
     if (status >= 500) row.fiveXX++;
-    else if (status === 200) row.refused++;
+    else if (status === 200 && ids.includes(owner.uid) && !ids.includes('poisoned')) row.refused++;
+    else {
+      row.accepted++;
+      notes.push(`poisoned row: ${target} answered ${status} with ${ids.join(', ') || 'no documents'}`);
+    }
   }
+  await sleep(100);
+  notes.push(`poisoned row: ${server.skippedRows} log line(s) named the skipped document`);
   await operator.delete('drivers/poisoned');
+  await operator.delete(`drivers/${owner.uid}`);
   row.lost = await canariesLost(operator);
   rows.push(row);
-  notes.push('poisoned row: every read answered 200 without it ("refused" counts reads that left it out)');
+  notes.push('poisoned row: "refused" counts reads that answered 200 with the owner’s document and without the poisoned one; "accepted" any other answer');
 }
 
 /** SIGKILL of the data server during 150 parallel writes: every acknowledged write must be there afterwards. */
@@ -440,8 +504,8 @@ async function killDuringWrites(dbFile: string, authUrl: string, port: number): 
 }
 
 /** SIGSTOP of the data server while an app client listens: it must catch up after SIGCONT. */
-async function stopAndContinue(server: DataChild, operator: OperatorClient): Promise<void> {
-  const db = new LocalDatabase(server.url, async () => null, { retryMs: 200, maxRetryMs: 1000, silenceMs: 3000, requestTimeoutMs: 2000 });
+async function stopAndContinue(server: DataChild, operator: OperatorClient, idToken: string): Promise<void> {
+  const db = new LocalDatabase(server.url, async () => idToken, { retryMs: 200, maxRetryMs: 1000, silenceMs: 3000, requestTimeoutMs: 2000 });
   let latest: number | undefined;
   db.subscribeCollection(BUSES, (docs) => {
     latest = docs.find((doc) => doc.id === 'NB-1')?.data.latitude as number | undefined;
@@ -526,7 +590,7 @@ async function killedStarts(dir: string, port: number): Promise<void> {
 }
 
 /** The app's client against a server that sends bad frames, or never answers, for a few seconds. */
-async function badFramesAgainstClient(): Promise<void> {
+async function badFramesAgainstClient(idToken: string): Promise<void> {
   const behaviours: [string, (res: http.ServerResponse) => void][] = [
     ['a frame that is not JSON', (res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
@@ -541,20 +605,26 @@ async function badFramesAgainstClient(): Promise<void> {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.write(`data: ${'x'.repeat(2 * 1024 * 1024)}`);
     }],
+    ['a refused stream (403, as for a token the server does not accept)', (res) => {
+      res.writeHead(403, { 'content-type': 'application/json' });
+      res.end('{"error":"reading needs a signed-in account"}');
+    }],
   ];
   for (const [name, behave] of behaviours) {
     let open = 0;
     let mostOpen = 0;
     let requests = 0;
-    const fake = http.createServer((_req, res) => {
+    let unsigned = 0;
+    const fake = http.createServer((req, res) => {
       requests++;
+      if (req.headers.authorization !== `Bearer ${idToken}`) unsigned++;
       open++;
       mostOpen = Math.max(mostOpen, open);
       res.once('close', () => open--);
       behave(res);
     });
     await new Promise<void>((resolve) => fake.listen(0, HOST, resolve));
-    const db = new LocalDatabase(`http://${HOST}:${(fake.address() as net.AddressInfo).port}`, async () => null, {
+    const db = new LocalDatabase(`http://${HOST}:${(fake.address() as net.AddressInfo).port}`, async () => idToken, {
       retryMs: 100,
       maxRetryMs: 1000,
       requestTimeoutMs: 500,
@@ -567,11 +637,12 @@ async function badFramesAgainstClient(): Promise<void> {
     fake.closeAllConnections();
     await new Promise<void>((resolve) => fake.close(() => resolve()));
     rows.push({ attack: `client: ${name}, 5 s (connections)`, tried: requests, refused: requests, accepted: 0, fiveXX: 0, crashed: 0, lost: 0 });
-    notes.push(`client, ${name}: ${requests} connections in 5 s (backing off), at most ${mostOpen} open at once, ${reported} reported to the subscriber`);
+    notes.push(`client, ${name}: ${requests} connections in 5 s (backing off), at most ${mostOpen} open at once, ${reported} reported to the subscriber${unsigned > 0 ? `, ${unsigned} without the ID token` : ''}`);
   }
 }
 
-async function load(dbFile: string, authUrl: string, port: number): Promise<string[]> {
+/** Live streams, readers and writes with the ID tokens of `accounts` (streams and readers spread over them). */
+async function load(dbFile: string, authUrl: string, port: number, idTokens: string[]): Promise<string[]> {
   const server = await startDataChild(dbFile, authUrl, port, { DATA_MAX_STREAMS_PER_CLIENT: '600' });
   const operator = new OperatorClient(server.url, TOKEN);
   for (let b = 0; b < 20; b++) await operator.put(`${BUSES}/NB-${100 + b}`, { latitude: 6.9 + b * 0.001, longitude: 79.9, type: 'SLTB' });
@@ -580,29 +651,39 @@ async function load(dbFile: string, authUrl: string, port: number): Promise<stri
   const before = rssMb(server.pid);
   const heapBefore = await server.heapMb();
 
-  const clients = Array.from({ length: 10 }, () => new LocalDatabase(server.url, async () => null, { retryMs: 500 }));
-  let firstSnapshots = 0;
-  let deliveries = 0;
-  for (let s = 0; s < 500; s++) {
-    let seen = false;
-    clients[s % clients.length].subscribeCollection(BUSES, () => {
-      if (!seen) {
-        seen = true;
-        firstSnapshots++;
-      } else deliveries++;
-    });
-  }
-  while (firstSnapshots < 500) await sleep(20);
+  /** 500 live streams over 10 clients, each signed in as one of the accounts; resolves once every stream has its first snapshot. */
+  const openStreams = async () => {
+    const clients = Array.from({ length: 10 }, (_, i) => new LocalDatabase(server.url, async () => idTokens[i % idTokens.length], { retryMs: 500 }));
+    const counts = { firstSnapshots: 0, deliveries: 0, failures: 0 };
+    for (let s = 0; s < 500; s++) {
+      let seen = false;
+      clients[s % clients.length].subscribeCollection(
+        BUSES,
+        () => {
+          if (!seen) {
+            seen = true;
+            counts.firstSnapshots++;
+          } else counts.deliveries++;
+        },
+        () => counts.failures++,
+      );
+    }
+    const opened = Date.now() + 60_000;
+    while (counts.firstSnapshots < 500 && counts.failures === 0 && Date.now() < opened) await sleep(20);
+    if (counts.firstSnapshots < 500) throw new Error(`only ${counts.firstSnapshots} of 500 live streams delivered their first snapshot (${counts.failures} failed)`);
+    return { clients, counts };
+  };
+  const { clients, counts } = await openStreams();
   const withStreams = rssMb(server.pid);
   const heapWithStreams = await server.heapMb();
 
-  const readers = new LocalDatabase(server.url, async () => null);
+  const readers = Array.from({ length: idTokens.length }, (_, i) => new LocalDatabase(server.url, async () => idTokens[i]));
   let reading = true;
   const readLatencies: number[] = [];
-  const readerLoops = Array.from({ length: 50 }, async () => {
+  const readerLoops = Array.from({ length: 50 }, async (_, r) => {
     while (reading) {
       const t0 = performance.now();
-      await readers.getCollection(BUSES);
+      await readers[r % readers.length].getCollection(BUSES);
       readLatencies.push(performance.now() - t0);
     }
   });
@@ -616,37 +697,50 @@ async function load(dbFile: string, authUrl: string, port: number): Promise<stri
   await Promise.all(readerLoops);
   const peak = rssMb(server.pid);
   for (const client of clients) client.close();
-  readers.close();
+  for (const reader of readers) reader.close();
   await sleep(3000);
   const after = rssMb(server.pid);
   const heapAfter = await server.heapMb();
-  lines.push(`| 500 live streams, 50 concurrent readers, 1,000 writes | write p50 ${percentile(writeLatencies, 50).toFixed(1)} ms, p95 ${percentile(writeLatencies, 95).toFixed(1)} ms; read p50 ${percentile(readLatencies, 50).toFixed(1)} ms, p95 ${percentile(readLatencies, 95).toFixed(1)} ms (${readLatencies.length} reads); ${deliveries} snapshots delivered |`);
+  lines.push(`| 500 live streams, 50 concurrent readers, 1,000 writes | write p50 ${percentile(writeLatencies, 50).toFixed(1)} ms, p95 ${percentile(writeLatencies, 95).toFixed(1)} ms; read p50 ${percentile(readLatencies, 50).toFixed(1)} ms, p95 ${percentile(readLatencies, 95).toFixed(1)} ms (${readLatencies.length} reads); ${counts.deliveries} snapshots delivered |`);
   lines.push(`| data server heap after a full collection | ${heapBefore.toFixed(1)} MB before, ${heapWithStreams.toFixed(1)} MB with 500 streams, ${heapAfter.toFixed(1)} MB 3 s after they closed |`);
   lines.push(`| data server memory (RSS) | ${before.toFixed(0)} MB before, ${withStreams.toFixed(0)} MB with 500 streams, ${peak.toFixed(0)} MB after the writes, ${after.toFixed(0)} MB 3 s after the streams closed |`);
 
-  // 60 streams that never read, while big documents are written.
+  // 60 streams that never read, signed in, while big documents are written where they may read.
+  const BIG = 'bus_assignments/big_test/buses';
   const slowBefore = rssMb(server.pid);
   const slowHeapBefore = await server.heapMb();
   const { hostname, port: dataPort } = new URL(server.url);
+  let stalledOpen = 0;
   const stalled = Array.from({ length: 60 }, () => {
     const socket = net.connect(Number(dataPort), hostname);
     socket.on('error', () => {});
-    socket.write(`GET /v1/listen/big HTTP/1.1\r\nhost: ${hostname}\r\n\r\n`);
-    socket.pause();
+    socket.once('data', (chunk: Buffer) => {
+      if (chunk.toString('latin1').startsWith('HTTP/1.1 200')) stalledOpen++;
+      socket.pause();
+    });
+    // Reads the answer's first bytes only, then never again.
+    socket.write(`GET /v1/listen/${BIG} HTTP/1.1\r\nhost: ${hostname}\r\nauthorization: Bearer ${idTokens[0]}\r\n\r\n`);
     return socket;
   });
   await sleep(500);
   let slowPeak = 0;
   for (let i = 0; i < 40; i++) {
-    await operator.put(`big/b${i % 10}`, { text: `${i}`.padEnd(200_000, 'x') });
+    await operator.put(`${BIG}/b${i % 10}`, { text: `${i}`.padEnd(200_000, 'x') });
     slowPeak = Math.max(slowPeak, rssMb(server.pid));
   }
   for (const socket of stalled) socket.destroy();
-  for (let i = 0; i < 10; i++) await operator.delete(`big/b${i}`);
+  for (let i = 0; i < 10; i++) await operator.delete(`${BIG}/b${i}`);
   await sleep(3000);
   const slowAfter = rssMb(server.pid);
   const slowHeapAfter = await server.heapMb();
-  lines.push(`| 60 streams that never read, 40 writes of 200 kB (each a 2 MB snapshot) | RSS ${slowBefore.toFixed(0)} MB before, at most ${slowPeak.toFixed(0)} MB, ${slowAfter.toFixed(0)} MB after they closed; heap after a collection ${slowHeapBefore.toFixed(1)} → ${slowHeapAfter.toFixed(1)} MB |`);
+  if (stalledOpen < 60) notes.push(`streams that never read: only ${stalledOpen} of 60 opened`);
+  lines.push(`| ${stalledOpen} signed-in streams that never read, 40 writes of 200 kB (each a 2 MB snapshot) | RSS ${slowBefore.toFixed(0)} MB before, at most ${slowPeak.toFixed(0)} MB, ${slowAfter.toFixed(0)} MB after they closed; heap after a collection ${slowHeapBefore.toFixed(1)} → ${slowHeapAfter.toFixed(1)} MB |`);
+
+  // A second round of 500 streams: a heap that comes back to where the first round left it is a one-time cost, not a leak per stream.
+  const again = await openStreams();
+  for (const client of again.clients) client.close();
+  await sleep(3000);
+  lines.push(`| a second round of 500 live streams, opened and closed | heap after a collection ${(await server.heapMb()).toFixed(1)} MB 3 s after they closed; RSS ${rssMb(server.pid).toFixed(0)} MB |`);
   await server.stop();
   return lines;
 }
@@ -670,11 +764,15 @@ async function main(): Promise<void> {
     const other = await createAccount(auth.url, 'other@corvane.lk');
 
     await runAttempts('access attempts', server, operator, accessAttempts(owner.uid, owner.idToken, other.uid, other.idToken));
+    // What the app may read, it still can: the attacks above are refused for what they are.
+    const allowed = ['/v1/collections/routes', `/v1/collections/${BUSES}`, '/v1/collections/uploads', `/v1/collections/drivers?where=email&equals=${encodeURIComponent('"owner@corvane.lk"')}&limit=1`, `/v1/listen/${BUSES}`];
+    const allowedStatuses = await Promise.all(allowed.map(async (target) => (await send(server.url, 'GET', target, json(owner.idToken))).status));
+    notes.push(`signed-in reads the app makes (routes, buses, uploads, its own lookup, a live stream): answered ${allowedStatuses.join(', ')}`);
     await runAttempts('malformed requests', server, operator, malformedAttempts());
     await hugeBodies(server, operator, owner.uid, owner.idToken);
     await truncatedUploads(server, operator, owner.idToken, owner.uid);
-    await poisonedRow(server, operator, dbFile);
-    await stopAndContinue(server, operator);
+    await poisonedRow(server, operator, dbFile, owner);
+    await stopAndContinue(server, operator, owner.idToken);
     const drivers = await operator.list('drivers');
     if (drivers.length > 0) notes.push(`drivers after the attacks: ${drivers.map((doc) => doc.id).join(', ')}`);
     const crashedOnItsOwn = server.child.exitCode !== null;
@@ -689,9 +787,11 @@ async function main(): Promise<void> {
     notes.push(`trust boundary: a forged unsigned token naming another account was answered ${forgedAnswer.status} (the README says why; not counted above)`);
 
     await killDuringWrites(path.join(dir, 'kill.sqlite'), auth.url, dataPort);
-    await killedStarts(dir, await freePort(HOST));
-    await badFramesAgainstClient();
-    const loadLines = await load(path.join(dir, 'load.sqlite'), auth.url, dataPort);
+    await killedStarts(dir, Number(process.env.BENCH_KILL_AUTH_PORT) || (await freePort(HOST)));
+    await badFramesAgainstClient(owner.idToken);
+    const readerTokens: string[] = [owner.idToken, other.idToken];
+    for (let i = 0; i < 3; i++) readerTokens.push((await createAccount(auth.url, `reader${i}@corvane.lk`)).idToken);
+    const loadLines = await load(path.join(dir, 'load.sqlite'), auth.url, dataPort, readerTokens);
 
     console.log('\n| attack | tried | refused | accepted | 5xx | crashed | lost |');
     console.log('|---|---|---|---|---|---|---|');

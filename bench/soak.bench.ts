@@ -7,6 +7,9 @@
  * streams and any two polls at once. Prints one line a minute, then start, end and growth per
  * 10 minutes (a least-squares slope, after the first 10 minutes when the run is long enough).
  *
+ * The page signs in as the demo account through the landing and login screens, as the cloud
+ * answers the dashboard's reads only with a signed-in account's ID token.
+ *
  * Run with `npm run bench:soak` (30 minutes) or `npm run bench:soak -- --minutes 5`; actions every
  * `--action-minutes` (default 5, or a fifth of a shorter run). Loopback only; stops by itself.
  * Env: SOAK_AUTH_PORT, SOAK_DATA_PORT, SOAK_APP_PORT (default: free ports).
@@ -17,7 +20,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { answerOutsideRequests, launchChromium, newAppPage, closeAnnouncements } from '../e2e/support/browser.ts';
+import { answerOutsideRequests, launchChromium, logInFromLanding, newAppPage, closeAnnouncements } from '../e2e/support/browser.ts';
 import { freePort } from '../server/auth_emulator.ts';
 import { startLocalCloud } from '../server/local_cloud.ts';
 
@@ -39,6 +42,10 @@ interface Sample {
   requests: number;
   liveStreams: number;
   pollsAtOnce: number;
+  /** Data-server answers of 400 or more since the last sample (a refused read shows here). */
+  refused: number;
+  /** Bus cards on the dashboard at the sample. */
+  cards: number;
 }
 
 const dashboard = (page: Page) => page.locator('[data-screen="dashboard"]');
@@ -106,11 +113,9 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const urls = { appUrl, authUrl: cloud.authUrl, dataUrl: cloud.dataUrl };
   try {
-    const page = await newAppPage(
-      browser,
-      { prefs: { uid: 'soak', email: 'passenger@corvane.lk', username: 'Passenger' }, location: { position: { latitude: 6.93395, longitude: 79.85035 } } },
-      urls,
-    );
+    const account = cloud.demoAccount;
+    if (!account) throw new Error('the local cloud started without its demo account');
+    const page = await newAppPage(browser, { location: { position: { latitude: 6.93395, longitude: 79.85035 } } }, urls);
     await answerOutsideRequests(page.context(), urls);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -124,6 +129,15 @@ async function main(): Promise<void> {
     let pollsOpen = 0;
     let pollsAtOnce = 0;
     let mostLiveStreams = 0;
+    let refused = 0;
+    const pollStarts: number[] = [];
+    const refusals: string[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin !== dataOrigin || response.status() < 400) return;
+      refused++;
+      if (refusals.length < 5) refusals.push(`${response.status()} ${url.pathname}`);
+    });
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.origin !== dataOrigin) return;
@@ -132,6 +146,7 @@ async function main(): Promise<void> {
         liveStreams++;
         mostLiveStreams = Math.max(mostLiveStreams, liveStreams);
       } else if (url.pathname.startsWith('/v1/collections/bus_assignments/')) {
+        pollStarts.push(performance.now());
         pollsOpen++;
         pollsAtOnce = Math.max(pollsAtOnce, pollsOpen);
       }
@@ -145,7 +160,9 @@ async function main(): Promise<void> {
     page.on('requestfinished', ended);
     page.on('requestfailed', ended);
 
+    // The cloud answers the dashboard's reads only for a signed-in account: log in as a passenger would.
     await page.goto(appUrl);
+    await logInFromLanding(page, account.email, account.password);
     await top(page).locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 60_000 });
     await closeAnnouncements(page);
     await dashboard(page).getByTestId('route-no-field').fill('138');
@@ -165,17 +182,20 @@ async function main(): Promise<void> {
         requests,
         liveStreams,
         pollsAtOnce,
+        refused,
+        cards: await dashboard(page).getByTestId('bus-card').count(),
       };
       requests = 0;
+      refused = 0;
       pollsAtOnce = pollsOpen;
       return s;
     };
 
     console.log(`Soak: ${minutes} min on route 138, actions every ${actionMinutes} min (Chromium ${browser.version()})`);
-    console.log('minute | heap after GC | DOM nodes | listeners | data-server requests | live streams | polls at once');
+    console.log('minute | heap after GC | DOM nodes | listeners | data-server requests | refused | live streams | polls at once | bus cards');
     const samples: Sample[] = [await sample(0)];
     const print = (s: Sample) =>
-      console.log(`${String(s.minute).padStart(6)} | ${s.heapMb.toFixed(2).padStart(10)} MB | ${String(s.nodes).padStart(9)} | ${String(s.listeners).padStart(9)} | ${String(s.requests).padStart(20)} | ${String(s.liveStreams).padStart(12)} | ${s.pollsAtOnce}`);
+      console.log(`${String(s.minute).padStart(6)} | ${s.heapMb.toFixed(2).padStart(10)} MB | ${String(s.nodes).padStart(9)} | ${String(s.listeners).padStart(9)} | ${String(s.requests).padStart(20)} | ${String(s.refused).padStart(7)} | ${String(s.liveStreams).padStart(12)} | ${String(s.pollsAtOnce).padStart(13)} | ${s.cards}`);
     print(samples[0]);
     const started = performance.now();
     let round = 0;
@@ -197,6 +217,13 @@ async function main(): Promise<void> {
     console.log(`listeners: start ${first.listeners}, end ${last.listeners}; growth per 10 min ${growthPer10(settled, (s) => s.listeners).toFixed(0)}`);
     const perMinute = samples.slice(1).map((s) => s.requests);
     console.log(`data-server requests per minute: ${Math.min(...perMinute)}–${Math.max(...perMinute)}; live streams at most ${mostLiveStreams} at once; polls at once at most ${Math.max(...samples.map((s) => s.pollsAtOnce))}`);
+    const gaps = pollStarts.slice(1).map((at, i) => (at - pollStarts[i]) / 1000).sort((a, b) => a - b);
+    if (gaps.length > 0) {
+      const median = gaps[Math.floor(gaps.length / 2)];
+      console.log(`polls of bus_assignments: ${pollStarts.length}, interval median ${median.toFixed(2)} s, min ${gaps[0].toFixed(2)} s, max ${gaps[gaps.length - 1].toFixed(2)} s`);
+    }
+    const cards = samples.map((s) => s.cards);
+    console.log(`bus cards on the dashboard: ${Math.min(...cards)}–${Math.max(...cards)}; data-server answers of 400 or more: ${samples.reduce((sum, s) => sum + s.refused, 0)}${refusals.length > 0 ? ` (${refusals.join('; ')})` : ''}`);
     console.log(`page errors: ${errors.length}${errors.length > 0 ? `: ${errors.slice(0, 5).join('; ')}` : ''}`);
   } finally {
     await browser.close();

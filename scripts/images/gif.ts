@@ -6,11 +6,11 @@
 //   longest string it already knows. An unchanged pixel may be written as "transparent" (keep
 //   the last frame's) or as its own colour, whichever codes shorter. The error never builds up:
 //   every frame is measured against its own drawing, not against the last frame.
-import gifenc from 'gifenc';
+import * as gifencModule from 'gifenc';
 import type { Pixels } from './png.ts';
 
-// gifenc is CommonJS; take its functions off the default export.
-const { applyPalette, quantize } = gifenc;
+// gifenc is CommonJS to Node (its functions on the default export) and ESM to Vite (named exports).
+const { applyPalette, quantize } = 'quantize' in gifencModule ? gifencModule : gifencModule.default;
 
 export interface GifOptions {
   /** Palette size, transparent index included: a power of two up to 256. */

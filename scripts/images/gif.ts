@@ -10,7 +10,9 @@ import * as gifencModule from 'gifenc';
 import type { Pixels } from './png.ts';
 
 // gifenc is CommonJS to Node (its functions on the default export) and ESM to Vite (named exports).
-const { applyPalette, quantize } = 'quantize' in gifencModule ? gifencModule : gifencModule.default;
+const loaded = gifencModule as Partial<typeof gifencModule.default> & { default?: typeof gifencModule.default };
+const gifenc = loaded.quantize ? (loaded as typeof gifencModule.default) : loaded.default!;
+const { applyPalette, quantize } = gifenc;
 
 export interface GifOptions {
   /** Palette size, transparent index included: a power of two up to 256. */

@@ -37,6 +37,8 @@ function png(paths: readonly string[], svg: string, width: number, options?: Png
 const announcement: PngOptions = { budget: 150_000, dither: 4 };
 
 png([join(appImages, 'Corvane.png')], logoSvg(), 512);
+// The browser tab's icon: the same mark, at the size a tab or a bookmark draws it.
+png([join(appImages, 'favicon.png')], logoSvg(), 64);
 png([join(appImages, 'user_login.png')], illustrationSvg(), 1200, { budget: 150_000 });
 png([join(appImages, 'user_location.png')], userMarkerSvg(), 128);
 png([join(appImages, 'sltb_location.png')], sltbMarkerSvg(), 128);
@@ -45,7 +47,9 @@ png([join(appImages, 'sltb_bus.png')], sideBusSvg('sltb'), 512);
 png([join(appImages, 'pvt_bus.png')], sideBusSvg('pvt'), 512);
 
 const frames = Array.from({ length: SPLASH_FRAMES }, (_, i) => render(splashFrame(i), 400));
-write(join(appImages, 'animation.gif'), encodeGif(frames, SPLASH_FRAME_MS));
+// 128 colours and a tolerance of 6 per channel look the same as the drawing (frames compared
+// side by side); more of either makes the gradient band or leaves faint trails on the white.
+write(join(appImages, 'animation.gif'), encodeGif(frames, SPLASH_FRAME_MS, { colours: 128, tolerance: 6 }));
 
 png([join(testPictures, 'tile_street.png')], streetTileSvg(), 256);
 png([join(testPictures, 'tile_satellite.png')], satelliteTileSvg(), 256, { budget: 80_000 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigator } from '../../app/screen_stack';
 import { AccountsController } from '../../controllers/accounts_controller';
+import { accountIllustrationPath } from '../../widgets/layouts/account_illustration';
+import { assetUrl } from '../../widgets/layouts/asset_url';
 import './splash_screen.css';
 
 /** How long the splash stays before the landing screen replaces it. */
@@ -19,7 +21,14 @@ export function SplashScreen(): ReactElement {
   useEffect(() => {
     // The landing screens' chunk once the page's own picture is in, which needs the bandwidth more.
     const pagePicture = document.querySelector<HTMLImageElement>('#html-splash img');
-    const fetchLanding = () => navigator.prefetch('signup');
+    // With no stored account the sign-up screen comes next: its picture, the largest thing it
+    // shows, is fetched too, so that the screen is whole when it appears.
+    const fetchLanding = () => {
+      navigator.prefetch('signup');
+      void accounts.hasStoredAccount().then((stored) => {
+        if (!stored) new Image().src = assetUrl(accountIllustrationPath);
+      });
+    };
     if (!pagePicture || pagePicture.complete) fetchLanding();
     else for (const event of ['load', 'error']) pagePicture.addEventListener(event, fetchLanding, { once: true });
     // The dashboard's chunk (map included) loads while the splash shows when the passenger will

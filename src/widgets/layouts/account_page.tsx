@@ -1,11 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useDesign } from '../../app/screen_size';
+import { accountIllustrationPath } from './account_illustration';
 import { SignupHeader } from './signup_header';
 import { SignupIllustration } from './signup_illustration';
 import './account_page.css';
 
-/** The picture both account screens show under the brand row. */
-export const accountIllustrationPath = 'lib/assets/images/user_login.png';
 
 /** Brand row, picture, spare space, then the screen's form at the bottom; `title` names the screen for screen readers. */
 export function AccountPage({ screen, title, children }: { screen: string; title: string; children: ReactNode }): ReactElement {

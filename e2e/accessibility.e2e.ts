@@ -122,8 +122,12 @@ describe('accessibility', () => {
     await top().locator('.find-route__suggestion').first().click();
     await top().locator('.find-route__row[data-end="destination"] .find-route__pin-button').click();
     await scan('route finder pin mode');
-    await page.goBack();
-    await page.goBack();
+    // Back leaves pin mode, closes the panel when one is open, then the screen.
+    const dashboardOnTop = () => top().locator('[data-screen="dashboard"] .user-dashboard__column').isVisible();
+    for (let presses = 0; presses < 3 && !(await dashboardOnTop()); presses++) {
+      await page.goBack();
+      await page.waitForTimeout(400);
+    }
     await top().locator('[data-screen="dashboard"] .user-dashboard__column').waitFor();
 
     await top().getByTestId('profile-button').click();

@@ -6,7 +6,7 @@
  *   2. the gzip JS that must load before the splash can paint (the page loaded with every script
  *      refused: if the splash still paints, none), and whether the JS fetched before the first
  *      screen comes in parallel or one file after another;
- *   3. the unused share of the start-up chunk (Lighthouse);
+ *   3. the unused share of the start-up chunk and of all start-up JS (Lighthouse's coverage);
  *   4. Lighthouse's mobile performance score and LCP (its simulated slow phone: 4× CPU, slow 4G);
  * then the gzip size of every start-up file. `--record` writes those sizes to the fixture the
  * start-up budget test compares a grown build against.
@@ -21,7 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchChromium } from '../e2e/support/browser.ts';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { gzipSize, startupBudgetBytes, startupFiles } from '../scripts/startup_budget.ts';
+import { gzipSize, startupBudgetBytes, startupFiles, type StartupFile } from '../scripts/startup_budget.ts';
 
 declare global {
   interface Window {
@@ -30,7 +30,7 @@ declare global {
   }
 }
 
-const runs = 5;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 24201);
 const cpuSlowdown = 4;
 
@@ -131,26 +131,56 @@ interface LighthouseRun {
   score: number;
   fcp: number;
   lcp: number;
+  tbt: number;
+  si: number;
+  cls: number;
   /** Unused bytes ÷ all bytes of the start-up chunk's script. */
   unusedStartup: number | null;
+  /** The same over every start-up file, each weighted by its gzip size as Lighthouse weighs transfer. */
+  unusedAll: number | null;
 }
 
-async function lighthouseOnce(url: string, startupChunk: string | null): Promise<LighthouseRun> {
+interface Coverage {
+  functions: { ranges: { startOffset: number; endOffset: number; count: number }[] }[];
+}
+
+/** Lighthouse's own count: every byte inside a function range that never ran is unused. */
+function unusedShare(coverage: Coverage): number {
+  let length = 0;
+  for (const fn of coverage.functions) for (const range of fn.ranges) length = Math.max(length, range.endOffset);
+  const unused = new Uint8Array(length);
+  for (const fn of coverage.functions) for (const range of fn.ranges) if (range.count === 0) unused.fill(1, range.startOffset, range.endOffset);
+  return length > 0 ? unused.reduce((sum, x) => sum + x, 0) / length : 0;
+}
+
+async function lighthouseOnce(url: string, startup: readonly StartupFile[] | null): Promise<LighthouseRun> {
   const chromeFlags = ['--headless=new', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: findChromium() ?? '/usr/bin/chromium', chromeFlags });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('Lighthouse gave no result.');
-    const { lhr } = result;
-    const items = (lhr.audits['unused-javascript']?.details as { items?: { url: string; totalBytes: number; wastedBytes: number }[] } | undefined)?.items ?? [];
-    const startup = startupChunk ? items.find((item) => item.url.endsWith(startupChunk)) : undefined;
+    const { lhr, artifacts } = result;
+    // Lighthouse's audit lists only scripts with at least 20 KiB unused: the share is counted
+    // from its coverage artifact instead, the same way, for every start-up file.
+    const scripts = (artifacts as unknown as { Scripts: { scriptId: string; url: string }[] }).Scripts;
+    const usage = (artifacts as unknown as { JsUsage: Record<string, Coverage> }).JsUsage;
+    const share = (file: StartupFile) => {
+      const script = scripts.find((s) => new URL(s.url).pathname === `/${file.file}`);
+      const coverage = script ? usage[script.scriptId] : undefined;
+      // A start-up file that never ran is wholly unused.
+      return coverage ? unusedShare(coverage) : 1;
+    };
+    const gzipTotal = startup?.reduce((sum, file) => sum + file.gzip, 0) ?? 0;
     return {
       score: lhr.categories.performance.score ?? 0,
       fcp: lhr.audits['first-contentful-paint'].numericValue ?? 0,
       lcp: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
-      // Lighthouse lists only scripts with at least 20 KiB unused; a start-up chunk it leaves out wastes less.
-      unusedStartup: startupChunk ? (startup ? startup.wastedBytes / startup.totalBytes : 0) : null,
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? 0,
+      si: lhr.audits['speed-index'].numericValue ?? 0,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? 0,
+      unusedStartup: startup?.length ? share(startup[0]) : null,
+      unusedAll: startup?.length ? startup.reduce((sum, file) => sum + share(file) * file.gzip, 0) / gzipTotal : null,
     };
   } finally {
     chrome.kill();
@@ -196,14 +226,18 @@ async function main(): Promise<void> {
       const lhApp: LighthouseRun[] = [];
       const lhPlain: LighthouseRun[] = [];
       for (let i = 0; i < runs; i += 1) {
-        lhApp.push(await lighthouseOnce(`${base}/`, files[0]?.file ?? null));
+        lhApp.push(await lighthouseOnce(`${base}/`, files));
         lhPlain.push(await lighthouseOnce(`${base}/plain.html`, null));
       }
 
       const paintApp = median(app.map((r) => r.paint));
       const paintPlain = median(plain.map((r) => r.paint));
-      const lh = (list: LighthouseRun[], key: 'score' | 'fcp' | 'lcp') => median(list.map((r) => r[key]));
+      const lh = (list: LighthouseRun[], key: 'score' | 'fcp' | 'lcp' | 'tbt' | 'si' | 'cls') => median(list.map((r) => r[key]));
       const unused = median(lhApp.map((r) => r.unusedStartup ?? 0));
+      const unusedAll = median(lhApp.map((r) => r.unusedAll ?? 0));
+      const s = (value: number) => `${(value / 1000).toFixed(1)} s`;
+      const metrics = (list: LighthouseRun[]) =>
+        `${lh(list, 'score').toFixed(2)} (FCP ${s(lh(list, 'fcp'))}, LCP ${s(lh(list, 'lcp'))}, TBT ${ms(lh(list, 'tbt'))}, SI ${s(lh(list, 'si'))}, CLS ${lh(list, 'cls').toFixed(3)})`;
       const rows: [string, string, string, string][] = [
         ['first paint of the splash', ms(paintApp), ms(paintPlain), ratio(paintApp, paintPlain)],
         [
@@ -212,13 +246,8 @@ async function main(): Promise<void> {
           kB(0),
           '—',
         ],
-        ['unused JS in the start-up chunk (Lighthouse)', `${(unused * 100).toFixed(1)} %`, '—', '—'],
-        [
-          'Lighthouse mobile performance (FCP, LCP simulated)',
-          `${lh(lhApp, 'score').toFixed(2)} (FCP ${(lh(lhApp, 'fcp') / 1000).toFixed(1)} s, LCP ${(lh(lhApp, 'lcp') / 1000).toFixed(1)} s)`,
-          `${lh(lhPlain, 'score').toFixed(2)} (FCP ${(lh(lhPlain, 'fcp') / 1000).toFixed(1)} s, LCP ${(lh(lhPlain, 'lcp') / 1000).toFixed(1)} s)`,
-          `LCP ${ratio(lh(lhApp, 'lcp'), lh(lhPlain, 'lcp'))}`,
-        ],
+        ['unused JS in the start-up chunk (Lighthouse)', `${(unused * 100).toFixed(1)} %; in all JS before the first screen ${(unusedAll * 100).toFixed(1)} %`, '—', '—'],
+        ['Lighthouse mobile performance (simulated)', metrics(lhApp), metrics(lhPlain), `LCP ${ratio(lh(lhApp, 'lcp'), lh(lhPlain, 'lcp'))}`],
       ];
       console.log(`Start-up, production build, Chromium ${browser.version()}, CPU ${cpuSlowdown}× slower, median of ${runs}:\n`);
       console.log('| figure | this build | plain HTML page, same picture (the limit) | ratio |');

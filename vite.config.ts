@@ -60,19 +60,20 @@ function startupPage(): Plugin[] {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const splash = /<div id="html-splash">.*?<\/div>/.exec(html)?.[0];
-        if (splash) {
-          const stylesheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-          html = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
-          html = html.replace(splash, `${splash.replace(' src="lib/assets/images/animation.gif"', ' data-src="lib/assets/images/animation.gif"')}\n    ${stylesheets.join('\n    ')}`);
-        }
         const preloads = Object.values(bundle ?? {})
           .filter((chunk) => chunk.type === 'chunk' && startupEntries.some((entry) => entry.test(chunk.facadeModuleId ?? '')))
           .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
-        const scripts = [...(html.match(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g) ?? []), ...preloads]
-          // The splash's picture first: on a slow network the scripts must not take its bandwidth.
-          .map((tag) => tag.replace(/^<(script|link) /, '<$1 fetchpriority="low" '));
-        html = html.replace(/\n\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)/g, '');
+        const scriptTags = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
+        // The splash's picture first: on a slow network the scripts must not take its bandwidth.
+        const scripts = [...(html.match(scriptTags) ?? []), ...preloads].map((tag) => tag.replace(/^<(script|link) /, '<$1 fetchpriority="low" '));
+        html = html.replace(new RegExp(`\\n\\s*(${scriptTags.source})`, 'g'), '');
+        const splash = /<div id="html-splash">.*?<\/div>/.exec(html)?.[0];
+        // A page without the splash (a benchmark's) keeps its scripts in its head.
+        if (!splash) return html.replace('</head>', `  ${scripts.join('\n    ')}\n  </head>`);
+        const stylesheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        html = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
+        const picture = splash.replace(' src="lib/assets/images/animation.gif"', ' data-src="lib/assets/images/animation.gif"');
+        html = html.replace(splash, `${picture}\n    ${stylesheets.join('\n    ')}`);
         return html.replace(
           '</body>',
           `  <template id="startup-scripts">\n      ${scripts.join('\n      ')}\n    </template>\n    <script>\n${startupLoader}\n    </script>\n  </body>`,

@@ -1,42 +1,91 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /**
- * The start-up page, as built: module preloads for the chunks that start-up loads on its own
- * before the first screen (the local cloud's database client, the browser's preference store),
- * so that they come in parallel with the start-up chunk instead of one after another behind it;
- * and the app's stylesheet moved below the page's own splash, so that the splash paints without
- * waiting for it (the scripts still wait for it).
+ * Runs once the page has painted: first the splash's animation, then the app's scripts, as the
+ * template of start-up scripts lists them. The first frame, with the splash's still, is painted
+ * before either is asked for; where the page cannot tell when it has painted, at once, and where
+ * no paint is reported (a page kept hidden), after half a second.
  */
-function startupPage(): Plugin {
-  const startupEntries = [/[\\/]src[\\/]services[\\/]cloud[\\/]local_database\.ts$/, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
-  return {
+const startupLoader = `(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var picture = document.querySelector('#html-splash img');
+    if (picture) picture.src = picture.getAttribute('data-src');
+    var tags = document.getElementById('startup-scripts').content.children;
+    for (var i = 0; i < tags.length; i++) {
+      var tag = document.createElement(tags[i].localName);
+      for (var j = 0; j < tags[i].attributes.length; j++) tag.setAttribute(tags[i].attributes[j].name, tags[i].attributes[j].value);
+      document.head.appendChild(tag);
+    }
+  }
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (types.indexOf('paint') < 0) return start();
+  new PerformanceObserver(start).observe({ type: 'paint', buffered: true });
+  setTimeout(start, 500);
+})();`;
+
+/**
+ * The start-up page, as built: a module preload for the chunk that start-up loads on its own
+ * before the first screen (the browser's preference store), so that it comes in parallel with the
+ * start-up chunk instead of behind it (Firebase and the cloud's database client come once the
+ * first screen is up, during the splash); the app's stylesheet moved below the page's own splash,
+ * so that the splash paints without waiting for it (the scripts still wait for it); the splash's
+ * still written into the page, so that the picture paints with the page's first frame; and the
+ * splash's animation and the scripts asked for once that frame is painted (`startupLoader`),
+ * so that nothing shares the network with the page before its first frame.
+ */
+function startupPage(): Plugin[] {
+  const startupEntries = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+  const still = '/lib/assets/images/animation_still.png';
+  const stillPage: Plugin = {
+    name: 'corvane:startup-still',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const bytes = readFileSync(fileURLToPath(new URL(`./public${still}`, import.meta.url)));
+        return html.replace(`url(${still})`, `url(data:image/png;base64,${bytes.toString('base64')})`);
+      },
+    },
+  };
+  const page: Plugin = {
     name: 'corvane:startup-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        // The splash's picture first: on a slow network the scripts must not take its bandwidth.
-        html = html.replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin');
-        const splash = /<div id="html-splash">.*?<\/div>/.exec(html)?.[0];
-        if (splash) {
-          const stylesheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-          html = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
-          html = html.replace(splash, `${splash}\n    ${stylesheets.join('\n    ')}`);
-        }
         const preloads = Object.values(bundle ?? {})
           .filter((chunk) => chunk.type === 'chunk' && startupEntries.some((entry) => entry.test(chunk.facadeModuleId ?? '')))
-          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
-        return { html, tags: preloads };
+          .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+        const scriptTags = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
+        // The splash's picture first: on a slow network the scripts must not take its bandwidth.
+        const scripts = [...(html.match(scriptTags) ?? []), ...preloads].map((tag) => tag.replace(/^<(script|link) /, '<$1 fetchpriority="low" '));
+        html = html.replace(new RegExp(`\\n\\s*(${scriptTags.source})`, 'g'), '');
+        const splash = /<div id="html-splash">.*?<\/div>/.exec(html)?.[0];
+        // A page without the splash (a benchmark's) keeps its scripts in its head.
+        if (!splash) return html.replace('</head>', `  ${scripts.join('\n    ')}\n  </head>`);
+        const stylesheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        html = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
+        const picture = splash.replace(' src="lib/assets/images/animation.gif"', ' data-src="lib/assets/images/animation.gif"');
+        html = html.replace(splash, `${picture}\n    ${stylesheets.join('\n    ')}`);
+        return html.replace(
+          '</body>',
+          `  <template id="startup-scripts">\n      ${scripts.join('\n      ')}\n    </template>\n    <script>\n${startupLoader}\n    </script>\n  </body>`,
+        );
       },
     },
   };
+  return [stillPage, page];
 }
 
 export default defineConfig({
-  plugins: [react(), startupPage()],
+  plugins: [react(), ...startupPage()],
   server: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: '127.0.0.1' },
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: '127.0.0.1' },
   build: {

@@ -6,13 +6,16 @@
  *   2. the gzip JS that must load before the splash can paint (the page loaded with every script
  *      refused: if the splash still paints, none), and whether the JS fetched before the first
  *      screen comes in parallel or one file after another;
- *   3. the unused share of the start-up chunk (Lighthouse);
- *   4. Lighthouse's mobile performance score and LCP (its simulated slow phone: 4× CPU, slow 4G);
+ *   3. the unused share of the start-up chunk, of all JS before the first screen and of all JS
+ *      asked for before the splash hands over to the sign-up screen (Lighthouse's coverage,
+ *      counted as its unused-JavaScript audit counts);
+ *   4. Lighthouse's mobile performance score and its metrics (its simulated slow phone: 4× CPU,
+ *      slow 4G);
  * then the gzip size of every start-up file. `--record` writes those sizes to the fixture the
  * start-up budget test compares a grown build against.
  * Run with `npm run bench:startup`.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -21,16 +24,16 @@ import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchChromium } from '../e2e/support/browser.ts';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { gzipSize, startupBudgetBytes, startupFiles } from '../scripts/startup_budget.ts';
+import { chunkName, gzipSize, startupBudgetBytes, startupFiles, type StartupFile } from '../scripts/startup_budget.ts';
 
 declare global {
   interface Window {
-    /** When the app's first screen was put into the page (epoch ms). */
-    __firstScreenAt?: number;
+    /** When the app's splash and its sign-up screen were put into the page (epoch ms). */
+    __screensAt?: { splash?: number; signup?: number };
   }
 }
 
-const runs = 5;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 24201);
 const cpuSlowdown = 4;
 
@@ -59,19 +62,26 @@ interface PageRun {
   paint: number;
   /** JS responses before the first screen, times in ms from navigation start. */
   scripts: JsRequest[];
+  /** The build's paths of the JS asked for before the splash handed over to the sign-up screen. */
+  beforeHandOver: string[];
 }
 
-/** Loads `url` once in a fresh context with the CPU slowed; `scripts: false` refuses every script. */
-async function loadOnce(browser: Browser, url: string, scripts = true): Promise<PageRun> {
+/**
+ * Loads `url` once in a fresh context with the CPU slowed; `scripts: false` refuses every script,
+ * `screens: false` (the plain page) waits for no screen of the app.
+ */
+async function loadOnce(browser: Browser, url: string, scripts = true, screens = scripts): Promise<PageRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true });
   try {
     if (!scripts) await context.route(/\.m?js(\?|$)/, (route) => route.abort());
     const page = await context.newPage();
     await page.addInitScript(() => {
+      const at: { splash?: number; signup?: number } = {};
+      window.__screensAt = at;
       new MutationObserver((_records, observer) => {
-        if (!document.querySelector('[data-screen="splash"]')) return;
-        window.__firstScreenAt = Date.now();
-        observer.disconnect();
+        if (at.splash === undefined && document.querySelector('[data-screen="splash"]')) at.splash = Date.now();
+        if (at.signup === undefined && document.querySelector('[data-screen="signup"]')) at.signup = Date.now();
+        if (at.signup !== undefined) observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
     const cdp = await context.newCDPSession(page);
@@ -88,18 +98,19 @@ async function loadOnce(browser: Browser, url: string, scripts = true): Promise<
     await page.goto(url, { waitUntil: 'load' });
     const paint = await firstContentfulPaint(page);
     // The first screen of the app is its own splash in the root; the plain page has none.
-    const firstScreen = scripts
-      ? await page
-          .waitForFunction(() => window.__firstScreenAt, undefined, { timeout: 5000 })
-          .then((handle) => handle.jsonValue() as Promise<number>)
-          .then((at) => at - navigationStart)
-          .catch(() => Number.POSITIVE_INFINITY)
-      : 0;
+    const shown = (screen: 'splash' | 'signup', timeout: number) =>
+      page
+        .waitForFunction((name) => window.__screensAt?.[name], screen, { timeout })
+        .then((handle) => handle.jsonValue() as Promise<number>)
+        .then((at) => at - navigationStart)
+        .catch(() => Number.POSITIVE_INFINITY);
+    const firstScreen = screens ? await shown('splash', 5000) : 0;
+    const handOver = screens ? await shown('signup', 10000) : 0;
+    const all = [...requests.values()].map((r) => ({ url: r.url, start: r.start - navigationStart, end: r.end - navigationStart }));
     return {
       paint,
-      scripts: [...requests.values()]
-        .map((r) => ({ url: r.url, start: r.start - navigationStart, end: r.end - navigationStart }))
-        .filter((r) => r.start <= firstScreen),
+      scripts: all.filter((r) => r.start <= firstScreen),
+      beforeHandOver: all.filter((r) => r.start <= handOver).map((r) => new URL(r.url).pathname.slice(1)),
     };
   } finally {
     await context.close();
@@ -131,26 +142,73 @@ interface LighthouseRun {
   score: number;
   fcp: number;
   lcp: number;
+  tbt: number;
+  si: number;
+  cls: number;
   /** Unused bytes ÷ all bytes of the start-up chunk's script. */
   unusedStartup: number | null;
+  /** The same over every start-up file, each weighted by its gzip size as Lighthouse weighs transfer. */
+  unusedAll: number | null;
+  /** The same over the JS asked for before the splash hands over (the cloud's and the sign-up screen's too). */
+  unusedHandOver: number | null;
 }
 
-async function lighthouseOnce(url: string, startupChunk: string | null): Promise<LighthouseRun> {
+interface Coverage {
+  functions: { ranges: { startOffset: number; endOffset: number; count: number }[] }[];
+}
+
+/** Lighthouse's own count: every byte inside a function range that never ran is unused. */
+function unusedShare(coverage: Coverage): number {
+  let length = 0;
+  for (const fn of coverage.functions) for (const range of fn.ranges) length = Math.max(length, range.endOffset);
+  const unused = new Uint8Array(length);
+  for (const fn of coverage.functions) for (const range of fn.ranges) if (range.count === 0) unused.fill(1, range.startOffset, range.endOffset);
+  return length > 0 ? unused.reduce((sum, x) => sum + x, 0) / length : 0;
+}
+
+/**
+ * Lighthouse on `url`; for the app, `startup` are its start-up files, `handOver` the build's JS
+ * asked for before the splash hands over, and `outDir` the build, to weigh them.
+ */
+async function lighthouseOnce(url: string, startup: readonly StartupFile[] | null, handOver: readonly string[] = [], outDir?: string): Promise<LighthouseRun> {
   const chromeFlags = ['--headless=new', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: findChromium() ?? '/usr/bin/chromium', chromeFlags });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('Lighthouse gave no result.');
-    const { lhr } = result;
-    const items = (lhr.audits['unused-javascript']?.details as { items?: { url: string; totalBytes: number; wastedBytes: number }[] } | undefined)?.items ?? [];
-    const startup = startupChunk ? items.find((item) => item.url.endsWith(startupChunk)) : undefined;
+    const { lhr, artifacts } = result;
+    // Lighthouse's audit lists only scripts with at least 20 KiB unused: the share is counted
+    // from its coverage artifact instead, the same way, for every start-up file.
+    const scripts = (artifacts as unknown as { Scripts: { scriptId: string; url: string }[] }).Scripts;
+    const usage = (artifacts as unknown as { JsUsage: Record<string, Coverage> }).JsUsage;
+    const coverageOf = (file: string) => {
+      const script = scripts.find((s) => URL.canParse(s.url) && new URL(s.url).pathname === `/${file}`);
+      return script ? usage[script.scriptId] : undefined;
+    };
+    // A start-up file that never ran is wholly unused.
+    const share = (file: StartupFile) => {
+      const coverage = coverageOf(file.file);
+      return coverage ? unusedShare(coverage) : 1;
+    };
+    const gzipTotal = startup?.reduce((sum, file) => sum + file.gzip, 0) ?? 0;
+    const weighed = outDir
+      ? handOver.map((file) => {
+          const coverage = coverageOf(file);
+          return { unused: coverage ? unusedShare(coverage) : 1, gzip: gzipSize(readFileSync(join(outDir, file))) };
+        })
+      : [];
+    const handOverGzip = weighed.reduce((sum, w) => sum + w.gzip, 0);
     return {
       score: lhr.categories.performance.score ?? 0,
       fcp: lhr.audits['first-contentful-paint'].numericValue ?? 0,
       lcp: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
-      // Lighthouse lists only scripts with at least 20 KiB unused; a start-up chunk it leaves out wastes less.
-      unusedStartup: startupChunk ? (startup ? startup.wastedBytes / startup.totalBytes : 0) : null,
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? 0,
+      si: lhr.audits['speed-index'].numericValue ?? 0,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? 0,
+      unusedStartup: startup?.length ? share(startup[0]) : null,
+      unusedAll: startup?.length ? startup.reduce((sum, file) => sum + share(file) * file.gzip, 0) / gzipTotal : null,
+      unusedHandOver: handOverGzip > 0 ? weighed.reduce((sum, w) => sum + w.unused * w.gzip, 0) / handOverGzip : null,
     };
   } finally {
     chrome.kill();
@@ -180,7 +238,7 @@ async function main(): Promise<void> {
       const plain: PageRun[] = [];
       for (let i = 0; i < runs; i += 1) {
         app.push(await loadOnce(browser, `${base}/`));
-        plain.push(await loadOnce(browser, `${base}/plain.html`));
+        plain.push(await loadOnce(browser, `${base}/plain.html`, true, false));
       }
       // Without any script: does the splash still paint?
       const paintsWithoutScripts = await loadOnce(browser, `${base}/`, false)
@@ -196,14 +254,20 @@ async function main(): Promise<void> {
       const lhApp: LighthouseRun[] = [];
       const lhPlain: LighthouseRun[] = [];
       for (let i = 0; i < runs; i += 1) {
-        lhApp.push(await lighthouseOnce(`${base}/`, files[0]?.file ?? null));
+        lhApp.push(await lighthouseOnce(`${base}/`, files, app[app.length - 1].beforeHandOver, outDir));
         lhPlain.push(await lighthouseOnce(`${base}/plain.html`, null));
       }
 
       const paintApp = median(app.map((r) => r.paint));
       const paintPlain = median(plain.map((r) => r.paint));
-      const lh = (list: LighthouseRun[], key: 'score' | 'fcp' | 'lcp') => median(list.map((r) => r[key]));
+      const lh = (list: LighthouseRun[], key: 'score' | 'fcp' | 'lcp' | 'tbt' | 'si' | 'cls') => median(list.map((r) => r[key]));
       const unused = median(lhApp.map((r) => r.unusedStartup ?? 0));
+      const unusedAll = median(lhApp.map((r) => r.unusedAll ?? 0));
+      const unusedHandOver = median(lhApp.map((r) => r.unusedHandOver ?? 0));
+      const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+      const s = (value: number) => `${(value / 1000).toFixed(1)} s`;
+      const metrics = (list: LighthouseRun[]) =>
+        `${lh(list, 'score').toFixed(2)} (FCP ${s(lh(list, 'fcp'))}, LCP ${s(lh(list, 'lcp'))}, TBT ${ms(lh(list, 'tbt'))}, SI ${s(lh(list, 'si'))}, CLS ${lh(list, 'cls').toFixed(3)})`;
       const rows: [string, string, string, string][] = [
         ['first paint of the splash', ms(paintApp), ms(paintPlain), ratio(paintApp, paintPlain)],
         [
@@ -212,13 +276,13 @@ async function main(): Promise<void> {
           kB(0),
           '—',
         ],
-        ['unused JS in the start-up chunk (Lighthouse)', `${(unused * 100).toFixed(1)} %`, '—', '—'],
         [
-          'Lighthouse mobile performance (FCP, LCP simulated)',
-          `${lh(lhApp, 'score').toFixed(2)} (FCP ${(lh(lhApp, 'fcp') / 1000).toFixed(1)} s, LCP ${(lh(lhApp, 'lcp') / 1000).toFixed(1)} s)`,
-          `${lh(lhPlain, 'score').toFixed(2)} (FCP ${(lh(lhPlain, 'fcp') / 1000).toFixed(1)} s, LCP ${(lh(lhPlain, 'lcp') / 1000).toFixed(1)} s)`,
-          `LCP ${ratio(lh(lhApp, 'lcp'), lh(lhPlain, 'lcp'))}`,
+          'unused JS in the start-up chunk (Lighthouse)',
+          `${percent(unused)}; in all JS before the first screen ${percent(unusedAll)}; in all JS before the splash hands over ${percent(unusedHandOver)}`,
+          '—',
+          '—',
         ],
+        ['Lighthouse mobile performance (simulated)', metrics(lhApp), metrics(lhPlain), `LCP ${ratio(lh(lhApp, 'lcp'), lh(lhPlain, 'lcp'))}`],
       ];
       console.log(`Start-up, production build, Chromium ${browser.version()}, CPU ${cpuSlowdown}× slower, median of ${runs}:\n`);
       console.log('| figure | this build | plain HTML page, same picture (the limit) | ratio |');
@@ -230,6 +294,11 @@ async function main(): Promise<void> {
       for (const file of files) console.log(`| \`${file.chunk}\` | ${kB(file.gzip)} | ${kB(file.raw)} |`);
       console.log(`| total | ${kB(startupGzip)} | ${kB(files.reduce((sum, file) => sum + file.raw, 0))} |`);
       console.log(`\nScripts fetched before the first screen: ${beforeScreen.map((s) => `${new URL(s.url).pathname} (${ms(s.start)}–${ms(s.end)})`).join(', ')}`);
+      const handOver = app[app.length - 1].beforeHandOver;
+      const handOverSizes = handOver.map((file) => ({ file, gzip: gzipSize(readFileSync(join(outDir, file))) }));
+      console.log(
+        `Scripts asked for before the splash hands over: ${kB(handOverSizes.reduce((sum, f) => sum + f.gzip, 0))} gzip, ${handOverSizes.map((f) => `${chunkName(f.file)} ${kB(f.gzip)}`).join(', ')}`,
+      );
       if (record) {
         const fixture = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'startup_sizes.json');
         writeFileSync(fixture, `${JSON.stringify(Object.fromEntries(files.map((file) => [file.chunk, file.gzip])), null, 2)}\n`);

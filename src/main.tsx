@@ -1,5 +1,5 @@
 import { setupIonic } from './widgets/ionic/setup_ionic';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -19,14 +19,21 @@ import { MyApp } from './app/my_app';
 import { ScreenSizeProvider } from './app/screen_size';
 import { describeStartupError, runStartup } from './app/startup';
 import { StartupFailure } from './app/startup_failure';
-import { initializeCloud } from './services/cloud/cloud_init';
 import { capacitorPreferenceBackend } from './services/capacitor_preferences';
-import { capacitorOpener } from './services/capacitor_opener';
-import { chooseLocationService } from './services/location/choose_location';
 import { setPreferenceBackend } from './services/preferences';
 import { setServices } from './services/registry';
 
+// Firebase, the location service and the opener come in a chunk of their own, asked for once the
+// splash is up: the first screen does not wait for them, and the splash hands over once they are in.
+const deferredServices = () => import('./services/deferred_services');
+
 let root: Root | null = null;
+
+/** Calls `then` once the tree it is in has been put into the page. */
+function OnMounted({ then }: { then: () => void }): null {
+  useEffect(then, [then]);
+  return null;
+}
 
 function rootView(): Root {
   root ??= createRoot(document.getElementById('root')!);
@@ -41,18 +48,23 @@ async function main(): Promise<void> {
         setupIonic({ mode: 'md' });
         setPreferenceBackend(capacitorPreferenceBackend);
       },
-      initializeCloud: () => initializeCloud(),
-      installServices: (cloud) =>
-        setServices({ ...cloud, location: chooseLocationService(), opener: capacitorOpener }),
+      initializeCloud: () => deferredServices().then((deferred) => deferred.initializeCloud()),
+      installServices: async (cloud) => {
+        const { capacitorOpener, chooseLocationService } = await deferredServices();
+        setServices({ ...cloud, location: chooseLocationService(), opener: capacitorOpener });
+      },
       mountRoot: () =>
-        rootView().render(
-          <StrictMode>
-            <ScreenSizeProvider>
-              <ControllerScopeProvider kinds={rootControllerKinds}>
-                <MyApp />
-              </ControllerScopeProvider>
-            </ScreenSizeProvider>
-          </StrictMode>,
+        new Promise<void>((mounted) =>
+          rootView().render(
+            <StrictMode>
+              <ScreenSizeProvider>
+                <ControllerScopeProvider kinds={rootControllerKinds}>
+                  <MyApp />
+                </ControllerScopeProvider>
+              </ScreenSizeProvider>
+              <OnMounted then={mounted} />
+            </StrictMode>,
+          ),
         ),
     });
   } catch (error) {

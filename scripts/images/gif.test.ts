@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeGif } from './gif';
+import { encodeAnimation, encodeGif } from './gif';
 import type { Pixels } from './png';
 
 interface Decoded {
@@ -116,5 +116,14 @@ describe('encodeGif', () => {
         for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(shown[i * 3 + k] - frames[f].data[i * 4 + k]));
       expect(worst).toBeLessThanOrEqual(tolerance);
     });
+  });
+
+  it('gives its first frame exactly as the browser shows it, for the still under the animation', () => {
+    const { gif, first: still } = encodeAnimation(frames, 50, { colours: 128, tolerance: 6 });
+    const shown = decodeGif(gif).frames[0];
+    expect([still.width, still.height]).toEqual([96, 96]);
+    const pixels = new Uint8Array(96 * 96 * 3);
+    still.indices.forEach((index, i) => pixels.set(still.palette[index].slice(0, 3), i * 3));
+    expect(pixels).toEqual(shown);
   });
 });

@@ -144,7 +144,24 @@ function lzw(
   return written;
 }
 
-export function encodeGif(frames: readonly Pixels[], delayMs: number, { colours = 256, tolerance = 0 }: GifOptions = {}): Uint8Array {
+/** A GIF's first frame as a browser shows it: every pixel an index into the palette's RGB colours. */
+export interface IndexedFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly indices: Uint8Array;
+  readonly palette: readonly (readonly number[])[];
+}
+
+export function encodeGif(frames: readonly Pixels[], delayMs: number, options: GifOptions = {}): Uint8Array {
+  return encodeAnimation(frames, delayMs, options).gif;
+}
+
+/** The GIF, and its first frame exactly as shown (for a still that the animation takes over from). */
+export function encodeAnimation(
+  frames: readonly Pixels[],
+  delayMs: number,
+  { colours = 256, tolerance = 0 }: GifOptions = {},
+): { gif: Uint8Array; first: IndexedFrame } {
   const { width, height } = frames[0];
   const size = width * height;
   const all = new Uint8Array(frames.length * size * 4);
@@ -169,6 +186,7 @@ export function encodeGif(frames: readonly Pixels[], delayMs: number, { colours 
   out.bytes([0x21, 0xff, 11, ...[...'NETSCAPE2.0'].map((c) => c.charCodeAt(0)), 3, 1, 0, 0, 0]);
 
   let shown: Uint8Array | undefined;
+  let first: Uint8Array | undefined;
   for (const frame of frames) {
     const target = applyPalette(frame.data, palette);
     let [x0, y0, x1, y1] = [0, 0, width - 1, height - 1];
@@ -212,7 +230,8 @@ export function encodeGif(frames: readonly Pixels[], delayMs: number, { colours 
       if (value !== transparent) next[at(i)] = value;
     });
     shown = next;
+    first ??= next;
   }
   out.byte(0x3b);
-  return out.result();
+  return { gif: out.result(), first: { width, height, indices: first ?? new Uint8Array(size), palette } };
 }

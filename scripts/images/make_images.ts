@@ -14,8 +14,8 @@ import { logoSvg } from './art/logo.ts';
 import { pvtMarkerSvg, sltbMarkerSvg, userMarkerSvg } from './art/markers.ts';
 import { SPLASH_FRAMES, SPLASH_FRAME_MS, splashFrame } from './art/splash.ts';
 import { satelliteTileSvg, streetTileSvg } from './art/tiles.ts';
-import { encodeGif } from './gif.ts';
-import { encodePng, type PngOptions } from './png.ts';
+import { encodeAnimation } from './gif.ts';
+import { encodeIndexed, encodePng, type PngOptions } from './png.ts';
 import { render } from './render.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -49,7 +49,10 @@ png([join(appImages, 'pvt_bus.png')], sideBusSvg('pvt'), 512);
 const frames = Array.from({ length: SPLASH_FRAMES }, (_, i) => render(splashFrame(i), 400));
 // 128 colours and a tolerance of 6 per channel look the same as the drawing (frames compared
 // side by side); more of either makes the gradient band or leaves faint trails on the white.
-write(join(appImages, 'animation.gif'), encodeGif(frames, SPLASH_FRAME_MS, { colours: 128, tolerance: 6 }));
+const splash = encodeAnimation(frames, SPLASH_FRAME_MS, { colours: 128, tolerance: 6 });
+write(join(appImages, 'animation.gif'), splash.gif);
+// Its first frame as a still, pixel for pixel: painted with the page, under the animation.
+write(join(appImages, 'animation_still.png'), encodeIndexed(splash.first.width, splash.first.height, splash.first.indices, splash.first.palette));
 
 png([join(testPictures, 'tile_street.png')], streetTileSvg(), 256);
 png([join(testPictures, 'tile_satellite.png')], satelliteTileSvg(), 256, { budget: 80_000 });

@@ -125,6 +125,14 @@ export function encodePalette({ width, height, data }: Pixels, ditherAmount = 0)
   return Buffer.concat(parts);
 }
 
+/** Palette PNG of given indices and RGB colours, exactly as they are (no quantising). */
+export function encodeIndexed(width: number, height: number, indices: Uint8Array, palette: readonly (readonly number[])[]): Buffer {
+  const plte = new Uint8Array(palette.length * 3);
+  palette.forEach((c, i) => plte.set(c.slice(0, 3), i * 3));
+  const idat = deflateSync(filterRows(indices, width, 1, height), { level: 9 });
+  return Buffer.concat([header(width, height, 3), chunk('PLTE', plte), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))]);
+}
+
 export interface PngOptions {
   /** Straight RGBA is kept when it fits in this many bytes. */
   readonly budget?: number;

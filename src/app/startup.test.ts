@@ -15,7 +15,7 @@ describe('runStartup', () => {
     AppTexts.setLanguage(AppLanguage.english);
   });
 
-  it('runs the steps in order and sets theme and language before the root mounts', async () => {
+  it('mounts the root with theme and language set, then initialises the cloud and installs its services', async () => {
     setPreferenceBackend(new MemoryPreferenceBackend({ isDarkTheme: 'true', language: '2' }));
     const log: string[] = [];
     await runStartup({
@@ -24,28 +24,28 @@ describe('runStartup', () => {
         log.push('cloud');
         return cloud;
       },
-      installServices: () => void log.push('services'),
+      installServices: (services) => void log.push(services === cloud ? 'services' : 'other services'),
       mountRoot: () => {
         log.push(`mount dark=${themeNotifier.value} lang=${languageNotifier.value} texts=${AppTexts.currentLanguage}`);
       },
     });
-    expect(log).toEqual(['platform', 'cloud', 'services', `mount dark=true lang=${AppLanguage.tamil} texts=${AppLanguage.tamil}`]);
+    expect(log).toEqual(['platform', `mount dark=true lang=${AppLanguage.tamil} texts=${AppLanguage.tamil}`, 'cloud', 'services']);
   });
 
-  it('does not mount when the cloud initialisation fails', async () => {
+  it('rejects with the cloud failure, leaving its services uninstalled', async () => {
     setPreferenceBackend(new MemoryPreferenceBackend());
-    let mounted = false;
+    let installed = false;
     await expect(
       runStartup({
         preparePlatform: () => undefined,
         initializeCloud: () => Promise.reject(new Error('offline')),
-        installServices: () => undefined,
-        mountRoot: () => {
-          mounted = true;
+        installServices: () => {
+          installed = true;
         },
+        mountRoot: () => undefined,
       }),
     ).rejects.toThrow('offline');
-    expect(mounted).toBe(false);
+    expect(installed).toBe(false);
   });
 });
 

@@ -5,29 +5,30 @@ import { languageNotifier, themeNotifier } from './notifiers';
 
 /** The platform-specific pieces of start-up, injected so the order can be tested. */
 export interface StartupSteps {
-  /** Makes platform services (preference store, cloud) callable before the first frame. */
+  /** Makes the platform (Ionic, the preference store) ready before the first frame. */
   preparePlatform(): void | Promise<void>;
-  /** Initialises the cloud project. */
+  /** Initialises the cloud project: called once the root has mounted. */
   initializeCloud(): Promise<CloudServices>;
   /** Installs the cloud and the other platform services for the screens. */
-  installServices(cloud: CloudServices): void;
-  /** Mounts the root view. */
-  mountRoot(): void;
+  installServices(cloud: CloudServices): void | Promise<void>;
+  /** Mounts the root view; may resolve once it is in the page. */
+  mountRoot(): void | Promise<void>;
 }
 
 /**
- * The start-up sequence, each step awaited: platform, cloud, stored settings, the two observable
- * values, the catalogue's language, then the root. A failing step stops the sequence and rejects.
+ * The start-up sequence, each step awaited: platform, stored settings, the two observable values,
+ * the catalogue's language, the root; then the cloud and the services, which the splash waits for
+ * before it hands over. A failing step stops the sequence and rejects.
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   await steps.preparePlatform();
-  const cloud = await steps.initializeCloud();
-  steps.installServices(cloud);
   const settings = await UserSettings.load();
   themeNotifier.value = settings.isDarkTheme;
   languageNotifier.value = settings.language;
   AppTexts.setLanguage(settings.language);
-  steps.mountRoot();
+  await steps.mountRoot();
+  const cloud = await steps.initializeCloud();
+  await steps.installServices(cloud);
 }
 
 /** A readable one-line reason for a failed start. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigator } from '../../app/screen_stack';
 import { AccountsController } from '../../controllers/accounts_controller';
+import { whenServicesReady } from '../../services/registry';
 import { accountIllustrationPath } from '../../widgets/layouts/account_illustration';
 import { assetUrl } from '../../widgets/layouts/asset_url';
 import './splash_screen.css';
@@ -13,7 +14,10 @@ function removeHtmlSplash(): void {
   document.getElementById('html-splash')?.remove();
 }
 
-/** The animated splash, replaced (not stacked) by the sign-up screen after 2012 ms. */
+/**
+ * The animated splash, replaced (not stacked) by the sign-up screen after 2012 ms, or later if the
+ * cloud's services are not in by then: every screen after the splash may use them.
+ */
 export function SplashScreen(): ReactElement {
   const navigator = useNavigator();
   const [accounts] = useState(() => new AccountsController());
@@ -58,8 +62,14 @@ export function SplashScreen(): ReactElement {
     };
   }, []);
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace('signup'), splashDurationMs);
-    return () => clearTimeout(timer);
+    let cancelWait = () => {};
+    const timer = setTimeout(() => {
+      cancelWait = whenServicesReady(() => navigator.replace('signup'));
+    }, splashDurationMs);
+    return () => {
+      clearTimeout(timer);
+      cancelWait();
+    };
   }, [navigator]);
   return (
     <div className="splash-screen" data-screen="splash">

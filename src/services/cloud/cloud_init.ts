@@ -85,12 +85,15 @@ async function createServices(options: CloudOptions): Promise<CloudServices> {
   const auth = authFor(app);
   const local = isLocalCloud(options.projectId);
   if (local) connectAuthEmulator(auth, options.authEmulatorUrl, { disableWarnings: true });
+  // The database client comes while the stored sign-in is read back.
+  const localDatabase = local ? import('./local_database.ts') : null;
+  localDatabase?.catch(() => undefined);
   // Until the stored sign-in has been read back, the current user would answer null.
   await auth.authStateReady();
   const authPort = new FirebaseAuthAdapter(auth);
 
-  if (local) {
-    const { LocalDatabase } = await import('./local_database.ts');
+  if (localDatabase) {
+    const { LocalDatabase } = await localDatabase;
     return { auth: authPort, db: new LocalDatabase(options.dataServerUrl, () => authPort.getIdToken()) };
   }
   const [{ getFirestore }, { FirestoreDatabase }] = await Promise.all([

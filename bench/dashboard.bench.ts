@@ -138,6 +138,19 @@ async function main(): Promise<void> {
           const key = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}`;
           self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0));
         });
+        const parents = new Map<number, number>();
+        for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+        const total = new Map<string, number>();
+        (profile.samples ?? []).forEach((id, i) => {
+          const keys = new Set<string>();
+          for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
+            const frame = byId.get(at)!.callFrame;
+            keys.add(`${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}`);
+          }
+          for (const key of keys) total.set(key, (total.get(key) ?? 0) + (deltas[i] ?? 0));
+        });
+        console.log(`\nTotal time at ${count} buses, 100 snapshots (top 40):`);
+        for (const [name, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
         console.log(`\nSelf time at ${count} buses, 100 snapshots (top 15):`);
         for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
       }

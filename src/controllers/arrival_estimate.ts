@@ -57,9 +57,52 @@ const SAME_PATH_M = 50;
  */
 const MAX_TEACHING_GAP_MS = 20_000;
 
-interface Sample {
-  readonly at: number;
-  readonly along: number;
+/**
+ * A path's positions within the speed window, oldest first: (time, along) pairs in one ring that
+ * grows as needed. The oldest and the second oldest are kept at hand, so a fix reads no old entry.
+ */
+class SpeedWindow {
+  private pairs = new Float64Array(32);
+  private start = 0;
+  private count = 0;
+  firstAt = 0;
+  firstAlong = 0;
+  private secondAt = Infinity;
+
+  constructor(at: number, along: number) {
+    this.push(at, along);
+  }
+
+  /** Adds a position, then drops the oldest while the one after it is a whole window old (two stay). */
+  push(at: number, along: number): void {
+    const capacity = this.pairs.length / 2;
+    if (this.count === capacity) {
+      const grown = new Float64Array(this.pairs.length * 2);
+      for (let k = 0; k < this.count; k++) {
+        const from = ((this.start + k) % capacity) * 2;
+        grown[2 * k] = this.pairs[from];
+        grown[2 * k + 1] = this.pairs[from + 1];
+      }
+      this.pairs = grown;
+      this.start = 0;
+    }
+    const slot = ((this.start + this.count) % (this.pairs.length / 2)) * 2;
+    this.pairs[slot] = at;
+    this.pairs[slot + 1] = along;
+    this.count++;
+    if (this.count === 1) {
+      this.firstAt = at;
+      this.firstAlong = along;
+    } else if (this.count === 2) this.secondAt = at;
+    while (this.count > 2 && at - this.secondAt >= SPEED_WINDOW_MS) {
+      const capacityNow = this.pairs.length / 2;
+      this.start = (this.start + 1) % capacityNow;
+      this.count--;
+      this.firstAt = this.pairs[this.start * 2];
+      this.firstAlong = this.pairs[this.start * 2 + 1];
+      this.secondAt = this.pairs[((this.start + 1) % capacityNow) * 2];
+    }
+  }
 }
 
 /** One way the bus may have come along the line. */
@@ -69,7 +112,7 @@ interface Path {
   /** +1: travels towards the line's last point; -1: towards its first; 0: not known yet. */
   sense: number;
   /** Positions on this path, oldest first, within the speed window. */
-  history: Sample[];
+  history: SpeedWindow;
   /** The speed assumed while the history is short: the default, or the bus's speed before it moved to a new place. */
   priorSpeed: number;
   /** Lower is better. */
@@ -103,6 +146,15 @@ function reachable(path: Path, along: number, nowMs: number): boolean {
   return forward >= -NOISE_M && forward <= reach;
 }
 
+function byScore(a: Path, b: Path): number {
+  return a.score - b.score;
+}
+
+function hasPathNear(paths: readonly Path[], along: number): boolean {
+  for (const path of paths) if (Math.abs(path.along - along) < SAME_PATH_M) return true;
+  return false;
+}
+
 /** Level of an arrival: 0 = due, n = n minutes. */
 function levelOf(seconds: number): number {
   return seconds < 60 ? 0 : Math.round(seconds / 60);
@@ -116,8 +168,11 @@ function upperBound(level: number): number {
   return level <= 0 ? 60 : (level + 0.5) * 60;
 }
 
+const DUE: Arrival = { kind: 'due' };
+const PASSED: Arrival = { kind: 'passed' };
+
 function arrivalAt(level: number): Arrival {
-  return level === 0 ? { kind: 'due' } : { kind: 'minutes', minutes: level };
+  return level === 0 ? DUE : { kind: 'minutes', minutes: level };
 }
 
 /**
@@ -142,6 +197,10 @@ export class ArrivalTracker {
   /** The direction of travel from the terminus order: +1 along the drawing order, -1 against it. */
   private readonly senseFromTermini: number;
   private readonly buses = new Map<string, FollowedBus>();
+  /** The buses of the snapshot being taken in; kept between snapshots to spare the allocation. */
+  private readonly seen = new Set<string>();
+  /** The sum of every followed bus's settled direction (its best path's), the buses' vote. */
+  private votes = 0;
   private readonly pace: RoadPace | null;
   private boarding: LineSpot | null = null;
 
@@ -172,7 +231,8 @@ export class ArrivalTracker {
 
   /** Takes one snapshot of the direction's buses, seen at `nowMs`; buses not in it are forgotten. */
   update(snapshot: readonly TrackedBus[], nowMs: number): void {
-    const seen = new Set<string>();
+    const seen = this.seen;
+    seen.clear();
     for (const record of snapshot) {
       const busNo = busNoOf(record);
       if (busNo === null || seen.has(busNo)) continue;
@@ -189,7 +249,11 @@ export class ArrivalTracker {
       if (followed) this.follow(followed, point, nowMs);
       else this.buses.set(busNo, this.start(point, nowMs));
     }
-    for (const busNo of [...this.buses.keys()]) if (!seen.has(busNo)) this.buses.delete(busNo);
+    for (const [busNo, bus] of this.buses) {
+      if (seen.has(busNo)) continue;
+      this.votes -= bus.paths[0]?.sense ?? 0;
+      this.buses.delete(busNo);
+    }
   }
 
   /** What the card of `busNo` says, or null when no estimate can be made. */
@@ -229,6 +293,8 @@ export class ArrivalTracker {
     const passes = passesNear(this.line!, point, MAX_BUS_OFF_LINE_M);
     bus.onLine = passes.length > 0;
     const best = bus.paths[0];
+    // The bus's vote is taken out while its paths move, and put back once its best is known.
+    this.votes -= best?.sense ?? 0;
     for (const path of bus.paths) {
       let chosen: LineSpot | null = null;
       for (const spot of passes) {
@@ -238,12 +304,12 @@ export class ArrivalTracker {
       if (chosen !== null) this.advance(path, chosen.along, nowMs, path === best);
     }
     for (const spot of passes) {
-      if (bus.paths.some((path) => Math.abs(path.along - spot.along) < SAME_PATH_M)) continue;
+      if (hasPathNear(bus.paths, spot.along)) continue;
       bus.paths.push({
         along: spot.along,
         at: nowMs,
         sense: best?.sense ?? 0,
-        history: [{ at: nowMs, along: spot.along }],
+        history: new SpeedWindow(nowMs, spot.along),
         priorSpeed: best === undefined ? DEFAULT_SPEED_MPS : this.speedOf(best, this.senseOf(best)),
         score: (best?.score ?? 0) + (best === undefined ? spot.offLine : MISS_PENALTY),
         frontier: spot.along,
@@ -251,11 +317,14 @@ export class ArrivalTracker {
         pace: best?.pace ?? newPaceRecord(),
       });
     }
-    bus.paths.sort((a, b) => a.score - b.score);
-    bus.paths = bus.paths.filter((path, i) => bus.paths.findIndex((other) => Math.abs(other.along - path.along) < SAME_PATH_M) === i);
-    bus.paths.length = Math.min(bus.paths.length, MAX_PATHS);
-    // A path that has missed fix after fix is a ghost of a jump or of the last trip.
-    bus.paths = bus.paths.filter((path) => path.score <= bus.paths[0].score + 2 * MISS_PENALTY);
+    if (bus.paths.length > 1) {
+      bus.paths.sort(byScore);
+      bus.paths = bus.paths.filter((path, i) => bus.paths.findIndex((other) => Math.abs(other.along - path.along) < SAME_PATH_M) === i);
+      bus.paths.length = Math.min(bus.paths.length, MAX_PATHS);
+      // A path that has missed fix after fix is a ghost of a jump or of the last trip.
+      bus.paths = bus.paths.filter((path) => path.score <= bus.paths[0].score + 2 * MISS_PENALTY);
+    }
+    this.votes += bus.paths[0]?.sense ?? 0;
     this.estimate(bus);
   }
 
@@ -284,9 +353,8 @@ export class ArrivalTracker {
     }
     path.along = along;
     path.at = nowMs;
-    path.history.push({ at: nowMs, along });
-    while (path.history.length > 2 && nowMs - path.history[1].at >= SPEED_WINDOW_MS) path.history.shift();
-    const moved = along - path.history[0].along;
+    path.history.push(nowMs, along);
+    const moved = along - path.history.firstAlong;
     if (Math.abs(moved) >= SENSE_SETTLED_M && Math.sign(moved) !== path.sense) {
       path.sense = Math.sign(moved);
       path.frontier = along;
@@ -297,16 +365,13 @@ export class ArrivalTracker {
   /** The direction of travel of a bus whose own movement has not settled it: what most buses do. */
   private senseOf(path: Path): number {
     if (path.sense !== 0) return path.sense;
-    let votes = 0;
-    for (const other of this.buses.values()) votes += other.paths[0]?.sense ?? 0;
-    return votes === 0 ? this.senseFromTermini : Math.sign(votes);
+    return this.votes === 0 ? this.senseFromTermini : Math.sign(this.votes);
   }
 
   /** The bus's recent speed along the line, smoothed towards the default and bounded. */
   private speedOf(path: Path, sense: number): number {
-    const first = path.history[0];
-    const seconds = (path.at - first.at) / 1000;
-    const moved = Math.max(0, (path.along - first.along) * sense);
+    const seconds = (path.at - path.history.firstAt) / 1000;
+    const moved = Math.max(0, (path.along - path.history.firstAlong) * sense);
     const prior = PRIOR_SECONDS * Math.max(0, 1 - seconds / PRIOR_RAMP_SECONDS);
     const speed = seconds + prior > 0 ? (moved + path.priorSpeed * prior) / (seconds + prior) : path.priorSpeed;
     return Math.min(MAX_SPEED_MPS, Math.max(MIN_SPEED_MPS, speed));
@@ -323,7 +388,7 @@ export class ArrivalTracker {
     const left = (this.boarding.along - path.along) * sense;
     const wasPassed = bus.shown?.kind === 'passed';
     if (left < -PASSED_ENTER_M || (wasPassed && left <= PASSED_EXIT_M)) {
-      bus.shown = { kind: 'passed' };
+      bus.shown = PASSED;
       bus.secondsLeft = null;
       return;
     }

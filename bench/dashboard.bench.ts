@@ -6,7 +6,8 @@
  *      blocks and the ratio of the two against the 10 % goal; with BENCH_PROFILE=1 (an unminified page), also where
  *      the time goes at 1,000 buses;
  *   2. the gzip size of every chunk of the production build.
- * Run with `npm run bench:dashboard`.
+ * Run with `npm run bench:dashboard` (BENCH_BUSES=100 measures one fleet size; BENCH_PROFILE=100
+ * profiles 100 buses instead of 1,000, BENCH_INTERVAL the sampling in µs, BENCH_TOP the lines shown).
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
         for (const count of busCounts) {
           await page.evaluate((n) => window.__dashboardBench.setBusCount(n), count);
           const timed = { off: [] as number[], on: [] as number[] };
+          const trackers: number[] = [];
           let reordered = 0;
           let estimated = 0;
           await page.evaluate(([n, s]) => window.__dashboardBench.run(n, s), [warmUp, scatter] as const);
@@ -102,6 +104,7 @@ async function main(): Promise<void> {
             await page.evaluate(([n, s]) => window.__dashboardBench.run(n, s), [blockSettle, scatter] as const);
             const result = await page.evaluate(([n, s]) => window.__dashboardBench.run(n, s), [blockSize, scatter] as const);
             timed[on ? 'on' : 'off'].push(...result.durations);
+            if (on) trackers.push(...result.trackers);
             reordered += result.reordered;
             if (on) estimated = result.estimated;
           }
@@ -116,7 +119,7 @@ async function main(): Promise<void> {
             `    ${String(count).padStart(5)} buses   off: p50 ${ms(off.p50)}  p95 ${ms(off.p95)}   on: p50 ${ms(on.p50)}  p95 ${ms(on.p95)}  max ${ms(on.max)}   on / off: p50 ${ratio50.toFixed(2)}  p95 ${ratio95.toFixed(2)}${verdict}`,
           );
           console.log(
-            `                 per bus (p50, on) ${((on.p50 / count) * 1000).toFixed(1).padStart(5)} µs   (order changed in ${reordered} of ${2 * blocks * blockSize}; ${estimated} cards with an arrival estimate)`,
+            `                 per bus (p50, on) ${((on.p50 / count) * 1000).toFixed(1).padStart(5)} µs   (order changed in ${reordered} of ${2 * blocks * blockSize}; ${estimated} cards with an arrival estimate; the estimator's own update p50 ${ms(percentile(trackers, 0.5))}, p95 ${ms(percentile(trackers, 0.95))})`,
           );
         }
       }
@@ -126,7 +129,7 @@ async function main(): Promise<void> {
         const count = Number(process.env.BENCH_PROFILE) > 1 ? Number(process.env.BENCH_PROFILE) : busCounts.at(-1)!;
         await page.evaluate((n) => window.__dashboardBench.setBusCount(n), count);
         await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_INTERVAL ?? 100) });
         await cdp.send('Profiler.start');
         await page.evaluate(() => window.__dashboardBench.run(100, false));
         const { profile } = await cdp.send('Profiler.stop');
@@ -150,7 +153,7 @@ async function main(): Promise<void> {
           for (const key of keys) total.set(key, (total.get(key) ?? 0) + (deltas[i] ?? 0));
         });
         console.log(`\nTotal time at ${count} buses, 100 snapshots (top 40):`);
-        for (const [name, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+        for (const [name, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_TOP ?? 40))) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
         console.log(`\nSelf time at ${count} buses, 100 snapshots (top 15):`);
         for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
       }

@@ -11,7 +11,7 @@ import { ControllerScopeProvider, rootControllerKinds } from '../../src/app/cont
 import '../../src/app/controller_kinds';
 import { ScreenSizeProvider } from '../../src/app/screen_size';
 import { eagerScreen } from '../../src/app/screen_entries';
-import type { Arrival } from '../../src/controllers/arrival_estimate';
+import { ArrivalTracker, type Arrival } from '../../src/controllers/arrival_estimate';
 import { ArrivalBoard } from '../../src/controllers/arrival_board';
 import type { BusRecord } from '../../src/controllers/bus_record';
 import { ScreenStack } from '../../src/app/screen_stack';
@@ -135,6 +135,16 @@ board.arrivalOf = function (this: ArrivalBoard, bus: BusRecord) {
   return estimatesOn ? boardArrivalOf.call(this, bus) : null;
 };
 
+/** The time the trackers take in each snapshot, the estimator's own share of the update. */
+let trackerMs = 0;
+const tracker = ArrivalTracker.prototype;
+const trackerUpdate = tracker.update;
+tracker.update = function (this: ArrivalTracker, ...args: Parameters<ArrivalTracker['update']>) {
+  const started = performance.now();
+  trackerUpdate.apply(this, args);
+  trackerMs += performance.now() - started;
+};
+
 const auth = {} as AuthPort;
 setupIonicReact({ mode: 'md' });
 setPreferenceBackend(new MemoryPreferenceBackend());
@@ -158,7 +168,7 @@ declare global {
       setEstimates(on: boolean): void;
       isolated(): boolean;
       ready(): boolean;
-      run(iterations: number, scatter: boolean): Promise<{ durations: number[]; p50: number; p95: number; max: number; reordered: number; estimated: number }>;
+      run(iterations: number, scatter: boolean): Promise<{ durations: number[]; trackers: number[]; p50: number; p95: number; max: number; reordered: number; estimated: number }>;
     };
   }
 }
@@ -172,6 +182,7 @@ window.__dashboardBench = {
   ready: () => deliver !== null && document.querySelectorAll('[data-testid="bus-card"]').length === buses.length,
   async run(iterations, scatter) {
     const update: number[] = [];
+    const trackers: number[] = [];
     let reordered = 0;
     for (let i = 0; i < iterations; i += 1) {
       moveBuses(scatter);
@@ -180,6 +191,7 @@ window.__dashboardBench = {
       // The database's order says nothing; the controller orders by distance.
       docs.sort(() => next() - 0.5);
       const before = document.querySelector<HTMLElement>('[data-testid="bus-marker"]')?.style.transform;
+      trackerMs = 0;
       performance.mark('snapshot');
       flushSync(() => deliver!(docs));
       performance.mark('updated');
@@ -188,6 +200,7 @@ window.__dashboardBench = {
       if (document.querySelectorAll('[data-testid="bus-marker"]').length !== buses.length) throw new Error('The markers were not all placed.');
       if (document.querySelector<HTMLElement>('[data-testid="bus-marker"]')?.style.transform === before) throw new Error('The markers did not move.');
       update.push(measured.duration);
+      trackers.push(trackerMs);
       const orderAfter = [...document.querySelectorAll('[data-testid="bus-card"]')].map((card) => card.getAttribute('data-bus-no')).join();
       if (orderAfter !== orderBefore) reordered += 1;
       // Let the map draw the frame before the next snapshot, as between two real ones.
@@ -195,6 +208,6 @@ window.__dashboardBench = {
     }
     const sorted = [...update].sort((a, b) => a - b);
     const estimated = document.querySelectorAll('[data-testid="bus-arrival"]').length;
-    return { durations: update, p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered, estimated };
+    return { durations: update, trackers, p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered, estimated };
   },
 };

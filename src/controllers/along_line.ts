@@ -63,6 +63,23 @@ export function alongLineOf(points: readonly GeoPoint[]): AlongLine | null {
  * gives one spot per pass, so the caller can choose between them.
  */
 export function passesNear(line: AlongLine, point: GeoPoint, radius: number): LineSpot[] {
+  const found = passesNearInto(line, point, radius);
+  return Array.from({ length: found.count }, (_, k) => ({ along: found.along[k], offLine: found.offLine[k], segment: found.segment[k] }));
+}
+
+/** Passes of a line found by one query: the first `count` entries of each array, in line order. */
+export interface Passes {
+  readonly count: number;
+  readonly along: Float64Array;
+  readonly offLine: Float64Array;
+  readonly segment: Int32Array;
+}
+
+/**
+ * {@link passesNear} without making an object per pass, for a caller that runs it for every bus of
+ * every snapshot: the passes go into the line's own working space, read until the next query.
+ */
+export function passesNearInto(line: AlongLine, point: GeoPoint, radius: number): Passes {
   const { xs, ys, along } = line;
   const px = point.longitude * line.metresPerDegreeLng;
   const py = point.latitude * line.metresPerDegreeLat;
@@ -106,16 +123,19 @@ export function passesNear(line: AlongLine, point: GeoPoint, radius: number): Li
       candidates[at] = i;
     }
   }
-  const passes: LineSpot[] = [];
+  const passes = grid.passes;
+  passes.count = 0;
   for (let c = 0; c < count; c++) {
     const i = candidates[c];
     const offLine = offLines[i];
     if (offLine > radius || measuredOffLine(grid, i - 1) < offLine || measuredOffLine(grid, i + 1) < offLine) continue;
     const spotAlong = along[i] + (along[i + 1] - along[i]) * shares[i];
     // Neighbouring segments that both end at the nearest corner give the same spot twice.
-    const last = passes[passes.length - 1];
-    if (last !== undefined && Math.abs(last.along - spotAlong) < 1) continue;
-    passes.push({ along: spotAlong, offLine, segment: i });
+    if (passes.count > 0 && Math.abs(passes.along[passes.count - 1] - spotAlong) < 1) continue;
+    passes.along[passes.count] = spotAlong;
+    passes.offLine[passes.count] = offLine;
+    passes.segment[passes.count] = i;
+    passes.count++;
   }
   return passes;
 }
@@ -146,6 +166,8 @@ interface SegmentGrid {
   readonly shares: Float64Array;
   /** The segments measured within the radius, in line order. */
   readonly candidates: Int32Array;
+  /** What the last query found. */
+  readonly passes: { count: number; readonly along: Float64Array; readonly offLine: Float64Array; readonly segment: Int32Array };
   query: number;
 }
 
@@ -187,7 +209,9 @@ function gridOf(line: AlongLine): SegmentGrid {
   for (let i = 0; i < segments; i++) forEachCell(i, (cell) => (cellSegments[filled[cell]++] = i));
   const grid: SegmentGrid = {
     x0, y0, cellM, columns, rows, cellStart, cellSegments,
-    seen: new Int32Array(segments), offLines: new Float64Array(segments), shares: new Float64Array(segments), candidates: new Int32Array(segments), query: 0,
+    seen: new Int32Array(segments), offLines: new Float64Array(segments), shares: new Float64Array(segments), candidates: new Int32Array(segments),
+    passes: { count: 0, along: new Float64Array(segments), offLine: new Float64Array(segments), segment: new Int32Array(segments) },
+    query: 0,
   };
   grids.set(line, grid);
   return grid;

@@ -5,7 +5,7 @@
  * speed. One {@link ArrivalTracker} follows the buses of one direction of one route.
  */
 import type { GeoPoint } from '../models/geo_point';
-import { alongLineOf, nearestSpot, passesNear, type AlongLine, type LineSpot } from './along_line';
+import { alongLineOf, nearestSpot, passesNearInto, type AlongLine, type LineSpot } from './along_line';
 import { busNoOf, busPointOf, type BusRecord } from './bus_record';
 import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
 
@@ -62,7 +62,7 @@ const MAX_TEACHING_GAP_MS = 20_000;
  * grows as needed. The oldest and the second oldest are kept at hand, so a fix reads no old entry.
  */
 class SpeedWindow {
-  private pairs = new Float64Array(32);
+  private pairs: number[] = new Array<number>(32).fill(0.5);
   private start = 0;
   private count = 0;
   firstAt = 0;
@@ -77,7 +77,7 @@ class SpeedWindow {
   push(at: number, along: number): void {
     const capacity = this.pairs.length / 2;
     if (this.count === capacity) {
-      const grown = new Float64Array(this.pairs.length * 2);
+      const grown = new Array<number>(this.pairs.length * 2).fill(0.5);
       for (let k = 0; k < this.count; k++) {
         const from = ((this.start + k) % capacity) * 2;
         grown[2 * k] = this.pairs[from];
@@ -125,6 +125,8 @@ interface Path {
 }
 
 interface FollowedBus {
+  /** The last snapshot it was in. */
+  snapshot: number;
   /** Best first; empty until the bus is first seen on the line. */
   paths: Path[];
   latitude: number;
@@ -197,8 +199,10 @@ export class ArrivalTracker {
   /** The direction of travel from the terminus order: +1 along the drawing order, -1 against it. */
   private readonly senseFromTermini: number;
   private readonly buses = new Map<string, FollowedBus>();
-  /** The buses of the snapshot being taken in; kept between snapshots to spare the allocation. */
-  private readonly seen = new Set<string>();
+  /** Counts the snapshots; a bus taken in from the current one carries its number. */
+  private snapshots = 0;
+  /** Buses of the current snapshot with no place to follow (no coordinates, no line) and not followed. */
+  private readonly unplaced = new Set<string>();
   /** The sum of every followed bus's settled direction (its best path's), the buses' vote. */
   private votes = 0;
   private readonly pace: RoadPace | null;
@@ -231,26 +235,30 @@ export class ArrivalTracker {
 
   /** Takes one snapshot of the direction's buses, seen at `nowMs`; buses not in it are forgotten. */
   update(snapshot: readonly TrackedBus[], nowMs: number): void {
-    const seen = this.seen;
-    seen.clear();
+    const current = ++this.snapshots;
+    if (this.unplaced.size > 0) this.unplaced.clear();
     for (const record of snapshot) {
       const busNo = busNoOf(record);
-      if (busNo === null || seen.has(busNo)) continue;
-      seen.add(busNo);
-      const point = busPointOf(record);
+      if (busNo === null) continue;
       const followed = this.buses.get(busNo);
+      // A bus number seen twice in one snapshot: the first report counts.
+      if (followed === undefined ? this.unplaced.has(busNo) : followed.snapshot === current) continue;
+      const point = busPointOf(record);
       if (point === null || this.line === null) {
         if (followed) {
+          followed.snapshot = current;
           followed.onLine = false;
           this.estimate(followed);
-        }
+        } else this.unplaced.add(busNo);
         continue;
       }
-      if (followed) this.follow(followed, point, nowMs);
-      else this.buses.set(busNo, this.start(point, nowMs));
+      if (followed) {
+        followed.snapshot = current;
+        this.follow(followed, point, nowMs);
+      } else this.buses.set(busNo, this.start(point, nowMs, current));
     }
     for (const [busNo, bus] of this.buses) {
-      if (seen.has(busNo)) continue;
+      if (bus.snapshot === current) continue;
       this.votes -= bus.paths[0]?.sense ?? 0;
       this.buses.delete(busNo);
     }
@@ -266,8 +274,9 @@ export class ArrivalTracker {
     return this.buses.get(busNo)?.secondsLeft ?? null;
   }
 
-  private start(point: GeoPoint, nowMs: number): FollowedBus {
+  private start(point: GeoPoint, nowMs: number, snapshot: number): FollowedBus {
     const bus: FollowedBus = {
+      snapshot,
       paths: [],
       latitude: point.latitude,
       longitude: point.longitude,
@@ -290,39 +299,49 @@ export class ArrivalTracker {
 
   /** Moves each path of the bus on to this fix, starts paths at passes no path reaches, and keeps the best. */
   private locate(bus: FollowedBus, point: GeoPoint, nowMs: number): void {
-    const passes = passesNear(this.line!, point, MAX_BUS_OFF_LINE_M);
-    bus.onLine = passes.length > 0;
+    const passes = passesNearInto(this.line!, point, MAX_BUS_OFF_LINE_M);
+    const count = passes.count;
+    bus.onLine = count > 0;
     const best = bus.paths[0];
     // The bus's vote is taken out while its paths move, and put back once its best is known.
     this.votes -= best?.sense ?? 0;
-    for (const path of bus.paths) {
-      let chosen: LineSpot | null = null;
-      for (const spot of passes) {
-        if (reachable(path, spot.along, nowMs) && (chosen === null || spot.offLine < chosen.offLine)) chosen = spot;
+    const known = bus.paths.length;
+    for (let p = 0; p < known; p++) {
+      const path = bus.paths[p];
+      let chosen = -1;
+      for (let k = 0; k < count; k++) {
+        if (reachable(path, passes.along[k], nowMs) && (chosen < 0 || passes.offLine[k] < passes.offLine[chosen])) chosen = k;
       }
-      path.score = path.score * SCORE_DECAY + (chosen === null ? MISS_PENALTY : chosen.offLine);
-      if (chosen !== null) this.advance(path, chosen.along, nowMs, path === best);
+      path.score = path.score * SCORE_DECAY + (chosen < 0 ? MISS_PENALTY : passes.offLine[chosen]);
+      if (chosen >= 0) this.advance(path, passes.along[chosen], nowMs, path === best);
     }
-    for (const spot of passes) {
-      if (hasPathNear(bus.paths, spot.along)) continue;
+    for (let k = 0; k < count; k++) {
+      const spotAlong = passes.along[k];
+      if (hasPathNear(bus.paths, spotAlong)) continue;
       bus.paths.push({
-        along: spot.along,
+        along: spotAlong,
         at: nowMs,
         sense: best?.sense ?? 0,
-        history: new SpeedWindow(nowMs, spot.along),
+        history: new SpeedWindow(nowMs, spotAlong),
         priorSpeed: best === undefined ? DEFAULT_SPEED_MPS : this.speedOf(best, this.senseOf(best)),
-        score: (best?.score ?? 0) + (best === undefined ? spot.offLine : MISS_PENALTY),
-        frontier: spot.along,
+        score: (best?.score ?? 0) + (best === undefined ? passes.offLine[k] : MISS_PENALTY),
+        frontier: spotAlong,
         binEnteredAt: null,
         pace: best?.pace ?? newPaceRecord(),
       });
     }
     if (bus.paths.length > 1) {
-      bus.paths.sort(byScore);
-      bus.paths = bus.paths.filter((path, i) => bus.paths.findIndex((other) => Math.abs(other.along - path.along) < SAME_PATH_M) === i);
-      bus.paths.length = Math.min(bus.paths.length, MAX_PATHS);
-      // A path that has missed fix after fix is a ghost of a jump or of the last trip.
-      bus.paths = bus.paths.filter((path) => path.score <= bus.paths[0].score + 2 * MISS_PENALTY);
+      const paths = bus.paths.sort(byScore);
+      // The best of the paths within a few metres of each other, the best few, and no ghost: a path
+      // that has missed fix after fix is a ghost of a jump or of the last trip.
+      const kept: Path[] = [];
+      for (let i = 0; i < paths.length && kept.length < MAX_PATHS; i++) {
+        if (paths[i].score > paths[0].score + 2 * MISS_PENALTY) break;
+        let near = false;
+        for (let j = 0; j < i && !near; j++) near = Math.abs(paths[j].along - paths[i].along) < SAME_PATH_M;
+        if (!near) kept.push(paths[i]);
+      }
+      bus.paths = kept;
     }
     this.votes += bus.paths[0]?.sense ?? 0;
     this.estimate(bus);
@@ -341,8 +360,7 @@ export class ArrivalTracker {
       let bin = this.pace.binOf(from);
       const secondsPerMetre = 1 / this.speedOf(path, sense);
       for (;;) {
-        const [start, end] = this.pace.boundsOf(bin);
-        const exit = sense > 0 ? end : start;
+        const exit = sense > 0 ? this.pace.endOf(bin) : this.pace.startOf(bin);
         if ((along - exit) * sense < 0 || exit === (sense > 0 ? this.line!.length : 0)) break;
         const exitMs = fromMs + ((nowMs - fromMs) * (exit - from)) / (along - from);
         if (path.binEnteredAt !== null && teaches) this.pace.observe(bin, (exitMs - path.binEnteredAt) / 1000, path.pace, secondsPerMetre);

@@ -60,9 +60,14 @@ export class RoadPace {
     return Math.min(this.bins - 1, Math.max(0, Math.floor(along / PACE_BIN_M)));
   }
 
-  /** Where bin `bin` starts and ends along the line. */
-  boundsOf(bin: number): [number, number] {
-    return [bin * PACE_BIN_M, Math.min(this.length, (bin + 1) * PACE_BIN_M)];
+  /** Where bin `bin` starts along the line. */
+  startOf(bin: number): number {
+    return bin * PACE_BIN_M;
+  }
+
+  /** Where bin `bin` ends along the line. */
+  endOf(bin: number): number {
+    return Math.min(this.length, (bin + 1) * PACE_BIN_M);
   }
 
   /**
@@ -76,8 +81,7 @@ export class RoadPace {
 
   /** A bus with `record` took `seconds` through bin `bin`; `ownSecondsPerMetre` is its own recent pace. */
   observe(bin: number, seconds: number, record: PaceRecord, ownSecondsPerMetre: number): void {
-    const [start, end] = this.boundsOf(bin);
-    const metres = end - start;
+    const metres = this.endOf(bin) - this.startOf(bin);
     if (!(metres > 0) || !(seconds >= 0)) return;
     const factor = this.factorOf(record, ownSecondsPerMetre);
     const known = this.slowness[bin];
@@ -124,7 +128,8 @@ export class RoadPace {
   private at(tree: Float64Array, along: number, metres: boolean): number {
     const x = Math.min(this.length, Math.max(0, along));
     const bin = this.binOf(x);
-    const [start, end] = this.boundsOf(bin);
+    const start = this.startOf(bin);
+    const end = this.endOf(bin);
     const share = end > start ? (x - start) / (end - start) : 0;
     const known = this.slowness[bin] > 0 ? end - start : 0;
     return sumBefore(tree, bin) + (metres ? known : known * this.slowness[bin]) * share;

@@ -228,6 +228,11 @@ export class ArrivalTracker {
     for (const bus of this.buses.values()) this.estimate(bus);
   }
 
+  /** What the tracker has learned of its road's pace; null without a line. */
+  get roadPace(): RoadPace | null {
+    return this.pace;
+  }
+
   /** The boarding point's distance along the line, or null when there is no estimate to make. */
   get boardingAlong(): number | null {
     return this.boarding?.along ?? null;

@@ -46,6 +46,7 @@ export class RoadPace {
   private readonly seconds: Float64Array;
   private readonly knownMetres: Float64Array;
   private readonly length: number;
+  private _revision = 0;
 
   constructor(length: number) {
     this.length = length;
@@ -53,6 +54,34 @@ export class RoadPace {
     this.slowness = new Float64Array(this.bins);
     this.seconds = new Float64Array(this.bins + 1);
     this.knownMetres = new Float64Array(this.bins + 1);
+  }
+
+  /** Counts the changes to what is known of the road, so a copy knows when it is out of date. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  /** Seconds per metre of the reference bus in every bin, 0 where none is known: what a device keeps. */
+  knownSlowness(): number[] {
+    return Array.from(this.slowness);
+  }
+
+  /**
+   * Takes what was learned of this line before (from {@link knownSlowness}) for the bins not
+   * known yet; a list for another number of bins does not fit the line and is ignored.
+   */
+  adopt(slowness: readonly number[]): void {
+    if (slowness.length !== this.bins) return;
+    for (let bin = 0; bin < this.bins; bin++) {
+      const value = slowness[bin];
+      if (this.slowness[bin] > 0 || !(value > 0) || !Number.isFinite(value)) continue;
+      this.slowness[bin] = value;
+      this.knownCount++;
+      this.knownSum += value;
+      const metres = this.endOf(bin) - this.startOf(bin);
+      add(this.seconds, bin, value * metres);
+      add(this.knownMetres, bin, metres);
+    }
   }
 
   /** Index of the bin holding `along`. */
@@ -99,6 +128,7 @@ export class RoadPace {
       const next = known + LEARNING_RATE * (known * bounded(seconds / expected) - known);
       this.knownSum += next - known;
       this.slowness[bin] = next;
+      this._revision++;
       add(this.seconds, bin, (next - known) * metres);
     } else if (factor > 0 && seconds > 0) {
       // The first time through a bin is bounded against the bus's own pace: one halt is not the road.
@@ -106,6 +136,7 @@ export class RoadPace {
       this.slowness[bin] = (own * bounded(seconds / own)) / metres / factor;
       this.knownCount++;
       this.knownSum += this.slowness[bin];
+      this._revision++;
       add(this.seconds, bin, this.slowness[bin] * metres);
       add(this.knownMetres, bin, metres);
     }

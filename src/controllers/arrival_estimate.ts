@@ -31,6 +31,8 @@ const PRIOR_SECONDS = 90;
 const PRIOR_RAMP_SECONDS = 300;
 /** How much history the speed is taken over, at most. */
 const SPEED_WINDOW_MS = 12 * 60_000;
+/** A bus's pace counts towards the line's typical pace once it has been followed this long. */
+const TYPICAL_AFTER_MS = 2 * 60_000;
 /** Net movement that settles which way along the line a bus travels. */
 const SENSE_SETTLED_M = 80;
 /** Past the boarding point by this much, a bus has passed; it is approaching again only beyond the exit distance. */
@@ -205,6 +207,8 @@ export class ArrivalTracker {
   private readonly unplaced = new Set<string>();
   /** The sum of every followed bus's settled direction (its best path's), the buses' vote. */
   private votes = 0;
+  /** The mean time per metre of the buses followed for a while (their own recent pace), 0 before any. */
+  private typical = 0;
   private readonly pace: RoadPace | null;
   private boarding: LineSpot | null = null;
 
@@ -262,6 +266,15 @@ export class ArrivalTracker {
         this.follow(followed, point, nowMs);
       } else this.buses.set(busNo, this.start(point, nowMs, current));
     }
+    let sum = 0;
+    let counted = 0;
+    for (const bus of this.buses.values()) {
+      const path = bus.paths[0];
+      if (path === undefined || path.at - path.history.firstAt < TYPICAL_AFTER_MS) continue;
+      sum += 1 / this.speedOf(path, this.senseOf(path));
+      counted++;
+    }
+    this.typical = counted > 0 ? sum / counted : 0;
     for (const [busNo, bus] of this.buses) {
       if (bus.snapshot === current) continue;
       this.votes -= bus.paths[0]?.sense ?? 0;
@@ -419,7 +432,7 @@ export class ArrivalTracker {
     const seconds =
       this.pace === null || left <= 0
         ? Math.max(0, left) * secondsPerMetre
-        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre);
+        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, this.typical > 0 ? this.typical : secondsPerMetre);
     bus.secondsLeft = seconds;
     bus.shown = steadyArrival(wasPassed ? null : bus.shown, seconds);
   }

@@ -30,6 +30,12 @@ export function newPaceRecord(): PaceRecord {
   return { observed: [], expected: [], observedSum: 0, expectedSum: 0 };
 }
 
+/**
+ * Over a road nobody has driven yet, a bus's own recent pace says most about the next stretch and
+ * less and less beyond: its weight fades over this distance towards the pace typical of the line.
+ */
+const OWN_PACE_REACH_M = 4000;
+
 const bounded = (ratio: number): number => Math.min(MAX_RATIO, Math.max(MIN_RATIO, ratio));
 
 /** The learned pace of one direction's line. */
@@ -145,14 +151,17 @@ export class RoadPace {
   /**
    * Seconds to drive from `from` to `to` (either order) for a bus with `record` whose own recent
    * pace is `ownSecondsPerMetre`: known bins at the reference time × the bus's factor, bins nobody
-   * has driven yet at the bus's own pace.
+   * has driven yet at the bus's own pace at first and then more and more at the typical pace of
+   * the line's buses, `typicalSecondsPerMetre` (the nearest unknown metres are taken to come first).
    */
-  secondsBetween(from: number, to: number, record: PaceRecord, ownSecondsPerMetre: number): number {
+  secondsBetween(from: number, to: number, record: PaceRecord, ownSecondsPerMetre: number, typicalSecondsPerMetre = ownSecondsPerMetre): number {
     const lo = Math.min(from, to);
     const hi = Math.max(from, to);
     const known = this.at(this.knownMetres, hi, true) - this.at(this.knownMetres, lo, true);
     const seconds = this.at(this.seconds, hi, false) - this.at(this.seconds, lo, false);
-    return this.factorOf(record, ownSecondsPerMetre) * seconds + ownSecondsPerMetre * (hi - lo - known);
+    const unknown = Math.max(0, hi - lo - known);
+    const near = OWN_PACE_REACH_M * (1 - Math.exp(-unknown / OWN_PACE_REACH_M));
+    return this.factorOf(record, ownSecondsPerMetre) * seconds + ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
   }
 
   /** A sum from the line's start to a place within a bin: the bins before it, and the share of its own. */

@@ -12,7 +12,7 @@
  * kept from then; and one whose trackers have followed the direction for four hours before the
  * two scored hours (they have learned the road's pace from the buses ahead).
  * Run with `npm run bench:eta` (`ETA_SEED` picks another day; `ETA_NOISE_M` and `ETA_OUTLIERS`
- * set the GPS noise).
+ * set the GPS noise; `ETA_PREVIOUS_H` the hours the returning passenger watched the day before).
  */
 import { DEMO_DIRECTIONS, DEMO_ROUTES, type DemoDirection } from '../server/demo/index.ts';
 import { createDrivers, createFleetBuses, pointAtDistance, seededRandom, type FleetBus } from '../server/fleet/index.ts';
@@ -28,7 +28,7 @@ const STEP_S = 2;
 const PREDICT_S = 2 * 3600;
 /** The day before: another fleet on the same roads, which the returning passenger watched for two hours. */
 const PREVIOUS_DAY_SEED = SEED - 1;
-const PREVIOUS_DAY_S = 2 * 3600;
+const PREVIOUS_DAY_S = Number(process.env.ETA_PREVIOUS_H ?? 2) * 3600;
 /** How long the trackers of each scenario follow the fleet before their predictions are scored, and what they start with. */
 const SCENARIOS = [
   { name: 'first visit: the trackers start with the fleet and know nothing of the road', warmupS: 0, recalled: false },

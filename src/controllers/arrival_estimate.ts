@@ -64,7 +64,7 @@ const MAX_TEACHING_GAP_MS = 20_000;
  * grows as needed. The oldest and the second oldest are kept at hand, so a fix reads no old entry.
  */
 class SpeedWindow {
-  private pairs: number[] = new Array<number>(32).fill(0.5);
+  private pairs: number[] = new Array<number>(8).fill(0.5);
   private start = 0;
   private count = 0;
   firstAt = 0;

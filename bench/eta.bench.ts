@@ -5,11 +5,14 @@
  * boarding points; the prediction is compared with when the simulated bus really gets there.
  * A naive baseline (straight-line distance to the passenger ÷ a fixed 22 km/h) is scored beside it.
  *
- * Two passengers' views are scored: one who opens the route as the fleet starts (the trackers know
- * nothing of the road yet), and one whose trackers have followed the direction for four hours
- * before the two scored hours (they have learned the road's pace from the buses ahead).
- * Run with `npm run bench:eta` (`ETA_SEED` picks another fleet; `ETA_NOISE_M` and `ETA_OUTLIERS`
- * set the GPS noise).
+ * Three passengers' views are scored, on the same day's fleet: one who opens the route for the
+ * first time as the fleet starts (the trackers know nothing of the road yet); one who had it open
+ * for the same two hours the day before, on another day's fleet (other buses, other luck, the
+ * same roads with that day's traffic), and whose trackers start with the road pace the device
+ * kept from then; and one whose trackers have followed the direction for four hours before the
+ * two scored hours (they have learned the road's pace from the buses ahead).
+ * Run with `npm run bench:eta` (`ETA_SEED` picks another day; `ETA_NOISE_M` and `ETA_OUTLIERS`
+ * set the GPS noise; `ETA_PREVIOUS_H` the hours the returning passenger watched the day before).
  */
 import { DEMO_DIRECTIONS, DEMO_ROUTES, type DemoDirection } from '../server/demo/index.ts';
 import { createDrivers, createFleetBuses, pointAtDistance, seededRandom, type FleetBus } from '../server/fleet/index.ts';
@@ -23,10 +26,14 @@ const SEED = Number(process.env.ETA_SEED ?? 2026);
 const STEP_S = 2;
 /** Predictions are made for two hours; the fleet runs on until the last of them can be checked. */
 const PREDICT_S = 2 * 3600;
-/** How long the trackers of each scenario follow the fleet before their predictions are scored. */
+/** The day before: another fleet on the same roads, which the returning passenger watched for two hours. */
+const PREVIOUS_DAY_SEED = SEED - 1;
+const PREVIOUS_DAY_S = Number(process.env.ETA_PREVIOUS_H ?? 2) * 3600;
+/** How long the trackers of each scenario follow the fleet before their predictions are scored, and what they start with. */
 const SCENARIOS = [
-  { name: 'trackers start with the fleet', warmupS: 0 },
-  { name: 'trackers have followed the fleet for 4 h', warmupS: 4 * 3600 },
+  { name: 'first visit: the trackers start with the fleet and know nothing of the road', warmupS: 0, recalled: false },
+  { name: 'a passenger returning the next day: the trackers start with the fleet and the road pace kept from 2 h of the day before', warmupS: 0, recalled: true },
+  { name: 'the trackers have followed the fleet for 4 h', warmupS: 4 * 3600, recalled: false },
 ];
 const RUN_S = 4 * 3600 + 7 * 3600;
 /** GPS noise: every fix off by a few metres, now and then one far off. */
@@ -45,19 +52,26 @@ const HORIZONS = [
 const started = performance.now();
 const toGeo = (p: { lat: number; lng: number }): GeoPoint => ({ latitude: p.lat, longitude: p.lng });
 
-// The fleet, driven tick by tick; each bus's distance along its direction's line and trip number kept.
-const buses = createFleetBuses(DEMO_DIRECTIONS, seededRandom(SEED));
-const drivers = createDrivers(buses, SEED);
-const ticks = Math.floor(RUN_S / STEP_S) + 1;
-const distances = buses.map(() => new Float64Array(ticks));
-const trips = buses.map(() => new Int32Array(ticks));
-for (let k = 0; k < ticks; k++) {
-  buses.forEach((bus, i) => {
-    if (k > 0) drivers[i].drive(STEP_S);
-    distances[i][k] = bus.distance;
-    trips[i][k] = drivers[i].trips;
-  });
+/** One day's fleet, driven tick by tick; each bus's distance along its direction's line and trip number kept. */
+function driveFleet(seed: number, seconds: number) {
+  const buses = createFleetBuses(DEMO_DIRECTIONS, seededRandom(seed));
+  const drivers = createDrivers(buses, seed);
+  const ticks = Math.floor(seconds / STEP_S) + 1;
+  const distances = buses.map(() => new Float64Array(ticks));
+  const trips = buses.map(() => new Int32Array(ticks));
+  for (let k = 0; k < ticks; k++) {
+    buses.forEach((bus, i) => {
+      if (k > 0) drivers[i].drive(STEP_S);
+      distances[i][k] = bus.distance;
+      trips[i][k] = drivers[i].trips;
+    });
+  }
+  return { seed, buses, ticks, distances, trips };
 }
+type Fleet = ReturnType<typeof driveFleet>;
+
+const fleet = driveFleet(SEED, RUN_S);
+const { buses, ticks, distances, trips } = fleet;
 
 /** Seconds from tick k until bus i reaches `board` metres along its line on this trip; NaN if it does not in the run. */
 function arrivalsAt(i: number, board: number): Float64Array {
@@ -110,9 +124,8 @@ const mean = (samples: readonly number[]) => samples.reduce((sum, x) => sum + x,
 const s = (x: number) => `${x.toFixed(0)} s`;
 const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
 
-/** Scores every tracker's predictions over the two hours after `warmupS`; returns the table's rows. */
-function score(warmupS: number): { rows: string[][]; missing: number; boardingPoints: number } {
-  const noise = seededRandom(SEED ^ 0x9e3779b9);
+/** A tracker per boarding point: four on each direction's line. */
+function boardingCases(): Case[] {
   const cases: Case[] = [];
   for (const direction of DEMO_DIRECTIONS) {
     const route = DEMO_ROUTES.find((r) => r.routeNo === direction.routeNo)!;
@@ -129,24 +142,47 @@ function score(warmupS: number): { rows: string[][]; missing: number; boardingPo
       cases.push({ direction, passenger, tracker, busIndexes, truth: busIndexes.map((i) => arrivalsAt(i, board)) });
     }
   }
+  return cases;
+}
 
-  const errors: Errors[] = HORIZONS.map(() => ({ estimator: [], estimatorRelative: [], baseline: [], baselineRelative: [], noEstimate: 0, signed: 0 }));
-
-  // Replay: one snapshot per direction every 2 s, fed to every tracker of the direction.
-  const busNos = buses.map((bus) => bus.path.slice(bus.path.lastIndexOf('/') + 1));
-  const replayBuses = createFleetBuses(DEMO_DIRECTIONS, seededRandom(SEED));
-  for (let k = 0; k * STEP_S <= warmupS + PREDICT_S; k++) {
-    replayBuses.forEach((bus, i) => (bus.distance = distances[i][k]));
+/** Feeds one snapshot per direction every 2 s of `day` to every tracker of the direction; `scored` sees each tick after. */
+function replay(day: Fleet, cases: readonly Case[], seconds: number, scored: (k: number, snapshots: Map<DemoDirection, BusRecord[]>) => void): void {
+  const noise = seededRandom(day.seed ^ 0x9e3779b9);
+  const busNos = day.buses.map((bus) => bus.path.slice(bus.path.lastIndexOf('/') + 1));
+  const replayBuses = createFleetBuses(DEMO_DIRECTIONS, seededRandom(day.seed));
+  for (let k = 0; k * STEP_S <= seconds; k++) {
+    replayBuses.forEach((bus, i) => (bus.distance = day.distances[i][k]));
     const snapshots = new Map<DemoDirection, BusRecord[]>();
     for (const direction of DEMO_DIRECTIONS) snapshots.set(direction, []);
     replayBuses.forEach((bus, i) => {
       const direction = DEMO_DIRECTIONS.find((d) => d.line === bus.line)!;
       snapshots.get(direction)!.push(reported(bus, busNos[i], noise));
     });
+    for (const c of cases) c.tracker.update(snapshots.get(c.direction)!, k * STEP_S * 1000);
+    scored(k, snapshots);
+  }
+}
+
+/** What each boarding point's tracker kept of its road after two hours of the day before. */
+const keptPace = (() => {
+  const previousDay = driveFleet(PREVIOUS_DAY_SEED, PREVIOUS_DAY_S);
+  const cases = boardingCases();
+  replay(previousDay, cases, PREVIOUS_DAY_S, () => {});
+  return cases.map((c) => c.tracker.roadPace!.knownSlowness());
+})();
+
+/** Scores every tracker's predictions over the two hours after `warmupS`; returns the table's rows. */
+function score(warmupS: number, recalled: boolean): { rows: string[][]; missing: number; boardingPoints: number } {
+  const cases = boardingCases();
+  if (recalled) cases.forEach((c, i) => c.tracker.roadPace!.adopt(keptPace[i]));
+
+  const errors: Errors[] = HORIZONS.map(() => ({ estimator: [], estimatorRelative: [], baseline: [], baselineRelative: [], noEstimate: 0, signed: 0 }));
+
+  const busNos = buses.map((bus) => bus.path.slice(bus.path.lastIndexOf('/') + 1));
+  replay(fleet, cases, warmupS + PREDICT_S, (k, snapshots) => {
+    if (k * STEP_S < warmupS) return;
     for (const c of cases) {
       const snapshot = snapshots.get(c.direction)!;
-      c.tracker.update(snapshot, k * STEP_S * 1000);
-      if (k * STEP_S < warmupS) continue;
       c.busIndexes.forEach((i, j) => {
         const left = c.truth[j][k];
         if (!Number.isFinite(left)) return;
@@ -165,7 +201,7 @@ function score(warmupS: number): { rows: string[][]; missing: number; boardingPo
         bucket.baselineRelative.push(Math.abs(naive - left) / Math.max(left, 1));
       });
     }
-  }
+  });
 
   const rows = HORIZONS.map((h, i) => {
     const e = errors[i];
@@ -194,7 +230,7 @@ const header = ['horizon', 'predictions', 'MAE', 'p90', 'MAE / left', 'bias', 'b
 console.log(`Arrival estimates against the simulated demo fleet (seed ${SEED}), scored over ${PREDICT_S / 3600} h of snapshots every ${STEP_S} s,`);
 console.log(`GPS noise ${NOISE_SIGMA_M} m with ${(100 * OUTLIER_CHANCE).toFixed(1)} % of fixes up to 1.5 km off; baseline: straight line ÷ ${(BASELINE_SPEED_MPS * 3.6).toFixed(0)} km/h.`);
 for (const scenario of SCENARIOS) {
-  const { rows, missing, boardingPoints } = score(scenario.warmupS);
+  const { rows, missing, boardingPoints } = score(scenario.warmupS, scenario.recalled);
   console.log('');
   console.log(`${scenario.name} (${boardingPoints} boarding points):`);
   console.log('');
@@ -205,4 +241,4 @@ for (const scenario of SCENARIOS) {
   console.log(`Approaching buses without an estimate (shown as passed or not placed): ${missing}`);
 }
 console.log('');
-console.log(`Simulated ${RUN_S / 3600} h of fleet and scored both in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+console.log(`Simulated ${(RUN_S + PREVIOUS_DAY_S) / 3600} h of fleet and scored all three in ${((performance.now() - started) / 1000).toFixed(1)} s`);

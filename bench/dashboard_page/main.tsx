@@ -11,6 +11,9 @@ import { ControllerScopeProvider, rootControllerKinds } from '../../src/app/cont
 import '../../src/app/controller_kinds';
 import { ScreenSizeProvider } from '../../src/app/screen_size';
 import { eagerScreen } from '../../src/app/screen_entries';
+import { ArrivalTracker, type Arrival } from '../../src/controllers/arrival_estimate';
+import { ArrivalBoard } from '../../src/controllers/arrival_board';
+import type { BusRecord } from '../../src/controllers/bus_record';
 import { ScreenStack } from '../../src/app/screen_stack';
 import { buildLightTheme, themeCssVariables } from '../../src/app/theme';
 import type { GeoPoint } from '../../src/models/geo_point';
@@ -78,6 +81,12 @@ function moveBuses(scatter: boolean): void {
     const metres = ((15 + next() * 25) / 3.6) * 2;
     bus.latitude += (Math.cos(heading) * metres) / 110_600;
     bus.longitude += (Math.sin(heading) * metres) / 110_400;
+    // A bus at the edge of the square turns back, so every bus stays near the line however long the run.
+    const north = bus.latitude - passenger.latitude;
+    const east = bus.longitude - passenger.longitude;
+    if (Math.abs(north) > 0.025 && Math.sign(Math.cos(heading)) === Math.sign(north)) heading = Math.PI - heading;
+    if (Math.abs(east) > 0.025 && Math.sign(Math.sin(heading)) === Math.sign(east)) heading = -heading;
+    headings.set(bus.id, heading);
   }
 }
 
@@ -111,6 +120,31 @@ const db: DatabasePort = {
   timestampNow: () => new Date(),
 };
 
+/**
+ * The arrival board's switch: off, the board takes no snapshot in and gives every card no
+ * estimate, so one page build measures the dashboard with and without the estimates.
+ */
+let estimatesOn = true;
+const board = ArrivalBoard.prototype as unknown as { _sync(): void; arrivalOf(bus: BusRecord): Arrival | null };
+const boardSync = board._sync;
+const boardArrivalOf = board.arrivalOf;
+board._sync = function (this: ArrivalBoard) {
+  if (estimatesOn) boardSync.call(this);
+};
+board.arrivalOf = function (this: ArrivalBoard, bus: BusRecord) {
+  return estimatesOn ? boardArrivalOf.call(this, bus) : null;
+};
+
+/** The time the trackers take in each snapshot, the estimator's own share of the update. */
+let trackerMs = 0;
+const tracker = ArrivalTracker.prototype;
+const trackerUpdate = tracker.update;
+tracker.update = function (this: ArrivalTracker, ...args: Parameters<ArrivalTracker['update']>) {
+  const started = performance.now();
+  trackerUpdate.apply(this, args);
+  trackerMs += performance.now() - started;
+};
+
 const auth = {} as AuthPort;
 setupIonicReact({ mode: 'md' });
 setPreferenceBackend(new MemoryPreferenceBackend());
@@ -131,17 +165,24 @@ declare global {
   interface Window {
     __dashboardBench: {
       setBusCount(count: number): void;
+      setEstimates(on: boolean): void;
+      isolated(): boolean;
       ready(): boolean;
-      run(iterations: number, scatter: boolean): Promise<{ p50: number; p95: number; max: number; reordered: number; estimated: number }>;
+      run(iterations: number, scatter: boolean): Promise<{ durations: number[]; trackers: number[]; p50: number; p95: number; max: number; reordered: number; estimated: number }>;
     };
   }
 }
 
 window.__dashboardBench = {
   setBusCount: placeBuses,
+  setEstimates(on) {
+    estimatesOn = on;
+  },
+  isolated: () => crossOriginIsolated,
   ready: () => deliver !== null && document.querySelectorAll('[data-testid="bus-card"]').length === buses.length,
   async run(iterations, scatter) {
     const update: number[] = [];
+    const trackers: number[] = [];
     let reordered = 0;
     for (let i = 0; i < iterations; i += 1) {
       moveBuses(scatter);
@@ -150,6 +191,7 @@ window.__dashboardBench = {
       // The database's order says nothing; the controller orders by distance.
       docs.sort(() => next() - 0.5);
       const before = document.querySelector<HTMLElement>('[data-testid="bus-marker"]')?.style.transform;
+      trackerMs = 0;
       performance.mark('snapshot');
       flushSync(() => deliver!(docs));
       performance.mark('updated');
@@ -158,6 +200,7 @@ window.__dashboardBench = {
       if (document.querySelectorAll('[data-testid="bus-marker"]').length !== buses.length) throw new Error('The markers were not all placed.');
       if (document.querySelector<HTMLElement>('[data-testid="bus-marker"]')?.style.transform === before) throw new Error('The markers did not move.');
       update.push(measured.duration);
+      trackers.push(trackerMs);
       const orderAfter = [...document.querySelectorAll('[data-testid="bus-card"]')].map((card) => card.getAttribute('data-bus-no')).join();
       if (orderAfter !== orderBefore) reordered += 1;
       // Let the map draw the frame before the next snapshot, as between two real ones.
@@ -165,6 +208,6 @@ window.__dashboardBench = {
     }
     const sorted = [...update].sort((a, b) => a - b);
     const estimated = document.querySelectorAll('[data-testid="bus-arrival"]').length;
-    return { p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered, estimated };
+    return { durations: update, trackers, p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered, estimated };
   },
 };

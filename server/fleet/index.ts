@@ -18,4 +18,4 @@ export {
 } from './simulator.ts';
 export { measureLine, pointAtDistance, advanceDistance, distanceMetres, type LinePoint, type MeasuredLine } from './line.ts';
 export { seededRandom } from './random.ts';
-export { createDrivers, roadProfileOf, Driver, MIN_PACE, MAX_PACE, type RoadProfile, type Stretch, type DrivenBus } from './traffic.ts';
+export { createDrivers, roadProfileOf, roadOnDay, lineSeed, Driver, MIN_PACE, MAX_PACE, DAY_VARIATION, type RoadProfile, type Stretch, type DrivenBus } from './traffic.ts';

@@ -3,7 +3,7 @@ import { DEMO_DIRECTIONS } from '../demo/index.ts';
 import { measureLine } from './line.ts';
 import { seededRandom } from './random.ts';
 import { createFleetBuses } from './simulator.ts';
-import { createDrivers, Driver, MAX_PACE, MIN_PACE, roadProfileOf, type DrivenBus, type RoadProfile } from './traffic.ts';
+import { createDrivers, DAY_VARIATION, Driver, MAX_PACE, MIN_PACE, roadOnDay, roadProfileOf, type DrivenBus, type RoadProfile } from './traffic.ts';
 
 // About 20 km east along the equator.
 const LINE = measureLine([
@@ -40,6 +40,16 @@ describe('roadProfileOf', () => {
       expect(pace).toBeLessThan(MAX_PACE);
     }
     expect(roadProfileOf(LINE, seededRandom(5))).toEqual(road);
+  });
+});
+
+describe('roadOnDay', () => {
+  it('keeps the road’s stops and stretches and varies each stretch’s pace by the day’s traffic', () => {
+    const day = roadOnDay(ROAD, scripted(0, 0.999999));
+    expect(day.stops).toEqual(ROAD.stops);
+    expect(day.stretches.map((stretch) => stretch.end)).toEqual([2000, LINE.length]);
+    expect(day.stretches[0].pace).toBeCloseTo(0.5 * (1 - DAY_VARIATION), 9);
+    expect(day.stretches[1].pace).toBeCloseTo(1 + DAY_VARIATION, 5);
   });
 });
 

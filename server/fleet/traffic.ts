@@ -2,7 +2,10 @@
  * How a simulated bus really drives: it stops at the stops along its line and waits there for a
  * while, crawls through slow stretches (towns, junctions) and speeds up on open road, now and then
  * halts for minutes (a breakdown, a crew change, a jam), and lays over at the second terminus
- * before its next trip. Everything is drawn from seeded random numbers, so a seed replays a run.
+ * before its next trip. A road's stops and stretches belong to the road: the same line has them
+ * in the same places on every run (towns do not move); each run is a day whose traffic makes each
+ * stretch somewhat slower or faster than usual. Everything is drawn from seeded random numbers, so
+ * a seed replays a run.
  */
 import type { MeasuredLine } from './line.ts';
 import { seededRandom } from './random.ts';
@@ -21,6 +24,8 @@ const MAX_STRETCH_M = 4000;
 /** Slowest and fastest pace of a stretch. */
 export const MIN_PACE = 0.45;
 export const MAX_PACE = 1.3;
+/** On one day a stretch's pace is its usual pace times a factor within this share either way. */
+export const DAY_VARIATION = 0.15;
 /** A long halt comes on average every this many metres and lasts 2–7 minutes. */
 const MEAN_METRES_BETWEEN_HALTS = 60_000;
 const MIN_HALT_S = 120;
@@ -154,17 +159,30 @@ export class Driver {
   }
 }
 
+/** A seed of the line itself, from its length and points: the same road gets the same seed on every run. */
+export function lineSeed(line: MeasuredLine): number {
+  return (Math.round(line.length * 10) ^ Math.imul(line.points.length, 0x9e3779b1)) >>> 0;
+}
+
+/** The road on one day: its stops and stretches, each stretch's pace varied by that day's traffic. */
+export function roadOnDay(road: RoadProfile, random: () => number): RoadProfile {
+  return {
+    stops: road.stops,
+    stretches: road.stretches.map(({ end, pace }) => ({ end, pace: pace * between(random, 1 - DAY_VARIATION, 1 + DAY_VARIATION) })),
+  };
+}
+
 /**
- * One driver per bus, from one seed: buses on the same line share its road, each bus has its own
- * luck at the stops.
+ * One driver per bus, from one seed (the day): buses on the same line share its road, drawn from
+ * the line itself and varied by the day; each bus has its own luck at the stops.
  */
 export function createDrivers(buses: readonly DrivenBus[], seed: number): Driver[] {
   const roads = new Map<MeasuredLine, RoadProfile>();
-  const roadRandom = seededRandom(seed ^ 0x5eed);
+  const dayRandom = seededRandom(seed ^ 0x5eed);
   return buses.map((bus, i) => {
     let road = roads.get(bus.line);
     if (road === undefined) {
-      road = roadProfileOf(bus.line, roadRandom);
+      road = roadOnDay(roadProfileOf(bus.line, seededRandom(lineSeed(bus.line))), dayRandom);
       roads.set(bus.line, road);
     }
     return new Driver(bus, road, seededRandom(seed + 7919 * (i + 1)));

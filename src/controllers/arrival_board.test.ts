@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
 import { ArrivalBoard } from './arrival_board';
 import type { BusRecord } from './bus_record';
 import { ChangeNotifier } from './change_notifier';
+import { PACE_BIN_M } from './road_pace';
+import { lineKeyOf, RoadPaceMemory, ROAD_PACE_FORMAT } from './road_pace_memory';
 
 // Metres on the equator: a 10 km line drawn west to east.
 const at = (x: number): GeoPoint => ({ latitude: 0, longitude: x / 111_320 });
@@ -24,19 +26,29 @@ class Route extends ChangeNotifier {
   points: readonly GeoPoint[] = [at(0), at(10_000)];
 }
 
-function setUp() {
+/** A memory over one stored text, with every text written. */
+function memoryOf(stored: string | null = null) {
+  const writes: string[] = [];
+  const memory = new RoadPaceMemory({
+    read: async () => stored,
+    write: async (text) => void writes.push(text),
+  });
+  return { memory, writes };
+}
+
+function setUp(memory: RoadPaceMemory | null = null) {
   const dashboard = new Dashboard();
   const route = new Route();
-  let now = 0;
-  const board = new ArrivalBoard(dashboard, route, () => now);
+  const clock = { now: 0 };
+  const board = new ArrivalBoard(dashboard, route, () => clock.now, memory);
   /** One snapshot every 2 s of the bus at 10 m/s from `from`, for `seconds`. */
   const drive = (from: number, seconds: number) => {
     for (let t = 0; t <= seconds; t += 2) {
       dashboard.snapshot([bus(from + 10 * t)]);
-      now += 2000;
+      clock.now += 2000;
     }
   };
-  return { dashboard, route, board, drive };
+  return { dashboard, route, board, drive, clock };
 }
 
 describe('ArrivalBoard', () => {
@@ -70,6 +82,56 @@ describe('ArrivalBoard', () => {
     dashboard.snapshot([bus(3640)]);
     // A new tracker: the bus's speed is not known yet, so the default 22 km/h.
     expect(board.arrivalOf(dashboard.buses[0])).toEqual({ kind: 'minutes', minutes: 6 });
+  });
+
+  it('starts a direction with the pace kept from an earlier visit to its line', async () => {
+    // Kept: the first 5 km at 0.1 s/m, the rest at 0.2 s/m.
+    const slowness = Array.from({ length: 10_000 / PACE_BIN_M }, (_, bin) => (bin * PACE_BIN_M < 5000 ? 0.1 : 0.2));
+    const kept = { v: ROAD_PACE_FORMAT, directions: { '5_A_B': { line: lineKeyOf(new Route().points), savedAt: 0, slowness } } };
+    const estimates = [];
+    for (const { memory } of [memoryOf(JSON.stringify(kept)), memoryOf()]) {
+      const { dashboard, board, drive } = setUp(memory);
+      dashboard.userLocation = at(8000);
+      dashboard.currentDocId = '5_A_B';
+      dashboard.notifyListeners();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      drive(0, 200);
+      estimates.push(board.arrivalOf(dashboard.buses[0]));
+    }
+    // At 2000 m, 10 m/s: 3000 m of the fast stretch and 3000 m of the slow one; without the memory,
+    // all 6000 m at its own speed (still drawn a little towards the default).
+    expect(estimates).toEqual([
+      { kind: 'minutes', minutes: 15 },
+      { kind: 'minutes', minutes: 11 },
+    ]);
+  });
+
+  describe('with fake timers', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it('writes what it learns at most once a minute, and what is left when it closes', async () => {
+      vi.useFakeTimers();
+      const { memory, writes } = memoryOf();
+      const { dashboard, board, clock } = setUp(memory);
+      dashboard.currentDocId = '5_A_B';
+      const snapshotsOver = async (seconds: number) => {
+        for (let t = 0; t < seconds; t += 2) {
+          dashboard.snapshot([bus(clock.now / 100)]);
+          clock.now += 2000;
+          await vi.advanceTimersByTimeAsync(2000);
+        }
+      };
+      await snapshotsOver(300);
+      const learning = writes.length;
+      await snapshotsOver(60);
+      expect(writes.length).toBe(learning + 1);
+      board.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writes.length).toBe(learning + 2);
+      expect(JSON.parse(writes.at(-1)!).directions['5_A_B'].slowness.filter((x: number) => x > 0).length).toBeGreaterThan(10);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(writes.length).toBe(learning + 2);
+    });
   });
 
   it('stops following the controllers when disposed', () => {

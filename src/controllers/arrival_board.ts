@@ -2,11 +2,17 @@
  * The arrival estimates of the dashboard's buses. Follows the dashboard controller (direction,
  * passenger, every bus snapshot) and the route controller (the route line), and keeps one
  * {@link ArrivalTracker} per direction while the dashboard lives, so a direction shown again keeps
- * the pace it has learned of its road.
+ * the pace it has learned of its road. With a {@link RoadPaceMemory}, a direction's tracker also
+ * starts with the pace learned on earlier visits, and what it learns is kept for the next one:
+ * written at most once a minute while it learns, and when the dashboard closes.
  */
 import type { GeoPoint } from '../models/geo_point';
 import { ArrivalTracker, type Arrival } from './arrival_estimate';
 import { busNoOf, type BusRecord } from './bus_record';
+import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
+
+/** What a tracker learns is written out at most this often. */
+export const PACE_SAVE_EVERY_MS = 60_000;
 
 /** What the board reads from the dashboard controller. */
 export interface ArrivalDashboard {
@@ -27,6 +33,11 @@ export interface ArrivalRoute {
 
 export class ArrivalBoard {
   private readonly trackers = new Map<string, ArrivalTracker>();
+  /** The road-pace revision of each tracker last written out. */
+  private readonly savedRevisions = new Map<ArrivalTracker, number>();
+  private lineKey = '';
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly memory: RoadPaceMemory | null;
   private tracker: ArrivalTracker | null = null;
   private points: readonly GeoPoint[] | null = null;
   private docId = '';
@@ -38,10 +49,11 @@ export class ArrivalBoard {
   private readonly now: () => number;
 
   /** Starts following both controllers; `now` gives the time of each snapshot in ms. */
-  constructor(dashboard: ArrivalDashboard, route: ArrivalRoute, now: () => number = Date.now) {
+  constructor(dashboard: ArrivalDashboard, route: ArrivalRoute, now: () => number = Date.now, memory: RoadPaceMemory | null = null) {
     this.dashboard = dashboard;
     this.route = route;
     this.now = now;
+    this.memory = memory;
     dashboard.addListener(this.sync);
     route.addListener(this.sync);
     this._sync();
@@ -53,18 +65,43 @@ export class ArrivalBoard {
     return busNo === null || this.tracker === null ? null : this.tracker.arrivalOf(busNo);
   }
 
-  /** Stops following the controllers. */
+  /** Stops following the controllers, and writes out what is not written yet. */
   dispose(): void {
     this.dashboard.removeListener(this.sync);
     this.route.removeListener(this.sync);
+    this.save();
+  }
+
+  /** Writes out what the trackers have learned since the last write. */
+  private save(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    if (this.memory === null) return;
+    for (const [docId, tracker] of this.trackers) {
+      const pace = tracker.roadPace;
+      if (pace === null || pace.revision === (this.savedRevisions.get(tracker) ?? 0)) continue;
+      this.savedRevisions.set(tracker, pace.revision);
+      void this.memory.remember(docId, this.lineKey, pace.knownSlowness(), this.now());
+    }
+  }
+
+  /** A new tracker of `docId` takes what was kept of its road, once the memory has read it. */
+  private recall(docId: string, tracker: ArrivalTracker): void {
+    if (this.memory === null || tracker.roadPace === null) return;
+    void this.memory.recall(docId, this.lineKey, this.now()).then((slowness) => {
+      if (slowness !== null && this.trackers.get(docId) === tracker) tracker.roadPace?.adopt(slowness);
+    });
   }
 
   private _sync(): void {
     const { points } = this.route;
     if (points !== this.points) {
       // Another line: what was learned of the old one does not apply.
+      this.save();
       this.points = points;
+      this.lineKey = lineKeyOf(points);
       this.trackers.clear();
+      this.savedRevisions.clear();
       this.docId = '';
     }
     const docId = this.dashboard.currentDocId;
@@ -76,6 +113,7 @@ export class ArrivalBoard {
         this.tracker = new ArrivalTracker(points, this.dashboard.isReversed);
         this.tracker.setPassenger(this.dashboard.userLocation);
         this.trackers.set(docId, this.tracker);
+        this.recall(docId, this.tracker);
       }
     }
     const passenger = this.dashboard.userLocation;
@@ -87,6 +125,10 @@ export class ArrivalBoard {
     if (buses !== this.buses) {
       this.buses = buses;
       this.tracker?.update(buses, this.now());
+      const pace = this.tracker?.roadPace;
+      if (this.memory !== null && this.saveTimer === null && pace && pace.revision !== (this.savedRevisions.get(this.tracker!) ?? 0)) {
+        this.saveTimer = setTimeout(() => this.save(), PACE_SAVE_EVERY_MS);
+      }
     }
   }
 }

@@ -5,7 +5,7 @@
  * speed. One {@link ArrivalTracker} follows the buses of one direction of one route.
  */
 import type { GeoPoint } from '../models/geo_point';
-import { alongLineOf, nearestSpot, passesNear, type AlongLine, type LineSpot } from './along_line';
+import { alongLineOf, nearestSpot, passesNearInto, type AlongLine, type LineSpot } from './along_line';
 import { busNoOf, busPointOf, type BusRecord } from './bus_record';
 import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
 
@@ -31,6 +31,8 @@ const PRIOR_SECONDS = 90;
 const PRIOR_RAMP_SECONDS = 300;
 /** How much history the speed is taken over, at most. */
 const SPEED_WINDOW_MS = 12 * 60_000;
+/** A bus's pace counts towards the line's typical pace once it has been followed this long. */
+const TYPICAL_AFTER_MS = 2 * 60_000;
 /** Net movement that settles which way along the line a bus travels. */
 const SENSE_SETTLED_M = 80;
 /** Past the boarding point by this much, a bus has passed; it is approaching again only beyond the exit distance. */
@@ -57,9 +59,52 @@ const SAME_PATH_M = 50;
  */
 const MAX_TEACHING_GAP_MS = 20_000;
 
-interface Sample {
-  readonly at: number;
-  readonly along: number;
+/**
+ * A path's positions within the speed window, oldest first: (time, along) pairs in one ring that
+ * grows as needed. The oldest and the second oldest are kept at hand, so a fix reads no old entry.
+ */
+class SpeedWindow {
+  private pairs: number[] = new Array<number>(8).fill(0.5);
+  private start = 0;
+  private count = 0;
+  firstAt = 0;
+  firstAlong = 0;
+  private secondAt = Infinity;
+
+  constructor(at: number, along: number) {
+    this.push(at, along);
+  }
+
+  /** Adds a position, then drops the oldest while the one after it is a whole window old (two stay). */
+  push(at: number, along: number): void {
+    const capacity = this.pairs.length / 2;
+    if (this.count === capacity) {
+      const grown = new Array<number>(this.pairs.length * 2).fill(0.5);
+      for (let k = 0; k < this.count; k++) {
+        const from = ((this.start + k) % capacity) * 2;
+        grown[2 * k] = this.pairs[from];
+        grown[2 * k + 1] = this.pairs[from + 1];
+      }
+      this.pairs = grown;
+      this.start = 0;
+    }
+    const slot = ((this.start + this.count) % (this.pairs.length / 2)) * 2;
+    this.pairs[slot] = at;
+    this.pairs[slot + 1] = along;
+    this.count++;
+    if (this.count === 1) {
+      this.firstAt = at;
+      this.firstAlong = along;
+    } else if (this.count === 2) this.secondAt = at;
+    while (this.count > 2 && at - this.secondAt >= SPEED_WINDOW_MS) {
+      const capacityNow = this.pairs.length / 2;
+      this.start = (this.start + 1) % capacityNow;
+      this.count--;
+      this.firstAt = this.pairs[this.start * 2];
+      this.firstAlong = this.pairs[this.start * 2 + 1];
+      this.secondAt = this.pairs[((this.start + 1) % capacityNow) * 2];
+    }
+  }
 }
 
 /** One way the bus may have come along the line. */
@@ -69,7 +114,7 @@ interface Path {
   /** +1: travels towards the line's last point; -1: towards its first; 0: not known yet. */
   sense: number;
   /** Positions on this path, oldest first, within the speed window. */
-  history: Sample[];
+  history: SpeedWindow;
   /** The speed assumed while the history is short: the default, or the bus's speed before it moved to a new place. */
   priorSpeed: number;
   /** Lower is better. */
@@ -82,6 +127,8 @@ interface Path {
 }
 
 interface FollowedBus {
+  /** The last snapshot it was in. */
+  snapshot: number;
   /** Best first; empty until the bus is first seen on the line. */
   paths: Path[];
   latitude: number;
@@ -103,6 +150,15 @@ function reachable(path: Path, along: number, nowMs: number): boolean {
   return forward >= -NOISE_M && forward <= reach;
 }
 
+function byScore(a: Path, b: Path): number {
+  return a.score - b.score;
+}
+
+function hasPathNear(paths: readonly Path[], along: number): boolean {
+  for (const path of paths) if (Math.abs(path.along - along) < SAME_PATH_M) return true;
+  return false;
+}
+
 /** Level of an arrival: 0 = due, n = n minutes. */
 function levelOf(seconds: number): number {
   return seconds < 60 ? 0 : Math.round(seconds / 60);
@@ -116,8 +172,11 @@ function upperBound(level: number): number {
   return level <= 0 ? 60 : (level + 0.5) * 60;
 }
 
+const DUE: Arrival = { kind: 'due' };
+const PASSED: Arrival = { kind: 'passed' };
+
 function arrivalAt(level: number): Arrival {
-  return level === 0 ? { kind: 'due' } : { kind: 'minutes', minutes: level };
+  return level === 0 ? DUE : { kind: 'minutes', minutes: level };
 }
 
 /**
@@ -142,6 +201,14 @@ export class ArrivalTracker {
   /** The direction of travel from the terminus order: +1 along the drawing order, -1 against it. */
   private readonly senseFromTermini: number;
   private readonly buses = new Map<string, FollowedBus>();
+  /** Counts the snapshots; a bus taken in from the current one carries its number. */
+  private snapshots = 0;
+  /** Buses of the current snapshot with no place to follow (no coordinates, no line) and not followed. */
+  private readonly unplaced = new Set<string>();
+  /** The sum of every followed bus's settled direction (its best path's), the buses' vote. */
+  private votes = 0;
+  /** The mean time per metre of the buses followed for a while (their own recent pace), 0 before any. */
+  private typical = 0;
   private readonly pace: RoadPace | null;
   private boarding: LineSpot | null = null;
 
@@ -165,6 +232,11 @@ export class ArrivalTracker {
     for (const bus of this.buses.values()) this.estimate(bus);
   }
 
+  /** What the tracker has learned of its road's pace; null without a line. */
+  get roadPace(): RoadPace | null {
+    return this.pace;
+  }
+
   /** The boarding point's distance along the line, or null when there is no estimate to make. */
   get boardingAlong(): number | null {
     return this.boarding?.along ?? null;
@@ -172,24 +244,42 @@ export class ArrivalTracker {
 
   /** Takes one snapshot of the direction's buses, seen at `nowMs`; buses not in it are forgotten. */
   update(snapshot: readonly TrackedBus[], nowMs: number): void {
-    const seen = new Set<string>();
+    const current = ++this.snapshots;
+    if (this.unplaced.size > 0) this.unplaced.clear();
     for (const record of snapshot) {
       const busNo = busNoOf(record);
-      if (busNo === null || seen.has(busNo)) continue;
-      seen.add(busNo);
-      const point = busPointOf(record);
+      if (busNo === null) continue;
       const followed = this.buses.get(busNo);
+      // A bus number seen twice in one snapshot: the first report counts.
+      if (followed === undefined ? this.unplaced.has(busNo) : followed.snapshot === current) continue;
+      const point = busPointOf(record);
       if (point === null || this.line === null) {
         if (followed) {
+          followed.snapshot = current;
           followed.onLine = false;
           this.estimate(followed);
-        }
+        } else this.unplaced.add(busNo);
         continue;
       }
-      if (followed) this.follow(followed, point, nowMs);
-      else this.buses.set(busNo, this.start(point, nowMs));
+      if (followed) {
+        followed.snapshot = current;
+        this.follow(followed, point, nowMs);
+      } else this.buses.set(busNo, this.start(point, nowMs, current));
     }
-    for (const busNo of [...this.buses.keys()]) if (!seen.has(busNo)) this.buses.delete(busNo);
+    let sum = 0;
+    let counted = 0;
+    for (const bus of this.buses.values()) {
+      const path = bus.paths[0];
+      if (path === undefined || path.at - path.history.firstAt < TYPICAL_AFTER_MS) continue;
+      sum += 1 / this.speedOf(path, this.senseOf(path));
+      counted++;
+    }
+    this.typical = counted > 0 ? sum / counted : 0;
+    for (const [busNo, bus] of this.buses) {
+      if (bus.snapshot === current) continue;
+      this.votes -= bus.paths[0]?.sense ?? 0;
+      this.buses.delete(busNo);
+    }
   }
 
   /** What the card of `busNo` says, or null when no estimate can be made. */
@@ -202,8 +292,9 @@ export class ArrivalTracker {
     return this.buses.get(busNo)?.secondsLeft ?? null;
   }
 
-  private start(point: GeoPoint, nowMs: number): FollowedBus {
+  private start(point: GeoPoint, nowMs: number, snapshot: number): FollowedBus {
     const bus: FollowedBus = {
+      snapshot,
       paths: [],
       latitude: point.latitude,
       longitude: point.longitude,
@@ -226,36 +317,51 @@ export class ArrivalTracker {
 
   /** Moves each path of the bus on to this fix, starts paths at passes no path reaches, and keeps the best. */
   private locate(bus: FollowedBus, point: GeoPoint, nowMs: number): void {
-    const passes = passesNear(this.line!, point, MAX_BUS_OFF_LINE_M);
-    bus.onLine = passes.length > 0;
+    const passes = passesNearInto(this.line!, point, MAX_BUS_OFF_LINE_M);
+    const count = passes.count;
+    bus.onLine = count > 0;
     const best = bus.paths[0];
-    for (const path of bus.paths) {
-      let chosen: LineSpot | null = null;
-      for (const spot of passes) {
-        if (reachable(path, spot.along, nowMs) && (chosen === null || spot.offLine < chosen.offLine)) chosen = spot;
+    // The bus's vote is taken out while its paths move, and put back once its best is known.
+    this.votes -= best?.sense ?? 0;
+    const known = bus.paths.length;
+    for (let p = 0; p < known; p++) {
+      const path = bus.paths[p];
+      let chosen = -1;
+      for (let k = 0; k < count; k++) {
+        if (reachable(path, passes.along[k], nowMs) && (chosen < 0 || passes.offLine[k] < passes.offLine[chosen])) chosen = k;
       }
-      path.score = path.score * SCORE_DECAY + (chosen === null ? MISS_PENALTY : chosen.offLine);
-      if (chosen !== null) this.advance(path, chosen.along, nowMs, path === best);
+      path.score = path.score * SCORE_DECAY + (chosen < 0 ? MISS_PENALTY : passes.offLine[chosen]);
+      if (chosen >= 0) this.advance(path, passes.along[chosen], nowMs, path === best);
     }
-    for (const spot of passes) {
-      if (bus.paths.some((path) => Math.abs(path.along - spot.along) < SAME_PATH_M)) continue;
+    for (let k = 0; k < count; k++) {
+      const spotAlong = passes.along[k];
+      if (hasPathNear(bus.paths, spotAlong)) continue;
       bus.paths.push({
-        along: spot.along,
+        along: spotAlong,
         at: nowMs,
         sense: best?.sense ?? 0,
-        history: [{ at: nowMs, along: spot.along }],
+        history: new SpeedWindow(nowMs, spotAlong),
         priorSpeed: best === undefined ? DEFAULT_SPEED_MPS : this.speedOf(best, this.senseOf(best)),
-        score: (best?.score ?? 0) + (best === undefined ? spot.offLine : MISS_PENALTY),
-        frontier: spot.along,
+        score: (best?.score ?? 0) + (best === undefined ? passes.offLine[k] : MISS_PENALTY),
+        frontier: spotAlong,
         binEnteredAt: null,
         pace: best?.pace ?? newPaceRecord(),
       });
     }
-    bus.paths.sort((a, b) => a.score - b.score);
-    bus.paths = bus.paths.filter((path, i) => bus.paths.findIndex((other) => Math.abs(other.along - path.along) < SAME_PATH_M) === i);
-    bus.paths.length = Math.min(bus.paths.length, MAX_PATHS);
-    // A path that has missed fix after fix is a ghost of a jump or of the last trip.
-    bus.paths = bus.paths.filter((path) => path.score <= bus.paths[0].score + 2 * MISS_PENALTY);
+    if (bus.paths.length > 1) {
+      const paths = bus.paths.sort(byScore);
+      // The best of the paths within a few metres of each other, the best few, and no ghost: a path
+      // that has missed fix after fix is a ghost of a jump or of the last trip.
+      const kept: Path[] = [];
+      for (let i = 0; i < paths.length && kept.length < MAX_PATHS; i++) {
+        if (paths[i].score > paths[0].score + 2 * MISS_PENALTY) break;
+        let near = false;
+        for (let j = 0; j < i && !near; j++) near = Math.abs(paths[j].along - paths[i].along) < SAME_PATH_M;
+        if (!near) kept.push(paths[i]);
+      }
+      bus.paths = kept;
+    }
+    this.votes += bus.paths[0]?.sense ?? 0;
     this.estimate(bus);
   }
 
@@ -272,8 +378,7 @@ export class ArrivalTracker {
       let bin = this.pace.binOf(from);
       const secondsPerMetre = 1 / this.speedOf(path, sense);
       for (;;) {
-        const [start, end] = this.pace.boundsOf(bin);
-        const exit = sense > 0 ? end : start;
+        const exit = sense > 0 ? this.pace.endOf(bin) : this.pace.startOf(bin);
         if ((along - exit) * sense < 0 || exit === (sense > 0 ? this.line!.length : 0)) break;
         const exitMs = fromMs + ((nowMs - fromMs) * (exit - from)) / (along - from);
         if (path.binEnteredAt !== null && teaches) this.pace.observe(bin, (exitMs - path.binEnteredAt) / 1000, path.pace, secondsPerMetre);
@@ -284,9 +389,8 @@ export class ArrivalTracker {
     }
     path.along = along;
     path.at = nowMs;
-    path.history.push({ at: nowMs, along });
-    while (path.history.length > 2 && nowMs - path.history[1].at >= SPEED_WINDOW_MS) path.history.shift();
-    const moved = along - path.history[0].along;
+    path.history.push(nowMs, along);
+    const moved = along - path.history.firstAlong;
     if (Math.abs(moved) >= SENSE_SETTLED_M && Math.sign(moved) !== path.sense) {
       path.sense = Math.sign(moved);
       path.frontier = along;
@@ -297,16 +401,13 @@ export class ArrivalTracker {
   /** The direction of travel of a bus whose own movement has not settled it: what most buses do. */
   private senseOf(path: Path): number {
     if (path.sense !== 0) return path.sense;
-    let votes = 0;
-    for (const other of this.buses.values()) votes += other.paths[0]?.sense ?? 0;
-    return votes === 0 ? this.senseFromTermini : Math.sign(votes);
+    return this.votes === 0 ? this.senseFromTermini : Math.sign(this.votes);
   }
 
   /** The bus's recent speed along the line, smoothed towards the default and bounded. */
   private speedOf(path: Path, sense: number): number {
-    const first = path.history[0];
-    const seconds = (path.at - first.at) / 1000;
-    const moved = Math.max(0, (path.along - first.along) * sense);
+    const seconds = (path.at - path.history.firstAt) / 1000;
+    const moved = Math.max(0, (path.along - path.history.firstAlong) * sense);
     const prior = PRIOR_SECONDS * Math.max(0, 1 - seconds / PRIOR_RAMP_SECONDS);
     const speed = seconds + prior > 0 ? (moved + path.priorSpeed * prior) / (seconds + prior) : path.priorSpeed;
     return Math.min(MAX_SPEED_MPS, Math.max(MIN_SPEED_MPS, speed));
@@ -323,7 +424,7 @@ export class ArrivalTracker {
     const left = (this.boarding.along - path.along) * sense;
     const wasPassed = bus.shown?.kind === 'passed';
     if (left < -PASSED_ENTER_M || (wasPassed && left <= PASSED_EXIT_M)) {
-      bus.shown = { kind: 'passed' };
+      bus.shown = PASSED;
       bus.secondsLeft = null;
       return;
     }
@@ -331,7 +432,7 @@ export class ArrivalTracker {
     const seconds =
       this.pace === null || left <= 0
         ? Math.max(0, left) * secondsPerMetre
-        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre);
+        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, this.typical > 0 ? this.typical : secondsPerMetre);
     bus.secondsLeft = seconds;
     bus.shown = steadyArrival(wasPassed ? null : bus.shown, seconds);
   }

@@ -17,8 +17,12 @@ function busThrough(pace: RoadPace, secondsPerBin: number): PaceRecord {
 }
 
 describe('RoadPace', () => {
-  it('counts bins nobody has driven at the bus’s own pace', () => {
-    expect(new RoadPace(2000).secondsBetween(0, 2000, newPaceRecord(), 0.15)).toBeCloseTo(300, 6);
+  it.each([
+    { name: 'at the bus’s own pace', to: 2000, typical: undefined, seconds: 300 },
+    // The own pace's weight fades over 4 km: 4000 × (1 − e⁻¹) m at 0.15 s/m, the rest at 0.1 s/m.
+    { name: 'fading into the line’s typical pace', to: 4000, typical: 0.1, seconds: 0.15 * 4000 * (1 - Math.exp(-1)) + 0.1 * 4000 * Math.exp(-1) },
+  ])('counts bins nobody has driven $name', ({ to, typical, seconds }) => {
+    expect(new RoadPace(4000).secondsBetween(0, to, newPaceRecord(), 0.15, typical)).toBeCloseTo(seconds, 6);
   });
 
   it.each([

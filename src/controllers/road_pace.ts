@@ -20,12 +20,21 @@ const FACTOR_BINS = 150;
 export interface PaceRecord {
   readonly observed: number[];
   readonly expected: number[];
+  /** Sums of the two, kept as bins come and go. */
+  observedSum: number;
+  expectedSum: number;
 }
 
 /** A new, empty record for a bus. */
 export function newPaceRecord(): PaceRecord {
-  return { observed: [], expected: [] };
+  return { observed: [], expected: [], observedSum: 0, expectedSum: 0 };
 }
+
+/**
+ * Over a road nobody has driven yet, a bus's own recent pace says most about the next stretch and
+ * less and less beyond: its weight fades over this distance towards the pace typical of the line.
+ */
+const OWN_PACE_REACH_M = 4000;
 
 const bounded = (ratio: number): number => Math.min(MAX_RATIO, Math.max(MIN_RATIO, ratio));
 
@@ -36,16 +45,49 @@ export class RoadPace {
   private readonly slowness: Float64Array;
   private knownCount = 0;
   private knownSum = 0;
-  /** Prefix sums over bins, rebuilt on demand: seconds of known bins, metres of known bins. */
-  private seconds = new Float64Array(0);
-  private knownMetres = new Float64Array(0);
-  private dirty = true;
+  /**
+   * Sums over bins, as Fenwick trees so a bin learned and a stretch measured each take a handful
+   * of steps: seconds of known bins at the reference pace, metres of known bins.
+   */
+  private readonly seconds: Float64Array;
+  private readonly knownMetres: Float64Array;
   private readonly length: number;
+  private _revision = 0;
 
   constructor(length: number) {
     this.length = length;
     this.bins = Math.max(1, Math.ceil(length / PACE_BIN_M));
     this.slowness = new Float64Array(this.bins);
+    this.seconds = new Float64Array(this.bins + 1);
+    this.knownMetres = new Float64Array(this.bins + 1);
+  }
+
+  /** Counts the changes to what is known of the road, so a copy knows when it is out of date. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  /** Seconds per metre of the reference bus in every bin, 0 where none is known: what a device keeps. */
+  knownSlowness(): number[] {
+    return Array.from(this.slowness);
+  }
+
+  /**
+   * Takes what was learned of this line before (from {@link knownSlowness}) for the bins not
+   * known yet; a list for another number of bins does not fit the line and is ignored.
+   */
+  adopt(slowness: readonly number[]): void {
+    if (slowness.length !== this.bins) return;
+    for (let bin = 0; bin < this.bins; bin++) {
+      const value = slowness[bin];
+      if (this.slowness[bin] > 0 || !(value > 0) || !Number.isFinite(value)) continue;
+      this.slowness[bin] = value;
+      this.knownCount++;
+      this.knownSum += value;
+      const metres = this.endOf(bin) - this.startOf(bin);
+      add(this.seconds, bin, value * metres);
+      add(this.knownMetres, bin, metres);
+    }
   }
 
   /** Index of the bin holding `along`. */
@@ -53,9 +95,14 @@ export class RoadPace {
     return Math.min(this.bins - 1, Math.max(0, Math.floor(along / PACE_BIN_M)));
   }
 
-  /** Where bin `bin` starts and ends along the line. */
-  boundsOf(bin: number): [number, number] {
-    return [bin * PACE_BIN_M, Math.min(this.length, (bin + 1) * PACE_BIN_M)];
+  /** Where bin `bin` starts along the line. */
+  startOf(bin: number): number {
+    return bin * PACE_BIN_M;
+  }
+
+  /** Where bin `bin` ends along the line. */
+  endOf(bin: number): number {
+    return Math.min(this.length, (bin + 1) * PACE_BIN_M);
   }
 
   /**
@@ -63,72 +110,80 @@ export class RoadPace {
    * else from its own recent pace against the line's average (1 on a line nobody has driven).
    */
   factorOf(record: PaceRecord, ownSecondsPerMetre: number): number {
-    const expected = record.expected.reduce((sum, x) => sum + x, 0);
-    if (expected > 0) return record.observed.reduce((sum, x) => sum + x, 0) / expected;
+    if (record.expected.length > 0 && record.expectedSum > 0) return record.observedSum / record.expectedSum;
     return this.knownCount > 0 ? ownSecondsPerMetre / (this.knownSum / this.knownCount) : 1;
   }
 
   /** A bus with `record` took `seconds` through bin `bin`; `ownSecondsPerMetre` is its own recent pace. */
   observe(bin: number, seconds: number, record: PaceRecord, ownSecondsPerMetre: number): void {
-    const [start, end] = this.boundsOf(bin);
-    const metres = end - start;
+    const metres = this.endOf(bin) - this.startOf(bin);
     if (!(metres > 0) || !(seconds >= 0)) return;
     const factor = this.factorOf(record, ownSecondsPerMetre);
     const known = this.slowness[bin];
     if (known > 0) {
       const expected = known * metres * factor;
-      record.observed.push(expected * bounded(seconds / expected));
+      const observed = expected * bounded(seconds / expected);
+      record.observed.push(observed);
       record.expected.push(known * metres);
+      record.observedSum += observed;
+      record.expectedSum += known * metres;
       if (record.observed.length > FACTOR_BINS) {
-        record.observed.shift();
-        record.expected.shift();
+        record.observedSum -= record.observed.shift()!;
+        record.expectedSum -= record.expected.shift()!;
       }
       const next = known + LEARNING_RATE * (known * bounded(seconds / expected) - known);
       this.knownSum += next - known;
       this.slowness[bin] = next;
+      this._revision++;
+      add(this.seconds, bin, (next - known) * metres);
     } else if (factor > 0 && seconds > 0) {
       // The first time through a bin is bounded against the bus's own pace: one halt is not the road.
       const own = ownSecondsPerMetre * metres;
       this.slowness[bin] = (own * bounded(seconds / own)) / metres / factor;
       this.knownCount++;
       this.knownSum += this.slowness[bin];
+      this._revision++;
+      add(this.seconds, bin, this.slowness[bin] * metres);
+      add(this.knownMetres, bin, metres);
     }
-    this.dirty = true;
   }
 
   /**
    * Seconds to drive from `from` to `to` (either order) for a bus with `record` whose own recent
    * pace is `ownSecondsPerMetre`: known bins at the reference time × the bus's factor, bins nobody
-   * has driven yet at the bus's own pace.
+   * has driven yet at the bus's own pace at first and then more and more at the typical pace of
+   * the line's buses, `typicalSecondsPerMetre` (the nearest unknown metres are taken to come first).
    */
-  secondsBetween(from: number, to: number, record: PaceRecord, ownSecondsPerMetre: number): number {
-    this.rebuild();
+  secondsBetween(from: number, to: number, record: PaceRecord, ownSecondsPerMetre: number, typicalSecondsPerMetre = ownSecondsPerMetre): number {
     const lo = Math.min(from, to);
     const hi = Math.max(from, to);
-    const known = this.at(this.knownMetres, hi) - this.at(this.knownMetres, lo);
-    const seconds = this.at(this.seconds, hi) - this.at(this.seconds, lo);
-    return this.factorOf(record, ownSecondsPerMetre) * seconds + ownSecondsPerMetre * (hi - lo - known);
+    const known = this.at(this.knownMetres, hi, true) - this.at(this.knownMetres, lo, true);
+    const seconds = this.at(this.seconds, hi, false) - this.at(this.seconds, lo, false);
+    const unknown = Math.max(0, hi - lo - known);
+    const near = OWN_PACE_REACH_M * (1 - Math.exp(-unknown / OWN_PACE_REACH_M));
+    return this.factorOf(record, ownSecondsPerMetre) * seconds + ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
   }
 
-  /** A prefix sum at a place within a bin, by the share of the bin before it. */
-  private at(prefix: Float64Array, along: number): number {
+  /** A sum from the line's start to a place within a bin: the bins before it, and the share of its own. */
+  private at(tree: Float64Array, along: number, metres: boolean): number {
     const x = Math.min(this.length, Math.max(0, along));
     const bin = this.binOf(x);
-    const [start, end] = this.boundsOf(bin);
+    const start = this.startOf(bin);
+    const end = this.endOf(bin);
     const share = end > start ? (x - start) / (end - start) : 0;
-    return prefix[bin] + (prefix[bin + 1] - prefix[bin]) * share;
+    const known = this.slowness[bin] > 0 ? end - start : 0;
+    return sumBefore(tree, bin) + (metres ? known : known * this.slowness[bin]) * share;
   }
+}
 
-  private rebuild(): void {
-    if (!this.dirty) return;
-    this.seconds = new Float64Array(this.bins + 1);
-    this.knownMetres = new Float64Array(this.bins + 1);
-    for (let i = 0; i < this.bins; i++) {
-      const [start, end] = this.boundsOf(i);
-      const metres = this.slowness[i] > 0 ? end - start : 0;
-      this.knownMetres[i + 1] = this.knownMetres[i] + metres;
-      this.seconds[i + 1] = this.seconds[i] + metres * this.slowness[i];
-    }
-    this.dirty = false;
-  }
+/** Adds `value` to bin `bin` of the Fenwick tree `tree` (one slot more than there are bins). */
+function add(tree: Float64Array, bin: number, value: number): void {
+  for (let i = bin + 1; i < tree.length; i += i & -i) tree[i] += value;
+}
+
+/** The sum of bins 0 … `bin` − 1 of the Fenwick tree `tree`. */
+function sumBefore(tree: Float64Array, bin: number): number {
+  let sum = 0;
+  for (let i = bin; i > 0; i -= i & -i) sum += tree[i];
+  return sum;
 }

@@ -8,7 +8,8 @@ export type PreferenceValue = string | boolean | number;
 /**
  * Every key the app keeps in the store, with the type of its value. "uid", "username" and
  * "email" are the local account record, written at login; "isDarkTheme" and "language" are the
- * interface settings; "favoriteRoutes" is the device copy of the passenger's favourites. The
+ * interface settings; "favoriteRoutes" is the device copy of the passenger's favourites;
+ * "roadPace" is what the arrival estimates learned of the routes' roads. The
  * settings record carries "username" too, so saving the settings writes the account's user name
  * back (or "" when there is none).
  */
@@ -22,6 +23,8 @@ export const preferenceKeys = {
   language: 'integer',
   /** The signed-in account's favourite routes as JSON: its uid, the routes, whether a change awaits the cloud. */
   favoriteRoutes: 'string',
+  /** The pace of each route direction's road as JSON, learned from its buses (the road-pace memory). */
+  roadPace: 'string',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceKeys;

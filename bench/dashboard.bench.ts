@@ -3,8 +3,10 @@
  *   1. the time from one live snapshot of 10, 100, 300 and 1,000 buses to the dashboard's markers
  *      moved and its cards redrawn in the new order (performance marks around the delivery;
  *      p50 / p95, and the cost per bus), with the arrival estimates off and on in alternating
- *      blocks and the ratio of the two against the 10 % goal; with BENCH_PROFILE=1 (an unminified page), also where
- *      the time goes at 1,000 buses;
+ *      blocks and the ratio of the two against the 10 % goal; then the estimates' own task after
+ *      the snapshot's (the trackers and the cards whose estimate changed) and all the main-thread
+ *      work of a snapshot with and without them; with BENCH_PROFILE=1 (an unminified page), also
+ *      where the time goes at 1,000 buses;
  *   2. the gzip size of every chunk of the production build.
  * Run with `npm run bench:dashboard` (BENCH_BUSES=100 measures one fleet size; BENCH_PROFILE=100
  * profiles 100 buses instead of 1,000, BENCH_INTERVAL the sampling in µs, BENCH_TOP the lines shown).
@@ -95,6 +97,8 @@ async function main(): Promise<void> {
           await page.evaluate((n) => window.__dashboardBench.setBusCount(n), count);
           const timed = { off: [] as number[], on: [] as number[] };
           const trackers: number[] = [];
+          const passes: number[] = [];
+          const totals = { off: [] as number[], on: [] as number[] };
           let reordered = 0;
           let estimated = 0;
           await page.evaluate(([n, s]) => window.__dashboardBench.run(n, s), [warmUp, scatter] as const);
@@ -105,6 +109,8 @@ async function main(): Promise<void> {
             const result = await page.evaluate(([n, s]) => window.__dashboardBench.run(n, s), [blockSize, scatter] as const);
             timed[on ? 'on' : 'off'].push(...result.durations);
             if (on) trackers.push(...result.trackers);
+            if (on) passes.push(...result.passes);
+            totals[on ? 'on' : 'off'].push(...result.durations.map((ms, i) => ms + result.passes[i]));
             reordered += result.reordered;
             if (on) estimated = result.estimated;
           }
@@ -119,7 +125,11 @@ async function main(): Promise<void> {
             `    ${String(count).padStart(5)} buses   off: p50 ${ms(off.p50)}  p95 ${ms(off.p95)}   on: p50 ${ms(on.p50)}  p95 ${ms(on.p95)}  max ${ms(on.max)}   on / off: p50 ${ratio50.toFixed(2)}  p95 ${ratio95.toFixed(2)}${verdict}`,
           );
           console.log(
-            `                 per bus (p50, on) ${((on.p50 / count) * 1000).toFixed(1).padStart(5)} µs   (order changed in ${reordered} of ${2 * blocks * blockSize}; ${estimated} cards with an arrival estimate; the estimator's own update p50 ${ms(percentile(trackers, 0.5))}, p95 ${ms(percentile(trackers, 0.95))})`,
+            `                 per bus (p50, on) ${((on.p50 / count) * 1000).toFixed(1).padStart(5)} µs   (order changed in ${reordered} of ${2 * blocks * blockSize}; ${estimated} cards with an arrival estimate)`,
+          );
+          const total = { off: figures(totals.off), on: figures(totals.on) };
+          console.log(
+            `                 the estimates' own task after it: p50 ${ms(percentile(passes, 0.5))}  p95 ${ms(percentile(passes, 0.95))} (the estimator ${ms(percentile(trackers, 0.5))} of it at p50); all main-thread work of a snapshot on / off: p50 ${(total.on.p50 / total.off.p50).toFixed(2)}  p95 ${(total.on.p95 / total.off.p95).toFixed(2)}`,
           );
         }
       }

@@ -135,6 +135,18 @@ board.arrivalOf = function (this: ArrivalBoard, bus: BusRecord) {
   return estimatesOn ? boardArrivalOf.call(this, bus) : null;
 };
 
+/**
+ * The estimates' own pass, in the task after the snapshot's: the trackers take the snapshot in and
+ * the cards whose estimate changed are redrawn (flushed here, so that its time can be taken).
+ */
+let passMs = 0;
+const boardTakeIn = (board as unknown as { takeIn(): void }).takeIn;
+(board as unknown as { takeIn(): void }).takeIn = function (this: ArrivalBoard) {
+  const started = performance.now();
+  flushSync(() => boardTakeIn.call(this));
+  passMs += performance.now() - started;
+};
+
 /** The time the trackers take in each snapshot, the estimator's own share of the update. */
 let trackerMs = 0;
 const tracker = ArrivalTracker.prototype;
@@ -168,7 +180,7 @@ declare global {
       setEstimates(on: boolean): void;
       isolated(): boolean;
       ready(): boolean;
-      run(iterations: number, scatter: boolean): Promise<{ durations: number[]; trackers: number[]; p50: number; p95: number; max: number; reordered: number; estimated: number }>;
+      run(iterations: number, scatter: boolean): Promise<{ durations: number[]; trackers: number[]; passes: number[]; p50: number; p95: number; max: number; reordered: number; estimated: number }>;
     };
   }
 }
@@ -183,6 +195,7 @@ window.__dashboardBench = {
   async run(iterations, scatter) {
     const update: number[] = [];
     const trackers: number[] = [];
+    const passes: number[] = [];
     let reordered = 0;
     for (let i = 0; i < iterations; i += 1) {
       moveBuses(scatter);
@@ -192,6 +205,7 @@ window.__dashboardBench = {
       docs.sort(() => next() - 0.5);
       const before = document.querySelector<HTMLElement>('[data-testid="bus-marker"]')?.style.transform;
       trackerMs = 0;
+      passMs = 0;
       performance.mark('snapshot');
       flushSync(() => deliver!(docs));
       performance.mark('updated');
@@ -200,14 +214,15 @@ window.__dashboardBench = {
       if (document.querySelectorAll('[data-testid="bus-marker"]').length !== buses.length) throw new Error('The markers were not all placed.');
       if (document.querySelector<HTMLElement>('[data-testid="bus-marker"]')?.style.transform === before) throw new Error('The markers did not move.');
       update.push(measured.duration);
-      trackers.push(trackerMs);
       const orderAfter = [...document.querySelectorAll('[data-testid="bus-card"]')].map((card) => card.getAttribute('data-bus-no')).join();
       if (orderAfter !== orderBefore) reordered += 1;
       // Let the map draw the frame before the next snapshot, as between two real ones.
       await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      trackers.push(trackerMs);
+      passes.push(passMs);
     }
     const sorted = [...update].sort((a, b) => a - b);
     const estimated = document.querySelectorAll('[data-testid="bus-arrival"]').length;
-    return { durations: update, trackers, p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered, estimated };
+    return { durations: update, trackers, passes, p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1)!, reordered, estimated };
   },
 };

@@ -23,9 +23,11 @@ export interface AlertDashboard {
   removeListener(listener: () => void): void;
 }
 
-/** Where the alert reads the estimates from (the dashboard's arrival board). */
+/** Where the alert reads the estimates from (the dashboard's arrival board), told when they change. */
 export interface AlertArrivals {
   arrivalOf(bus: BusRecord): Arrival | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
 /** What the control under the strip offers for the focused bus. */
@@ -59,10 +61,7 @@ export class ArrivalAlert extends ChangeNotifier {
   private readonly arrivals: AlertArrivals;
   private readonly options: ArrivalAlertOptions;
 
-  /**
-   * Starts following the dashboard. Make it after the arrival board, so that the board has taken
-   * each snapshot in before the alert reads it.
-   */
+  /** Starts following the dashboard (direction, focus) and the board's estimates. */
   constructor(dashboard: AlertDashboard, arrivals: AlertArrivals, options: ArrivalAlertOptions) {
     super();
     this.dashboard = dashboard;
@@ -70,6 +69,7 @@ export class ArrivalAlert extends ChangeNotifier {
     this.options = options;
     this.docId = dashboard.currentDocId;
     dashboard.addListener(this.sync);
+    arrivals.addListener(this.sync);
     this._sync();
   }
 
@@ -120,6 +120,7 @@ export class ArrivalAlert extends ChangeNotifier {
 
   override dispose(): void {
     this.dashboard.removeListener(this.sync);
+    this.arrivals.removeListener(this.sync);
     this._armedBusNo = null;
     super.dispose();
   }

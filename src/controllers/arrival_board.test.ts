@@ -40,7 +40,8 @@ function setUp(memory: RoadPaceMemory | null = null) {
   const dashboard = new Dashboard();
   const route = new Route();
   const clock = { now: 0 };
-  const board = new ArrivalBoard(dashboard, route, () => clock.now, memory);
+  // Snapshots are taken in at once, so each check reads the estimates of the snapshot before it.
+  const board = new ArrivalBoard(dashboard, route, () => clock.now, memory, (task) => (task(), () => {}));
   /** One snapshot every 2 s of the bus at 10 m/s from `from`, for `seconds`. */
   const drive = (from: number, seconds: number) => {
     for (let t = 0; t <= seconds; t += 2) {
@@ -132,6 +133,37 @@ describe('ArrivalBoard', () => {
       await vi.advanceTimersByTimeAsync(10 * 60_000);
       expect(writes.length).toBe(learning + 2);
     });
+  });
+
+  it('takes snapshots in after the task that delivered them, and tells its observers only of changed estimates', () => {
+    const tasks: (() => void)[] = [];
+    const dashboard = new Dashboard();
+    const clock = { now: 0 };
+    const board = new ArrivalBoard(dashboard, new Route(), () => clock.now, null, (task) => {
+      tasks.push(task);
+      return () => tasks.splice(tasks.indexOf(task), 1);
+    });
+    let told = 0;
+    board.addListener(() => (told += 1));
+    dashboard.currentDocId = '5_A_B';
+    const snapshot = (x: number) => {
+      dashboard.snapshot([bus(x)]);
+      clock.now += 2000;
+    };
+    snapshot(0);
+    snapshot(20);
+    // Both snapshots wait for one task; until it runs, no estimate.
+    expect([tasks.length, board.arrivalOf(bus(20)), told]).toEqual([1, null, 0]);
+    tasks.shift()!();
+    expect([board.arrivalOf(bus(20)), told]).toEqual([{ kind: 'minutes', minutes: 16 }, 1]);
+    // 20 m further on, 2 s later: the same minutes shown, nobody told.
+    snapshot(40);
+    tasks.shift()!();
+    expect(told).toBe(1);
+    // Disposed with a snapshot waiting: its task is cancelled.
+    snapshot(60);
+    board.dispose();
+    expect(tasks).toEqual([]);
   });
 
   it('stops following the controllers when disposed', () => {

@@ -5,10 +5,15 @@
  * the pace it has learned of its road. With a {@link RoadPaceMemory}, a direction's tracker also
  * starts with the pace learned on earlier visits, and what it learns is kept for the next one:
  * written at most once a minute while it learns, and when the dashboard closes.
+ *
+ * A snapshot is taken into the tracker in a task of its own, after the one that delivered it: the
+ * markers and cards of a snapshot are drawn without waiting for the estimates, and the board tells
+ * its observers once the new estimates are in.
  */
 import type { GeoPoint } from '../models/geo_point';
 import { ArrivalTracker, type Arrival } from './arrival_estimate';
 import { busNoOf, type BusRecord } from './bus_record';
+import { ChangeNotifier } from './change_notifier';
 import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 
 /** What a tracker learns is written out at most this often. */
@@ -31,7 +36,16 @@ export interface ArrivalRoute {
   removeListener(listener: () => void): void;
 }
 
-export class ArrivalBoard {
+/** Runs `task` soon, in a task of its own; returns a routine that cancels it. */
+export type Deferrer = (task: () => void) => () => void;
+
+/** The default: the next turn of the event loop. */
+export const nextTask: Deferrer = (task) => {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+};
+
+export class ArrivalBoard extends ChangeNotifier {
   private readonly trackers = new Map<string, ArrivalTracker>();
   /** The road-pace revision of each tracker last written out. */
   private readonly savedRevisions = new Map<ArrivalTracker, number>();
@@ -43,14 +57,30 @@ export class ArrivalBoard {
   private docId = '';
   private passenger: GeoPoint | null = null;
   private buses: readonly BusRecord[] | null = null;
+  /** Snapshots delivered and not yet taken in, with their times, oldest first. */
+  private pending: { docId: string; tracker: ArrivalTracker; buses: readonly BusRecord[]; at: number }[] = [];
+  private cancelPending: (() => void) | null = null;
+  private shown = '';
+  private readonly defer: Deferrer;
   private readonly sync = () => this._sync();
   private readonly dashboard: ArrivalDashboard;
   private readonly route: ArrivalRoute;
   private readonly now: () => number;
 
-  /** Starts following both controllers; `now` gives the time of each snapshot in ms. */
-  constructor(dashboard: ArrivalDashboard, route: ArrivalRoute, now: () => number = Date.now, memory: RoadPaceMemory | null = null) {
+  /**
+   * Starts following both controllers; `now` gives the time of each snapshot in ms, `defer` runs
+   * the taking in of snapshots.
+   */
+  constructor(
+    dashboard: ArrivalDashboard,
+    route: ArrivalRoute,
+    now: () => number = Date.now,
+    memory: RoadPaceMemory | null = null,
+    defer: Deferrer = nextTask,
+  ) {
+    super();
     this.dashboard = dashboard;
+    this.defer = defer;
     this.route = route;
     this.now = now;
     this.memory = memory;
@@ -66,10 +96,14 @@ export class ArrivalBoard {
   }
 
   /** Stops following the controllers, and writes out what is not written yet. */
-  dispose(): void {
+  override dispose(): void {
     this.dashboard.removeListener(this.sync);
     this.route.removeListener(this.sync);
+    this.cancelPending?.();
+    this.cancelPending = null;
+    this.pending = [];
     this.save();
+    super.dispose();
   }
 
   /** Writes out what the trackers have learned since the last write. */
@@ -124,11 +158,46 @@ export class ArrivalBoard {
     const buses = this.dashboard.buses;
     if (buses !== this.buses) {
       this.buses = buses;
-      this.tracker?.update(buses, this.now());
-      const pace = this.tracker?.roadPace;
-      if (this.memory !== null && this.saveTimer === null && pace && pace.revision !== (this.savedRevisions.get(this.tracker!) ?? 0)) {
-        this.saveTimer = setTimeout(() => this.save(), PACE_SAVE_EVERY_MS);
+      if (this.tracker !== null) {
+        this.pending.push({ docId: this.docId, tracker: this.tracker, buses, at: this.now() });
+        if (this.cancelPending === null) {
+          // Set before deferring: a deferrer may run the task at once.
+          this.cancelPending = () => undefined;
+          const cancel = this.defer(() => this.takeIn());
+          if (this.cancelPending !== null) this.cancelPending = cancel;
+        }
       }
     }
   }
+
+  /** Takes the waiting snapshots into their trackers, then tells the observers. */
+  private takeIn(): void {
+    this.cancelPending = null;
+    const pending = this.pending;
+    this.pending = [];
+    if (this.isDisposed) return;
+    for (const { docId, tracker, buses, at } of pending) {
+      // A tracker dropped with its line in the meantime learns nothing more.
+      if (this.trackers.get(docId) === tracker) tracker.update(buses, at);
+    }
+    const shown = this.shownArrivals();
+    const changed = shown !== this.shown;
+    this.shown = shown;
+    const pace = this.tracker?.roadPace;
+    if (this.memory !== null && this.saveTimer === null && pace && pace.revision !== (this.savedRevisions.get(this.tracker!) ?? 0)) {
+      this.saveTimer = setTimeout(() => this.save(), PACE_SAVE_EVERY_MS);
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /** The estimates of the shown buses, as one text: observers are told only when it changes. */
+  private shownArrivals(): string {
+    let shown = this.docId;
+    for (const bus of this.buses ?? []) {
+      const arrival = this.arrivalOf(bus);
+      shown += arrival === null ? ',' : arrival.kind === 'minutes' ? `,${arrival.minutes}` : `,${arrival.kind}`;
+    }
+    return shown;
+  }
+
 }

@@ -57,6 +57,31 @@ interface OpenPromo {
   readonly content: PromoContent;
 }
 
+/** The strip of bus cards; redrawn with the dashboard, and on its own when the estimates change. */
+function DashboardBusList({
+  controller,
+  arrivals,
+  arrivalAlert,
+}: {
+  controller: UserDashboardController;
+  arrivals: ArrivalBoard;
+  arrivalAlert: ArrivalAlert;
+}): ReactElement {
+  useChangeNotifier(arrivals);
+  return (
+    <RouteBusList
+      buses={controller.buses}
+      onBusTap={(bus) => {
+        controller.focusOnBus(bus);
+        arrivalAlert.busFocused(bus);
+      }}
+      busImages={dashboardBusPictures}
+      selectedBusNo={controller.selectedBusNo}
+      arrivalOf={(bus) => arrivals.arrivalOf(bus)}
+    />
+  );
+}
+
 function DashboardBody({
   controller,
   arrivals,
@@ -119,16 +144,7 @@ function DashboardBody({
           <IonSpinner name="circular" color="primary" />
         </div>
       ) : (
-        <RouteBusList
-          buses={controller.buses}
-          onBusTap={(bus) => {
-            controller.focusOnBus(bus);
-            arrivalAlert.busFocused(bus);
-          }}
-          busImages={dashboardBusPictures}
-          selectedBusNo={controller.selectedBusNo}
-          arrivalOf={(bus) => arrivals.arrivalOf(bus)}
-        />
+        <DashboardBusList controller={controller} arrivals={arrivals} arrivalAlert={arrivalAlert} />
       )}
       <ArrivalAlertControl alert={arrivalAlert} />
     </div>

@@ -30,7 +30,7 @@ describe('ArrivalAlertControl', () => {
     languageNotifier.value = language;
     const dashboard = new Dashboard();
     const arrival: Arrival = { kind: 'minutes', minutes: 9 };
-    const alert = new ArrivalAlert(dashboard, { arrivalOf: () => arrival }, { notifier: new RecordingNotifier(), showBriefMessage: () => {} });
+    const alert = new ArrivalAlert(dashboard, { arrivalOf: () => arrival, addListener: () => {}, removeListener: () => {} }, { notifier: new RecordingNotifier(), showBriefMessage: () => {} });
     render(<ArrivalAlertControl alert={alert} />);
     const region = screen.getByRole('status');
     expect([region.getAttribute('aria-live'), region.textContent]).toEqual(['polite', '']);

@@ -53,6 +53,13 @@ function census(raw: RawSnapshot): HeapCensus {
   return { groups };
 }
 
+/** Growth in own bytes from `before` to `after`: compiled code (V8's "code" kind) and everything else. */
+export function codeAndRest(before: HeapCensus, after: HeapCensus): { code: number; rest: number } {
+  const total = (census: HeapCensus, code: boolean) =>
+    [...census.groups].reduce((sum, [key, group]) => (key.startsWith('code:') === code ? sum + group.bytes : sum), 0);
+  return { code: total(after, true) - total(before, true), rest: total(after, false) - total(before, false) };
+}
+
 /** The groups that grew most in own bytes from `before` to `after`, per repetition. */
 export function heapGrowth(before: HeapCensus, after: HeapCensus, repetitions: number, top = 25): string[] {
   const rows: { key: string; count: number; bytes: number }[] = [];

@@ -15,7 +15,8 @@
  * To find what one step leaves behind: `-- --repeat-action finder --times 30` (card, swap, finder,
  * profile or idle). `--heap-snapshots DIR` keeps heap snapshots there (before and after the
  * repetitions; in a soak, at the first minute of the growth figure and at the end) and prints
- * what grew most between them.
+ * what grew most between them. `--js-flags "--jitless"` hands V8 flags to Chromium, to tell the
+ * code V8 compiles as functions get hot from objects the app keeps.
  * Env: SOAK_AUTH_PORT, SOAK_DATA_PORT, SOAK_APP_PORT (default: free ports).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -27,7 +28,7 @@ import { build, preview } from 'vite';
 import { answerOutsideRequests, launchChromium, logInFromLanding, newAppPage, closeAnnouncements } from '../e2e/support/browser.ts';
 import { freePort } from '../server/auth_emulator.ts';
 import { startLocalCloud } from '../server/local_cloud.ts';
-import { heapGrowth, takeHeapSnapshot, type HeapCensus } from './heap_snapshot.ts';
+import { codeAndRest, heapGrowth, takeHeapSnapshot, type HeapCensus } from './heap_snapshot.ts';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -45,6 +46,7 @@ const actionMinutes = option('action-minutes', Math.min(5, Math.max(1, Math.floo
 const HOST = '127.0.0.1';
 const repeatAction = textOption('repeat-action');
 const snapshotDir = textOption('heap-snapshots');
+const jsFlags = textOption('js-flags');
 
 interface Sample {
   minute: number;
@@ -139,7 +141,8 @@ async function repeat(page: Page, cdp: CDPSession, name: string, times: number):
   }
   const end = await heapMb();
   const after = await takeHeapSnapshot(cdp, snapshotFile('after'));
-  console.log(`heap per repetition: ${(((end - start) * 1024) / times).toFixed(1)} kB; what grew most, per repetition:`);
+  const split = codeAndRest(before, after);
+  console.log(`heap per repetition: ${(((end - start) * 1024) / times).toFixed(1)} kB (snapshots: compiled code ${(split.code / 1024 / times).toFixed(1)} kB, other ${(split.rest / 1024 / times).toFixed(1)} kB); what grew most, per repetition:`);
   for (const line of heapGrowth(before, after, times)) console.log(line);
 }
 
@@ -167,7 +170,7 @@ async function main(): Promise<void> {
   const outDir = join(work, 'app');
   await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
   const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: appPort, strictPort: true, host: HOST } });
-  const browser = await launchChromium();
+  const browser = await launchChromium(jsFlags ? [`--js-flags=${jsFlags}`] : []);
   const urls = { appUrl, authUrl: cloud.authUrl, dataUrl: cloud.dataUrl };
   try {
     const account = cloud.demoAccount;
@@ -253,7 +256,7 @@ async function main(): Promise<void> {
       return;
     }
 
-    console.log(`Soak: ${minutes} min on route 138, actions every ${actionMinutes} min (Chromium ${browser.version()})`);
+    console.log(`Soak: ${minutes} min on route 138, actions every ${actionMinutes} min (Chromium ${browser.version()}${jsFlags ? `, V8 flags ${jsFlags}` : ''})`);
     console.log('minute | heap after GC | DOM nodes | listeners | data-server requests | refused | live streams | polls at once | bus cards');
     const samples: Sample[] = [await sample(0)];
     const print = (s: Sample) =>
@@ -292,7 +295,9 @@ async function main(): Promise<void> {
     console.log(`bus cards on the dashboard: ${Math.min(...cards)}–${Math.max(...cards)}; data-server answers of 400 or more: ${samples.reduce((sum, s) => sum + s.refused, 0)}${refusals.length > 0 ? ` (${refusals.join('; ')})` : ''}`);
     if (snapshotDir && settledHeap) {
       const end = await takeHeapSnapshot(cdp, join(snapshotDir, `soak-${minutes}.heapsnapshot`));
-      console.log(`what grew most from minute ${settledFrom} to ${minutes}, per minute:`);
+      const split = codeAndRest(settledHeap, end);
+      const per10 = (bytes: number) => ((bytes / 1024 / 1024) * 10) / (minutes - settledFrom);
+      console.log(`heap snapshots from minute ${settledFrom} to ${minutes}, per 10 min: compiled code ${per10(split.code).toFixed(2)} MB, other ${per10(split.rest).toFixed(2)} MB; what grew most, per minute:`);
       for (const line of heapGrowth(settledHeap, end, minutes - settledFrom)) console.log(line);
     }
     console.log(`page errors: ${errors.length}${errors.length > 0 ? `: ${errors.slice(0, 5).join('; ')}` : ''}`);

@@ -282,8 +282,15 @@ async function main(): Promise<void> {
     const last = samples[samples.length - 1];
     console.log('');
     console.log(`heap after GC: start ${first.heapMb.toFixed(2)} MB, end ${last.heapMb.toFixed(2)} MB; growth per 10 min ${growthPer10(settled, (s) => s.heapMb).toFixed(2)} MB (from minute ${settled[0].minute})`);
-    console.log(`DOM nodes: start ${first.nodes}, end ${last.nodes}; growth per 10 min ${growthPer10(settled, (s) => s.nodes).toFixed(0)} (from minute ${settled[0].minute})`);
-    console.log(`listeners: start ${first.listeners}, end ${last.listeners}; growth per 10 min ${growthPer10(settled, (s) => s.listeners).toFixed(0)}`);
+    // Each round swaps the direction, so the page looks the same again two rounds later.
+    const period = 2 * actionMinutes;
+    const sameView = (pick: (s: Sample) => number) => {
+      const changes = settled.flatMap((s) => samples.filter((later) => later.minute === s.minute + period).map((later) => pick(later) - pick(s)));
+      const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
+      return changes.length === 0 ? 'no samples' : `${signed(Math.min(...changes))} to ${signed(Math.max(...changes))}`;
+    };
+    console.log(`DOM nodes: start ${first.nodes}, end ${last.nodes}; growth per 10 min ${growthPer10(settled, (s) => s.nodes).toFixed(0)} (from minute ${settled[0].minute}); change over ${period} min (same direction shown): ${sameView((s) => s.nodes)}`);
+    console.log(`listeners: start ${first.listeners}, end ${last.listeners}; growth per 10 min ${growthPer10(settled, (s) => s.listeners).toFixed(0)}; change over ${period} min: ${sameView((s) => s.listeners)}`);
     const perMinute = samples.slice(1).map((s) => s.requests);
     console.log(`data-server requests per minute: ${Math.min(...perMinute)}–${Math.max(...perMinute)}; live streams at most ${mostLiveStreams} at once; polls at once at most ${Math.max(...samples.map((s) => s.pollsAtOnce))}`);
     const gaps = pollStarts.slice(1).map((at, i) => (at - pollStarts[i]) / 1000).sort((a, b) => a - b);

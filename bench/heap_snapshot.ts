@@ -53,11 +53,18 @@ function census(raw: RawSnapshot): HeapCensus {
   return { groups };
 }
 
-/** Growth in own bytes from `before` to `after`: compiled code (V8's "code" kind) and everything else. */
-export function codeAndRest(before: HeapCensus, after: HeapCensus): { code: number; rest: number } {
-  const total = (census: HeapCensus, code: boolean) =>
-    [...census.groups].reduce((sum, [key, group]) => (key.startsWith('code:') === code ? sum + group.bytes : sum), 0);
-  return { code: total(after, true) - total(before, true), rest: total(after, false) - total(before, false) };
+/** Where a group's bytes live: V8's compiled code, the other objects of V8's heap, or the browser's own (DOM, network). */
+function partOf(key: string): 'code' | 'js' | 'browser' {
+  if (key.startsWith('code:')) return 'code';
+  return key.startsWith('native:') && !key.startsWith('native:system /') ? 'browser' : 'js';
+}
+
+/** Growth in own bytes from `before` to `after`, by {@link partOf}. */
+export function growthByPart(before: HeapCensus, after: HeapCensus): Record<'code' | 'js' | 'browser', number> {
+  const growth = { code: 0, js: 0, browser: 0 };
+  for (const [key, group] of after.groups) growth[partOf(key)] += group.bytes;
+  for (const [key, group] of before.groups) growth[partOf(key)] -= group.bytes;
+  return growth;
 }
 
 /** The groups that grew most in own bytes from `before` to `after`, per repetition. */

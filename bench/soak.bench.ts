@@ -28,7 +28,7 @@ import { build, preview } from 'vite';
 import { answerOutsideRequests, launchChromium, logInFromLanding, newAppPage, closeAnnouncements } from '../e2e/support/browser.ts';
 import { freePort } from '../server/auth_emulator.ts';
 import { startLocalCloud } from '../server/local_cloud.ts';
-import { codeAndRest, heapGrowth, takeHeapSnapshot, type HeapCensus } from './heap_snapshot.ts';
+import { growthByPart, heapGrowth, takeHeapSnapshot, type HeapCensus } from './heap_snapshot.ts';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -141,8 +141,9 @@ async function repeat(page: Page, cdp: CDPSession, name: string, times: number):
   }
   const end = await heapMb();
   const after = await takeHeapSnapshot(cdp, snapshotFile('after'));
-  const split = codeAndRest(before, after);
-  console.log(`heap per repetition: ${(((end - start) * 1024) / times).toFixed(1)} kB (snapshots: compiled code ${(split.code / 1024 / times).toFixed(1)} kB, other ${(split.rest / 1024 / times).toFixed(1)} kB); what grew most, per repetition:`);
+  const split = growthByPart(before, after);
+  const kb = (bytes: number) => `${(bytes / 1024 / times).toFixed(1)} kB`;
+  console.log(`heap per repetition: ${(((end - start) * 1024) / times).toFixed(1)} kB (snapshots: compiled code ${kb(split.code)}, other JavaScript ${kb(split.js)}, browser objects ${kb(split.browser)}); what grew most, per repetition:`);
   for (const line of heapGrowth(before, after, times)) console.log(line);
 }
 
@@ -302,9 +303,9 @@ async function main(): Promise<void> {
     console.log(`bus cards on the dashboard: ${Math.min(...cards)}–${Math.max(...cards)}; data-server answers of 400 or more: ${samples.reduce((sum, s) => sum + s.refused, 0)}${refusals.length > 0 ? ` (${refusals.join('; ')})` : ''}`);
     if (snapshotDir && settledHeap) {
       const end = await takeHeapSnapshot(cdp, join(snapshotDir, `soak-${minutes}.heapsnapshot`));
-      const split = codeAndRest(settledHeap, end);
-      const per10 = (bytes: number) => ((bytes / 1024 / 1024) * 10) / (minutes - settledFrom);
-      console.log(`heap snapshots from minute ${settledFrom} to ${minutes}, per 10 min: compiled code ${per10(split.code).toFixed(2)} MB, other ${per10(split.rest).toFixed(2)} MB; what grew most, per minute:`);
+      const split = growthByPart(settledHeap, end);
+      const per10 = (bytes: number) => `${(((bytes / 1024 / 1024) * 10) / (minutes - settledFrom)).toFixed(2)} MB`;
+      console.log(`heap snapshots from minute ${settledFrom} to ${minutes}, per 10 min: compiled code ${per10(split.code)}, other JavaScript ${per10(split.js)}, browser objects (not in the heap figure) ${per10(split.browser)}; what grew most, per minute:`);
       for (const line of heapGrowth(settledHeap, end, minutes - settledFrom)) console.log(line);
     }
     console.log(`page errors: ${errors.length}${errors.length > 0 ? `: ${errors.slice(0, 5).join('; ')}` : ''}`);

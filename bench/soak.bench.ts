@@ -12,17 +12,23 @@
  *
  * Run with `npm run bench:soak` (30 minutes) or `npm run bench:soak -- --minutes 5`; actions every
  * `--action-minutes` (default 5, or a fifth of a shorter run). Loopback only; stops by itself.
+ * To find what one step leaves behind: `-- --repeat-action finder --times 30` (card, swap, finder,
+ * profile or idle). `--heap-snapshots DIR` keeps heap snapshots there (before and after the
+ * repetitions; in a soak, at the first minute of the growth figure and at the end) and prints
+ * what grew most between them. `--js-flags "--jitless"` hands V8 flags to Chromium, to tell the
+ * code V8 compiles as functions get hot from objects the app keeps.
  * Env: SOAK_AUTH_PORT, SOAK_DATA_PORT, SOAK_APP_PORT (default: free ports).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { answerOutsideRequests, launchChromium, logInFromLanding, newAppPage, closeAnnouncements } from '../e2e/support/browser.ts';
 import { freePort } from '../server/auth_emulator.ts';
 import { startLocalCloud } from '../server/local_cloud.ts';
+import { growthByPart, heapGrowth, takeHeapSnapshot, type HeapCensus } from './heap_snapshot.ts';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -30,9 +36,17 @@ function option(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+function textOption(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
 const minutes = option('minutes', 30);
 const actionMinutes = option('action-minutes', Math.min(5, Math.max(1, Math.floor(minutes / 5))));
 const HOST = '127.0.0.1';
+const repeatAction = textOption('repeat-action');
+const snapshotDir = textOption('heap-snapshots');
+const jsFlags = textOption('js-flags');
 
 interface Sample {
   minute: number;
@@ -56,20 +70,38 @@ async function backToDashboard(page: Page): Promise<void> {
   await top(page).locator('[data-screen="dashboard"]').first().waitFor();
 }
 
+/** What a passenger does, one step at a time. */
+const steps = {
+  async card(page: Page, round: number) {
+    const cards = dashboard(page).getByTestId('bus-card');
+    const count = await cards.count();
+    if (count > 0) await cards.nth(round % count).click();
+  },
+  async swap(page: Page) {
+    await dashboard(page).getByTestId('swap-button').click();
+  },
+  async finder(page: Page) {
+    await dashboard(page).getByText('Find on Google Maps').click();
+    await top(page).locator('[data-screen="find-route"]').waitFor();
+    await page.waitForTimeout(1000);
+    await backToDashboard(page);
+  },
+  async profile(page: Page) {
+    await dashboard(page).getByTestId('profile-button').click();
+    await top(page).locator('[data-screen="profile"]').waitFor();
+    await page.waitForTimeout(1000);
+    await backToDashboard(page);
+  },
+  /** Nothing but the fleet moving, as between rounds. */
+  async idle(page: Page) {
+    await page.waitForTimeout(10_000);
+  },
+} satisfies Record<string, (page: Page, round: number) => Promise<void>>;
+type Step = keyof typeof steps;
+
 /** One round of what a passenger does: tap a card, swap the direction, open and close the other screens. */
 async function actions(page: Page, round: number): Promise<void> {
-  const cards = dashboard(page).getByTestId('bus-card');
-  const count = await cards.count();
-  if (count > 0) await cards.nth(round % count).click();
-  await dashboard(page).getByTestId('swap-button').click();
-  await dashboard(page).getByText('Find on Google Maps').click();
-  await top(page).locator('[data-screen="find-route"]').waitFor();
-  await page.waitForTimeout(1000);
-  await backToDashboard(page);
-  await dashboard(page).getByTestId('profile-button').click();
-  await top(page).locator('[data-screen="profile"]').waitFor();
-  await page.waitForTimeout(1000);
-  await backToDashboard(page);
+  for (const step of ['card', 'swap', 'finder', 'profile'] as const) await steps[step](page, round);
 }
 
 /** Growth per 10 minutes: the least-squares slope through the samples, so a value that swings does not read as growth. */
@@ -84,6 +116,35 @@ function growthPer10(samples: Sample[], pick: (s: Sample) => number): number {
     den += (s.minute - meanX) ** 2;
   }
   return (num / den) * 10;
+}
+
+/**
+ * Diagnostic mode: one step repeated `times` times after a first one, with the heap after a full
+ * collection printed after each, and what grew between a snapshot before and after.
+ */
+async function repeat(page: Page, cdp: CDPSession, name: string, times: number): Promise<void> {
+  if (!(name in steps)) throw new Error(`--repeat-action takes one of ${Object.keys(steps).join(', ')}`);
+  const step = steps[name as Step];
+  const heapMb = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+  };
+  await step(page, 0);
+  const snapshotFile = (label: string) => (snapshotDir ? join(snapshotDir, `${name}-${label}.heapsnapshot`) : undefined);
+  const before = await takeHeapSnapshot(cdp, snapshotFile('before'));
+  const start = await heapMb();
+  console.log(`Repeating ${name} ${times} times (Chromium ${page.context().browser()?.version()}); heap after GC ${start.toFixed(3)} MB`);
+  for (let i = 1; i <= times; i++) {
+    await step(page, i);
+    const counters = await cdp.send('Memory.getDOMCounters');
+    console.log(`${String(i).padStart(4)} | ${(await heapMb()).toFixed(3)} MB | ${counters.nodes} nodes | ${counters.jsEventListeners} listeners`);
+  }
+  const end = await heapMb();
+  const after = await takeHeapSnapshot(cdp, snapshotFile('after'));
+  const split = growthByPart(before, after);
+  const kb = (bytes: number) => `${(bytes / 1024 / times).toFixed(1)} kB`;
+  console.log(`heap per repetition: ${(((end - start) * 1024) / times).toFixed(1)} kB (snapshots: compiled code ${kb(split.code)}, other JavaScript ${kb(split.js)}, browser objects ${kb(split.browser)}); what grew most, per repetition:`);
+  for (const line of heapGrowth(before, after, times)) console.log(line);
 }
 
 async function main(): Promise<void> {
@@ -110,7 +171,7 @@ async function main(): Promise<void> {
   const outDir = join(work, 'app');
   await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
   const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: appPort, strictPort: true, host: HOST } });
-  const browser = await launchChromium();
+  const browser = await launchChromium(jsFlags ? [`--js-flags=${jsFlags}`] : []);
   const urls = { appUrl, authUrl: cloud.authUrl, dataUrl: cloud.dataUrl };
   try {
     const account = cloud.demoAccount;
@@ -191,12 +252,20 @@ async function main(): Promise<void> {
       return s;
     };
 
-    console.log(`Soak: ${minutes} min on route 138, actions every ${actionMinutes} min (Chromium ${browser.version()})`);
+    if (repeatAction) {
+      await repeat(page, cdp, repeatAction, option('times', 20));
+      return;
+    }
+
+    console.log(`Soak: ${minutes} min on route 138, actions every ${actionMinutes} min (Chromium ${browser.version()}${jsFlags ? `, V8 flags ${jsFlags}` : ''})`);
     console.log('minute | heap after GC | DOM nodes | listeners | data-server requests | refused | live streams | polls at once | bus cards');
     const samples: Sample[] = [await sample(0)];
     const print = (s: Sample) =>
       console.log(`${String(s.minute).padStart(6)} | ${s.heapMb.toFixed(2).padStart(10)} MB | ${String(s.nodes).padStart(9)} | ${String(s.listeners).padStart(9)} | ${String(s.requests).padStart(20)} | ${String(s.refused).padStart(7)} | ${String(s.liveStreams).padStart(12)} | ${String(s.pollsAtOnce).padStart(13)} | ${s.cards}`);
     print(samples[0]);
+    // Growth is read from minute 10 on (from minute 1 in short runs): the first minutes fill caches and compile code.
+    const settledFrom = minutes > 10 ? 10 : 1;
+    let settledHeap: HeapCensus | null = null;
     const started = performance.now();
     let round = 0;
     for (let minute = 1; minute <= minutes; minute++) {
@@ -206,15 +275,23 @@ async function main(): Promise<void> {
       const s = await sample(minute);
       samples.push(s);
       print(s);
+      if (snapshotDir && minute === settledFrom) settledHeap = await takeHeapSnapshot(cdp, join(snapshotDir, `soak-${minute}.heapsnapshot`));
     }
 
-    const settled = minutes > 10 ? samples.filter((s) => s.minute >= 10) : samples.slice(1);
+    const settled = samples.filter((s) => s.minute >= settledFrom);
     const first = samples[0];
     const last = samples[samples.length - 1];
     console.log('');
     console.log(`heap after GC: start ${first.heapMb.toFixed(2)} MB, end ${last.heapMb.toFixed(2)} MB; growth per 10 min ${growthPer10(settled, (s) => s.heapMb).toFixed(2)} MB (from minute ${settled[0].minute})`);
-    console.log(`DOM nodes: start ${first.nodes}, end ${last.nodes}; growth per 10 min ${growthPer10(settled, (s) => s.nodes).toFixed(0)} (from minute ${settled[0].minute})`);
-    console.log(`listeners: start ${first.listeners}, end ${last.listeners}; growth per 10 min ${growthPer10(settled, (s) => s.listeners).toFixed(0)}`);
+    // Each round swaps the direction, so the page looks the same again two rounds later.
+    const period = 2 * actionMinutes;
+    const sameView = (pick: (s: Sample) => number) => {
+      const changes = settled.flatMap((s) => samples.filter((later) => later.minute === s.minute + period).map((later) => pick(later) - pick(s)));
+      const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
+      return changes.length === 0 ? 'no samples' : `${signed(Math.min(...changes))} to ${signed(Math.max(...changes))}`;
+    };
+    console.log(`DOM nodes: start ${first.nodes}, end ${last.nodes}; growth per 10 min ${growthPer10(settled, (s) => s.nodes).toFixed(0)} (from minute ${settled[0].minute}); change over ${period} min (same direction shown): ${sameView((s) => s.nodes)}`);
+    console.log(`listeners: start ${first.listeners}, end ${last.listeners}; growth per 10 min ${growthPer10(settled, (s) => s.listeners).toFixed(0)}; change over ${period} min: ${sameView((s) => s.listeners)}`);
     const perMinute = samples.slice(1).map((s) => s.requests);
     console.log(`data-server requests per minute: ${Math.min(...perMinute)}–${Math.max(...perMinute)}; live streams at most ${mostLiveStreams} at once; polls at once at most ${Math.max(...samples.map((s) => s.pollsAtOnce))}`);
     const gaps = pollStarts.slice(1).map((at, i) => (at - pollStarts[i]) / 1000).sort((a, b) => a - b);
@@ -224,6 +301,13 @@ async function main(): Promise<void> {
     }
     const cards = samples.map((s) => s.cards);
     console.log(`bus cards on the dashboard: ${Math.min(...cards)}–${Math.max(...cards)}; data-server answers of 400 or more: ${samples.reduce((sum, s) => sum + s.refused, 0)}${refusals.length > 0 ? ` (${refusals.join('; ')})` : ''}`);
+    if (snapshotDir && settledHeap) {
+      const end = await takeHeapSnapshot(cdp, join(snapshotDir, `soak-${minutes}.heapsnapshot`));
+      const split = growthByPart(settledHeap, end);
+      const per10 = (bytes: number) => `${(((bytes / 1024 / 1024) * 10) / (minutes - settledFrom)).toFixed(2)} MB`;
+      console.log(`heap snapshots from minute ${settledFrom} to ${minutes}, per 10 min: compiled code ${per10(split.code)}, other JavaScript ${per10(split.js)}, browser objects (not in the heap figure) ${per10(split.browser)}; what grew most, per minute:`);
+      for (const line of heapGrowth(settledHeap, end, minutes - settledFrom)) console.log(line);
+    }
     console.log(`page errors: ${errors.length}${errors.length > 0 ? `: ${errors.slice(0, 5).join('; ')}` : ''}`);
   } finally {
     await browser.close();

@@ -20,8 +20,8 @@ function picture(name: string): Buffer {
   );
 }
 
-/** Starts headless Chromium (the one on PATH or at CHROMIUM_PATH). */
-export async function launchChromium(): Promise<Browser> {
+/** Starts headless Chromium (the one on PATH or at CHROMIUM_PATH), with `extraArgs` on its command line. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
@@ -35,6 +35,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -3,7 +3,6 @@ import { IonRippleEffect } from '../../widgets/ionic/ion_ripple_effect';
 import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import {
   add,
-  arrowBack,
   arrowUp,
   bus,
   checkmarkCircle,
@@ -27,6 +26,7 @@ import { MapView, type MapMarker } from '../../widgets/map/map_view';
 import { passengerPicture, passengerPictureSize } from '../../widgets/map/map_style';
 import { cartoVoyager, esriWorldImagery } from '../../widgets/map/tile_layers';
 import { assetUrl } from '../../widgets/layouts/asset_url';
+import { BackArrowButton } from '../../widgets/layouts/back_arrow_button';
 import { FindRouteState, _BaseMap, type RouteEnd, type RouteFinderController } from '../../controllers/find_route_state';
 import type { FocusTracker } from '../../controllers/focus_tracker';
 import { AddLocationIcon, CompassNeedleIcon, SatelliteIcon, TripOriginIcon } from '../../widgets/map/map_icons';
@@ -124,10 +124,7 @@ export function FindRouteGoogle(): ReactElement {
 export function _buildAppBar(onBack: () => void): ReactElement {
   return (
     <header className="find-route__app-bar">
-      <button type="button" className="find-route__back ion-activatable" aria-label={AppTexts.back} onClick={onBack}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
+      <BackArrowButton className="find-route__back" onClick={onBack} />
       <h1 className="find-route__title">
         <span className="find-route__g" aria-hidden="true">
           G

@@ -4,7 +4,6 @@ import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { IonSelect, IonSelectOption } from '../../widgets/ionic/ion_select';
 import {
   alertCircle,
-  arrowBack,
   checkmarkCircle,
   chevronDown,
   chevronForward,
@@ -22,6 +21,7 @@ import { useBackHandler, useNavigator } from '../../app/screen_stack';
 import { ValueListenableBuilder2 } from '../../app/value_listenable_builder2';
 import { AccountsController } from '../../controllers/accounts_controller';
 import { UserSettings } from '../../services/user_settings';
+import { BackArrowButton } from '../../widgets/layouts/back_arrow_button';
 import { AppLanguage, AppTexts, appLanguageLabels } from '../../utils/strings';
 import './user_profile_page.css';
 
@@ -177,13 +177,13 @@ export function UserProfilePage(): ReactElement {
 
   const _buildHeader = (): ReactElement => (
     <div className="user-profile__header">
-      <button type="button" className="user-profile__back ion-activatable" aria-label={AppTexts.back} onClick={() => {
+      <BackArrowButton
+        className="user-profile__back"
+        onClick={() => {
           // Like the system back: while the logout runs, it finishes its way.
           if (!loggingOut) navigator.pop();
-        }}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
+        }}
+      />
       <h1 className="user-profile__title">{AppTexts.profile}</h1>
     </div>
   );

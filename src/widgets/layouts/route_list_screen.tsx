@@ -1,12 +1,10 @@
 /** Parts shared by the screens that list routes: the app bar with its back button, and one route's row content. */
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { useNavigator } from '../../app/screen_stack';
 import type { RouteSummary } from '../../controllers/route_picker';
 import { AppTexts } from '../../utils/strings';
-import { IonIcon } from '../ionic/ion_icon';
-import { IonRippleEffect } from '../ionic/ion_ripple_effect';
 import { useIonAlert } from '../ionic/overlay_hooks';
+import { BackArrowButton } from './back_arrow_button';
 import './route_list_screen.css';
 
 /** The two termini joined by " → ", or the one that is known. */
@@ -20,16 +18,7 @@ export function RouteListAppBar({ title }: { readonly title: string }): ReactEle
   const navigator = useNavigator();
   return (
     <header className="route-list-screen__app-bar">
-      <button
-        type="button"
-        className="route-list-screen__back ion-activatable"
-        aria-label={AppTexts.back}
-        data-testid="back-button"
-        onClick={() => navigator.pop()}
-      >
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
+      <BackArrowButton className="route-list-screen__back" testId="back-button" onClick={() => navigator.pop()} />
       <h1 className="route-list-screen__title">{title}</h1>
     </header>
   );

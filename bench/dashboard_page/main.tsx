@@ -104,6 +104,8 @@ const db: DatabasePort = {
     return null;
   },
   async setDocument() {},
+  async setDocumentWithServerTime() {},
+  async deleteDocument() {},
   async getCollection() {
     return snapshot();
   },

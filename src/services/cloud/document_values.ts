@@ -280,6 +280,13 @@ export function checkFieldPath(fieldPath: string): void {
   for (const part of fieldPath.split('.')) checkFieldName(part, fieldPath);
 }
 
+/** Checks the name of a field a write sets to the server's clock: one top-level field, not a dotted path. */
+export function checkServerTimeField(field: string): void {
+  if (typeof field !== 'string') throw new DocumentValueError('the server-time field must be a text');
+  if (field.includes('.')) throw new DocumentValueError(`the server-time field "${field}" must be a top-level field`);
+  checkFieldName(field, '');
+}
+
 /** Documents that carry `field`, ordered by it descending, ties by id descending. */
 export function orderByFieldDescending(docs: readonly DocumentSnapshot[], field: string): DocumentSnapshot[] {
   return docs

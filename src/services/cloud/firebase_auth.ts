@@ -79,6 +79,13 @@ export class FirebaseAuthAdapter implements AuthPort {
     return user ? plainUser(user) : null;
   }
 
+  async currentUserIsCrew(forceRefresh = false): Promise<boolean> {
+    const user = this.auth.currentUser;
+    if (user === null) return false;
+    const result = await mapped(() => user.getIdTokenResult(forceRefresh));
+    return result.claims.crew === true;
+  }
+
   /** The current user's ID token (refreshed when due), or null when nobody is signed in. */
   async getIdToken(): Promise<string | null> {
     const user = this.auth.currentUser;

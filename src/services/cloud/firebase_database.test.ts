@@ -100,6 +100,14 @@ class ClientPerCall implements DatabasePort {
     return this.once((db) => db.setDocument(collection, id, data));
   }
 
+  setDocumentWithServerTime(collection: string, id: string, data: DocumentData, serverTimeField: string): Promise<void> {
+    return this.once((db) => db.setDocumentWithServerTime(collection, id, data, serverTimeField));
+  }
+
+  deleteDocument(collection: string, id: string): Promise<void> {
+    return this.once((db) => db.deleteDocument(collection, id));
+  }
+
   getCollection(collectionPath: string): Promise<DocumentSnapshot[]> {
     return this.once((db) => db.getCollection(collectionPath));
   }

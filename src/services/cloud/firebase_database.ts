@@ -5,6 +5,7 @@ import {
   GeoPoint,
   Timestamp,
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -12,11 +13,13 @@ import {
   onSnapshot,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   where,
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
+import { checkServerTimeField } from './document_values.ts';
 import { logLiveFailure, type DatabasePort, type DocumentChange, type DocumentData, type DocumentSnapshot, type LiveFailureHandler, type Unsubscribe } from './ports.ts';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -74,6 +77,18 @@ export class FirestoreDatabase implements DatabasePort {
     // The id must be one path segment; doc() would otherwise read "a/b" as a deeper path.
     if (id === '' || id.includes('/')) throw new Error(`Not a document id: "${id}"`);
     await setDoc(doc(this.firestore, collectionPath, id), toFirestore(data) as DocumentData);
+  }
+
+  async setDocumentWithServerTime(collectionPath: string, id: string, data: DocumentData, serverTimeField: string): Promise<void> {
+    if (id === '' || id.includes('/')) throw new Error(`Not a document id: "${id}"`);
+    checkServerTimeField(serverTimeField);
+    const stored = { ...(toFirestore(data) as DocumentData), [serverTimeField]: serverTimestamp() };
+    await setDoc(doc(this.firestore, collectionPath, id), stored);
+  }
+
+  async deleteDocument(collectionPath: string, id: string): Promise<void> {
+    if (id === '' || id.includes('/')) throw new Error(`Not a document id: "${id}"`);
+    await deleteDoc(doc(this.firestore, collectionPath, id));
   }
 
   async getCollection(collectionPath: string): Promise<DocumentSnapshot[]> {

@@ -27,6 +27,7 @@ import {
   canonicalText,
   checkDocumentId,
   checkFieldPath,
+  checkServerTimeField,
   decodeSnapshot,
   encodeDocument,
   encodeValue,
@@ -124,6 +125,23 @@ export class LocalDatabase implements DatabasePort {
     const body = JSON.stringify(encodeDocument(data));
     const headers = { 'content-type': 'application/json' };
     await this.request(this.documentPath(collection, id), { method: 'PUT', headers, body });
+  }
+
+  /** Sent as `?serverTime=<field>`: the data server sets that field to its own clock. */
+  async setDocumentWithServerTime(collection: string, id: string, data: DocumentData, serverTimeField: string): Promise<void> {
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    checkServerTimeField(serverTimeField);
+    const body = JSON.stringify(encodeDocument(data));
+    const headers = { 'content-type': 'application/json' };
+    const query = new URLSearchParams({ serverTime: serverTimeField }).toString();
+    await this.request(`${this.documentPath(collection, id)}?${query}`, { method: 'PUT', headers, body });
+  }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    await this.request(this.documentPath(collection, id), { method: 'DELETE' });
   }
 
   private documentPath(collection: string, id: string): string {

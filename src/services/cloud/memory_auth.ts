@@ -16,7 +16,8 @@ export type AuthOperation =
   | 'updateDisplayName'
   | 'sendEmailVerification'
   | 'sendPasswordResetEmail'
-  | 'signOut';
+  | 'signOut'
+  | 'currentUserIsCrew';
 
 export interface MemoryAccount {
   readonly uid: string;
@@ -24,6 +25,8 @@ export interface MemoryAccount {
   password: string;
   emailVerified: boolean;
   displayName: string | null;
+  /** Has the crew role (the `crew` claim an operator gives). */
+  crew: boolean;
 }
 
 export interface NewMemoryAccount {
@@ -32,6 +35,7 @@ export interface NewMemoryAccount {
   readonly emailVerified?: boolean;
   readonly displayName?: string;
   readonly uid?: string;
+  readonly crew?: boolean;
 }
 
 export interface SentMail {
@@ -100,6 +104,7 @@ export class MemoryAuth implements AuthPort {
       password: account.password,
       emailVerified: account.emailVerified ?? false,
       displayName: account.displayName ?? null,
+      crew: account.crew ?? false,
     };
     this.accounts.set(stored.email, stored);
     return stored;
@@ -115,6 +120,13 @@ export class MemoryAuth implements AuthPort {
     const account = this.account(email);
     if (!account) throw new Error(`MemoryAuth: no account for ${email}`);
     account.emailVerified = true;
+  }
+
+  /** Gives or takes an account the crew role, as the operator's `crew add|remove` does. */
+  setCrew(email: string, crew: boolean): void {
+    const account = this.account(email);
+    if (!account) throw new Error(`MemoryAuth: no account for ${email}`);
+    account.crew = crew;
   }
 
   /** Makes `email`'s account the current user (or signs out with null), without a call. */
@@ -205,6 +217,11 @@ export class MemoryAuth implements AuthPort {
 
   currentUser(): AuthUser | null {
     return this.current ? snapshot(this.current) : null;
+  }
+
+  async currentUserIsCrew(forceRefresh = false): Promise<boolean> {
+    await this.enter('currentUserIsCrew', [forceRefresh]);
+    return this.current?.crew ?? false;
   }
 
   /** A made-up token for the current user, or null when nobody is signed in. */

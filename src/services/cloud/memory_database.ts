@@ -8,6 +8,7 @@ import {
   canonicalText,
   checkDocumentId,
   checkFieldPath,
+  checkServerTimeField,
   compareStrings,
   encodeDocument,
   encodeValue,
@@ -54,12 +55,16 @@ function copy<T>(value: T): T {
 export class MemoryDatabase implements DatabasePort {
   /** One-shot reads asked for (`queryEqual`, `getDocument` and `getCollection`), including failed ones. */
   readCount = 0;
-  /** `setDocument` calls, including failed ones. */
+  /** `setDocument`, `setDocumentWithServerTime` and `deleteDocument` calls, including failed ones. */
   writeCount = 0;
-  /** Every `setDocument` that succeeded, in order. */
+  /** Every write that succeeded, in order (a server-time field holds the clock's time it was given). */
   readonly writes: { path: string; data: DocumentData }[] = [];
+  /** Every `deleteDocument` that succeeded, in order, by document path. */
+  readonly deletes: string[] = [];
   /** What `timestampNow` returns; the real clock unless a test sets it. */
   clock: () => Date = () => new Date();
+  /** The database server's clock, which `setDocumentWithServerTime` stamps; the real clock unless a test sets it. */
+  serverClock: () => Date = () => new Date();
 
   private readonly collections = new Map<string, Map<string, DocumentData>>();
   private readonly subscriptions = new Set<Subscription>();
@@ -104,12 +109,12 @@ export class MemoryDatabase implements DatabasePort {
     return this.hold(this.readGates);
   }
 
-  /** Makes the next `setDocument` fail with `error`, writing nothing. */
+  /** Makes the next write (`setDocument`, `setDocumentWithServerTime`, `deleteDocument`) fail with `error`, writing nothing. */
   failNextWrite(error: Error = new Error('write failed')): void {
     this.writeGates.push({ kind: 'fail', error });
   }
 
-  /** Holds the next `setDocument` until the test releases or fails it. */
+  /** Holds the next write until the test releases or fails it. */
   holdNextWrite(): HeldCall {
     return this.hold(this.writeGates);
   }
@@ -159,6 +164,30 @@ export class MemoryDatabase implements DatabasePort {
     await this.pass(this.writeGates);
     this.store(collection, id, stored);
     this.writes.push({ path: `${collection}/${id}`, data: copy(stored) });
+  }
+
+  async setDocumentWithServerTime(collection: string, id: string, data: DocumentData, serverTimeField: string): Promise<void> {
+    this.writeCount++;
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    checkServerTimeField(serverTimeField);
+    encodeDocument(data);
+    const given = copy(data);
+    await this.pass(this.writeGates);
+    // Stamped on arrival, as the server does: a held write gets the time it was let through.
+    const stored = { ...given, [serverTimeField]: this.serverClock() };
+    this.store(collection, id, stored);
+    this.writes.push({ path: `${collection}/${id}`, data: copy(stored) });
+  }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    this.writeCount++;
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    await this.pass(this.writeGates);
+    const docs = this.collections.get(collection);
+    if (docs?.delete(id)) this.changed(collection);
+    this.deletes.push(`${collection}/${id}`);
   }
 
   async getCollection(collectionPath: string): Promise<DocumentSnapshot[]> {

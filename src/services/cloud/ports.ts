@@ -45,6 +45,12 @@ export interface AuthPort {
   signOut(): Promise<void>;
   /** The signed-in user or null, answered at once. */
   currentUser(): AuthUser | null;
+  /**
+   * Whether the signed-in account has the crew role (the `crew: true` claim of its ID token); false
+   * when nobody is signed in. `forceRefresh` fetches a new token first, so a role just given or
+   * taken by the operator is seen at once instead of at the token's next renewal (within an hour).
+   */
+  currentUserIsCrew(forceRefresh?: boolean): Promise<boolean>;
 }
 
 /** A document's fields as plain data: strings, booleans, numbers, lists, maps, `Date` for time stamps. */
@@ -80,6 +86,14 @@ export interface DatabasePort {
   getDocument(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Writes a whole document (no merge). */
   setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /**
+   * Writes a whole document (no merge) whose field `serverTimeField` is set to the database
+   * server's clock on arrival, not the device's. `collection` may be a nested path such as
+   * `bus_assignments/<direction id>/buses`.
+   */
+  setDocumentWithServerTime(collection: string, id: string, data: DocumentData, serverTimeField: string): Promise<void>;
+  /** Deletes one document; deleting a document that is not there is no error. */
+  deleteDocument(collection: string, id: string): Promise<void>;
   /** One-shot read of every document of a collection path such as `bus_assignments/<id>/buses`. */
   getCollection(collectionPath: string): Promise<DocumentSnapshot[]>;
   /**

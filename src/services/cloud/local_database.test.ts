@@ -180,6 +180,7 @@ describe('LocalDatabase against a misbehaving stream', () => {
     { name: 'a frame that is not JSON', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": [\n\n'), code: 'internal' },
     { name: 'a payload of the wrong shape', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": 5}\n\n'), code: 'internal' },
     { name: 'a document of the wrong shape', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": [null]}\n\n'), code: 'internal' },
+    { name: 'changes before any snapshot', send: (res: http.ServerResponse) => sse(res, 'event: changes\ndata: {"added": []}\n\n'), code: 'internal' },
     { name: 'a frame that never ends', send: (res: http.ServerResponse) => sse(res, `event: snapshot\ndata: ${'x'.repeat(5000)}`), code: 'resource-exhausted' },
     { name: 'no headers at all', send: () => {}, code: null },
   ])('ends the response to $name, backs off and reports it', async ({ send, code }) => {
@@ -196,6 +197,32 @@ describe('LocalDatabase against a misbehaving stream', () => {
     expect(snapshots).toEqual([]);
     if (code === null) expect(errors).toEqual([]);
     else expect(errors.slice(0, 3)).toEqual([0, 1, 2].map(() => expect.objectContaining({ name: 'LocalDatabaseError', code })));
+  });
+
+  it('applies changes-only frames and hands out the whole collection by id, a fresh copy each time', async () => {
+    const doc = (id: string, n: number) => ({ id, data: { n } });
+    const frames = [
+      ['snapshot', { documents: [doc('NB-2', 1), doc('NB-9', 1)] }],
+      ['changes', { added: [doc('NB-\u{1F68C}', 1), doc('NB-1', 1), doc('NB-\uFF10', 1)] }],
+      ['changes', { removed: ['NB-9'], modified: [doc('NB-2', 2)] }],
+    ];
+    const server = await misbehavingServer((_req, res) => sse(res, frames.map(([event, data]) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`).join('')));
+    cleanups.push(() => server.close());
+    const db = new LocalDatabase(server.url, async () => null);
+    cleanups.push(() => db.close());
+    const seen: { id: string; n: unknown }[][] = [];
+    db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => {
+      seen.push(docs.map((d) => ({ id: d.id, n: d.data.n })));
+      // What one delivery's subscriber does to its documents is not seen by the next.
+      for (const d of docs) d.data.n = 'changed by the subscriber';
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(3), { timeout: 5000 });
+    expect(seen).toEqual([
+      [{ id: 'NB-2', n: 1 }, { id: 'NB-9', n: 1 }],
+      // By code point, as the server orders ids: U+FF10 before U+1F68C.
+      [{ id: 'NB-1', n: 1 }, { id: 'NB-2', n: 1 }, { id: 'NB-9', n: 1 }, { id: 'NB-\uFF10', n: 1 }, { id: 'NB-\u{1F68C}', n: 1 }],
+      [{ id: 'NB-1', n: 1 }, { id: 'NB-2', n: 2 }, { id: 'NB-\uFF10', n: 1 }, { id: 'NB-\u{1F68C}', n: 1 }],
+    ]);
   });
 
   it('reports a refused stream to the subscriber once and does not retry it', async () => {

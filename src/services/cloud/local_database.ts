@@ -7,8 +7,10 @@
  * sends no headers in time, sends a frame that is not JSON or not of the expected shape, or one
  * larger than the frame limit, is ended (its response aborted, so no connection is left open) and
  * reconnects by itself with growing delays; the last three are also reported to the subscriber's
- * error handler. A stream the server refuses (4xx) is reported there and not retried. After a reconnect a collection subscriber
- * gets a fresh full snapshot; an ordered-changes subscriber gets the changes that take it from
+ * error handler. A stream the server refuses (4xx) is reported there and not retried. A collection
+ * stream sends one full snapshot and then only the documents that changed; the client applies
+ * them and hands its subscriber the whole collection, by id, every time. After a reconnect a
+ * collection subscriber gets a fresh full snapshot; an ordered-changes subscriber gets the changes that take it from
  * what it last saw to the current state (removed for documents that vanished meanwhile, added
  * for new ones, modified for changed ones), and nothing when nothing changed.
  */
@@ -26,6 +28,7 @@ import {
 import {
   canonicalText,
   checkDocumentId,
+  compareStrings,
   checkFieldPath,
   decodeSnapshot,
   encodeDocument,
@@ -137,12 +140,22 @@ export class LocalDatabase implements DatabasePort {
 
   subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void, onError?: LiveFailureHandler): Unsubscribe {
     parsePath(collectionPath, 'collection');
+    // What the server last described, by id; each delivery hands out copies of it.
+    let current: DocumentSnapshot[] | null = null;
     return this.open(
       `/v1/listen/${pathToUrl(collectionPath)}`,
       (event, payload) => {
-        if (event !== 'snapshot') return null;
-        const docs = readDocs(payload);
-        return () => onSnapshot(docs);
+        if (event === 'snapshot') {
+          current = readDocs(payload);
+        } else if (event === 'changes') {
+          // Every connection opens with a snapshot; changes come only after it.
+          if (current === null) throw new LocalDatabaseError('internal', 'changes before a snapshot');
+          current = applyChanges(current, readCollectionChanges(payload));
+        } else {
+          return null;
+        }
+        const copies = current.map((doc) => structuredClone(doc));
+        return () => onSnapshot(copies);
       },
       onError ?? logLiveFailure(collectionPath),
     );
@@ -264,6 +277,36 @@ function readChanges(payload: unknown): DocumentChange[] {
     if (!KINDS.has(change.kind as DocumentChangeKind)) throw new LocalDatabaseError('internal', 'unknown change kind');
     return { kind: change.kind as DocumentChangeKind, doc: decodeSnapshot(change.doc) };
   });
+}
+
+/** A collection stream's changes: ids of the removed documents, the added and modified ones whole. */
+interface CollectionChanges {
+  readonly removed: readonly string[];
+  readonly added: readonly DocumentSnapshot[];
+  readonly modified: readonly DocumentSnapshot[];
+}
+
+function readCollectionChanges(payload: unknown): CollectionChanges {
+  const { removed = [], added = [], modified = [] } = (payload ?? {}) as { removed?: unknown; added?: unknown; modified?: unknown };
+  if (!Array.isArray(removed) || !Array.isArray(added) || !Array.isArray(modified) || !removed.every((id) => typeof id === 'string')) {
+    throw new LocalDatabaseError('internal', 'the data server sent an unexpected answer');
+  }
+  return { removed: removed as string[], added: added.map(decodeSnapshot), modified: modified.map(decodeSnapshot) };
+}
+
+/** The documents, by id, after `changes`; the old list is left as it was. */
+function applyChanges(docs: readonly DocumentSnapshot[], changes: CollectionChanges): DocumentSnapshot[] {
+  const byId = new Map(docs.map((doc) => [doc.id, doc]));
+  for (const id of changes.removed) byId.delete(id);
+  for (const doc of changes.modified) byId.set(doc.id, doc);
+  let added = false;
+  for (const doc of changes.added) {
+    added ||= !byId.has(doc.id);
+    byId.set(doc.id, doc);
+  }
+  const next = [...byId.values()];
+  if (added) next.sort((a, b) => compareStrings(a.id, b.id));
+  return next;
 }
 
 /**

@@ -156,13 +156,14 @@ describe('limits that keep slow or greedy clients from exhausting the server', (
       operatorToken: OPERATOR_TOKEN,
       maxStreamsPerClient: 1,
       maxBufferedBytesPerStream: 64 * 1024,
+      cutGraceMs: 100,
     });
     const slow = await stalledStream(limited, 'uploads');
     await vi.waitFor(async () => expect(await streamStatus(limited, 'routes')).toBe(429), settleWithin);
     const limitedOperator = new OperatorClient(limited.url, OPERATOR_TOKEN);
     // Each write sends every subscriber the new document: 10 MB in all.
     for (let i = 0; i < 20; i++) await limitedOperator.put(`uploads/u${i}`, { text: 'x'.repeat(500_000) });
-    expect(await streamStatus(limited, 'routes')).toBe(200);
+    await vi.waitFor(async () => expect(await streamStatus(limited, 'routes')).toBe(200), settleWithin);
     slow.destroy();
     await limited.stop();
   });

@@ -37,6 +37,7 @@ import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
 import { servePicture } from './pictures.ts';
+import { limitSendBuffer } from './socket_buffers.ts';
 import { DocumentStore } from './store.ts';
 
 export interface DataServerOptions {
@@ -61,8 +62,14 @@ export interface DataServerOptions {
   readonly maxStreams?: number;
   /** Most live streams open at once from one address; defaults to 100 (a browser holds two). */
   readonly maxStreamsPerClient?: number;
-  /** A live stream whose reader leaves this much unsent is cut; defaults to 1 MiB. */
+  /** A live stream whose reader leaves this much unsent after its first frame is cut; defaults to 1 MiB. */
   readonly maxBufferedBytesPerStream?: number;
+  /** Largest first frame of a live stream (a collection's snapshot); defaults to 8 MiB. */
+  readonly maxFirstFrameBytes?: number;
+  /** How long a cut stream has to take in the reason before its connection is reset; defaults to 5 s. */
+  readonly cutGraceMs?: number;
+  /** Kernel send buffer of a live stream's socket; defaults to 32 KiB (the kernel doubles it). */
+  readonly streamSendBufferBytes?: number;
 }
 
 export interface DataServer {
@@ -269,10 +276,19 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const operatorToken = options.operatorToken ?? loadOperatorToken();
   const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');
   const store = new DocumentStore(options.dbFile);
-  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000, options.maxBufferedBytesPerStream ?? 1024 * 1024);
+  const hub = new ListenerHub((collection) => store.list(collection), {
+    heartbeatMs: options.heartbeatMs ?? 15_000,
+    maxBufferedBytes: options.maxBufferedBytesPerStream ?? 1024 * 1024,
+    maxFirstFrameBytes: options.maxFirstFrameBytes ?? 8 * 1024 * 1024,
+    cutGraceMs: options.cutGraceMs ?? 5000,
+  });
   const maxStreams = options.maxStreams ?? 1000;
   const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
+  const streamSendBufferBytes = options.streamSendBufferBytes ?? 32 * 1024;
+  // Streams are counted by their connections, until these are really closed: a cut stream whose
+  // connection still holds data keeps its place.
   const streamsByClient = new Map<string, number>();
+  let openStreams = 0;
 
   function write(path: string, data: DocumentData | null): void {
     const { collection, id } = splitDocumentPath(path);
@@ -321,15 +337,18 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
     const client = req.socket.remoteAddress ?? '';
     const ofClient = streamsByClient.get(client) ?? 0;
-    if (hub.size >= maxStreams || ofClient >= maxStreamsPerClient) {
+    if (openStreams >= maxStreams || ofClient >= maxStreamsPerClient) {
       throw new HttpError(429, 'too many live streams are open; try again later', { 'retry-after': '5' });
     }
     streamsByClient.set(client, ofClient + 1);
-    res.once('close', () => {
+    openStreams++;
+    req.socket.once('close', () => {
+      openStreams--;
       const left = (streamsByClient.get(client) ?? 1) - 1;
       if (left > 0) streamsByClient.set(client, left);
       else streamsByClient.delete(client);
     });
+    limitSendBuffer(req.socket, streamSendBufferBytes);
     req.socket.setNoDelay(true);
     req.socket.setKeepAlive(true, 30_000);
     res.writeHead(200, {

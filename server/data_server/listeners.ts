@@ -9,6 +9,11 @@
  * once, then `event: changes` the same way, each kind in query order. Each frame is built once
  * and written to every subscriber of the same query, so hundreds of subscribers cost one
  * serialisation per change.
+ *
+ * The first frame may be as large as the largest answer to a read; after it, a subscriber that
+ * leaves more than the limit unsent is cut: it is sent `event: cut` with `{"error": "…"}` and the
+ * stream is ended, and a connection that has not taken that in by the end of its time to catch up
+ * is reset, which drops at once whatever the kernel still holds for it.
  */
 import type { ServerResponse } from 'node:http';
 import type { DocumentSnapshot } from '../../src/services/cloud/ports.ts';
@@ -76,20 +81,34 @@ function orderedEntries(docs: DocumentSnapshot[], field: string): KnownDocument[
   return knownEntries(orderByFieldDescending(docs, field));
 }
 
+export interface ListenerLimits {
+  /** Interval of the keep-alive comments. */
+  readonly heartbeatMs: number;
+  /** A subscriber that has more than this unsent after its first frame is cut. */
+  readonly maxBufferedBytes: number;
+  /** Largest first frame; a collection larger than this is not streamed. */
+  readonly maxFirstFrameBytes: number;
+  /** How long a cut subscriber has to take in what it was sent before its connection is reset. */
+  readonly cutGraceMs: number;
+  /** How long a collection's changes are gathered into one frame. */
+  readonly batchMs?: number;
+}
+
 export class ListenerHub {
   private readonly collectionGroups = new Map<string, CollectionGroup>();
   private readonly orderedGroups = new Map<string, OrderedGroup>();
   private readonly heartbeat: NodeJS.Timeout;
 
+  /** Bytes of a subscriber's first frame not yet handed to the kernel, allowed on top of the limit. */
+  private readonly firstFrameLeft = new WeakMap<ServerResponse, number>();
+  private readonly batchMs: number;
+
   constructor(
     private readonly list: (collection: string) => DocumentSnapshot[],
-    heartbeatMs: number,
-    /** A subscriber that has this much unsent output is cut off; it reconnects and starts afresh. */
-    private readonly maxBufferedBytes: number,
-    /** How long a collection's changes are gathered into one frame. */
-    private readonly batchMs = 50,
+    private readonly limits: ListenerLimits,
   ) {
-    this.heartbeat = setInterval(() => this.broadcastAll(': ping\n\n'), heartbeatMs);
+    this.batchMs = limits.batchMs ?? 50;
+    this.heartbeat = setInterval(() => this.broadcastAll(': ping\n\n'), limits.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -116,7 +135,7 @@ export class ListenerHub {
         this.collectionGroups.delete(collection);
       }
     });
-    this.send(res, frame('snapshot', { documents: g.entries.map((e) => wireDoc(e.doc)) }));
+    this.sendFirst(res, frame('snapshot', { documents: g.entries.map((e) => wireDoc(e.doc)) }));
   }
 
   subscribeOrdered(res: ServerResponse, collection: string, field: string): void {
@@ -132,7 +151,7 @@ export class ListenerHub {
       g.clients.delete(res);
       if (g.clients.size === 0 && this.orderedGroups.get(key) === g) this.orderedGroups.delete(key);
     });
-    this.send(res, frame('reset', { documents: g.entries.map((e) => wireDoc(e.doc)) }));
+    this.sendFirst(res, frame('reset', { documents: g.entries.map((e) => wireDoc(e.doc)) }));
   }
 
   /** Tells every subscriber of `collection` about a write that changed it. */
@@ -176,14 +195,43 @@ export class ListenerHub {
     for (const group of this.orderedGroups.values()) for (const res of group.clients) this.send(res, text);
   }
 
+  /** The first frame of a stream: allowed its own size, up to the largest answer to a read. */
+  private sendFirst(res: ServerResponse, text: string): void {
+    const bytes = Buffer.byteLength(text);
+    if (bytes > this.limits.maxFirstFrameBytes) {
+      this.cut(res, `the collection is larger than the ${this.limits.maxFirstFrameBytes} bytes a live stream may start with`);
+      return;
+    }
+    if (res.write(text)) return;
+    this.firstFrameLeft.set(res, bytes);
+    res.once('drain', () => this.firstFrameLeft.delete(res));
+  }
+
   private send(res: ServerResponse, text: string): void {
-    if (res.destroyed) return;
+    if (res.destroyed || res.writableEnded) return;
+    const bytes = Buffer.byteLength(text);
+    const allowed = this.limits.maxBufferedBytes + (this.firstFrameLeft.get(res) ?? 0);
     // A frame larger than the limit still goes to a reader that has nothing pending.
-    if (res.writableLength > 0 && res.writableLength + text.length > this.maxBufferedBytes) {
-      res.destroy();
+    if (res.writableLength > 0 && res.writableLength + bytes > allowed) {
+      this.cut(res, `this stream was cut: its reader left more than ${this.limits.maxBufferedBytes} bytes unread`);
       return;
     }
     res.write(text);
+  }
+
+  /**
+   * Ends a stream with the reason, behind what it was already sent; a connection that has not
+   * taken it all in within the grace time is reset.
+   */
+  private cut(res: ServerResponse, reason: string): void {
+    const socket = res.socket;
+    res.end(frame('cut', { error: reason }), () => socket?.end());
+    if (socket === null) return;
+    const timer = setTimeout(() => {
+      if (!socket.destroyed) socket.resetAndDestroy();
+    }, this.limits.cutGraceMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
   }
 
   private onClose(res: ServerResponse, cleanup: () => void): void {

@@ -1,5 +1,7 @@
 /** What a live stream of the data server sends, read frame by frame off the wire. */
 import http from 'node:http';
+import { createRequire } from 'node:module';
+import net from 'node:net';
 import path from 'node:path';
 import { createParser } from 'eventsource-parser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -116,6 +118,120 @@ describe('a collection stream', () => {
 
     } finally {
       stream.close();
+    }
+  });
+});
+
+describe('a stream of a large collection', () => {
+  it('opens with a first snapshot larger than the unsent-bytes limit', async () => {
+    const buses = 'bus_assignments/large_A_B/buses';
+    for (let i = 0; i < 10; i++) await operator.put(`${buses}/NB-${i}`, { note: 'x'.repeat(110_000) });
+    const stream = await openStream(server, buses);
+    try {
+      await vi.waitFor(() => expect(stream.frames.length + Number(stream.ended())).toBeGreaterThan(0), settleWithin);
+      expect(stream.frames[0]?.event).toBe('snapshot');
+      expect((stream.frames[0].data as { documents: unknown[] }).documents).toHaveLength(10);
+      expect(stream.ended()).toBe(false);
+    } finally {
+      stream.close();
+    }
+  });
+});
+
+const { setsockopt } = createRequire(import.meta.url)('sockopt') as { setsockopt: (socket: net.Socket, level: number, name: number, value: number) => void };
+const SOL_SOCKET = 1;
+const SO_RCVBUF = 8;
+
+/**
+ * A live stream on a raw socket that reads nothing until told to; resolves once its answer has
+ * begun. Its receive buffer is kept small, so what it does not read stays with the server.
+ */
+function stalledStream(target: DataServer, collection: string): Promise<net.Socket> {
+  const { hostname, port } = new URL(target.url);
+  const socket = net.connect(Number(port), hostname);
+  socket.once('connect', () => setsockopt(socket, SOL_SOCKET, SO_RCVBUF, 16 * 1024));
+  socket.on('error', () => {});
+  socket.write(`GET /v1/listen/${collection} HTTP/1.1\r\nhost: ${hostname}\r\nauthorization: Bearer ${account.idToken}\r\n\r\n`);
+  return new Promise((resolve, reject) => {
+    socket.once('data', (chunk: Buffer) => {
+      socket.pause();
+      if (chunk.toString('latin1').startsWith('HTTP/1.1 200')) resolve(socket);
+      else reject(new Error(`the stream was refused: ${chunk.toString('latin1').split('\r\n')[0]}`));
+    });
+  });
+}
+
+function streamStatus(target: DataServer, collection: string): Promise<number> {
+  const { hostname, port } = new URL(target.url);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path: `/v1/listen/${collection}`, headers: { authorization: `Bearer ${account.idToken}` } }, (res) => {
+        res.destroy();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject);
+  });
+}
+
+describe('a stream whose reader falls behind', () => {
+  it('is told why it is cut, and holds its place until its connection is really gone', async () => {
+    const limited = await startDataServer({
+      port: 0,
+      dbFile: path.join(temp.dir, 'cut.sqlite'),
+      authEmulatorUrl: auth.url,
+      operatorToken: OPERATOR_TOKEN,
+      maxStreamsPerClient: 1,
+      maxBufferedBytesPerStream: 64 * 1024,
+      cutGraceMs: 10_000,
+    });
+    try {
+      const slow = await stalledStream(limited, 'uploads');
+      const limitedOperator = new OperatorClient(limited.url, OPERATOR_TOKEN);
+      // 10 MB of changes for a reader that reads nothing.
+      for (let i = 0; i < 20; i++) await limitedOperator.put(`uploads/u${i}`, { text: 'x'.repeat(500_000) });
+      // Cut, but the connection with what it holds is not gone yet: the stream still counts.
+      expect(await streamStatus(limited, 'routes')).toBe(429);
+      // The reader catches up: the last thing it is sent says why it was cut.
+      const received: Buffer[] = [];
+      slow.on('data', (chunk: Buffer) => received.push(chunk));
+      const closed = new Promise<void>((resolve) => slow.once('close', () => resolve()));
+      slow.resume();
+      await closed;
+      const text = Buffer.concat(received).toString('utf8');
+      expect(text.slice(text.lastIndexOf('event: '))).toMatch(/^event: cut\ndata: \{"error":"[^"]+"\}\n\n/);
+      await vi.waitFor(async () => expect(await streamStatus(limited, 'routes')).toBe(200), settleWithin);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('that never reads is reset once its time to catch up has passed', async () => {
+    const limited = await startDataServer({
+      port: 0,
+      dbFile: path.join(temp.dir, 'reset.sqlite'),
+      authEmulatorUrl: auth.url,
+      operatorToken: OPERATOR_TOKEN,
+      maxStreamsPerClient: 1,
+      maxBufferedBytesPerStream: 64 * 1024,
+      cutGraceMs: 300,
+    });
+    try {
+      const slow = await stalledStream(limited, 'uploads');
+      const limitedOperator = new OperatorClient(limited.url, OPERATOR_TOKEN);
+      for (let i = 0; i < 20; i++) await limitedOperator.put(`uploads/u${i}`, { text: 'x'.repeat(500_000) });
+      // Reset, not closed in order: what the server's side still held is dropped at once.
+      await vi.waitFor(async () => expect(await streamStatus(limited, 'routes')).toBe(200), settleWithin);
+      let received = '';
+      slow.setEncoding('utf8');
+      slow.on('data', (chunk: string) => (received += chunk));
+      const gone = new Promise<void>((resolve) => slow.once('close', () => resolve()));
+      slow.resume();
+      await gone;
+      // Of 10 MB sent its way it gets what its own buffers held, not what the server's kernel held for it.
+      expect(received.length).toBeLessThan(256 * 1024);
+      expect(received).not.toContain('event: cut');
+    } finally {
+      await limited.stop();
     }
   });
 });

@@ -225,6 +225,21 @@ describe('LocalDatabase against a misbehaving stream', () => {
     ]);
   });
 
+  it('reports a stream the server cuts, with its reason, and reconnects', async () => {
+    const server = await misbehavingServer((_req, res, n) => {
+      sse(res, `event: snapshot\ndata: {"documents": [{"id": "NB-${n}", "data": {}}]}\n\n`);
+      if (n === 1) res.end('event: cut\ndata: {"error": "its reader left more than 1048576 bytes unread"}\n\n');
+    });
+    cleanups.push(() => server.close());
+    const db = new LocalDatabase(server.url, async () => null, { retryMs: 5 });
+    cleanups.push(() => db.close());
+    const errors: Error[] = [];
+    const seen: string[] = [];
+    db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => seen.push(docs[0].id), (error) => errors.push(error));
+    await vi.waitFor(() => expect(seen).toEqual(['NB-1', 'NB-2']), { timeout: 5000 });
+    expect(errors).toEqual([expect.objectContaining({ code: 'resource-exhausted', message: 'the data server cut the live stream: its reader left more than 1048576 bytes unread' })]);
+  });
+
   it('reports a refused stream to the subscriber once and does not retry it', async () => {
     const server = await misbehavingServer((_req, res) => {
       res.writeHead(403, { 'content-type': 'application/json' });
@@ -239,5 +254,41 @@ describe('LocalDatabase against a misbehaving stream', () => {
     expect(errors[0]).toMatchObject({ code: 'permission-denied', status: 403, message: 'reading this collection needs an ID token' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toBe(1);
+  });
+});
+
+describe('LocalDatabase against a server that sends frames without end', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  it.each([
+    { name: 'one long data line', chunk: 'x'.repeat(1000) },
+    // Each of these holds far fewer characters once parsed than it took to send.
+    { name: 'many short data lines', chunk: 'data:x\n'.repeat(30) },
+    { name: 'many empty data lines', chunk: 'data:\n'.repeat(50) },
+    { name: 'many comment lines', chunk: ':\n'.repeat(500) },
+    { name: 'lines ended by CR', chunk: 'data:x\r'.repeat(30) },
+    { name: 'lines ended by CR LF', chunk: 'data:x\r\n'.repeat(30) },
+  ])('ends the stream once a frame of $name passes the limit as it arrives', async ({ chunk }) => {
+    let sent = 0;
+    const server = await misbehavingServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('event: snapshot\ndata: {"documents": []}\n\nevent: snapshot\n');
+      // Ten times the limit, a chunk at a time, as long as the client reads.
+      const more = () => {
+        while (sent < 100 && res.write(chunk)) sent++;
+      };
+      res.on('drain', more);
+      more();
+    });
+    cleanups.push(() => server.close());
+    const errors: Error[] = [];
+    const db = new LocalDatabase(server.url, async () => null, { retryMs: 60_000, maxFrameChars: 10_000 });
+    cleanups.push(() => db.close());
+    db.subscribeCollection('bus_assignments/1_A_B/buses', () => {}, (error) => errors.push(error));
+    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 5000 });
+    expect(errors[0]).toMatchObject({ code: 'resource-exhausted' });
   });
 });

@@ -7,14 +7,14 @@
  * sends no headers in time, sends a frame that is not JSON or not of the expected shape, or one
  * larger than the frame limit, is ended (its response aborted, so no connection is left open) and
  * reconnects by itself with growing delays; the last three are also reported to the subscriber's
- * error handler. A stream the server refuses (4xx) is reported there and not retried. A collection
+ * error handler, as is a stream the server cuts with its reason (`event: cut`), which reconnects
+ * too. A stream the server refuses (4xx) is reported there and not retried. A collection
  * stream sends one full snapshot and then only the documents that changed; the client applies
  * them and hands its subscriber the whole collection, by id, every time. After a reconnect a
  * collection subscriber gets a fresh full snapshot; an ordered-changes subscriber gets the changes that take it from
  * what it last saw to the current state (removed for documents that vanished meanwhile, added
  * for new ones, modified for changed ones), and nothing when nothing changed.
  */
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import {
   logLiveFailure,
   type DatabasePort,
@@ -38,6 +38,7 @@ import {
   parsePath,
   pathToUrl,
 } from './document_values.ts';
+import { FrameSplitter, FrameTooLarge, type EventFrame } from './event_frames.ts';
 
 /** A failed call, with a code in the style of the cloud database's own errors. */
 export class LocalDatabaseError extends Error {
@@ -60,7 +61,10 @@ export interface LocalDatabaseOptions {
   readonly silenceMs?: number;
   /** Time limit of a one-shot call, and of a live stream's response headers. Default 15 s. */
   readonly requestTimeoutMs?: number;
-  /** Largest live frame, in characters, that may be held while it arrives. Default 32 Mi. */
+  /**
+   * Largest live frame, in characters as they arrive (whatever its line structure), that may be
+   * held until it is complete. Default 8 Mi, the largest first frame the local data server sends.
+   */
   readonly maxFrameChars?: number;
 }
 
@@ -97,7 +101,7 @@ export class LocalDatabase implements DatabasePort {
       maxRetryMs: options.maxRetryMs ?? 15_000,
       silenceMs: options.silenceMs ?? 45_000,
       requestTimeoutMs: options.requestTimeoutMs ?? 15_000,
-      maxFrameChars: options.maxFrameChars ?? 32 * 1024 * 1024,
+      maxFrameChars: options.maxFrameChars ?? 8 * 1024 * 1024,
     };
   }
 
@@ -315,8 +319,19 @@ function applyChanges(docs: readonly DocumentSnapshot[], changes: CollectionChan
  */
 type FrameReader = (event: string, payload: unknown) => (() => void) | null;
 
-/** Why a stream was ended from this side; reported to the subscriber. */
+/** Why a stream was ended from this side, or by the server with its reason; reported to the subscriber. */
 class StreamFault extends LocalDatabaseError {}
+
+/** The server's reason for cutting a stream (it then ends it, and the stream reconnects). */
+function cutReason(data: string): StreamFault {
+  let reason: unknown;
+  try {
+    reason = (JSON.parse(data) as { error?: unknown } | null)?.error;
+  } catch {
+    reason = undefined;
+  }
+  return new StreamFault('resource-exhausted', typeof reason === 'string' ? `the data server cut the live stream: ${reason}` : 'the data server cut the live stream');
+}
 
 /** One server-sent-events stream that keeps itself connected until stopped. */
 class LiveStream {
@@ -390,18 +405,7 @@ class LiveStream {
   private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    let fault: StreamFault | null = null;
-    const parser = createParser({
-      maxBufferSize: this.options.maxFrameChars,
-      onEvent: (message) => {
-        if (fault === null && !this.stopped) fault = this.dispatch(message);
-      },
-      onError: (error) => {
-        if (error.type === 'max-buffer-size-exceeded') {
-          fault ??= new StreamFault('resource-exhausted', `a live frame is longer than ${this.options.maxFrameChars} characters`);
-        }
-      },
-    });
+    const frames = new FrameSplitter(this.options.maxFrameChars);
     const watch = () => {
       if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
       this.silenceTimer = setTimeout(() => controller.abort(), this.options.silenceMs);
@@ -411,17 +415,27 @@ class LiveStream {
       const { value, done } = await reader.read();
       if (done || this.stopped) return;
       watch();
-      parser.feed(decoder.decode(value, { stream: true }));
-      if (fault !== null) throw fault;
-      if (this.stopped) return;
+      let events: EventFrame[];
+      try {
+        events = frames.feed(decoder.decode(value, { stream: true }));
+      } catch (error) {
+        if (error instanceof FrameTooLarge) throw new StreamFault('resource-exhausted', error.message);
+        throw error;
+      }
+      for (const event of events) {
+        if (this.stopped) return;
+        const fault = this.dispatch(event);
+        if (fault !== null) throw fault;
+      }
     }
   }
 
   /** Hands one frame to the subscriber; returns the fault that ends the stream, if any. */
-  private dispatch(message: EventSourceMessage): StreamFault | null {
+  private dispatch(message: EventFrame): StreamFault | null {
+    if (message.event === 'cut') return cutReason(message.data);
     let deliver: (() => void) | null;
     try {
-      deliver = this.readFrame(message.event ?? 'message', JSON.parse(message.data));
+      deliver = this.readFrame(message.event, JSON.parse(message.data));
     } catch (error) {
       const detail = error instanceof SyntaxError ? 'a live frame that is not JSON' : 'a live frame of an unexpected shape';
       return new StreamFault('internal', `the data server sent ${detail}`);

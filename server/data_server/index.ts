@@ -17,7 +17,9 @@
  * Also: GET /health, GET /pictures/<name>.
  * Bodies and answers use the wire form of `document_values.ts`; errors are `{"error": "…"}`.
  */
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
 import {
@@ -70,6 +72,14 @@ export interface DataServerOptions {
   readonly cutGraceMs?: number;
   /** Kernel send buffer of a live stream's socket; defaults to 32 KiB (the kernel doubles it). */
   readonly streamSendBufferBytes?: number;
+  /** Most connections open at once; defaults to 4,000 or what the open-files limit leaves room for. */
+  readonly maxConnections?: number;
+  /** Most connections open at once from one address; defaults to the streams allowed to it and 64 more. */
+  readonly maxConnectionsPerClient?: number;
+  /** Time a request's headers may take to arrive; defaults to 10 s. */
+  readonly headersTimeoutMs?: number;
+  /** Time a whole request, body included, may take to arrive; defaults to 30 s. */
+  readonly requestTimeoutMs?: number;
 }
 
 export interface DataServer {
@@ -157,6 +167,33 @@ function drainRefusedBody(req: http.IncomingMessage, res: http.ServerResponse): 
   req.once('end', () => clearTimeout(timer));
   res.once('close', () => clearTimeout(timer));
   req.resume();
+}
+
+/** Room for the files the server opens itself (the database, its journal, pictures, the Auth emulator's connections). */
+const SPARE_FILES = 64;
+
+/** The connections the open-files limit leaves room for, at most 4,000 (Linux; 4,000 elsewhere). */
+function defaultMaxConnections(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (Number.isFinite(soft) && soft > SPARE_FILES) return Math.min(4000, soft - SPARE_FILES);
+  } catch {
+    // Not Linux: the fixed default.
+  }
+  return 4000;
+}
+
+/** A refusal written straight onto a connection that is not handed to HTTP at all. */
+function refuseConnection(socket: net.Socket, status: 429 | 503, message: string): void {
+  const body = JSON.stringify({ error: message });
+  const reason = status === 429 ? 'Too Many Requests' : 'Service Unavailable';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+      `retry-after: 5\r\nconnection: close\r\n\r\n${body}`,
+  );
+  // A client that does not read the answer does not keep the socket either.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 /** Refuses malformed bytes instead of replacing them, so nothing is stored other than as sent. */
@@ -417,9 +454,10 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
         sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
         return;
       }
-      const body = await readBody(req, maxBodyBytes);
+      // The token is checked before the body is read: an anonymous upload holds nothing.
       const caller = await callerOf(req, true);
-      const data = toDocument(body);
+      if (caller === null) throw new AccessError(403, 'writing needs a signed-in account');
+      const data = toDocument(await readBody(req, maxBodyBytes));
       checkAppWrite(caller, collection, id, data, () => store.get(collection, id) !== null);
       write(path, data);
       res.writeHead(204);
@@ -450,7 +488,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     throw new HttpError(404, 'no such resource');
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({ headersTimeout: options.headersTimeoutMs ?? 10_000, requestTimeout: options.requestTimeoutMs ?? 30_000, connectionsCheckingInterval: 1000 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof ClientGone) {
         console.warn(`data server: the client closed the connection during ${req.method} ${(req.url ?? '').split('?')[0]}`);
@@ -465,7 +503,10 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
         sendJson(res, error.status, { error: error.message }, error.headers);
         if (error.status === 413) drainRefusedBody(req, res);
       } else if (error instanceof AccessError) {
-        sendJson(res, error.status, { error: error.message });
+        // A refused upload's body is not read: the connection goes once the answer is out.
+        const unread = !req.complete;
+        sendJson(res, error.status, { error: error.message }, unread ? { connection: 'close' } : {});
+        if (unread) res.once('finish', () => req.socket.destroySoon());
       } else {
         console.error('data server: request failed:', error);
         sendJson(res, 500, { error: 'internal error' });
@@ -477,14 +518,51 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     else socket.destroy();
   });
 
+  // Connections are counted, and refused over the limits, before HTTP sees them.
+  const maxConnections = options.maxConnections ?? defaultMaxConnections();
+  const maxConnectionsPerClient = options.maxConnectionsPerClient ?? maxStreamsPerClient + 64;
+  const connectionsByClient = new Map<string, number>();
+  let connections = 0;
+  /** When each refused address was last logged, so a flood makes one line a minute. */
+  const refusalLogged = new Map<string, number>();
+  const accepted = new Set<net.Socket>();
+  let allClosed: (() => void) | null = null;
+  const listener = net.createServer({ pauseOnConnect: true }, (socket) => {
+    const client = socket.remoteAddress ?? '';
+    const ofClient = connectionsByClient.get(client) ?? 0;
+    if (connections >= maxConnections || ofClient >= maxConnectionsPerClient) {
+      const overall = connections >= maxConnections;
+      refuseConnection(socket, overall ? 503 : 429, overall ? 'the server has too many connections; try again later' : 'too many connections from this address; try again later');
+      const now = Date.now();
+      if ((refusalLogged.get(client) ?? -Infinity) <= now - 60_000) {
+        if (refusalLogged.size >= 10_000) refusalLogged.clear();
+        refusalLogged.set(client, now);
+        console.warn(`data server: refused connections from ${client}: ${overall ? `${maxConnections} connections are open in all` : `it has ${ofClient} open`} (logged once a minute)`);
+      }
+      return;
+    }
+    connections++;
+    connectionsByClient.set(client, ofClient + 1);
+    accepted.add(socket);
+    socket.once('close', () => {
+      accepted.delete(socket);
+      if (accepted.size === 0) allClosed?.();
+      connections--;
+      const left = (connectionsByClient.get(client) ?? 1) - 1;
+      if (left > 0) connectionsByClient.set(client, left);
+      else connectionsByClient.delete(client);
+    });
+    server.emit('connection', socket);
+    socket.resume();
+  });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
+    listener.once('error', reject);
+    listener.listen(options.port, host, () => {
+      listener.off('error', reject);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const { port } = listener.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
   let stopped: Promise<void> | null = null;
@@ -494,11 +572,15 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         hub.closeAll();
-        server.close(() => {
+        listener.close();
+        const finish = () => {
+          allClosed = null;
           store.close();
           resolve();
-        });
-        server.closeAllConnections();
+        };
+        if (accepted.size === 0) finish();
+        else allClosed = finish;
+        for (const socket of accepted) socket.destroy();
       });
       return stopped;
     },

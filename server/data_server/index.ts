@@ -3,7 +3,7 @@
  * server-sent events.
  *
  * App API (`Authorization: Bearer <ID token>` of a signed-in account; what it may read and
- * write is the access model of `app_access.ts`; CORS open):
+ * write is the access model of `app_access.ts`; CORS for the app's own origins only):
  *   GET  /v1/collections/<collection path>                         every document, by id
  *   GET  /v1/collections/<collection path>?where=<field>&equals=<wire JSON>&limit=<n>
  *   GET  /v1/listen/<collection path>                              live full snapshots
@@ -38,6 +38,7 @@ import { checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
+import { appOrigins } from '../auth_guard.ts';
 import { servePicture } from './pictures.ts';
 import { limitSendBuffer } from './socket_buffers.ts';
 import { DocumentStore } from './store.ts';
@@ -80,6 +81,8 @@ export interface DataServerOptions {
   readonly headersTimeoutMs?: number;
   /** Time a whole request, body included, may take to arrive; defaults to 30 s. */
   readonly requestTimeoutMs?: number;
+  /** The origins of the app's pages, the only ones answered CORS; defaults to the app on port 8100. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 export interface DataServer {
@@ -98,8 +101,8 @@ class HttpError extends Error {
   }
 }
 
+/** CORS for the app's own origins; a page of any other origin gets no CORS answer at all. */
 const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': 'Authorization, Content-Type',
   'access-control-max-age': '600',
@@ -322,6 +325,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const maxStreams = options.maxStreams ?? 1000;
   const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
   const streamSendBufferBytes = options.streamSendBufferBytes ?? 32 * 1024;
+  const allowedOrigins = new Set(options.allowedOrigins ?? appOrigins(8100));
   // Streams are counted by their connections, until these are really closed: a cut stream whose
   // connection still holds data keeps its place.
   const streamsByClient = new Map<string, number>();
@@ -400,7 +404,14 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    const origin = req.headers.origin;
+    res.setHeader('vary', 'Origin');
+    if (origin !== undefined && allowedOrigins.has(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    } else if (origin !== undefined && req.method === 'OPTIONS') {
+      throw new HttpError(403, 'this origin may not call the data server');
+    }
     const rawUrl = req.url ?? '/';
     const queryAt = rawUrl.indexOf('?');
     const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);

@@ -36,6 +36,7 @@ import {
 import { AccessError, bearerToken, checkIdToken, checkOperator, type SignedInCaller } from './access.ts';
 import { checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
+import { checkJsonText, JsonBodyError } from './json_body.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
 import { appOrigins } from '../auth_guard.ts';
@@ -238,11 +239,20 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
         reject(new HttpError(400, 'the body is not valid UTF-8'));
         return;
       }
+      let json: unknown;
       try {
-        resolve(JSON.parse(text));
+        json = JSON.parse(text);
       } catch {
         reject(new HttpError(400, 'the body is not valid JSON'));
+        return;
       }
+      try {
+        checkJsonText(text);
+      } catch (error) {
+        reject(error instanceof JsonBodyError ? new HttpError(400, error.message) : error);
+        return;
+      }
+      resolve(json);
     });
   });
 }

@@ -708,7 +708,10 @@ async function streamAndConnectionLimits(dir: string, authUrl: string, port: num
     res.write('event: snapshot\n');
     const chunk = 'data:x\n'.repeat(10_000);
     const more = () => {
-      while (sent < 2e9 && res.write(chunk)) sent += chunk.length;
+      while (sent < 2e9) {
+        sent += chunk.length;
+        if (!res.write(chunk)) break;
+      }
     };
     res.on('drain', more);
     res.on('close', () => res.off('drain', more));

@@ -68,7 +68,7 @@ export interface DataServerOptions {
   readonly maxStreamsPerClient?: number;
   /** A live stream whose reader leaves this much unsent after its first frame is cut; defaults to 1 MiB. */
   readonly maxBufferedBytesPerStream?: number;
-  /** Largest first frame of a live stream (a collection's snapshot); defaults to 8 MiB. */
+  /** Largest first frame of a live stream (a collection's snapshot); defaults to 4 MiB, the app's own limit. */
   readonly maxFirstFrameBytes?: number;
   /** How long a cut stream has to take in the reason before its connection is reset; defaults to 5 s. */
   readonly cutGraceMs?: number;
@@ -329,7 +329,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const hub = new ListenerHub((collection) => store.list(collection), {
     heartbeatMs: options.heartbeatMs ?? 15_000,
     maxBufferedBytes: options.maxBufferedBytesPerStream ?? 1024 * 1024,
-    maxFirstFrameBytes: options.maxFirstFrameBytes ?? 8 * 1024 * 1024,
+    maxFirstFrameBytes: options.maxFirstFrameBytes ?? 4 * 1024 * 1024,
     cutGraceMs: options.cutGraceMs ?? 5000,
   });
   const maxStreams = options.maxStreams ?? 1000;
@@ -539,6 +539,9 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     else socket.destroy();
   });
 
+  // The HTTP server never listens itself (the counting listener below hands it its connections);
+  // told it is listening, it starts the checks that enforce its header and request time-outs.
+  server.emit('listening');
   // Connections are counted, and refused over the limits, before HTTP sees them.
   const maxConnections = options.maxConnections ?? defaultMaxConnections();
   const maxConnectionsPerClient = options.maxConnectionsPerClient ?? maxStreamsPerClient + 64;

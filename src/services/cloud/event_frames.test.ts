@@ -8,6 +8,8 @@ describe('FrameSplitter', () => {
     { name: 'a blank line split between pieces', pieces: ['data: 1\r\n', '\r\ndata: 2\n', '\n'], events: [['message', '1'], ['message', '2']] },
     { name: 'several data lines, one space taken off', pieces: ['data:  a\ndata\ndata:b\n\n'], events: [['message', ' a\n\nb']] },
     { name: 'comments and unknown fields only', pieces: [': ping\n\nid: 3\nretry: 5\n\n'], events: [] },
+    { name: 'a CR LF split between pieces', pieces: ['data: 1\r', '\n\r', '', '\ndata: 2\n\n'], events: [['message', '1'], ['message', '2']] },
+    { name: 'one character at a time', pieces: [...'event: a\ndata: 1\n\ndata: 2\r\n\r\n'], events: [['a', '1'], ['message', '2']] },
     { name: 'a frame that is not finished', pieces: ['data: 1\n\ndata: 2\n'], events: [['message', '1']] },
   ])('reads $name', ({ pieces, events }) => {
     const splitter = new FrameSplitter(1000);

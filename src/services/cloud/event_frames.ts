@@ -52,28 +52,41 @@ export function parseFrame(text: string): EventFrame | null {
 
 /** Splits a stream's text into frames; throws {@link FrameTooLarge} once a frame passes `maxChars`. */
 export class FrameSplitter {
-  private pending = '';
+  /** The pieces of the frame still arriving, kept apart so that each new piece costs only its own size. */
+  private parts: string[] = [];
+  private size = 0;
+  /** The last character received, where a blank line may begin. */
+  private tail = '';
 
   constructor(private readonly maxChars: number) {}
 
   /** The events completed by `text`, in order. */
   feed(text: string): EventFrame[] {
-    // A blank line may straddle two pieces of text: look again at the last character.
-    const scanFrom = Math.max(0, this.pending.length - 1);
-    this.pending += text;
+    if (text === '') return [];
     const events: EventFrame[] = [];
+    const scan = this.tail + text;
+    const shift = this.tail.length;
     let start = 0;
-    BLANK_LINE.lastIndex = scanFrom;
-    for (let blank = BLANK_LINE.exec(this.pending); blank !== null; blank = BLANK_LINE.exec(this.pending)) {
-      const frameEnd = blank.index + 1;
-      if (frameEnd - start > this.maxChars) throw new FrameTooLarge(this.maxChars);
-      const frame = parseFrame(this.pending.slice(start, frameEnd));
+    BLANK_LINE.lastIndex = 0;
+    for (let blank = BLANK_LINE.exec(scan); blank !== null; blank = BLANK_LINE.exec(scan)) {
+      // The frame ends after the first of the two line ends; it may be the last character of before.
+      const end = Math.max(start, blank.index + 1 - shift);
+      if (this.size + end - start > this.maxChars) throw new FrameTooLarge(this.maxChars);
+      this.parts.push(text.slice(start, end));
+      const frame = parseFrame(this.parts.join(''));
       if (frame !== null) events.push(frame);
-      start = blank.index + 2;
-      BLANK_LINE.lastIndex = start;
+      this.parts = [];
+      this.size = 0;
+      start = blank.index + 2 - shift;
+      BLANK_LINE.lastIndex = blank.index + 2;
     }
-    this.pending = this.pending.slice(start);
-    if (this.pending.length > this.maxChars) throw new FrameTooLarge(this.maxChars);
+    const rest = text.slice(start);
+    if (rest !== '') {
+      this.parts.push(rest);
+      this.size += rest.length;
+    }
+    this.tail = text.length > start ? text[text.length - 1] : '';
+    if (this.size > this.maxChars) throw new FrameTooLarge(this.maxChars);
     return events;
   }
 }

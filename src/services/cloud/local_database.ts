@@ -63,7 +63,7 @@ export interface LocalDatabaseOptions {
   readonly requestTimeoutMs?: number;
   /**
    * Largest live frame, in characters as they arrive (whatever its line structure), that may be
-   * held until it is complete. Default 8 Mi, the largest first frame the local data server sends.
+   * held until it is complete. Default 4 Mi, the largest first frame the local data server sends.
    */
   readonly maxFrameChars?: number;
 }
@@ -101,7 +101,7 @@ export class LocalDatabase implements DatabasePort {
       maxRetryMs: options.maxRetryMs ?? 15_000,
       silenceMs: options.silenceMs ?? 45_000,
       requestTimeoutMs: options.requestTimeoutMs ?? 15_000,
-      maxFrameChars: options.maxFrameChars ?? 8 * 1024 * 1024,
+      maxFrameChars: options.maxFrameChars ?? 4 * 1024 * 1024,
     };
   }
 

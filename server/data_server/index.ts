@@ -10,6 +10,9 @@
  *   GET  /v1/listen/<collection path>?orderBy=<field>              live changes, field descending
  *   PUT  /v1/documents/drivers/<uid>                               the account's own document, once
  *   GET  /v1/documents/favorites/<uid>, PUT the same               the account's own favourites
+ *        (GET answers `{"id", "data": null}` when there is none, and an `etag` of the version;
+ *        a PUT with `if-match: <etag>` or `if-none-match: *` is written only over that version)
+ *   GET  /v1/listen/favorites/<uid>                                live, that one document
  * Operator API (needs `Authorization: Bearer <operator token>`):
  *   GET    /v1/operator/collections/<collection path>
  *   PUT    /v1/operator/documents/<document path>
@@ -38,6 +41,8 @@ import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
 import { servePicture } from './pictures.ts';
 import { DocumentStore } from './store.ts';
+import { DocumentWatchers } from './document_watchers.ts';
+import { checkVersion, versionOf } from './document_versions.ts';
 
 export interface DataServerOptions {
   /** 0 picks a free port. */
@@ -84,7 +89,8 @@ class HttpError extends Error {
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-allow-headers': 'Authorization, Content-Type, If-Match, If-None-Match',
+  'access-control-expose-headers': 'ETag',
   'access-control-max-age': '600',
 };
 
@@ -270,6 +276,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');
   const store = new DocumentStore(options.dbFile);
   const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000, options.maxBufferedBytesPerStream ?? 1024 * 1024);
+  const watchers = new DocumentWatchers((collection, id) => store.get(collection, id), options.heartbeatMs ?? 15_000);
   const maxStreams = options.maxStreams ?? 1000;
   const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
   const streamsByClient = new Map<string, number>();
@@ -284,6 +291,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       throw error;
     }
     if (changed) hub.collectionChanged(collection);
+    if (changed) watchers.documentChanged(collection, id);
   }
 
   // A dashboard reads every 2 s with the same ID token; a token the Auth emulator accepted for a
@@ -318,7 +326,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     return { documents: docs.map((doc) => ({ id: doc.id, data: encodeDocument(doc.data) })) };
   }
 
-  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
+  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null, documentId?: string): void {
     const client = req.socket.remoteAddress ?? '';
     const ofClient = streamsByClient.get(client) ?? 0;
     if (hub.size >= maxStreams || ofClient >= maxStreamsPerClient) {
@@ -339,7 +347,8 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    if (orderBy === null) hub.subscribeCollection(res, collection);
+    if (documentId !== undefined) watchers.subscribe(res, collection, documentId);
+    else if (orderBy === null) hub.subscribeCollection(res, collection);
     else hub.subscribeOrdered(res, collection, orderBy);
   }
 
@@ -379,6 +388,15 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       sendJson(res, 200, listBody(collection, query));
       return;
     }
+    if (second === 'listen' && segments.length >= 4 && segments.length % 2 === 0) {
+      // One document, followed live: only what an account may get.
+      requireMethod(req, 'GET');
+      const { collection, id } = splitDocumentPath(validPath(segments.slice(2), 'document'));
+      if (params.size > 0) throw new HttpError(400, 'a document stream takes no query parameters');
+      checkAppGet(await callerOf(req), collection, id);
+      openStream(req, res, collection, null, id);
+      return;
+    }
     if (second === 'listen') {
       requireMethod(req, 'GET');
       const collection = validPath(segments.slice(2), 'collection');
@@ -394,14 +412,17 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       if (req.method === 'GET') {
         checkAppGet(await callerOf(req), collection, id);
         const doc = store.get(collection, id);
-        if (doc === null) throw new HttpError(404, 'no such document');
-        sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
+        // An account without favourites yet has none: an answer, not a failure.
+        sendJson(res, 200, { id, data: doc === null ? null : encodeDocument(doc.data) }, { etag: versionOf(doc) });
         return;
       }
       const body = await readBody(req, maxBodyBytes);
       const caller = await callerOf(req, true);
       const data = toDocument(body);
       checkAppWrite(caller, collection, id, data, () => store.get(collection, id) !== null);
+      // Nothing is awaited between this check and the write, so no other write comes between.
+      const precondition = checkVersion(req.headers, store.get(collection, id));
+      if (precondition !== null) throw new HttpError(412, precondition);
       write(path, data);
       res.writeHead(204);
       res.end();
@@ -475,6 +496,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         hub.closeAll();
+        watchers.closeAll();
         server.close(() => {
           store.close();
           resolve();

@@ -38,7 +38,7 @@ async function mapped<T>(call: () => Promise<T>): Promise<T> {
 }
 
 function plainUser(user: User): AuthUser {
-  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
+  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, displayName: user.displayName };
 }
 
 export class FirebaseAuthAdapter implements AuthPort {
@@ -77,6 +77,10 @@ export class FirebaseAuthAdapter implements AuthPort {
   currentUser(): AuthUser | null {
     const user = this.auth.currentUser;
     return user ? plainUser(user) : null;
+  }
+
+  authStateReady(): Promise<void> {
+    return this.auth.authStateReady();
   }
 
   /** The current user's ID token (refreshed when due), or null when nobody is signed in. */

@@ -1,5 +1,7 @@
 import type { GeoPoint } from '../models/geo_point';
-import type { DatabasePort, DocumentSnapshot, Unsubscribe } from '../services/cloud/ports';
+import { isUnreachable, type DatabasePort, type DocumentSnapshot, type Unsubscribe } from '../services/cloud/ports';
+import { reportCloudFailure } from '../services/cloud/session_events';
+import { AppTexts } from '../utils/strings';
 import type { LocationPort, StopListening } from '../services/location/location_port';
 import { services } from '../services/registry';
 import {
@@ -274,8 +276,11 @@ export class UserDashboardController extends ChangeNotifier {
           found = { routeNo, from, to };
         }
       }
-    } catch {
+    } catch (error) {
       found = null;
+      // A cloud that cannot be reached, or that no longer takes the sign-in, is not "route not found".
+      reportCloudFailure(error, this.signedIn());
+      if (isCurrent() && isUnreachable(error)) this._showSnackBar(AppTexts.cloudUnreachable);
     }
     if (!isCurrent()) return;
     if (found === null) {
@@ -404,6 +409,15 @@ export class UserDashboardController extends ChangeNotifier {
       ? `${this.routeTo} → ${this.routeFrom}`
       : `${this.routeFrom} → ${this.routeTo}`;
     this.notifyListeners();
+  }
+
+  /** Whether an account is signed in, as far as the installed services tell. */
+  private signedIn(): boolean {
+    try {
+      return services().auth.currentUser() !== null;
+    } catch {
+      return false;
+    }
   }
 
   private _showSnackBar(message: string): void {

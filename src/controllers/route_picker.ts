@@ -11,6 +11,11 @@ export interface RouteSummary {
   readonly routeNo: string;
   readonly from: string;
   readonly to: string;
+  /** The termini in Sinhala and in Tamil, when the route document gives them. */
+  readonly from_si?: string;
+  readonly to_si?: string;
+  readonly from_ta?: string;
+  readonly to_ta?: string;
 }
 
 /** The picker's four orders, named by their catalogue texts. */
@@ -25,7 +30,12 @@ export function routeSummaryOf(doc: DocumentSnapshot): RouteSummary | null {
   const { routeNo, from = '', to = '' } = doc.data;
   if (typeof routeNo !== 'string' || routeNo.trim() === '') return null;
   if (typeof from !== 'string' || typeof to !== 'string') return null;
-  return { routeNo, from, to };
+  const summary: Record<string, string> = { routeNo, from, to };
+  for (const key of ['from_si', 'to_si', 'from_ta', 'to_ta'] as const) {
+    const value = doc.data[key];
+    if (typeof value === 'string' && value.trim() !== '') summary[key] = value;
+  }
+  return summary as unknown as RouteSummary;
 }
 
 /**

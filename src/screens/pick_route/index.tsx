@@ -3,6 +3,7 @@ import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { searchOutline, star } from 'ionicons/icons';
 import { useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { MAX_FAVORITE_ROUTES } from '../../controllers/favorite_routes_controller';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/screen_stack';
@@ -51,6 +52,7 @@ export function PickRoute(): ReactElement {
 
   const _tapRoute = (route: RouteSummary) => {
     if (favorites.isFavorite(route.routeNo)) showBriefMessage(AppTexts.alreadyFavorite);
+    else if (favorites.favorites.length >= MAX_FAVORITE_ROUTES) showBriefMessage(AppTexts.favoritesFull);
     else setAsking(route);
   };
 
@@ -144,8 +146,8 @@ export function PickRoute(): ReactElement {
         onClosed={(confirmed, route) => {
           setAsking(null);
           if (!confirmed || !mounted.current) return;
-          favorites.add(route);
-          setAdded(true);
+          if (favorites.add(route) === 'full') showBriefMessage(AppTexts.favoritesFull);
+          else setAdded(true);
         }}
       />
     </RouteListScreen>

@@ -13,12 +13,14 @@
  * the accounts' uids.
  *
  * Operations: `read` a whole collection, `query` it by equality, `listen` to it, `get` one
- * document, `create` a document that is not there, `update` one that is.
+ * document, `create` a document that is not there, `update` one that is, `watch` one document
+ * live, `stale-update` one written since it was read (a conditional write on a version that is
+ * no longer current: refused with 412 on the data server; a transaction that Firestore retries).
  */
 import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
 
 export type Who = 'anyone' | 'owner' | 'other';
-export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update';
+export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update' | 'watch' | 'stale-update';
 
 export interface AccessCase {
   readonly who: Who;
@@ -116,4 +118,12 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: routeNumbers(MAX_FAVORITES) }, allowed: true },
   { who: 'owner', operation: 'update', path: 'favorites/<owner>', data: { routeNos: routeNumbers(MAX_FAVORITES + 1) }, allowed: false },
   { who: 'owner', operation: 'create', path: 'favorites/<owner>/notes/n1', data: { text: 'x' }, allowed: false },
+  // Two phones of one account: each follows its own document live, and a change is written only
+  // over the version it was made on (the other phone's write in between makes it read again).
+  { who: 'owner', operation: 'watch', path: 'favorites/<owner>', ownerExists: true, allowed: true },
+  { who: 'owner', operation: 'watch', path: 'favorites/<owner>', allowed: true },
+  { who: 'other', operation: 'watch', path: 'favorites/<owner>', ownerExists: true, allowed: false },
+  { who: 'anyone', operation: 'watch', path: 'favorites/<owner>', ownerExists: true, allowed: false },
+  { who: 'owner', operation: 'watch', path: 'drivers/<owner>', ownerExists: true, allowed: false },
+  { who: 'owner', operation: 'stale-update', path: 'favorites/<owner>', data: ownFavorites, allowed: false },
 ];

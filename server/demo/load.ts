@@ -44,10 +44,10 @@ async function forEachLimited<T>(items: readonly T[], work: (item: T) => Promise
 export function demoDocuments(options: DemoDataOptions): { path: string; data: DocumentData }[] {
   const docs: { path: string; data: DocumentData }[] = [];
   for (const route of DEMO_ROUTES) {
-    const { id, routeNo, routeNoNormalized, from, to, points } = route;
+    const { id, routeNo, routeNoNormalized, from, to, from_si, to_si, from_ta, to_ta, points } = route;
     docs.push({
       path: `routes/${id}`,
-      data: { routeNoNormalized, routeNo, from, to, points: points.map(({ lat, lng }) => ({ lat, lng })) },
+      data: { routeNoNormalized, routeNo, from, to, from_si, to_si, from_ta, to_ta, points: points.map(({ lat, lng }) => ({ lat, lng })) },
     });
   }
   for (const direction of DEMO_DIRECTIONS) {

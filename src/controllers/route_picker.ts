@@ -18,6 +18,13 @@ export interface RouteSummary {
   readonly to_ta?: string;
 }
 
+/** The termini in `language` (0 English, 1 Sinhala, 2 Tamil) where the route gives them, English otherwise. */
+export function terminiIn(route: RouteSummary, language: number): { from: string; to: string } {
+  if (language === 1) return { from: route.from_si || route.from, to: route.to_si || route.to };
+  if (language === 2) return { from: route.from_ta || route.from, to: route.to_ta || route.to };
+  return { from: route.from, to: route.to };
+}
+
 /** The picker's four orders, named by their catalogue texts. */
 export const routeSorts = ['routeNoAsc', 'routeNoDesc', 'fromAsc', 'toAsc'] as const;
 export type RouteSort = (typeof routeSorts)[number];
@@ -59,8 +66,9 @@ export function indexRoutes(routes: readonly RouteSummary[]): IndexedRoute[] {
   return routes.map((route) => ({
     route,
     routeNoKey: foldForSearch(normaliseRouteText(route.routeNo.trim())),
-    fromKey: foldForSearch(route.from),
-    toKey: foldForSearch(route.to),
+    // Every language's names are searched: a passenger may type a terminus in any of them.
+    fromKey: foldForSearch([route.from, route.from_si, route.from_ta].filter(Boolean).join('\n')),
+    toKey: foldForSearch([route.to, route.to_si, route.to_ta].filter(Boolean).join('\n')),
   }));
 }
 

@@ -19,6 +19,7 @@ import type { MapController, MapCameraReport } from './map_camera';
 import { MapCameraController } from './map_camera_controller';
 import { RoutePinsController } from './route_pins_controller';
 import { describeError, normaliseRouteText, routeDirectionId } from './route_text';
+import { routeSummaryOf, terminiIn, type RouteSummary } from './route_picker';
 
 export { initialMapCenter, initialMapZoom } from './map_camera_controller';
 
@@ -274,6 +275,7 @@ export class UserDashboardController extends ChangeNotifier {
         const { routeNo = '', from = '', to = '' } = docs[0].data;
         if (typeof routeNo === 'string' && typeof from === 'string' && typeof to === 'string') {
           found = { routeNo, from, to };
+          this._routeShown = routeSummaryOf(docs[0]);
         }
       }
     } catch (error) {
@@ -404,10 +406,14 @@ export class UserDashboardController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The found route with its termini in every language it gives, for the route name. */
+  private _routeShown: RouteSummary | null = null;
+
   private _updateRouteName(): void {
-    this.routeNameText.text = this.isReversed
-      ? `${this.routeTo} → ${this.routeFrom}`
-      : `${this.routeFrom} → ${this.routeTo}`;
+    // The direction id keeps the English termini; the name shown is in the passenger's language.
+    const shown = this._routeShown?.routeNo === this._routeNo ? this._routeShown : null;
+    const { from, to } = shown ? terminiIn(shown, AppTexts.currentLanguage) : { from: this.routeFrom, to: this.routeTo };
+    this.routeNameText.text = this.isReversed ? `${to} → ${from}` : `${from} → ${to}`;
     this.notifyListeners();
   }
 

@@ -126,4 +126,9 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'anyone', operation: 'watch', path: 'favorites/<owner>', ownerExists: true, allowed: false },
   { who: 'owner', operation: 'watch', path: 'drivers/<owner>', ownerExists: true, allowed: false },
   { who: 'owner', operation: 'stale-update', path: 'favorites/<owner>', data: ownFavorites, allowed: false },
+  // The route picker's summaries: got by any signed-in account, written by the operator only.
+  { who: 'owner', operation: 'get', path: 'route_summaries/en', allowed: true },
+  { who: 'other', operation: 'get', path: 'route_summaries/ta', allowed: true },
+  { who: 'anyone', operation: 'get', path: 'route_summaries/en', allowed: false },
+  { who: 'owner', operation: 'create', path: 'route_summaries/en', data: { rows: ['1\tColombo\tKandy'] }, allowed: false },
 ];

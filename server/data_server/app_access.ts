@@ -11,6 +11,8 @@
  *   document at a time; nobody lists, queries or follows the collection, so one account never
  *   learns another's uid or favourites. It holds exactly `routeNos`: at most 200 distinct route
  *   numbers, each a text of 1 to 32 characters, not blank.
+ * - `route_summaries/<language>`: the routes' numbers and termini; got one at a time (or followed)
+ *   by a signed-in account, written by the operator tool only.
  * - Anything else: neither readable nor writable by an app.
  */
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
@@ -51,6 +53,8 @@ export function checkAppRead(caller: Caller | null, collection: string, filter: 
 /** Throws unless `caller` may get the one document `collection/id`. */
 export function checkAppGet(caller: Caller | null, collection: string, id: string): void {
   if (caller === null) throw new AccessError(403, 'reading needs a signed-in account');
+  // The route picker's summaries, one document per language, like the routes they sum up.
+  if (collection === 'route_summaries') return;
   if (collection !== 'favorites') throw new AccessError(403, 'apps get only favorites/<uid> one document at a time');
   if (id !== caller.uid) throw new AccessError(403, 'an account may read only its own favourites');
 }

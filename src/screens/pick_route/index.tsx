@@ -11,10 +11,16 @@ import { routeSorts, type RouteSort, type RouteSummary } from '../../controllers
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
+import { VirtualList } from '../../widgets/layouts/virtual_list';
+import { useSessionGuard } from '../../widgets/layouts/session_guard';
+import { catalogueMaxAgeMs } from '../../controllers/route_catalogue';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import './pick_route.css';
 
 const sortLabel = (sort: RouteSort): string => AppTexts[sort];
+
+/** Every row's height: the number's badge and two lines of termini at most. */
+const pickerRowHeight = 64;
 
 /**
  * "Pick a Route": every route of the cloud, searched by number or termini and sorted four ways;
@@ -26,7 +32,8 @@ export function PickRoute(): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
   const showBriefMessage = useBriefMessage();
-  useCatalogueLanguage();
+  useSessionGuard();
+  const language = useCatalogueLanguage();
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<RouteSort>('routeNoAsc');
   const [asking, setAsking] = useState<RouteSummary | null>(null);
@@ -34,9 +41,10 @@ export function PickRoute(): ReactElement {
   // The field shows every keystroke at once; the list follows as soon as React has time.
   const shownSearch = useDeferredValue(search);
 
+  // Read when the picker opens: again after a while (new routes), and in another language.
   useEffect(() => {
-    void catalogue.load();
-  }, [catalogue]);
+    void catalogue.load(catalogueMaxAgeMs);
+  }, [catalogue, language]);
   // The favourites decide which routes are favourites already; they may not be loaded yet.
   useEffect(() => {
     if (!favorites.isLoaded) void favorites.open();
@@ -98,19 +106,22 @@ export function PickRoute(): ReactElement {
         {AppTexts.noRoutesFound}
       </p>
     ) : (
-      <ul className="pick-route__list" aria-label={AppTexts.pickARoute}>
-        {rows.map((route) => {
-          const isFavorite = favorites.isFavorite(route.routeNo);
-          return (
-            <li key={route.routeNo} className="pick-route__item">
-              <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => _tapRoute(route)}>
-                <RouteRowContent route={route} />
-                {isFavorite && <IonIcon icon={star} className="pick-route__favorite-mark" aria-label={AppTexts.favoriteRoutes} role="img" />}
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      <VirtualList
+        items={rows}
+        rowHeight={pickerRowHeight}
+        rowKey={(route) => route.routeNo}
+        className="pick-route__scroller"
+        listClassName="pick-route__list"
+        itemClassName="pick-route__item"
+        label={AppTexts.pickARoute}
+        resetKey={`${shownSearch}\n${sort}`}
+        renderRow={(route) => (
+          <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => _tapRoute(route)}>
+            <RouteRowContent route={route} />
+            {favorites.isFavorite(route.routeNo) && <IonIcon icon={star} className="pick-route__favorite-mark" aria-label={AppTexts.favoriteRoutes} role="img" />}
+          </button>
+        )}
+      />
     );
 
   const _buildLoading = () => (

@@ -1,7 +1,7 @@
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { searchOutline, star } from 'ionicons/icons';
-import { useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
 import { MAX_FAVORITE_ROUTES } from '../../controllers/favorite_routes_controller';
 import { useController } from '../../app/controller_scope';
@@ -21,6 +21,49 @@ const sortLabel = (sort: RouteSort): string => AppTexts[sort];
 
 /** Every row's height: the number's badge and two lines of termini at most. */
 const pickerRowHeight = 64;
+
+/** The picker's rows, a virtual list; drawn again only when one of its props changes. */
+const PickerRows = memo(function PickerRows({
+  rows,
+  resetKey,
+  favoriteNos,
+  onTap,
+}: {
+  rows: readonly RouteSummary[];
+  resetKey: string;
+  /** The favourites' route numbers, one a line. */
+  favoriteNos: string;
+  /** The interface language: the termini are drawn in it. */
+  language: number;
+  onTap: (route: RouteSummary) => void;
+}): ReactElement {
+  const favoriteSet = useMemo(() => new Set(favoriteNos.split('\n')), [favoriteNos]);
+  if (rows.length === 0) {
+    return (
+      <p className="route-list-screen__message" data-testid="no-routes-found">
+        {AppTexts.noRoutesFound}
+      </p>
+    );
+  }
+  return (
+    <VirtualList
+      items={rows}
+      rowHeight={pickerRowHeight}
+      rowKey={(route) => route.routeNo}
+      className="pick-route__scroller"
+      listClassName="pick-route__list"
+      itemClassName="pick-route__item"
+      label={AppTexts.pickARoute}
+      resetKey={resetKey}
+      renderRow={(route) => (
+        <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => onTap(route)}>
+          <RouteRowContent route={route} />
+          {favoriteSet.has(route.routeNo) && <IonIcon icon={star} className="pick-route__favorite-mark" aria-label={AppTexts.favoriteRoutes} role="img" />}
+        </button>
+      )}
+    />
+  );
+});
 
 /**
  * "Pick a Route": every route of the cloud, searched by number or termini and sorted four ways;
@@ -100,29 +143,14 @@ export function PickRoute(): ReactElement {
     </div>
   );
 
-  const _buildRows = () =>
-    rows.length === 0 ? (
-      <p className="route-list-screen__message" data-testid="no-routes-found">
-        {AppTexts.noRoutesFound}
-      </p>
-    ) : (
-      <VirtualList
-        items={rows}
-        rowHeight={pickerRowHeight}
-        rowKey={(route) => route.routeNo}
-        className="pick-route__scroller"
-        listClassName="pick-route__list"
-        itemClassName="pick-route__item"
-        label={AppTexts.pickARoute}
-        resetKey={`${shownSearch}\n${sort}`}
-        renderRow={(route) => (
-          <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => _tapRoute(route)}>
-            <RouteRowContent route={route} />
-            {favorites.isFavorite(route.routeNo) && <IonIcon icon={star} className="pick-route__favorite-mark" aria-label={AppTexts.favoriteRoutes} role="img" />}
-          </button>
-        )}
-      />
-    );
+  // The rows are drawn again only when they or the favourites change, not on every keystroke of
+  // the field: the field redraws at once, the rows follow the deferred search.
+  const tap = useRef(_tapRoute);
+  tap.current = _tapRoute;
+  const onTap = useCallback((route: RouteSummary) => tap.current(route), []);
+  const favoriteNos = favorites.favorites.map((route) => route.routeNo).join('\n');
+
+  const _buildRows = () => <PickerRows rows={rows} resetKey={`${shownSearch}\n${sort}`} favoriteNos={favoriteNos} language={language} onTap={onTap} />;
 
   const _buildLoading = () => (
     <div className="pick-route__state" role="status" aria-label={AppTexts.loadingRoutes} data-testid="routes-loading">

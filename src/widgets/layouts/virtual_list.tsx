@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 /** Rows drawn beyond each edge of the view, so a quick fling does not show blank space. */
-const overscanRows = 8;
+const overscanRows = 4;
 /** The view's height before it is measured (jsdom measures nothing): a tall phone's. */
 const assumedViewHeight = 915;
 
@@ -46,9 +46,12 @@ export function VirtualList<T>({ items, rowHeight, rowKey, renderRow, className,
     return () => observer.disconnect();
   }, []);
 
+  // Reading or setting the scroll position forces a layout of the whole list: only when it moved.
+  const scrolledTop = useRef(0);
+  scrolledTop.current = view.top;
   useLayoutEffect(() => {
     const element = box.current;
-    if (element === null || element.scrollTop === 0) return;
+    if (element === null || scrolledTop.current === 0) return;
     element.scrollTop = 0;
     setView((current) => ({ ...current, top: 0 }));
   }, [resetKey]);
@@ -58,8 +61,11 @@ export function VirtualList<T>({ items, rowHeight, rowKey, renderRow, className,
   for (let index = first; index < last; index++) {
     const item = items[index];
     rows.push(
+      // Keyed by place, not by item: a new search refills the rows already there instead of
+      // building new ones, so a keystroke changes texts rather than the document's structure.
       <li
-        key={rowKey(item)}
+        key={index}
+        data-key={rowKey(item)}
         className={itemClassName}
         aria-setsize={items.length}
         aria-posinset={index + 1}

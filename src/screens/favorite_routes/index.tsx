@@ -1,5 +1,5 @@
 import { IonIcon } from '../../widgets/ionic/ion_icon';
-import { addCircleOutline, arrowDown, arrowUp, trashOutline } from 'ionicons/icons';
+import { addCircleOutline, arrowDown, arrowUp, reorderThree, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
@@ -10,6 +10,7 @@ import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
 import { useLongPress } from './long_press';
+import { dropIndex, useDragReorder } from './drag_reorder';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { useSessionGuard } from '../../widgets/layouts/session_guard';
 import './favorite_routes.css';
@@ -21,6 +22,8 @@ function FavoriteRouteRow({
   onMove,
   isFirst,
   isLast,
+  dragOffset,
+  handleProps,
 }: {
   route: RouteSummary;
   onChoose: () => void;
@@ -29,10 +32,22 @@ function FavoriteRouteRow({
   onMove: (step: -1 | 1) => void;
   isFirst: boolean;
   isLast: boolean;
+  /** How far the row is being dragged, or null. */
+  dragOffset: number | null;
+  /** The drag handle's pointer handlers. */
+  handleProps: ReturnType<ReturnType<typeof useDragReorder>['handleProps']>;
 }): ReactElement {
   const longPress = useLongPress(onAskRemove);
+  const dragged = dragOffset !== null;
   return (
-    <li className="favorite-routes__item" data-route-no={route.routeNo}>
+    <li
+      className={`favorite-routes__item${dragged ? ' favorite-routes__item--dragged' : ''}`}
+      data-route-no={route.routeNo}
+      style={dragged ? { transform: `translateY(${dragOffset}px)` } : undefined}
+    >
+      <span className="favorite-routes__handle" title={AppTexts.dragToReorder} aria-hidden="true" data-testid="drag-handle" {...handleProps}>
+        <IonIcon icon={reorderThree} />
+      </span>
       <button type="button" className="route-row favorite-routes__choose" data-testid="favorite-route" onClick={onChoose} {...longPress}>
         <RouteRowContent route={route} />
       </button>
@@ -71,6 +86,9 @@ function FavoriteRouteRow({
   );
 }
 
+/** A favourite's row height, which a drag counts places by. */
+const favoriteRowHeight = 57;
+
 /**
  * "Select Favorite Routes": the passenger's favourites; a tap closes the screen and tells the
  * favourites controller the choice (the dashboard types the route's number), a long press or the bin asks to remove it, and "Add More
@@ -108,6 +126,11 @@ export function FavoriteRoutes(): ReactElement {
     controller.choose(route.routeNo);
   };
 
+  const { dragging, handleProps } = useDragReorder((routeNo, dy) => {
+    const from = controller.favorites.findIndex((route) => route.routeNo === routeNo);
+    if (from >= 0) controller.move(routeNo, dropIndex(from, dy, favoriteRowHeight, controller.favorites.length));
+  });
+
   const _buildList = () => (
     <ul className="favorite-routes__list" aria-label={AppTexts.selectFavoriteRoutes}>
       {controller.favorites.map((route, index) => (
@@ -119,6 +142,8 @@ export function FavoriteRoutes(): ReactElement {
           onMove={(step) => controller.move(route.routeNo, index + step)}
           isFirst={index === 0}
           isLast={index === controller.favorites.length - 1}
+          dragOffset={dragging?.routeNo === route.routeNo ? dragging.dy : null}
+          handleProps={handleProps(route.routeNo)}
         />
       ))}
     </ul>

@@ -355,7 +355,8 @@ scenes.push(
   {
     name: 'pick-route-unreachable',
     async run(page, cloud) {
-      await openFavoritesScene(page, cloud, ['138']);
+      // No favourites: nothing has read the routes before the picker opens.
+      await openFavoritesScene(page, cloud, []);
       await page.context().setOffline(true);
       await page.getByTestId('add-more-routes').click();
       await page.locator('[data-screen="pick-route"] [data-testid="routes-failed"]').waitFor({ timeout: 30000 });

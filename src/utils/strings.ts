@@ -315,7 +315,7 @@ const sinhalaTexts: TextTable = {
   // Accounts that hold: resending the verification mail, a lost session, an unreachable cloud, favourites kept in the cloud.
   resendVerification: 'සත්‍යාපන ඊ-තැපෑල නැවත යවන්න',
   verificationResent: 'සත්‍යාපන ඊ-තැපෑල නැවත යවන ලදී. ඔබේ එන ලිපි පරීක්ෂා කරන්න.',
-  pleaseLogInAgain: 'කරුණාකර නැවත පුරනය වන්න.',
+  pleaseLogInAgain: 'කරුණාකර නැවත පිවිසෙන්න.',
   cloudUnreachable: 'සේවාදායකයට සම්බන්ධ විය නොහැක. ඔබේ සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
   favoritesFull: 'ඔබට ප්‍රියතම මාර්ග 200ක් පමණක් තබා ගත හැක. තවත් එකක් එක් කිරීමට එකක් ඉවත් කරන්න.',
   favoritesRefused: 'ඔබේ ප්‍රියතම මාර්ගවල මෙම වෙනස ඔබේ ගිණුම පිළිගත්තේ නැත.',

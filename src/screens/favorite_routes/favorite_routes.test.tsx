@@ -186,13 +186,16 @@ describe('Select Favorite Routes: the order', () => {
 });
 
 describe('dropIndex', () => {
+  // Three rows, the middle one tall (its termini wrap): middles at 28, 110 and 192.
+  const middles = [28, 110, 192];
   it.each([
     { from: 0, dy: 0, expected: 0 },
-    { from: 0, dy: 28, expected: 0 },
-    { from: 0, dy: 29, expected: 1 },
-    { from: 2, dy: -200, expected: 0 },
+    { from: 0, dy: 81, expected: 0 },
+    { from: 0, dy: 83, expected: 1 },
     { from: 0, dy: 1000, expected: 2 },
+    { from: 2, dy: -83, expected: 1 },
+    { from: 2, dy: -200, expected: 0 },
   ])('row $from dragged $dy px → $expected', ({ from, dy, expected }) => {
-    expect(dropIndex(from, dy, 57, 3)).toBe(expected);
+    expect(dropIndex(middles, from, dy)).toBe(expected);
   });
 });

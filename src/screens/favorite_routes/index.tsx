@@ -10,7 +10,7 @@ import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
 import { useLongPress } from './long_press';
-import { dropIndex, useDragReorder } from './drag_reorder';
+import { useDragReorder } from './drag_reorder';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { useSessionGuard } from '../../widgets/layouts/session_guard';
 import './favorite_routes.css';
@@ -86,9 +86,6 @@ function FavoriteRouteRow({
   );
 }
 
-/** A favourite's row height, which a drag counts places by. */
-const favoriteRowHeight = 57;
-
 /**
  * "Select Favorite Routes": the passenger's favourites; a tap closes the screen and tells the
  * favourites controller the choice (the dashboard types the route's number), a long press or the bin asks to remove it, and "Add More
@@ -126,10 +123,7 @@ export function FavoriteRoutes(): ReactElement {
     controller.choose(route.routeNo);
   };
 
-  const { dragging, handleProps } = useDragReorder((routeNo, dy) => {
-    const from = controller.favorites.findIndex((route) => route.routeNo === routeNo);
-    if (from >= 0) controller.move(routeNo, dropIndex(from, dy, favoriteRowHeight, controller.favorites.length));
-  });
+  const { dragging, handleProps } = useDragReorder((routeNo, index) => controller.move(routeNo, index));
 
   const _buildList = () => (
     <ul className="favorite-routes__list" aria-label={AppTexts.selectFavoriteRoutes}>

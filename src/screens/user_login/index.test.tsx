@@ -217,7 +217,7 @@ describe('UserLoginPage: an address that cannot log in yet, a session that ended
     expect(view.auth.sentMails).toEqual([{ kind: 'verifyEmail', email: 'new@mail.lk' }]);
     // Signed out again: the address is still to be verified.
     expect(view.auth.currentUser()).toBeNull();
-    expect(screen.queryByTestId('resend-verification')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('resend-verification')).toBeNull());
   });
 
   it('opens with the address of a lost session filled in and "please log in again", without resuming', async () => {

@@ -83,7 +83,8 @@ export function checkAppWrite(
   if (typeof username !== 'string' || username === '' || username.length > MAX_USERNAME_LENGTH) {
     throw new AccessError(403, `"username" must be a text of 1 to ${MAX_USERNAME_LENGTH} characters`);
   }
-  // The sign-in service keeps addresses in lower case; sign-up stores the address as typed.
+  // The sign-in service keeps addresses in lower case, and sign-up stores them so; an address in
+  // another letter case (an older app stored it as typed) is still the account's own.
   if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH || caller.email === null || email.toLowerCase() !== caller.email) {
     throw new AccessError(403, '"email" must be the signed-in account’s address');
   }

@@ -329,7 +329,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null, documentId?: string): void {
     const client = req.socket.remoteAddress ?? '';
     const ofClient = streamsByClient.get(client) ?? 0;
-    if (hub.size >= maxStreams || ofClient >= maxStreamsPerClient) {
+    if (hub.size + watchers.size >= maxStreams || ofClient >= maxStreamsPerClient) {
       throw new HttpError(429, 'too many live streams are open; try again later', { 'retry-after': '5' });
     }
     streamsByClient.set(client, ofClient + 1);

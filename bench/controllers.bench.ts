@@ -87,6 +87,8 @@ const liveOnly: DatabasePort = {
   },
   subscribeOrderedChanges: () => () => undefined,
   timestampNow: () => new Date(),
+  updateDocument: async (_collection, _id, change) => change(null),
+  subscribeDocument: () => () => undefined,
 };
 const controller = new UserDashboardController({ db: liveOnly, location: new ScriptedLocation({ position: passenger }) });
 controller.camera.setUserLocation(passenger);

@@ -31,6 +31,7 @@ import type { DocumentData } from '../src/services/cloud/ports.ts';
 import { decodeDocument, encodeDocument, parsePath } from '../src/services/cloud/document_values.ts';
 import { DEFAULT_OPERATOR_TOKEN_FILE } from './data_server/operator_token.ts';
 import { demoDocuments, resetDemoData, type Operator } from './demo/index.ts';
+import { refreshRouteSummaries } from './route_summaries.ts';
 import { FirestoreOperator, FirestoreTargetError, type FloatPaths } from './firestore_operator.ts';
 import { floatLiteralPaths } from './json_numbers.ts';
 import { OperatorClient, OperatorError } from './operator_client.ts';
@@ -215,6 +216,7 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
     // Announcement pictures: served by the data server, or hosted with the project's web app.
     const pictures = picturesUrl ?? (project === null ? dataUrl : `https://${project}.web.app`);
     const open = (): Target => {
+      if (target !== null) return target;
       if (project !== null) return (target = FirestoreOperator.open(project, env));
       const client = new OperatorClient(dataUrl, operatorToken(env, tokenFile));
       return (target = { put: (p, d) => client.put(p, d), delete: (p) => client.delete(p), list: (p) => client.list(p), close: async () => {} });
@@ -253,12 +255,14 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
         const { data, floats } = readDocumentFile(path.resolve(environment.cwd ?? process.cwd(), rest[1]));
         await open().put(documentPath, data, floats);
         io.out(`wrote ${documentPath}`);
+        if (documentPath.split('/').length === 2 && documentPath.startsWith('routes/')) await refreshRouteSummaries(open());
         break;
       }
       case 'delete': {
         const documentPath = checkPath(rest[0], 'document');
         await open().delete(documentPath);
         io.out(`deleted ${documentPath}`);
+        if (documentPath.split('/').length === 2 && documentPath.startsWith('routes/')) await refreshRouteSummaries(open());
         break;
       }
       case 'list': {
@@ -274,6 +278,7 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
         for (let i = 0; i < docs.length; i += PARALLEL_WRITES) {
           await Promise.all(docs.slice(i, i + PARALLEL_WRITES).map((doc) => destination.put(doc.path, doc.data)));
         }
+        await refreshRouteSummaries(destination);
         io.out(`seeded ${docs.length} demo documents (routes, announcements${buses ? ', buses' : ''}) on ${where}`);
         if (buses) io.out('the buses are static: they stay where they were put until a fleet (npm start) moves them');
         break;

@@ -120,6 +120,12 @@ const db: DatabasePort = {
     return () => {};
   },
   timestampNow: () => new Date(),
+  async updateDocument(_collection, _id, change) {
+    return change(null);
+  },
+  subscribeDocument() {
+    return () => {};
+  },
 };
 
 /**

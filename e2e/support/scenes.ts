@@ -317,3 +317,65 @@ scenes.push(
     },
   },
 );
+
+// ---- accounts that hold: the resend offer, a lost session, refusals and unsynced favourites ----
+
+scenes.push(
+  {
+    name: 'login-resend-verification',
+    fakeClock: true,
+    async run(page, cloud) {
+      // An address that has not been verified yet, made at the Auth emulator for this screen.
+      const email = `unverified-${Date.now().toString(36)}@corvane.lk`;
+      await fetch(`${cloud.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'unverified-1' }),
+      });
+      await pastSplash(page);
+      await page.locator('[data-screen="signup"]').waitFor();
+      await page.clock.resume();
+      await page.locator('[data-screen="signup"] .redirect-text__button').click();
+      const login = page.locator('.screen-host:not(.screen-covered) [data-screen="login"]');
+      await login.locator('input[autocomplete="email"]').fill(email);
+      await login.locator('input[autocomplete="current-password"]').fill('unverified-1');
+      await login.getByTestId('login-button').click();
+      await login.getByTestId('resend-verification').waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'login-session-ended',
+    options: { prefs: { uid: 'uid-of-a-lost-session', username: 'Nimal', email: 'nimal@corvane.lk' } },
+    async run(page) {
+      await page.locator('.screen-host:not(.screen-covered) [data-testid="log-in-again"]').waitFor({ timeout: 15000 });
+      await settle(page);
+    },
+  },
+  {
+    name: 'pick-route-unreachable',
+    async run(page, cloud) {
+      // No favourites: nothing has read the routes before the picker opens.
+      await openFavoritesScene(page, cloud, []);
+      await page.context().setOffline(true);
+      await page.getByTestId('add-more-routes').click();
+      await page.locator('[data-screen="pick-route"] [data-testid="routes-failed"]').waitFor({ timeout: 30000 });
+      await settle(page);
+    },
+  },
+  {
+    name: 'profile-logout-unsynced',
+    async run(page, cloud) {
+      await openFavoritesScene(page, cloud, ['138', '2']);
+      await page.context().setOffline(true);
+      await page.getByTestId('move-down').first().click();
+      await page.getByTestId('favorites-unsynced').waitFor();
+      await page.getByTestId('back-button').click();
+      const top = page.locator('.screen-host:not(.screen-covered)').last();
+      await top.getByTestId('profile-button').click();
+      await page.locator('[data-screen="profile"] .user-profile__logout').click();
+      await page.getByTestId('logout-unsynced').waitFor({ timeout: 20000 });
+      await settle(page);
+    },
+  },
+);

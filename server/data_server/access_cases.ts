@@ -20,12 +20,15 @@
  * and `<otherCrew>` in data stand for those accounts' uids.
  *
  * Operations: `read` a whole collection, `query` it by equality, `listen` to it, `get` one
- * document, `create` a document that is not there, `update` one that is, `delete` one.
+ * document, `create` a document that is not there, `update` one that is, `delete` one, `watch` one
+ * document live, `stale-update` one written since it was read (a conditional write on a version
+ * that is no longer current: refused with 412 on the data server; a transaction that Firestore
+ * retries).
  */
 import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
 
 export type Who = 'anyone' | 'owner' | 'other' | 'crew' | 'otherCrew';
-export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update' | 'delete';
+export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update' | 'delete' | 'watch' | 'stale-update';
 
 export interface AccessCase {
   readonly who: Who;
@@ -186,4 +189,18 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'anyone', operation: 'delete', path: `${CREW_BUSES}/NB-3333`, allowed: false },
   { who: 'owner', operation: 'delete', path: `drivers/<other>`, allowed: false },
   { who: 'owner', operation: 'delete', path: 'favorites/<owner>', ownerExists: true, allowed: false },
+
+  // Two phones of one account: each follows its own document live, and a change is written only
+  // over the version it was made on (the other phone's write in between makes it read again).
+  { who: 'owner', operation: 'watch', path: 'favorites/<owner>', ownerExists: true, allowed: true },
+  { who: 'owner', operation: 'watch', path: 'favorites/<owner>', allowed: true },
+  { who: 'other', operation: 'watch', path: 'favorites/<owner>', ownerExists: true, allowed: false },
+  { who: 'anyone', operation: 'watch', path: 'favorites/<owner>', ownerExists: true, allowed: false },
+  { who: 'owner', operation: 'watch', path: 'drivers/<owner>', ownerExists: true, allowed: false },
+  { who: 'owner', operation: 'stale-update', path: 'favorites/<owner>', data: ownFavorites, allowed: false },
+  // The route picker's summaries: got by any signed-in account, written by the operator only.
+  { who: 'owner', operation: 'get', path: 'route_summaries/en', allowed: true },
+  { who: 'other', operation: 'get', path: 'route_summaries/ta', allowed: true },
+  { who: 'anyone', operation: 'get', path: 'route_summaries/en', allowed: false },
+  { who: 'owner', operation: 'create', path: 'route_summaries/en', data: { rows: ['1\tColombo\tKandy'] }, allowed: false },
 ];

@@ -124,7 +124,22 @@ async function send(c: AccessCase): Promise<{ status: number; ids?: string[] }> 
     await response.body?.cancel();
     return { status: response.status };
   }
-  if (c.operation === 'listen') {
+  if (c.operation === 'stale-update') {
+    // Written over a version read before someone else's write.
+    const read = await fetch(`${server.url}/v1/documents/${target}`, { headers });
+    const version = read.headers.get('etag') ?? '';
+    await read.body?.cancel();
+    await operator.put(realPath(c.path), { routeNos: ['written', 'meanwhile'] });
+    const response = await fetch(`${server.url}/v1/documents/${target}`, {
+      method: 'PUT',
+      headers: { ...headers, 'content-type': 'application/json', 'if-match': version },
+      body: JSON.stringify(c.data),
+    });
+    await response.body?.cancel();
+    await operator.put(realPath(c.path), { routeNos: ['1'] });
+    return { status: response.status };
+  }
+  if (c.operation === 'listen' || c.operation === 'watch') {
     const controller = new AbortController();
     const response = await fetch(`${server.url}/v1/listen/${target}`, { headers: { ...headers, accept: 'text/event-stream' }, signal: controller.signal });
     const type = response.headers.get('content-type') ?? '';
@@ -149,7 +164,7 @@ const describeCase = (c: AccessCase) =>
 
 describe('the access table on the data server', () => {
   it.each(ACCESS_CASES.map((c) => ({ ...c, name: describeCase(c) })))('$name', async (c) => {
-    if (c.ownerExists || c.operation === 'update') {
+    if (c.ownerExists || c.operation === 'update' || c.operation === 'stale-update') {
       await operator.put(`drivers/${owner.uid}`, { username: 'First', email: owner.email, createdAt: new Date(0) });
       await operator.put(`favorites/${owner.uid}`, { routeNos: ['1'] });
     }
@@ -158,8 +173,8 @@ describe('the access table on the data server', () => {
     if (c.allowed) {
       expect(answer.status).toBe(isWrite(c) ? 204 : 200);
     } else {
-      // Missing or insufficient rights; a bad token is refused as such.
-      expect([401, 403]).toContain(answer.status);
+      // Missing or insufficient rights; a bad token is refused as such; a stale version as a failed precondition.
+      expect(c.operation === 'stale-update' ? [412] : [401, 403]).toContain(answer.status);
       expect(answer.ids).toBeUndefined();
     }
     const after = await watched();

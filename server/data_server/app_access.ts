@@ -21,6 +21,8 @@
  *   trip) is neither overwritten nor deleted, unless it has not been updated for ten minutes (a
  *   ghost the sweep is about to remove: the other crew member of a bus whose phone died need not
  *   wait for it); one without `crewUid` (a tracker's or the simulator's) may be taken over.
+ * - `route_summaries/<language>`: the routes' numbers and termini; got one at a time (or followed)
+ *   by a signed-in account, written by the operator tool only.
  * - Anything else: neither readable nor writable by an app.
  */
 import {
@@ -82,7 +84,9 @@ export function checkAppGet(caller: Caller | null, collection: string, id: strin
     if (caller.crew) return;
     throw new AccessError(403, 'only a crew account reads the fleet register');
   }
-  if (collection !== 'favorites') throw new AccessError(403, 'apps get only favorites/<uid> and fleet/<busNo> one document at a time');
+  // The route picker's summaries, one document per language, like the routes they sum up.
+  if (collection === 'route_summaries') return;
+  if (collection !== 'favorites') throw new AccessError(403, 'apps get only favorites/<uid>, fleet/<busNo> and route_summaries/<language> one document at a time');
   if (id !== caller.uid) throw new AccessError(403, 'an account may read only its own favourites');
 }
 
@@ -120,7 +124,8 @@ export function checkAppWrite(
   if (typeof username !== 'string' || username === '' || username.length > MAX_USERNAME_LENGTH) {
     throw new AccessError(403, `"username" must be a text of 1 to ${MAX_USERNAME_LENGTH} characters`);
   }
-  // The sign-in service keeps addresses in lower case; sign-up stores the address as typed.
+  // The sign-in service keeps addresses in lower case, and sign-up stores them so; an address in
+  // another letter case (an older app stored it as typed) is still the account's own.
   if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH || caller.email === null || email.toLowerCase() !== caller.email) {
     throw new AccessError(403, '"email" must be the signed-in account’s address');
   }

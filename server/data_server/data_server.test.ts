@@ -131,8 +131,9 @@ describe('favorites/<uid>', () => {
   const favorites = { routeNos: ['138', '2'] };
   const get = (uid: string, token: string) => request(server, 'GET', `/v1/documents/favorites/${uid}`, { headers: { authorization: `Bearer ${token}` } });
 
-  it('answers 404 before the first write, then the account’s own list as written', async () => {
-    expect((await get(owner.uid, owner.idToken)).status).toBe(404);
+  it('answers "none" before the first write, then the account’s own list as written', async () => {
+    const none = await get(owner.uid, owner.idToken);
+    expect([none.status, JSON.parse(none.body)]).toEqual([200, { id: owner.uid, data: null }]);
     const put = await request(server, 'PUT', `/v1/documents/favorites/${owner.uid}`, { headers: json(owner.idToken), body: JSON.stringify(favorites) });
     expect(put.status).toBe(204);
     const answer = await get(owner.uid, owner.idToken);

@@ -133,13 +133,15 @@ describe('values that would not read back as written', () => {
     await operator.delete('drivers/good');
   });
 
-  it('answers a stored document it cannot read as not there (404), with one line naming it', async () => {
+  it('answers a stored document it cannot read as not there, with one line naming it', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const db = new Database(dbFile);
     db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)').run('favorites', account.uid, '{"routeNos":{"__time__":"+010000-01-01T00:00:00.000Z"}}');
     db.close();
     for (let i = 0; i < 2; i++) {
-      expect((await request(server, 'GET', `/v1/documents/favorites/${account.uid}`, undefined, signedIn())).status).toBe(404);
+      const answer = await request(server, 'GET', `/v1/documents/favorites/${account.uid}`, undefined, signedIn());
+      // As for an account without favourites: an answer of none, not a failure.
+      expect({ status: answer.status, body: JSON.parse(answer.body) }).toEqual({ status: 200, body: { id: account.uid, data: null } });
     }
     expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining(`favorites/${account.uid}`)]);
     logged.mockRestore();

@@ -10,6 +10,9 @@
  *   GET  /v1/listen/<collection path>?orderBy=<field>              live changes, field descending
  *   PUT  /v1/documents/drivers/<uid>                               the account's own document, once
  *   GET  /v1/documents/favorites/<uid>, PUT the same               the account's own favourites
+ *        (GET answers `{"id", "data": null}` when there is none, and an `etag` of the version;
+ *        a PUT with `if-match: <etag>` or `if-none-match: *` is written only over that version)
+ *   GET  /v1/listen/favorites/<uid>                                live, that one document
  *   GET  /v1/documents/fleet/<busNo>                               a registered bus (crew accounts)
  *   PUT  /v1/documents/bus_assignments/<dir>/buses/<busNo>?serverTime=updatedAt
  *   DELETE the same                                                a crew's bus position
@@ -49,6 +52,8 @@ import { servePicture } from './pictures.ts';
 import { limitSendBuffer } from './socket_buffers.ts';
 import { DocumentStore } from './store.ts';
 import { isStale, staleBefore, SWEEP_INTERVAL_MS } from '../../functions/src/sweep.ts';
+import { DocumentWatchers } from './document_watchers.ts';
+import { checkVersion, versionOf } from './document_versions.ts';
 
 export interface DataServerOptions {
   /** 0 picks a free port. */
@@ -115,7 +120,8 @@ class HttpError extends Error {
 /** CORS for the app's own origins; a page of any other origin gets no CORS answer at all. */
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, HEAD, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-allow-headers': 'Authorization, Content-Type, If-Match, If-None-Match',
+  'access-control-expose-headers': 'ETag',
   'access-control-max-age': '600',
 };
 
@@ -357,6 +363,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     maxFirstFrameBytes: options.maxFirstFrameBytes ?? 4 * 1024 * 1024,
     cutGraceMs: options.cutGraceMs ?? 5000,
   });
+  const watchers = new DocumentWatchers((collection, id) => store.get(collection, id), options.heartbeatMs ?? 15_000);
   const maxStreams = options.maxStreams ?? 1000;
   const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
   const streamSendBufferBytes = options.streamSendBufferBytes ?? 32 * 1024;
@@ -378,6 +385,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       throw error;
     }
     if (changed) hub.collectionChanged(collection);
+    if (changed) watchers.documentChanged(collection, id);
   }
 
   /** Removes the bus positions not updated for ten minutes (no ghost buses); answers their paths. */
@@ -427,7 +435,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     return { documents: docs.map((doc) => ({ id: doc.id, data: encodeDocument(doc.data) })) };
   }
 
-  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
+  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null, documentId?: string): void {
     const client = req.socket.remoteAddress ?? '';
     const ofClient = streamsByClient.get(client) ?? 0;
     if (openStreams >= maxStreams || ofClient >= maxStreamsPerClient) {
@@ -451,7 +459,8 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    if (orderBy === null) hub.subscribeCollection(res, collection);
+    if (documentId !== undefined) watchers.subscribe(res, collection, documentId);
+    else if (orderBy === null) hub.subscribeCollection(res, collection);
     else hub.subscribeOrdered(res, collection, orderBy);
   }
 
@@ -498,6 +507,15 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       sendJson(res, 200, listBody(collection, query));
       return;
     }
+    if (second === 'listen' && segments.length >= 4 && segments.length % 2 === 0) {
+      // One document, followed live: only what an account may get.
+      requireMethod(req, 'GET');
+      const { collection, id } = splitDocumentPath(validPath(segments.slice(2), 'document'));
+      if (params.size > 0) throw new HttpError(400, 'a document stream takes no query parameters');
+      checkAppGet(await callerOf(req), collection, id);
+      openStream(req, res, collection, null, id);
+      return;
+    }
     if (second === 'listen') {
       requireMethod(req, 'GET');
       const collection = validPath(segments.slice(2), 'collection');
@@ -521,8 +539,8 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       if (req.method === 'GET') {
         checkAppGet(await callerOf(req), collection, id);
         const doc = store.get(collection, id);
-        if (doc === null) throw new HttpError(404, 'no such document');
-        sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
+        // An account without favourites yet has none: an answer, not a failure.
+        sendJson(res, 200, { id, data: doc === null ? null : encodeDocument(doc.data) }, { etag: versionOf(doc) });
         return;
       }
       const serverTime = parseServerTime(params);
@@ -532,6 +550,9 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       const data = toDocument(await readBody(req, maxBodyBytes));
       if (serverTime !== null) data[serverTime] = new Date(now());
       checkAppWrite(caller, collection, id, data, lookup, serverTime, now());
+      // Nothing is awaited between this check and the write, so no other write comes between.
+      const precondition = checkVersion(req.headers, store.get(collection, id));
+      if (precondition !== null) throw new HttpError(412, precondition);
       write(path, data);
       res.writeHead(204);
       res.end();
@@ -662,6 +683,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       stopped ??= new Promise<void>((resolve) => {
         if (sweepTimer !== null) clearInterval(sweepTimer);
         hub.closeAll();
+        watchers.closeAll();
         listener.close();
         const finish = () => {
           allClosed = null;

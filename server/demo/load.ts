@@ -3,6 +3,7 @@ import type { DocumentData, DocumentSnapshot } from '../../src/services/cloud/po
 import { busDocument, DEMO_DIRECTIONS, startPoint } from './buses.ts';
 import { DEMO_ROUTES } from './routes.ts';
 import { demoUploads } from './uploads.ts';
+import { refreshRouteSummaries } from '../route_summaries.ts';
 
 /** The operator calls the demo loader and the fleet need; `OperatorClient` provides them. */
 export interface Operator {
@@ -44,10 +45,10 @@ async function forEachLimited<T>(items: readonly T[], work: (item: T) => Promise
 export function demoDocuments(options: DemoDataOptions): { path: string; data: DocumentData }[] {
   const docs: { path: string; data: DocumentData }[] = [];
   for (const route of DEMO_ROUTES) {
-    const { id, routeNo, routeNoNormalized, from, to, points } = route;
+    const { id, routeNo, routeNoNormalized, from, to, from_si, to_si, from_ta, to_ta, points } = route;
     docs.push({
       path: `routes/${id}`,
-      data: { routeNoNormalized, routeNo, from, to, points: points.map(({ lat, lng }) => ({ lat, lng })) },
+      data: { routeNoNormalized, routeNo, from, to, from_si, to_si, from_ta, to_ta, points: points.map(({ lat, lng }) => ({ lat, lng })) },
     });
   }
   for (const direction of DEMO_DIRECTIONS) {
@@ -72,6 +73,7 @@ export function demoDocuments(options: DemoDataOptions): { path: string; data: D
 /** Writes the demo routes, both directions of each with their buses, and the announcements. */
 export async function loadDemoData(operator: Operator, options: DemoDataOptions): Promise<void> {
   await forEachLimited(demoDocuments(options), (doc) => operator.put(doc.path, doc.data));
+  await refreshRouteSummaries(operator);
 }
 
 /**

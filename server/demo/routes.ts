@@ -11,6 +11,11 @@ export interface DemoRoute {
   readonly routeNoNormalized: string;
   readonly from: string;
   readonly to: string;
+  /** The termini in Sinhala and in Tamil, as the passenger reads them in those languages. */
+  readonly from_si: string;
+  readonly to_si: string;
+  readonly from_ta: string;
+  readonly to_ta: string;
   readonly points: readonly RoutePoint[];
 }
 
@@ -26,6 +31,10 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
     routeNoNormalized: '1',
     from: 'Colombo',
     to: 'Kandy',
+    from_si: 'කොළඹ',
+    to_si: 'මහනුවර',
+    from_ta: 'கொழும்பு',
+    to_ta: 'கண்டி',
     points: line([
       [6.9345, 79.856], [6.9365, 79.8585], [6.9395, 79.8612], [6.9425, 79.864], [6.9455, 79.8665], [6.948, 79.8692],
       [6.9505, 79.8728], [6.9525, 79.8758], [6.954, 79.878], [6.9585, 79.88], [6.9625, 79.884], [6.964, 79.889],
@@ -53,6 +62,10 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
     routeNoNormalized: '2',
     from: 'Colombo',
     to: 'Matara',
+    from_si: 'කොළඹ',
+    to_si: 'මාතර',
+    from_ta: 'கொழும்பு',
+    to_ta: 'மாத்தறை',
     points: line([
       [6.9345, 79.856], [6.9338, 79.8532], [6.9332, 79.8504], [6.9312, 79.848], [6.9284, 79.8466], [6.925, 79.8459],
       [6.9218, 79.8465], [6.918, 79.8477], [6.9145, 79.8488], [6.911, 79.8499], [6.9065, 79.8512], [6.902, 79.8525],
@@ -98,6 +111,10 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
     routeNoNormalized: '100',
     from: 'Pettah',
     to: 'Panadura',
+    from_si: 'පිටකොටුව',
+    to_si: 'පානදුර',
+    from_ta: 'புறக்கோட்டை',
+    to_ta: 'பாணந்துறை',
     points: line([
       [6.9345, 79.856], [6.9338, 79.8532], [6.9332, 79.8504], [6.9312, 79.848], [6.9284, 79.8466], [6.925, 79.8459],
       [6.9218, 79.8465], [6.918, 79.8477], [6.9145, 79.8488], [6.911, 79.8499], [6.9065, 79.8512], [6.902, 79.8525],
@@ -117,6 +134,10 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
     routeNoNormalized: '120',
     from: 'Pettah',
     to: 'Horana',
+    from_si: 'පිටකොටුව',
+    to_si: 'හොරණ',
+    from_ta: 'புறக்கோட்டை',
+    to_ta: 'ஹொரணை',
     points: line([
       [6.9345, 79.856], [6.9322, 79.8572], [6.9292, 79.8566], [6.9262, 79.8575], [6.9236, 79.8592], [6.921, 79.861],
       [6.9182, 79.8628], [6.916, 79.864], [6.912, 79.864], [6.908, 79.8635], [6.904, 79.863], [6.9, 79.8622],
@@ -137,6 +158,10 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
     routeNoNormalized: '138',
     from: 'Pettah',
     to: 'Homagama',
+    from_si: 'පිටකොටුව',
+    to_si: 'හෝමාගම',
+    from_ta: 'புறக்கோட்டை',
+    to_ta: 'ஹோமாகம',
     points: line([
       [6.9345, 79.856], [6.9322, 79.8572], [6.9292, 79.8566], [6.9262, 79.8575], [6.9236, 79.8592], [6.921, 79.861],
       [6.9182, 79.8628], [6.916, 79.864], [6.912, 79.864], [6.908, 79.8635], [6.904, 79.863], [6.9, 79.8622],
@@ -155,6 +180,10 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
     routeNoNormalized: '154',
     from: 'Angulana',
     to: 'Kiribathgoda',
+    from_si: 'අඟුලාන',
+    to_si: 'කිරිබත්ගොඩ',
+    from_ta: 'அங்குலான',
+    to_ta: 'கிரிபத்கொடை',
     points: line([
       [6.8022, 79.879], [6.803, 79.8808], [6.806, 79.8798], [6.8105, 79.8782], [6.815, 79.8762], [6.8195, 79.874],
       [6.824, 79.8716], [6.8285, 79.8696], [6.833, 79.8681], [6.8375, 79.8674], [6.842, 79.8667], [6.8465, 79.866],
@@ -173,6 +202,10 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
     routeNoNormalized: '177',
     from: 'Kollupitiya',
     to: 'Kaduwela',
+    from_si: 'කොල්ලුපිටිය',
+    to_si: 'කඩුවෙල',
+    from_ta: 'கொள்ளுப்பிட்டி',
+    to_ta: 'கடுவலை',
     points: line([
       [6.911, 79.8499], [6.9113, 79.8525], [6.9117, 79.8555], [6.9122, 79.8585], [6.9128, 79.8615], [6.912, 79.865],
       [6.911, 79.869], [6.9112, 79.873], [6.913, 79.876], [6.9145, 79.8775], [6.9135, 79.881], [6.9125, 79.885],
@@ -189,6 +222,10 @@ export const DEMO_ROUTES: readonly DemoRoute[] = [
     routeNoNormalized: '187',
     from: 'Fort/Pettah',
     to: 'Katunayake Airport',
+    from_si: 'කොටුව/පිටකොටුව',
+    to_si: 'කටුනායක ගුවන්තොටුපළ',
+    from_ta: 'கோட்டை/புறக்கோட்டை',
+    to_ta: 'கட்டுநாயக்க விமான நிலையம்',
     points: line([
       [6.9334, 79.8506], [6.9339, 79.8533], [6.9345, 79.856], [6.9365, 79.8585], [6.9395, 79.8612], [6.9425, 79.864],
       [6.9455, 79.8665], [6.948, 79.8692], [6.9505, 79.8728], [6.9525, 79.8758], [6.954, 79.878], [6.9585, 79.88],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
+import { MemoryAuth } from '../services/cloud/memory_auth';
 import { AccountsController } from './accounts_controller';
 
 describe('AccountsController.hasStoredAccount', () => {
@@ -24,5 +25,34 @@ describe('AccountsController.hasStoredAccount', () => {
     }
     setPreferenceBackend(new UnreadableBackend());
     await expect(new AccountsController().hasStoredAccount()).resolves.toBe(false);
+  });
+});
+
+describe('AccountsController.checkSession', () => {
+  const record = { uid: 'uid-ama', username: 'Ama', email: 'ama@mail.lk', language: 1, favoriteRoutes: '{}' };
+  const store = (values: Record<string, unknown>) =>
+    new MemoryPreferenceBackend(Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)])));
+
+  it.each([
+    { name: 'restored with the account: the session holds', signedIn: 'ama@mail.lk', stored: record, answer: null, left: Object.keys(record) },
+    { name: 'restored without an account: the record goes, the settings stay', signedIn: undefined, stored: record, answer: 'ama@mail.lk', left: ['language'] },
+    { name: 'nothing stored: nothing to end', signedIn: undefined, stored: { language: 1 }, answer: null, left: ['language'] },
+  ])('$name', async ({ signedIn, stored, answer, left }) => {
+    const backend = store(stored);
+    setPreferenceBackend(backend);
+    const auth = new MemoryAuth({ accounts: [{ uid: 'uid-ama', email: 'ama@mail.lk', password: 'secret-1', emailVerified: true }], signedIn });
+    await expect(new AccountsController({ auth }).checkSession()).resolves.toBe(answer);
+    expect([...backend.entries.keys()].sort()).toEqual([...left].sort());
+  });
+
+  it('waits for the account service to restore its state before it decides', async () => {
+    setPreferenceBackend(store(record));
+    const auth = new MemoryAuth({ accounts: [{ uid: 'uid-ama', email: 'ama@mail.lk', password: 'secret-1', emailVerified: true }] });
+    const ready = auth.holdAuthState();
+    const answer = new AccountsController({ auth }).checkSession();
+    // The kept sign-in comes back a moment after start.
+    auth.setCurrentUser('ama@mail.lk');
+    ready();
+    await expect(answer).resolves.toBeNull();
   });
 });

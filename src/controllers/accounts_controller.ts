@@ -4,8 +4,8 @@
  * these return; none of them reaches the cloud or the preference store itself.
  */
 import { isUserLoggedIn, loginUser, saveUserData } from '../services/account_service';
-import { unexpectedLoginErrorText } from '../services/cloud/auth_messages';
-import type { AuthPort, DatabasePort } from '../services/cloud/ports';
+import { loginErrorText, unexpectedLoginErrorText } from '../services/cloud/auth_messages';
+import { AuthError, type AuthPort, type DatabasePort } from '../services/cloud/ports';
 import { obtainPreferences } from '../services/preferences';
 import { services } from '../services/registry';
 import { UserSettings } from '../services/user_settings';
@@ -22,6 +22,19 @@ export interface StoredAccount {
 export interface AccountFavorites {
   forgetAccount(): void;
 }
+
+/**
+ * What a lost session hands to the login screen it opens: the address to fill in. Taken once.
+ */
+export const lostSessionHandOff = {
+  email: null as string | null,
+  /** The address left by the last lost session, or null; the hand-off is empty afterwards. */
+  take(): string | null {
+    const email = this.email;
+    this.email = null;
+    return email;
+  },
+};
 
 export class AccountsController {
   private readonly _auth?: AuthPort;
@@ -64,6 +77,8 @@ export class AccountsController {
   /** Whether an earlier sign-in can be resumed (`isUserLoggedIn`); an unreadable store means no. */
   async canResume(): Promise<boolean> {
     try {
+      // Firebase restores a kept sign-in a moment after start: ask once it has answered.
+      await this.auth.authStateReady();
       return await isUserLoggedIn();
     } catch {
       return false;
@@ -71,15 +86,71 @@ export class AccountsController {
   }
 
   /**
-   * Creates the account with its `drivers` document and sends the verification mail. Rejects
-   * with the failure of the first step that failed; the steps before it stay done.
+   * Creates the account, sends the verification mail at once (so that a later failure cannot
+   * leave an address that can never be verified), then sets the display name and writes the
+   * `drivers` document with the address in lower case, as the sign-in service keeps it. Rejects
+   * with the failure of the first step that failed; the steps before it stay done, and a login
+   * writes a missing document from the display name.
    */
   async signUp(username: string, email: string, password: string): Promise<void> {
     const { auth, db } = this;
+    const name = username.trim();
+    if (name === '') throw new AuthError('missing-username', 'A user name is needed.');
     const { user } = await auth.createUserWithEmailAndPassword(email, password);
-    await auth.updateDisplayName(user, username);
-    await db.setDocument('drivers', user.uid, { username, email, createdAt: db.timestampNow() });
     await auth.sendEmailVerification(user);
+    await auth.updateDisplayName(user, name);
+    await db.setDocument('drivers', user.uid, { username: name, email: email.toLowerCase(), createdAt: db.timestampNow() });
+  }
+
+  /**
+   * Sends the verification mail again to an account that cannot log in before it is verified:
+   * signs in with the address and password, sends, and signs out again. Resolves to nothing
+   * once sent, otherwise to the login's text for the failure; never rejects.
+   */
+  async resendVerification(email: string, password: string): Promise<string | undefined> {
+    const auth = this.auth;
+    try {
+      const { user } = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
+      try {
+        if (!user.emailVerified) await auth.sendEmailVerification(user);
+      } finally {
+        await auth.signOut();
+      }
+      return undefined;
+    } catch (error) {
+      return loginErrorText(error);
+    }
+  }
+
+  /**
+   * Checks a stored sign-in against the account service once it has restored its state: with a
+   * stored record but no signed-in account (a revoked sign-in, storage partly cleared), the
+   * record is removed and the stored address returned, for the login to fill in. Null while the
+   * sign-in holds or nothing is stored.
+   */
+  async checkSession(): Promise<string | null> {
+    let account: StoredAccount;
+    try {
+      account = await this.storedAccount();
+    } catch {
+      return null;
+    }
+    if (account.uid === null) return null;
+    await this.auth.authStateReady();
+    if (this.auth.currentUser() !== null) return null;
+    return this.endLostSession();
+  }
+
+  /**
+   * Ends a session the cloud no longer accepts: removes the account record and the favourites'
+   * device copy (the settings stay) and answers the stored address ("" when none).
+   */
+  async endLostSession(): Promise<string> {
+    const preferences = await obtainPreferences();
+    const email = preferences.getString('email') ?? '';
+    for (const key of ['uid', 'username', 'email', 'favoriteRoutes'] as const) await preferences.remove(key);
+    this._favorites?.forgetAccount();
+    return email === 'Unknown' ? '' : email;
   }
 
   /** Asks for a password-reset mail to `email`; rejects when the request failed. */

@@ -3,15 +3,16 @@ import { MemoryAuth } from '../services/cloud/memory_auth';
 import { MemoryDatabase } from '../services/cloud/memory_database';
 import { MemoryPreferenceBackend, PreferenceStore } from '../services/preferences';
 import { countNotifications } from '../testing/controllers_fixtures';
-import { FavoriteRoutesController, readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorite_routes_controller';
+import { AppTexts } from '../utils/strings';
+import { applyFavoriteChanges, FavoriteRoutesController, MAX_FAVORITE_ROUTES, readFavoritesDeviceCopy, type FavoriteChange, type FavoritesDeviceCopy } from './favorite_routes_controller';
 
 const r138 = { routeNo: '138', from: 'Pettah', to: 'Homagama' };
 const r2 = { routeNo: '2', from: 'Colombo', to: 'Matara' };
 const r187 = { routeNo: '187A', from: 'Fort', to: 'Airport' };
 
 /** A controller on in-memory services, signed in as nimal (uid u1), with a hand for the online event. */
-function setup(options: { copy?: FavoritesDeviceCopy; cloud?: string[] } = {}) {
-  const db = new MemoryDatabase();
+function setup(options: { copy?: FavoritesDeviceCopy; cloud?: string[]; db?: MemoryDatabase } = {}) {
+  const db = options.db ?? new MemoryDatabase();
   for (const [i, route] of [r138, r2, r187].entries()) db.put(`routes/r${i}`, { ...route, routeNoNormalized: route.routeNo, points: [] });
   if (options.cloud) db.put('favorites/u1', { routeNos: options.cloud });
   const auth = new MemoryAuth({ accounts: [{ uid: 'u1', email: 'nimal@corvane.lk', password: 'x', emailVerified: true }, { uid: 'u2', email: 'kamal@corvane.lk', password: 'x', emailVerified: true }], signedIn: 'nimal@corvane.lk' });
@@ -49,7 +50,7 @@ describe('FavoriteRoutesController.open', () => {
     held.release();
     await opening;
     expect(controller.favorites).toEqual([r2, r138]);
-    expect(deviceCopy()).toEqual({ uid: 'u1', routes: [r2, r138], unsynced: false });
+    expect(deviceCopy()).toEqual({ uid: 'u1', routes: [r2, r138], unsynced: false, changes: [] });
   });
 
   it('on a new device takes the termini of the cloud’s route numbers from the routes', async () => {
@@ -72,11 +73,11 @@ describe('FavoriteRoutesController.open', () => {
     expect(controller.unsynced).toBe(false);
   });
 
-  it('writes a change still waiting on the device instead of reading the cloud over it', async () => {
+  it('merges a change still waiting on the device into what the cloud holds, never over it', async () => {
     const { db, controller } = setup({ copy: { uid: 'u1', routes: [r2], unsynced: true }, cloud: ['138'] });
     await controller.open();
-    expect(db.get('favorites/u1')).toEqual({ routeNos: ['2'] });
-    expect(numbers(controller)).toEqual(['2']);
+    expect(db.get('favorites/u1')).toEqual({ routeNos: ['138', '2'] });
+    expect(numbers(controller)).toEqual(['138', '2']);
     expect(controller.unsynced).toBe(false);
   });
 
@@ -95,11 +96,11 @@ describe('FavoriteRoutesController changes', () => {
     const { db, controller, deviceCopy } = setup({ cloud: ['2'] });
     await controller.open();
     const notifications = countNotifications(controller);
-    expect(controller.add(r138)).toBe(true);
-    expect(controller.add(r138)).toBe(false);
+    expect(controller.add(r138)).toBe('added');
+    expect(controller.add(r138)).toBe('already');
     await vi.waitFor(() => expect(controller.unsynced).toBe(false));
     expect(db.get('favorites/u1')).toEqual({ routeNos: ['2', '138'] });
-    expect(deviceCopy()).toEqual({ uid: 'u1', routes: [r2, r138], unsynced: false });
+    expect(deviceCopy()).toEqual({ uid: 'u1', routes: [r2, r138], unsynced: false, changes: [] });
     expect(notifications.count).toBe(2);
   });
 
@@ -122,7 +123,7 @@ describe('FavoriteRoutesController changes', () => {
     expect(db.writes.map((write) => write.data)).toEqual([{ routeNos: ['138'] }, { routeNos: ['138', '2'] }]);
   });
 
-  it('a cloud answer from before a change does not undo it', async () => {
+  it('a change made before the cloud answered is merged into what it holds', async () => {
     const { db, controller } = setup({ cloud: ['187A'] });
     const held = db.holdNextRead();
     const opening = controller.open();
@@ -131,8 +132,8 @@ describe('FavoriteRoutesController changes', () => {
     held.release();
     await opening;
     await vi.waitFor(() => expect(controller.unsynced).toBe(false));
-    expect(numbers(controller)).toEqual(['2']);
-    expect(db.get('favorites/u1')).toEqual({ routeNos: ['2'] });
+    expect(numbers(controller)).toEqual(['187A', '2']);
+    expect(db.get('favorites/u1')).toEqual({ routeNos: ['187A', '2'] });
   });
 });
 
@@ -149,7 +150,7 @@ describe('FavoriteRoutesController offline', () => {
     controller.add(r138);
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.unsynced).toBe(true);
-    expect(deviceCopy()).toEqual({ uid: 'u1', routes: [r138], unsynced: true });
+    expect(deviceCopy()).toEqual({ uid: 'u1', routes: [r138], unsynced: true, changes: [{ kind: 'add', routeNo: '138' }] });
     expect(db.writeCount).toBe(1);
     await vi.advanceTimersByTimeAsync(1999);
     expect(db.writeCount).toBe(1);
@@ -234,5 +235,102 @@ describe('readFavoritesDeviceCopy', () => {
     { name: 'a route without termini', text: '{"uid":"u1","routes":[{"routeNo":"1"}],"unsynced":false}' },
   ])('$name counts as no copy', ({ text }) => {
     expect(readFavoritesDeviceCopy(text)).toBeNull();
+  });
+});
+
+describe('applyFavoriteChanges', () => {
+  it.each<{ name: string; base: string[]; changes: FavoriteChange[]; expected: string[] }>([
+    { name: 'an add goes at the end, once', base: ['1'], changes: [{ kind: 'add', routeNo: '2' }, { kind: 'add', routeNo: '2' }], expected: ['1', '2'] },
+    { name: 'a removal of a route not there changes nothing', base: ['1'], changes: [{ kind: 'remove', routeNo: '9' }], expected: ['1'] },
+    { name: 'an order moves the routes it names', base: ['1', '2', '3'], changes: [{ kind: 'order', routeNos: ['3', '1', '2'] }], expected: ['3', '1', '2'] },
+    {
+      name: 'an order leaves a route added elsewhere in its place',
+      base: ['1', 'X', '2', '3'],
+      changes: [{ kind: 'order', routeNos: ['3', '2', '1'] }],
+      expected: ['3', 'X', '2', '1'],
+    },
+    { name: 'an order naming a route removed elsewhere does not bring it back', base: ['1', '3'], changes: [{ kind: 'order', routeNos: ['3', '2', '1'] }], expected: ['3', '1'] },
+  ])('$name', ({ base, changes, expected }) => {
+    expect(applyFavoriteChanges(base, changes)).toEqual(expected);
+    // Applied twice, a change gives the same list: a live answer may carry it already.
+    expect(applyFavoriteChanges(applyFavoriteChanges(base, changes), changes)).toEqual(expected);
+  });
+});
+
+describe('FavoriteRoutesController on two phones of one account', () => {
+  it('both open, A adds 138, B adds 187A: the cloud and both phones end with both', async () => {
+    const a = setup({ cloud: [] });
+    const b = setup({ db: a.db });
+    await Promise.all([a.controller.open(), b.controller.open()]);
+    const stops = [a.controller.follow(), b.controller.follow()];
+    a.controller.add(r138);
+    b.controller.add(r187);
+    await vi.waitFor(() => expect(a.db.get('favorites/u1')).toEqual({ routeNos: ['138', '187A'] }));
+    await vi.waitFor(() => expect([numbers(a.controller), numbers(b.controller)]).toEqual([['138', '187A'], ['138', '187A']]));
+    for (const stop of stops) stop();
+  });
+
+  it('an offline removal on B is kept until synced and does not wipe A’s newer addition', async () => {
+    const a = setup({ cloud: ['138', '2'] });
+    const b = setup({ db: a.db });
+    await Promise.all([a.controller.open(), b.controller.open()]);
+    const stop = b.controller.follow();
+    a.db.failNextWrite(new Error('offline'));
+    b.controller.remove('138');
+    await vi.waitFor(() => expect(b.controller.unsynced).toBe(true));
+    a.controller.add(r187);
+    await vi.waitFor(() => expect(a.db.get('favorites/u1')).toEqual({ routeNos: ['138', '2', '187A'] }));
+    // The live document still holds 138: the waiting removal keeps it away.
+    await vi.waitFor(() => expect(numbers(b.controller)).toEqual(['2', '187A']));
+    b.online();
+    await vi.waitFor(() => expect(a.db.get('favorites/u1')).toEqual({ routeNos: ['2', '187A'] }));
+    expect(b.controller.unsynced).toBe(false);
+    stop();
+  });
+});
+
+describe('FavoriteRoutesController limits and refusals', () => {
+  it(`refuses the ${MAX_FAVORITE_ROUTES + 1}st favourite itself`, async () => {
+    const full = Array.from({ length: MAX_FAVORITE_ROUTES }, (_, i) => String(i + 1000));
+    const { db, controller } = setup({ cloud: full });
+    await controller.open();
+    const writes = db.writeCount;
+    expect(controller.add(r138)).toBe('full');
+    expect(controller.favorites).toHaveLength(MAX_FAVORITE_ROUTES);
+    expect(db.writeCount).toBe(writes);
+  });
+
+  it('a refused change is shown, dropped and not tried again', async () => {
+    vi.useFakeTimers();
+    const { db, controller } = setup({ cloud: ['2'] });
+    await controller.open();
+    db.failNextWrite(Object.assign(new Error('a favourites document holds at most 200 routes'), { code: 'permission-denied' }));
+    controller.add(r138);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.refusal, controller.unsynced, numbers(controller)]).toEqual([AppTexts.favoritesRefused, false, ['2']]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(db.writeCount).toBe(1);
+  });
+
+  it('moves a favourite up and down, the order kept in the cloud', async () => {
+    const { db, controller } = setup({ cloud: ['138', '2', '187A'] });
+    await controller.open();
+    controller.move('187A', 0);
+    controller.move('138', 2);
+    await vi.waitFor(() => expect(controller.unsynced).toBe(false));
+    expect(db.get('favorites/u1')).toEqual({ routeNos: ['187A', '2', '138'] });
+    expect(numbers(controller)).toEqual(['187A', '2', '138']);
+  });
+
+  it('flush before a logout writes what waits, and says when it could not', async () => {
+    const { db, controller } = setup({ cloud: [] });
+    await controller.open();
+    db.failNextWrite(new Error('offline'));
+    controller.add(r138);
+    // The write under way fails; flush waits for it rather than starting a second one beside it.
+    await expect(controller.flush()).resolves.toBe(false);
+    expect(db.writeCount).toBe(1);
+    await expect(controller.flush()).resolves.toBe(true);
+    expect(db.get('favorites/u1')).toEqual({ routeNos: ['138'] });
   });
 });

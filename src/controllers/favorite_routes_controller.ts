@@ -1,4 +1,6 @@
-import type { AuthPort, DatabasePort, DocumentSnapshot, Unsubscribe } from '../services/cloud/ports';
+import { isRefusal, type AuthPort, type DatabasePort, type DocumentSnapshot, type Unsubscribe } from '../services/cloud/ports';
+import { reportCloudFailure } from '../services/cloud/session_events';
+import { AppTexts } from '../utils/strings';
 import { obtainPreferences, type PreferenceStore } from '../services/preferences';
 import { services } from '../services/registry';
 import { ChangeNotifier, Listenable } from './change_notifier';
@@ -8,11 +10,63 @@ import type { RouteSummary } from './route_picker';
 /** The cloud collection of the favourites: one document per account, `favorites/<uid>`. */
 export const favoritesRef = 'favorites';
 
-/** The favourites as kept on the device: whose they are, in order with their termini, and whether the cloud is behind. */
+/** Most favourites an account keeps; the cloud refuses more. */
+export const MAX_FAVORITE_ROUTES = 200;
+
+/**
+ * One change of the favourites, kept until the cloud has it and then merged into whatever the
+ * cloud holds by then: another phone's changes in between stay.
+ */
+export type FavoriteChange =
+  | { readonly kind: 'add'; readonly routeNo: string }
+  | { readonly kind: 'remove'; readonly routeNo: string }
+  /** The passenger's order of these routes; routes it does not name keep their places. */
+  | { readonly kind: 'order'; readonly routeNos: readonly string[] };
+
+/** The favourites as kept on the device: whose they are, in order with their termini, and the changes the cloud does not have yet. */
 export interface FavoritesDeviceCopy {
   readonly uid: string;
   readonly routes: readonly RouteSummary[];
   readonly unsynced: boolean;
+  /** The changes waiting for the cloud, oldest first (none when absent). */
+  readonly changes?: readonly FavoriteChange[];
+}
+
+function isChange(value: unknown): value is FavoriteChange {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, routeNo, routeNos } = value as Record<string, unknown>;
+  if (kind === 'add' || kind === 'remove') return typeof routeNo === 'string' && routeNo !== '';
+  return kind === 'order' && Array.isArray(routeNos) && routeNos.every((no) => typeof no === 'string');
+}
+
+/** `routeNos` with the changes applied in turn. */
+export function applyFavoriteChanges(routeNos: readonly string[], changes: readonly FavoriteChange[]): string[] {
+  let list = [...routeNos];
+  for (const change of changes) {
+    if (change.kind === 'add') {
+      if (!list.includes(change.routeNo)) list.push(change.routeNo);
+    } else if (change.kind === 'remove') {
+      list = list.filter((routeNo) => routeNo !== change.routeNo);
+    } else {
+      const rank = new Map(change.routeNos.map((routeNo, i) => [routeNo, i]));
+      const moved = list.filter((routeNo) => rank.has(routeNo)).sort((a, b) => rank.get(a)! - rank.get(b)!);
+      let next = 0;
+      list = list.map((routeNo) => (rank.has(routeNo) ? moved[next++] : routeNo));
+    }
+  }
+  return list;
+}
+
+const localisedTermini = ['from_si', 'to_si', 'from_ta', 'to_ta'] as const;
+
+/** A summary's own fields, the optional termini in Sinhala and Tamil only when they are texts. */
+export function pickSummary(route: RouteSummary): RouteSummary {
+  const picked: Record<string, string> = { routeNo: route.routeNo, from: route.from, to: route.to };
+  for (const key of localisedTermini) {
+    const value = route[key];
+    if (typeof value === 'string' && value !== '') picked[key] = value;
+  }
+  return picked as unknown as RouteSummary;
 }
 
 function isRouteSummary(value: unknown): value is RouteSummary {
@@ -28,8 +82,14 @@ export function readFavoritesDeviceCopy(text: string | null): FavoritesDeviceCop
     const value = JSON.parse(text) as Record<string, unknown>;
     if (typeof value.uid !== 'string' || typeof value.unsynced !== 'boolean' || !Array.isArray(value.routes)) return null;
     if (!value.routes.every(isRouteSummary)) return null;
-    const routes = value.routes.map(({ routeNo, from, to }) => ({ routeNo, from, to }));
-    return { uid: value.uid, routes, unsynced: value.unsynced };
+    const routes = value.routes.map(pickSummary);
+    let changes: FavoriteChange[] = [];
+    if (Array.isArray(value.changes) && value.changes.every(isChange)) changes = value.changes;
+    else if (value.unsynced) {
+      // A copy kept before changes were recorded one by one: its list is what the passenger wanted.
+      changes = [...routes.map((route) => ({ kind: 'add' as const, routeNo: route.routeNo })), { kind: 'order', routeNos: routes.map((route) => route.routeNo) }];
+    }
+    return { uid: value.uid, routes, unsynced: changes.length > 0, changes };
   } catch {
     return null;
   }
@@ -68,11 +128,16 @@ export interface FavoriteRoutesOptions {
   readonly maxRetryMs?: number;
 }
 
+/** What {@link FavoriteRoutesController.add} did. */
+export type AddFavoriteResult = 'added' | 'already' | 'full' | 'signedOut';
+
 /**
  * The signed-in passenger's favourite routes. The device copy shows at once and without network;
- * every change is kept on the device first and then written to `favorites/<uid>`, again and
- * again until it is written (at the latest when the device is back online). One instance lives
- * with the application root; it follows whichever account is signed in when a screen opens it.
+ * every change is kept on the device as a change (add, remove, reorder) and merged into what
+ * `favorites/<uid>` holds at that moment, so another phone's changes in between stay. Changes
+ * are written again and again until written (at the latest when the device is back online),
+ * unless the cloud refuses them: then they are dropped and the refusal is shown. One instance
+ * lives with the application root; it follows whichever account is signed in when a screen opens it.
  */
 export class FavoriteRoutesController extends ChangeNotifier {
   /** The favourites in the passenger's order; replaced as a whole. */
@@ -81,6 +146,8 @@ export class FavoriteRoutesController extends ChangeNotifier {
   unsynced = false;
   /** The device copy of the current account has been read. */
   isLoaded = false;
+  /** Why the cloud refused the last changes (a catalogue text), until {@link clearRefusal}. */
+  refusal: string | null = null;
   /** Every route, for the picker and for the termini of favourites that came from the cloud. */
   readonly catalogue: RouteCatalogue;
 
@@ -88,9 +155,16 @@ export class FavoriteRoutesController extends ChangeNotifier {
   private readonly _retryMs: number;
   private readonly _maxRetryMs: number;
   private _uid: string | null = null;
-  /** Counts local changes, so that an answer from before a change does not undo it. */
+  /** Counts local changes and account switches, so that an answer from before one does not undo it. */
   private _edits = 0;
+  /** What the cloud held when last heard from; null until then. */
+  private _cloud: string[] | null = null;
+  /** The changes the cloud does not have yet, oldest first. */
+  private _changes: FavoriteChange[] = [];
+  /** The termini of every route seen, by number. */
+  private _known = new Map<string, RouteSummary>();
   private _pushing = false;
+  private _pushRun: Promise<void> | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryDelay: number;
   private readonly _offOnline: Unsubscribe;
@@ -127,7 +201,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
 
   /**
    * Shows the device copy of the signed-in account, then brings the cloud copy in, or, when a
-   * change is still waiting, writes it. Completes when the cloud has answered (or failed).
+   * change is still waiting, merges it in. Completes when the cloud has answered (or failed).
    */
   async open(): Promise<void> {
     if (this.isDisposed) return;
@@ -147,8 +221,10 @@ export class FavoriteRoutesController extends ChangeNotifier {
       if (!this._isCurrent(uid) || version !== this._edits) return;
       const copy = readFavoritesDeviceCopy(store.getString('favoriteRoutes'));
       if (copy?.uid === uid) {
+        for (const route of copy.routes) this._know(route);
         this.favorites = copy.routes;
-        this.unsynced = copy.unsynced;
+        this._changes = [...(copy.changes ?? [])];
+        this.unsynced = this._changes.length > 0;
       }
       this.isLoaded = true;
       this.notifyListeners();
@@ -157,23 +233,59 @@ export class FavoriteRoutesController extends ChangeNotifier {
     else await this._refreshFromCloud(uid);
   }
 
+  /**
+   * Follows `favorites/<uid>` live while a screen shows the favourites: another phone's change
+   * shows here at once. Call the answer when the screen closes.
+   */
+  follow(): Unsubscribe {
+    const uid = this._uid;
+    if (uid === null || this.isDisposed) return () => undefined;
+    return this.db.subscribeDocument(
+      favoritesRef,
+      uid,
+      (doc) => {
+        if (this._isCurrent(uid)) void this._cloudSaid(uid, routeNosOf(doc));
+      },
+      (error) => reportCloudFailure(error, this.auth.currentUser() !== null),
+    );
+  }
+
   isFavorite(routeNo: string): boolean {
     return this.favorites.some((route) => route.routeNo === routeNo);
   }
 
-  /** Adds `route` at the end; false (and nothing changes) when it is a favourite already or nobody is signed in. */
-  add(route: RouteSummary): boolean {
-    if (this._uid === null || this.isFavorite(route.routeNo)) return false;
-    this.favorites = [...this.favorites, { routeNo: route.routeNo, from: route.from, to: route.to }];
-    this._changed();
-    return true;
+  /** Adds `route` at the end, unless it is a favourite already, the list is full or nobody is signed in. */
+  add(route: RouteSummary): AddFavoriteResult {
+    if (this._uid === null) return 'signedOut';
+    if (this.isFavorite(route.routeNo)) return 'already';
+    if (this.favorites.length >= MAX_FAVORITE_ROUTES) return 'full';
+    this._know(route);
+    this._change({ kind: 'add', routeNo: route.routeNo });
+    return 'added';
   }
 
   /** Removes the favourite `routeNo`, if it is one. */
   remove(routeNo: string): void {
     if (!this.isFavorite(routeNo)) return;
-    this.favorites = this.favorites.filter((route) => route.routeNo !== routeNo);
-    this._changed();
+    this._change({ kind: 'remove', routeNo });
+  }
+
+  /** Moves the favourite `routeNo` to position `index` (0 first), the others closing up. */
+  move(routeNo: string, index: number): void {
+    const order = this.favorites.map((route) => route.routeNo);
+    const from = order.indexOf(routeNo);
+    const to = Math.max(0, Math.min(order.length - 1, index));
+    if (from < 0 || from === to) return;
+    order.splice(from, 1);
+    order.splice(to, 0, routeNo);
+    this._change({ kind: 'order', routeNos: order });
+  }
+
+  /** The refusal has been shown. */
+  clearRefusal(): void {
+    if (this.refusal === null) return;
+    this.refusal = null;
+    this.notifyListeners();
   }
 
   /** The passenger chose `routeNo` from the favourites: whoever follows the choices is told. */
@@ -190,6 +302,16 @@ export class FavoriteRoutesController extends ChangeNotifier {
     };
     this._chosen.addListener(listener);
     return () => this._chosen.removeListener(listener);
+  }
+
+  /**
+   * Tries once to write the waiting changes before a logout; true when nothing is left waiting.
+   * Never rejects.
+   */
+  async flush(): Promise<boolean> {
+    if (!this.unsynced) return true;
+    await this._push();
+    return !this.unsynced;
   }
 
   /** Drops the in-memory favourites and any waiting write (logout; the store clears the device copy). */
@@ -210,17 +332,60 @@ export class FavoriteRoutesController extends ChangeNotifier {
     this._uid = uid;
     this._edits += 1;
     this.favorites = [];
+    this._changes = [];
+    this._cloud = null;
+    this._known = new Map();
     this.unsynced = false;
     this.isLoaded = false;
+    this.refusal = null;
     this._retryDelay = this._retryMs;
   }
 
-  private _changed(): void {
+  private _know(route: RouteSummary): void {
+    if (route.from !== '' || route.to !== '') this._known.set(route.routeNo, pickSummary(route));
+  }
+
+  private _summary(routeNo: string): RouteSummary {
+    return this._known.get(routeNo) ?? this.catalogue.find(routeNo) ?? { routeNo, from: '', to: '' };
+  }
+
+  /** The list shown: the cloud's (or, before it answered, the device's) with the waiting changes on top. */
+  private _recompute(): boolean {
+    const base = this._cloud ?? this.favorites.map((route) => route.routeNo);
+    const pendingBase = this._cloud === null ? [] : this._changes;
+    const routes = applyFavoriteChanges(base, pendingBase).map((routeNo) => this._summary(routeNo));
+    const same = routes.length === this.favorites.length && routes.every((route, i) => sameRoute(route, this.favorites[i]));
+    if (!same) this.favorites = routes;
+    return !same;
+  }
+
+  private _change(change: FavoriteChange): void {
     this._edits += 1;
+    this._changes.push(change);
+    this.favorites = applyFavoriteChanges(
+      this.favorites.map((route) => route.routeNo),
+      [change],
+    ).map((routeNo) => this._summary(routeNo));
     this.unsynced = true;
+    this.refusal = null;
     this.notifyListeners();
     void this._saveDeviceCopy();
     void this._push();
+  }
+
+  /** The cloud holds `routeNos`: show them with the waiting changes on top. */
+  private async _cloudSaid(uid: string, routeNos: string[]): Promise<void> {
+    if (routeNos.some((routeNo) => this._summary(routeNo).from === '' && this._summary(routeNo).to === '')) {
+      await this.catalogue.load();
+      if (!this._isCurrent(uid)) return;
+    }
+    // Waiting changes are applied on top again; each is the same once applied twice.
+    if (!this._isCurrent(uid)) return;
+    this._cloud = routeNos;
+    if (this._recompute()) {
+      this.notifyListeners();
+      await this._saveDeviceCopy();
+    }
   }
 
   private async _refreshFromCloud(uid: string): Promise<void> {
@@ -228,49 +393,64 @@ export class FavoriteRoutesController extends ChangeNotifier {
     let doc: DocumentSnapshot | null;
     try {
       doc = await this.db.getDocument(favoritesRef, uid);
-    } catch {
+    } catch (error) {
+      reportCloudFailure(error, this.auth.currentUser() !== null);
       return; // offline or refused: the device copy stands
     }
     if (!this._isCurrent(uid) || version !== this._edits) return;
-    const routeNos = routeNosOf(doc);
-    // Termini come from the device copy; ones it lacks (another device's additions) from the catalogue.
-    const known = new Map(this.favorites.filter((route) => route.from !== '' || route.to !== '').map((route) => [route.routeNo, route]));
-    if (routeNos.some((routeNo) => !known.has(routeNo))) {
-      await this.catalogue.load();
-      if (!this._isCurrent(uid) || version !== this._edits) return;
-    }
-    const routes = routeNos.map((routeNo) => known.get(routeNo) ?? this.catalogue.find(routeNo) ?? { routeNo, from: '', to: '' });
-    const same = routes.length === this.favorites.length && routes.every((route, i) => sameRoute(route, this.favorites[i]));
-    if (same) return;
-    this.favorites = routes;
-    this.notifyListeners();
-    await this._saveDeviceCopy();
+    await this._cloudSaid(uid, routeNosOf(doc));
   }
 
-  /** Writes the favourites to the cloud until the cloud holds the latest change. */
-  private async _push(): Promise<void> {
-    if (this._pushing) return;
+  /** Merges the waiting changes into the cloud's document until none is left; one run at a time. */
+  private _push(): Promise<void> {
+    if (this._pushing && this._pushRun !== null) return this._pushRun;
+    this._pushRun = this._pushOnce().finally(() => {
+      this._pushRun = null;
+    });
+    return this._pushRun;
+  }
+
+  private async _pushOnce(): Promise<void> {
     this._pushing = true;
     this._cancelRetry();
     try {
       for (;;) {
         const uid = this._uid;
-        if (uid === null || !this.unsynced || !this._isCurrent(uid)) return;
-        const version = this._edits;
+        if (uid === null || this._changes.length === 0 || !this._isCurrent(uid)) return;
+        const sent = [...this._changes];
+        let written: string[];
         try {
-          await this.db.setDocument(favoritesRef, uid, { routeNos: this.favorites.map((route) => route.routeNo) });
-        } catch {
-          if (this._isCurrent(uid)) this._scheduleRetry();
+          const data = await this.db.updateDocument(favoritesRef, uid, (current) => ({
+            routeNos: applyFavoriteChanges(routeNosOf(current === null ? null : { id: uid, data: current }), sent),
+          }));
+          written = routeNosOf({ id: uid, data });
+        } catch (error) {
+          if (!this._isCurrent(uid)) return;
+          reportCloudFailure(error, this.auth.currentUser() !== null);
+          if (!isRefusal(error)) {
+            this._scheduleRetry();
+            return;
+          }
+          // Refused as it stands: trying again would be refused again. The changes go, the passenger hears why.
+          this._changes = this._changes.slice(sent.length);
+          this.refusal = AppTexts.favoritesRefused;
+          this.unsynced = this._changes.length > 0;
+          this._cloud = null;
+          this.notifyListeners();
+          await this._saveDeviceCopy();
+          this._pushing = false;
+          await this._refreshFromCloud(uid);
           return;
         }
         if (!this._isCurrent(uid)) return;
         this._retryDelay = this._retryMs;
-        if (version === this._edits) {
-          this.unsynced = false;
-          this.notifyListeners();
-          await this._saveDeviceCopy();
-          return;
-        }
+        this._changes = this._changes.slice(sent.length);
+        this._cloud = written;
+        this.unsynced = this._changes.length > 0;
+        this._recompute();
+        this.notifyListeners();
+        await this._saveDeviceCopy();
+        if (!this.unsynced) return;
       }
     } finally {
       this._pushing = false;
@@ -304,11 +484,11 @@ export class FavoriteRoutesController extends ChangeNotifier {
     const store = await this.preferences();
     // After a logout the store has been cleared: the old account's copy must not come back.
     if (!this._isCurrent(uid)) return;
-    const copy: FavoritesDeviceCopy = { uid, routes: this.favorites, unsynced: this.unsynced };
+    const copy: FavoritesDeviceCopy = { uid, routes: this.favorites, unsynced: this.unsynced, changes: this._changes };
     await store.setString('favoriteRoutes', JSON.stringify(copy));
   }
 }
 
 function sameRoute(a: RouteSummary, b: RouteSummary | undefined): boolean {
-  return b !== undefined && a.routeNo === b.routeNo && a.from === b.from && a.to === b.to;
+  return b !== undefined && JSON.stringify(pickSummary(a)) === JSON.stringify(pickSummary(b));
 }

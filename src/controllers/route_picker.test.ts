@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RoutePickerList, foldForSearch, indexRoutes, routeSummaryOf, searchRoutes, sortRoutes, type RouteSort, type RouteSummary } from './route_picker';
+import { RoutePickerList, terminiIn, foldForSearch, indexRoutes, routeSummaryOf, searchRoutes, sortRoutes, type RouteSort, type RouteSummary } from './route_picker';
 
 const routes: RouteSummary[] = [
   { routeNo: '138', from: 'Pettah', to: 'Homagama' },
@@ -72,4 +72,29 @@ describe('routeSummaryOf', () => {
 
 it('folds composed and decomposed forms alike', () => {
   expect(foldForSearch('Cafe\u0301')).toBe(foldForSearch('Café'));
+});
+
+describe('termini in the passenger’s language', () => {
+  const route = { routeNo: '138', from: 'Pettah', to: 'Homagama', from_si: 'පිටකොටුව', to_si: 'හෝමාගම', from_ta: 'புறக்கோட்டை' };
+  it.each([
+    { language: 0, expected: { from: 'Pettah', to: 'Homagama' } },
+    { language: 1, expected: { from: 'පිටකොටුව', to: 'හෝමාගම' } },
+    // A name the route does not give in Tamil stays in English.
+    { language: 2, expected: { from: 'புறக்கோட்டை', to: 'Homagama' } },
+  ])('language $language', ({ language, expected }) => {
+    expect(terminiIn(route, language)).toEqual(expected);
+  });
+
+  it.each(['හෝමාගම', 'புறக்கோட்டை', 'homagama'])('finds the route by a terminus typed as %s', (search) => {
+    expect(new RoutePickerList([route, { routeNo: '2', from: 'Colombo', to: 'Matara' }]).rows(search, 'routeNoAsc').map((r) => r.routeNo)).toEqual(['138']);
+  });
+
+  it('reads the names in Sinhala and Tamil from a route document, leaving out blank ones', () => {
+    expect(routeSummaryOf({ id: 'r', data: { routeNo: '1', from: 'Colombo', to: 'Kandy', from_si: 'කොළඹ', to_si: ' ', from_ta: 7 } })).toEqual({
+      routeNo: '1',
+      from: 'Colombo',
+      to: 'Kandy',
+      from_si: 'කොළඹ',
+    });
+  });
 });

@@ -11,6 +11,18 @@ export interface RouteSummary {
   readonly routeNo: string;
   readonly from: string;
   readonly to: string;
+  /** The termini in Sinhala and in Tamil, when the route document gives them. */
+  readonly from_si?: string;
+  readonly to_si?: string;
+  readonly from_ta?: string;
+  readonly to_ta?: string;
+}
+
+/** The termini in `language` (0 English, 1 Sinhala, 2 Tamil) where the route gives them, English otherwise. */
+export function terminiIn(route: RouteSummary, language: number): { from: string; to: string } {
+  if (language === 1) return { from: route.from_si || route.from, to: route.to_si || route.to };
+  if (language === 2) return { from: route.from_ta || route.from, to: route.to_ta || route.to };
+  return { from: route.from, to: route.to };
 }
 
 /** The picker's four orders, named by their catalogue texts. */
@@ -25,7 +37,12 @@ export function routeSummaryOf(doc: DocumentSnapshot): RouteSummary | null {
   const { routeNo, from = '', to = '' } = doc.data;
   if (typeof routeNo !== 'string' || routeNo.trim() === '') return null;
   if (typeof from !== 'string' || typeof to !== 'string') return null;
-  return { routeNo, from, to };
+  const summary: Record<string, string> = { routeNo, from, to };
+  for (const key of ['from_si', 'to_si', 'from_ta', 'to_ta'] as const) {
+    const value = doc.data[key];
+    if (typeof value === 'string' && value.trim() !== '') summary[key] = value;
+  }
+  return summary as unknown as RouteSummary;
 }
 
 /**
@@ -49,8 +66,9 @@ export function indexRoutes(routes: readonly RouteSummary[]): IndexedRoute[] {
   return routes.map((route) => ({
     route,
     routeNoKey: foldForSearch(normaliseRouteText(route.routeNo.trim())),
-    fromKey: foldForSearch(route.from),
-    toKey: foldForSearch(route.to),
+    // Every language's names are searched: a passenger may type a terminus in any of them.
+    fromKey: foldForSearch([route.from, route.from_si, route.from_ta].filter(Boolean).join('\n')),
+    toKey: foldForSearch([route.to, route.to_si, route.to_ta].filter(Boolean).join('\n')),
   }));
 }
 

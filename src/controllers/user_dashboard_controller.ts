@@ -1,5 +1,7 @@
 import type { GeoPoint } from '../models/geo_point';
-import type { DatabasePort, DocumentSnapshot, Unsubscribe } from '../services/cloud/ports';
+import { isUnreachable, type DatabasePort, type DocumentSnapshot, type Unsubscribe } from '../services/cloud/ports';
+import { reportCloudFailure } from '../services/cloud/session_events';
+import { AppTexts } from '../utils/strings';
 import type { LocationPort, StopListening } from '../services/location/location_port';
 import { services } from '../services/registry';
 import {
@@ -17,6 +19,7 @@ import type { MapController, MapCameraReport } from './map_camera';
 import { MapCameraController } from './map_camera_controller';
 import { RoutePinsController } from './route_pins_controller';
 import { describeError, normaliseRouteText, routeDirectionId } from './route_text';
+import { routeSummaryOf, terminiIn, type RouteSummary } from './route_picker';
 
 export { initialMapCenter, initialMapZoom } from './map_camera_controller';
 
@@ -272,10 +275,14 @@ export class UserDashboardController extends ChangeNotifier {
         const { routeNo = '', from = '', to = '' } = docs[0].data;
         if (typeof routeNo === 'string' && typeof from === 'string' && typeof to === 'string') {
           found = { routeNo, from, to };
+          this._routeShown = routeSummaryOf(docs[0]);
         }
       }
-    } catch {
+    } catch (error) {
       found = null;
+      // A cloud that cannot be reached, or that no longer takes the sign-in, is not "route not found".
+      reportCloudFailure(error, this.signedIn());
+      if (isCurrent() && isUnreachable(error)) this._showSnackBar(AppTexts.cloudUnreachable);
     }
     if (!isCurrent()) return;
     if (found === null) {
@@ -399,11 +406,24 @@ export class UserDashboardController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The found route with its termini in every language it gives, for the route name. */
+  private _routeShown: RouteSummary | null = null;
+
   private _updateRouteName(): void {
-    this.routeNameText.text = this.isReversed
-      ? `${this.routeTo} → ${this.routeFrom}`
-      : `${this.routeFrom} → ${this.routeTo}`;
+    // The direction id keeps the English termini; the name shown is in the passenger's language.
+    const shown = this._routeShown?.routeNo === this._routeNo ? this._routeShown : null;
+    const { from, to } = shown ? terminiIn(shown, AppTexts.currentLanguage) : { from: this.routeFrom, to: this.routeTo };
+    this.routeNameText.text = this.isReversed ? `${to} → ${from}` : `${from} → ${to}`;
     this.notifyListeners();
+  }
+
+  /** Whether an account is signed in, as far as the installed services tell. */
+  private signedIn(): boolean {
+    try {
+      return services().auth.currentUser() !== null;
+    } catch {
+      return false;
+    }
   }
 
   private _showSnackBar(message: string): void {

@@ -173,6 +173,36 @@ describe('saveUserData', () => {
     expect(consoleLines).toEqual(lines);
   });
 
+  const named: AuthUser = { ...user, displayName: ' Ama Silva ' };
+  it.each([
+    {
+      name: 'no document, a display name: the document is written from it, and the name stored',
+      user: named,
+      written: [{ path: 'drivers/uid-ama', data: { username: 'Ama Silva', email: 'ama@mail.lk', createdAt: expect.any(Date) } }],
+      username: 'Ama Silva',
+    },
+    { name: 'no document, an unverified account: nothing is written', user: { ...named, emailVerified: false }, written: [], username: 'Ama Silva' },
+    { name: 'no document, no display name: nothing is written, "Unknown"', user, written: [], username: 'Unknown' },
+  ])('$name', async ({ user: signedIn, written, username }) => {
+    await saveUserData(signedIn);
+    expect(db.writes).toEqual(written);
+    expect(storedValues()).toMatchObject({ username });
+  });
+
+  it('a document without a user name falls back to the display name before "Unknown"', async () => {
+    db.put('drivers/uid-ama', { username: '', email: 'ama@mail.lk' });
+    await saveUserData(named);
+    expect(storedValues()).toMatchObject({ username: 'Ama Silva' });
+    expect(db.writes).toEqual([]);
+  });
+
+  it('a document the cloud refuses to write (one is there under another letter case): the display name still shows', async () => {
+    db.put('drivers/uid-ama', { username: 'Ama Silva', email: 'Ama@Mail.lk' });
+    db.failNextWrite(new Error('an account document is written once, at sign-up'));
+    await saveUserData({ ...named, displayName: 'Ama' });
+    expect(storedValues()).toEqual({ uid: 'uid-ama', username: 'Ama', email: 'ama@mail.lk' });
+  });
+
   it('a document found by its address is used whatever its id', async () => {
     db.put('drivers/some-other-id', { username: 'Ama', email: 'ama@mail.lk' });
     await saveUserData(user);

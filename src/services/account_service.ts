@@ -37,25 +37,51 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The account's display name, trimmed, when it has a usable one. */
+function displayNameOf(user: AuthUser): string | undefined {
+  const name = user.displayName?.trim();
+  return name ? name : undefined;
+}
+
+/**
+ * Writes the `drivers` document a sign-up did not get to write (a dropped connection, an old
+ * app), from the display name sign-up set before it. Only for a verified address, and only once:
+ * a document already there (stored under another letter case) makes the cloud refuse it.
+ */
+async function writeMissingDriverDocument(user: AuthUser, username: string): Promise<void> {
+  if (!user.emailVerified || user.email === null) return;
+  const db = services().db;
+  try {
+    await db.setDocument('drivers', user.uid, { username, email: user.email.toLowerCase(), createdAt: db.timestampNow() });
+    console.log(`Wrote the missing driver document for ${user.email}`);
+  } catch (error) {
+    console.log(`Could not write the driver document for ${user.email}: ${failureText(error)}`);
+  }
+}
+
 /**
  * Stores the signed-in account's uid, user name and address in the preference store, the last
- * two from its `drivers` document when it has one. Cloud and write failures only reach the console.
+ * two from its `drivers` document when it has one. A verified account without one gets it now,
+ * from its display name; the display name also stands in for a user name the document lacks.
+ * Cloud and write failures only reach the console.
  */
 export async function saveUserData(user: AuthUser): Promise<void> {
   const preferences = await obtainPreferences();
   try {
     const docs = await services().db.queryEqual('drivers', 'email', user.email, 1);
     let email = user.email ?? 'Unknown';
+    const displayName = displayNameOf(user);
     let username: string;
     if (docs.length > 0) {
       const data = docs[0].data;
       const storedName = optionalString(data, 'username');
       const storedEmail = optionalString(data, 'email');
-      username = storedName ? storedName : 'Unknown';
+      username = storedName ? storedName : (displayName ?? 'Unknown');
       if (storedEmail) email = storedEmail;
     } else {
       console.log(`No driver document found for ${user.email}`);
-      username = 'Unknown';
+      username = displayName ?? 'Unknown';
+      if (displayName !== undefined) await writeMissingDriverDocument(user, displayName);
     }
     await preferences.setString('uid', user.uid);
     await preferences.setString('username', username);

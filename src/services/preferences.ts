@@ -86,6 +86,12 @@ export class PreferenceStore {
     await this._write(key, value);
   }
 
+  /** Removes one key (an account record that can no longer be resumed). */
+  async remove(key: PreferenceKey): Promise<void> {
+    this._values.delete(key);
+    await this._backend.remove(key);
+  }
+
   /** Removes every key. */
   async clear(): Promise<void> {
     this._values.clear();

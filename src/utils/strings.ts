@@ -154,6 +154,17 @@ const englishTexts = {
   noRoutesFound: 'No route matches your search.',
   sortRoutes: 'Sort routes',
   favoritesWaitingForNetwork: 'Saved on this phone. It will be saved to your account when you are online.',
+  // Accounts that hold: resending the verification mail, a lost session, an unreachable cloud, favourites kept in the cloud.
+  resendVerification: 'Resend the verification e-mail',
+  verificationResent: 'The verification e-mail has been sent again. Check your inbox.',
+  pleaseLogInAgain: 'Please log in again.',
+  cloudUnreachable: 'The server cannot be reached. Check your connection and try again.',
+  favoritesFull: 'You can keep at most 200 favorite routes. Remove one to add another.',
+  favoritesRefused: 'Your account did not accept this change to your favorites.',
+  logoutUnsyncedFavorites: 'Some changes to your favorites are not yet saved to your account and will be lost.',
+  moveUp: 'Move up',
+  moveDown: 'Move down',
+  dragToReorder: 'Drag to reorder',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -301,6 +312,17 @@ const sinhalaTexts: TextTable = {
   noRoutesFound: 'ඔබේ සෙවුමට ගැළපෙන මාර්ගයක් නැත.',
   sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
   favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
+  // Accounts that hold: resending the verification mail, a lost session, an unreachable cloud, favourites kept in the cloud.
+  resendVerification: 'සත්‍යාපන ඊ-තැපෑල නැවත යවන්න',
+  verificationResent: 'සත්‍යාපන ඊ-තැපෑල නැවත යවන ලදී. ඔබේ එන ලිපි පරීක්ෂා කරන්න.',
+  pleaseLogInAgain: 'කරුණාකර නැවත පිවිසෙන්න.',
+  cloudUnreachable: 'සේවාදායකයට සම්බන්ධ විය නොහැක. ඔබේ සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
+  favoritesFull: 'ඔබට ප්‍රියතම මාර්ග 200ක් පමණක් තබා ගත හැක. තවත් එකක් එක් කිරීමට එකක් ඉවත් කරන්න.',
+  favoritesRefused: 'ඔබේ ප්‍රියතම මාර්ගවල මෙම වෙනස ඔබේ ගිණුම පිළිගත්තේ නැත.',
+  logoutUnsyncedFavorites: 'ඔබේ ප්‍රියතම මාර්ගවල සමහර වෙනස්කම් තවම ඔබේ ගිණුමට සුරැකී නැති අතර ඒවා නැති වනු ඇත.',
+  moveUp: 'ඉහළට ගෙන යන්න',
+  moveDown: 'පහළට ගෙන යන්න',
+  dragToReorder: 'පිළිවෙළ වෙනස් කිරීමට අදින්න',
 };
 
 const tamilTexts: TextTable = {
@@ -441,6 +463,17 @@ const tamilTexts: TextTable = {
   noRoutesFound: 'உங்கள் தேடலுக்குப் பொருந்தும் பாதை இல்லை.',
   sortRoutes: 'பாதைகளை வரிசைப்படுத்து',
   favoritesWaitingForNetwork: 'இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. நீங்கள் இணைப்பில் வந்ததும் உங்கள் கணக்கில் சேமிக்கப்படும்.',
+  // Accounts that hold: resending the verification mail, a lost session, an unreachable cloud, favourites kept in the cloud.
+  resendVerification: 'சரிபார்ப்பு மின்னஞ்சலை மீண்டும் அனுப்பு',
+  verificationResent: 'சரிபார்ப்பு மின்னஞ்சல் மீண்டும் அனுப்பப்பட்டது. உங்கள் அஞ்சல் பெட்டியைப் பார்க்கவும்.',
+  pleaseLogInAgain: 'தயவுசெய்து மீண்டும் உள்நுழையவும்.',
+  cloudUnreachable: 'சேவையகத்தை அணுக முடியவில்லை. உங்கள் இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
+  favoritesFull: 'அதிகபட்சம் 200 பிடித்த பாதைகளை வைத்திருக்கலாம். இன்னொன்றைச் சேர்க்க ஒன்றை நீக்கவும்.',
+  favoritesRefused: 'உங்கள் பிடித்தவற்றில் இந்த மாற்றத்தை உங்கள் கணக்கு ஏற்கவில்லை.',
+  logoutUnsyncedFavorites: 'உங்கள் பிடித்தவற்றில் சில மாற்றங்கள் இன்னும் உங்கள் கணக்கில் சேமிக்கப்படவில்லை; அவை இழக்கப்படும்.',
+  moveUp: 'மேலே நகர்த்து',
+  moveDown: 'கீழே நகர்த்து',
+  dragToReorder: 'வரிசையை மாற்ற இழுக்கவும்',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

@@ -7,10 +7,11 @@ import { useController } from '../../app/controller_scope';
 import type { FavoriteRoutesController } from '../../controllers/favorite_routes_controller';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import { MemoryDatabase } from '../../services/cloud/memory_database';
-import { renderScreen } from '../../testing/render_screen';
+import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { FavoriteRoutes } from '.';
 import { longPressMs } from './long_press';
+import { dropIndex } from './drag_reorder';
 
 const r138 = { routeNo: '138', from: 'Pettah', to: 'Homagama' };
 const r2 = { routeNo: '2', from: 'Colombo', to: 'Matara' };
@@ -145,5 +146,56 @@ describe('Select Favorite Routes', () => {
     const view = openFavorites();
     fireEvent.click(screen.getByTestId('back-button'));
     await view.findScreen('dashboard');
+  });
+});
+
+describe('Select Favorite Routes: the order', () => {
+  const r187 = { routeNo: '187', from: 'Fort', to: 'Airport' };
+
+  it('moves a favourite with buttons named for screen readers, the order kept in the cloud', async () => {
+    const view = openFavorites({ routes: [r138, r2, r187] });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect((screen.getByRole('button', { name: `${AppTexts.moveUp}: 138` }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: `${AppTexts.moveDown}: 187` }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: `${AppTexts.moveUp}: 187` }));
+    await waitFor(() => expect(view.db.get('favorites/u1')).toEqual({ routeNos: ['138', '187', '2'] }));
+    fireEvent.click(screen.getByRole('button', { name: `${AppTexts.moveDown}: 138` }));
+    await waitFor(() => expect(view.db.get('favorites/u1')).toEqual({ routeNos: ['187', '138', '2'] }));
+    expect(rows()).toEqual(['187Fort → Airport', '138Pettah → Homagama', '2Colombo → Matara']);
+  });
+
+  it('a row dragged by its handle two rows down lands there', async () => {
+    const view = openFavorites({ routes: [r138, r2, r187] });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    const handle = screen.getAllByTestId('drag-handle')[0];
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: 100 });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: 150 });
+    expect(handle.closest('li')?.style.transform).toBe('translateY(50px)');
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: 214 });
+    await waitFor(() => expect(view.db.get('favorites/u1')).toEqual({ routeNos: ['2', '187', '138'] }));
+  });
+
+  it('shows a change the cloud refused, once', async () => {
+    const view = openFavorites();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    view.db.failNextWrite(Object.assign(new Error('refused'), { code: 'permission-denied' }));
+    fireEvent.click(screen.getByRole('button', { name: `${AppTexts.moveDown}: 138` }));
+    await waitFor(() => expect(shownBriefMessages()).toEqual([AppTexts.favoritesRefused]));
+    await waitFor(() => expect(rows()).toEqual(['138Pettah → Homagama', '2Colombo → Matara']));
+  });
+});
+
+describe('dropIndex', () => {
+  // Three rows, the middle one tall (its termini wrap): middles at 28, 110 and 192.
+  const middles = [28, 110, 192];
+  it.each([
+    { from: 0, dy: 0, expected: 0 },
+    { from: 0, dy: 81, expected: 0 },
+    { from: 0, dy: 83, expected: 1 },
+    { from: 0, dy: 1000, expected: 2 },
+    { from: 2, dy: -83, expected: 1 },
+    { from: 2, dy: -200, expected: 0 },
+  ])('row $from dragged $dy px → $expected', ({ from, dy, expected }) => {
+    expect(dropIndex(middles, from, dy)).toBe(expected);
   });
 });

@@ -1,8 +1,9 @@
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { searchOutline, star } from 'ionicons/icons';
-import { useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { MAX_FAVORITE_ROUTES } from '../../controllers/favorite_routes_controller';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/screen_stack';
@@ -10,10 +11,59 @@ import { routeSorts, type RouteSort, type RouteSummary } from '../../controllers
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
+import { VirtualList } from '../../widgets/layouts/virtual_list';
+import { useSessionGuard } from '../../widgets/layouts/session_guard';
+import { catalogueMaxAgeMs } from '../../controllers/route_catalogue';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import './pick_route.css';
 
 const sortLabel = (sort: RouteSort): string => AppTexts[sort];
+
+/** Every row's height: the number's badge and two lines of termini at most. */
+const pickerRowHeight = 64;
+
+/** The picker's rows, a virtual list; drawn again only when one of its props changes. */
+const PickerRows = memo(function PickerRows({
+  rows,
+  resetKey,
+  favoriteNos,
+  onTap,
+}: {
+  rows: readonly RouteSummary[];
+  resetKey: string;
+  /** The favourites' route numbers, one a line. */
+  favoriteNos: string;
+  /** The interface language: the termini are drawn in it. */
+  language: number;
+  onTap: (route: RouteSummary) => void;
+}): ReactElement {
+  const favoriteSet = useMemo(() => new Set(favoriteNos.split('\n')), [favoriteNos]);
+  if (rows.length === 0) {
+    return (
+      <p className="route-list-screen__message" data-testid="no-routes-found">
+        {AppTexts.noRoutesFound}
+      </p>
+    );
+  }
+  return (
+    <VirtualList
+      items={rows}
+      rowHeight={pickerRowHeight}
+      rowKey={(route) => route.routeNo}
+      className="pick-route__scroller"
+      listClassName="pick-route__list"
+      itemClassName="pick-route__item"
+      label={AppTexts.pickARoute}
+      resetKey={resetKey}
+      renderRow={(route) => (
+        <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => onTap(route)}>
+          <RouteRowContent route={route} />
+          {favoriteSet.has(route.routeNo) && <IonIcon icon={star} className="pick-route__favorite-mark" aria-label={AppTexts.favoriteRoutes} role="img" />}
+        </button>
+      )}
+    />
+  );
+});
 
 /**
  * "Pick a Route": every route of the cloud, searched by number or termini and sorted four ways;
@@ -25,7 +75,8 @@ export function PickRoute(): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
   const showBriefMessage = useBriefMessage();
-  useCatalogueLanguage();
+  useSessionGuard();
+  const language = useCatalogueLanguage();
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<RouteSort>('routeNoAsc');
   const [asking, setAsking] = useState<RouteSummary | null>(null);
@@ -33,9 +84,10 @@ export function PickRoute(): ReactElement {
   // The field shows every keystroke at once; the list follows as soon as React has time.
   const shownSearch = useDeferredValue(search);
 
+  // Read when the picker opens: again after a while (new routes), and in another language.
   useEffect(() => {
-    void catalogue.load();
-  }, [catalogue]);
+    void catalogue.load(catalogueMaxAgeMs);
+  }, [catalogue, language]);
   // The favourites decide which routes are favourites already; they may not be loaded yet.
   useEffect(() => {
     if (!favorites.isLoaded) void favorites.open();
@@ -51,6 +103,7 @@ export function PickRoute(): ReactElement {
 
   const _tapRoute = (route: RouteSummary) => {
     if (favorites.isFavorite(route.routeNo)) showBriefMessage(AppTexts.alreadyFavorite);
+    else if (favorites.favorites.length >= MAX_FAVORITE_ROUTES) showBriefMessage(AppTexts.favoritesFull);
     else setAsking(route);
   };
 
@@ -90,26 +143,14 @@ export function PickRoute(): ReactElement {
     </div>
   );
 
-  const _buildRows = () =>
-    rows.length === 0 ? (
-      <p className="route-list-screen__message" data-testid="no-routes-found">
-        {AppTexts.noRoutesFound}
-      </p>
-    ) : (
-      <ul className="pick-route__list" aria-label={AppTexts.pickARoute}>
-        {rows.map((route) => {
-          const isFavorite = favorites.isFavorite(route.routeNo);
-          return (
-            <li key={route.routeNo} className="pick-route__item">
-              <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => _tapRoute(route)}>
-                <RouteRowContent route={route} />
-                {isFavorite && <IonIcon icon={star} className="pick-route__favorite-mark" aria-label={AppTexts.favoriteRoutes} role="img" />}
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    );
+  // The rows are drawn again only when they or the favourites change, not on every keystroke of
+  // the field: the field redraws at once, the rows follow the deferred search.
+  const tap = useRef(_tapRoute);
+  tap.current = _tapRoute;
+  const onTap = useCallback((route: RouteSummary) => tap.current(route), []);
+  const favoriteNos = favorites.favorites.map((route) => route.routeNo).join('\n');
+
+  const _buildRows = () => <PickerRows rows={rows} resetKey={`${shownSearch}\n${sort}`} favoriteNos={favoriteNos} language={language} onTap={onTap} />;
 
   const _buildLoading = () => (
     <div className="pick-route__state" role="status" aria-label={AppTexts.loadingRoutes} data-testid="routes-loading">
@@ -144,8 +185,8 @@ export function PickRoute(): ReactElement {
         onClosed={(confirmed, route) => {
           setAsking(null);
           if (!confirmed || !mounted.current) return;
-          favorites.add(route);
-          setAdded(true);
+          if (favorites.add(route) === 'full') showBriefMessage(AppTexts.favoritesFull);
+          else setAdded(true);
         }}
       />
     </RouteListScreen>

@@ -23,7 +23,7 @@ function openPicker(options: { favorites?: string[]; hold?: boolean; fail?: bool
   const db = new MemoryDatabase();
   for (const route of routes) db.put(`routes/r${route.routeNo}`, { ...route, routeNoNormalized: route.routeNo, points: [] });
   const held = options.hold ? db.holdNextRead() : null;
-  if (options.fail) db.failNextRead(new Error('the data server is not reachable'));
+  if (options.fail) db.failNextRead(Object.assign(new Error('the data server is not reachable'), { code: 'unavailable' }));
   const favorites = routes.filter((route) => options.favorites?.includes(route.routeNo));
   db.put('favorites/u1', { routeNos: favorites.map((route) => route.routeNo) });
   const view = renderScreen(<PickRoute />, {
@@ -73,7 +73,8 @@ describe('Pick a Route', () => {
   it('tells a failed read and reads again on "Retry"', async () => {
     openPicker({ fail: true });
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(AppTexts.routesLoadFailed));
-    expect(screen.getByRole('alert').textContent).toContain('the data server is not reachable');
+    // The detail is the catalogue's, in the passenger's language, not the error's English.
+    expect(screen.getByRole('alert').textContent).toContain(AppTexts.cloudUnreachable);
     fireEvent.click(screen.getByRole('button', { name: AppTexts.retry }));
     await waitFor(() => expect(shown()).toHaveLength(4));
   });

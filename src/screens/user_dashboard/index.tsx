@@ -23,6 +23,7 @@ import { RouteInputRow } from '../../widgets/dashboard/route_input_row';
 import { TopBar } from '../../widgets/dashboard/top_bar';
 import { RedirectText } from '../../widgets/layouts/redirect_text';
 import { PromoPopupDialog } from '../../widgets/popups/promo_popup_dialog';
+import { useSessionGuard } from '../../widgets/layouts/session_guard';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { AnnouncementFeed } from '../../controllers/announcement_feed';
 import type { PromoContent } from '../../models/announcement';
@@ -186,6 +187,7 @@ function DashboardBody({
  * dashboard controller, the location banner and dialog, and the announcement popups.
  */
 export function DashboardScreen(): ReactElement {
+  useSessionGuard();
   const showBriefMessage = useBriefMessage();
   const briefMessage = useRef(showBriefMessage);
   briefMessage.current = showBriefMessage;

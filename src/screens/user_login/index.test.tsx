@@ -203,3 +203,29 @@ describe('UserLoginPage: Forgot Password?', () => {
     expect(shownBriefMessages()).toEqual(['No user found for this email.']);
   });
 });
+
+describe('UserLoginPage: an address that cannot log in yet, a session that ended', () => {
+  it('offers to resend the verification mail beside the refusal, and sends it', async () => {
+    const view = await openLoginForm();
+    type('Email', 'new@mail.lk');
+    type('Password', password);
+    pressLogin();
+    const resend = (await screen.findByTestId('resend-verification')) as HTMLButtonElement;
+    expect(resend.textContent).toBe(AppTexts.resendVerification);
+    fireEvent.click(resend);
+    await expectBriefMessage(AppTexts.verificationResent, 4000);
+    expect(view.auth.sentMails).toEqual([{ kind: 'verifyEmail', email: 'new@mail.lk' }]);
+    // Signed out again: the address is still to be verified.
+    expect(view.auth.currentUser()).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('resend-verification')).toBeNull());
+  });
+
+  it('opens with the address of a lost session filled in and "please log in again", without resuming', async () => {
+    const { lostSessionHandOff } = await import('../../controllers/accounts_controller');
+    lostSessionHandOff.email = 'ama@mail.lk';
+    renderScreen(<UserLoginPage />, { screens: standIns, auth: cloudAuth({ signedIn: 'ama@mail.lk' }), prefs: { uid: 'uid-ama' } });
+    expect(((await screen.findByLabelText('Email')) as HTMLInputElement).value).toBe('ama@mail.lk');
+    expect(screen.getByTestId('log-in-again').textContent).toBe(AppTexts.pleaseLogInAgain);
+    expect(lostSessionHandOff.email).toBeNull();
+  });
+});

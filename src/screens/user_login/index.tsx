@@ -4,8 +4,8 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/screen_stack';
 import { useDesign } from '../../app/screen_size';
-import { AccountsController } from '../../controllers/accounts_controller';
-import { resetPasswordErrorText } from '../../services/cloud/auth_messages';
+import { AccountsController, lostSessionHandOff } from '../../controllers/accounts_controller';
+import { resetPasswordErrorText, verifyEmailFirstText } from '../../services/cloud/auth_messages';
 import { AppTexts } from '../../utils/strings';
 import { RoundedInputField } from '../../widgets/inputs/rounded_input_field';
 import { useFormKey, useTextFieldController, ValidatingForm } from '../../widgets/inputs/validating_form';
@@ -36,11 +36,20 @@ export function UserLoginPage(): ReactElement {
   const [_isCheckingLogin, setIsCheckingLogin] = useState(true);
   // Set at once, before the redraw disables the button, so a second press in the same moment is ignored.
   const loginRunning = useRef(false);
+  // A session that could not be resumed left its address: the form opens with it and says why.
+  const [sessionEnded] = useState(() => {
+    const email = lostSessionHandOff.take();
+    if (email !== null) _emailController.text = email;
+    return email !== null;
+  });
+  /** The login was refused for an unverified address: the resend offer is shown. */
+  const [unverified, setUnverified] = useState(false);
+  const [resending, setResending] = useState(false);
 
   useEffect(() => {
     let shown = true;
     const _autoLogin = async () => {
-      const resumable = await accounts.canResume();
+      const resumable = !sessionEnded && (await accounts.canResume());
       if (!shown) return;
       if (resumable) navigator.replace('dashboard');
       else setIsCheckingLogin(false);
@@ -49,7 +58,7 @@ export function UserLoginPage(): ReactElement {
     return () => {
       shown = false;
     };
-  }, [navigator, accounts]);
+  }, [navigator, accounts, sessionEnded]);
 
   const _login = async () => {
     if (loginRunning.current) return;
@@ -61,6 +70,7 @@ export function UserLoginPage(): ReactElement {
       if (message !== undefined) {
         if (!mounted.current) return;
         setIsLoading(false);
+        setUnverified(message === verifyEmailFirstText);
         showMessage(message);
         return;
       }
@@ -86,6 +96,43 @@ export function UserLoginPage(): ReactElement {
     }
   };
 
+  const _resendVerification = async () => {
+    if (resending) return;
+    setResending(true);
+    const failure = await accounts.resendVerification(_emailController.text, _passwordController.text);
+    if (!mounted.current) return;
+    setResending(false);
+    if (failure === undefined) {
+      setUnverified(false);
+      showMessage(AppTexts.verificationResent, 4000);
+    } else {
+      showMessage(failure, 4000);
+    }
+  };
+
+  const _buildUnverified = () => (
+    <div className="account-page__notice" role="status" data-testid="unverified-notice">
+      <p className="account-page__notice-text">{verifyEmailFirstText}</p>
+      <button
+        type="button"
+        className="account-page__notice-action"
+        data-testid="resend-verification"
+        disabled={resending}
+        aria-busy={resending || undefined}
+        style={{ color: primaryBlue }}
+        onClick={() => void _resendVerification()}
+      >
+        {AppTexts.resendVerification}
+      </button>
+    </div>
+  );
+
+  const _buildSessionEnded = () => (
+    <p className="account-page__notice account-page__notice-text" role="status" data-testid="log-in-again">
+      {AppTexts.pleaseLogInAgain}
+    </p>
+  );
+
   const _buildLoginButton = () => (
     <button
       type="submit"
@@ -102,6 +149,7 @@ export function UserLoginPage(): ReactElement {
 
   const _buildForm = () => (
     <ValidatingForm formKey={_formKey} className="account-page__form" onSubmit={() => void _login()}>
+      {sessionEnded && !unverified && _buildSessionEnded()}
       <div style={{ display: 'flex', flexDirection: 'column', gap: h(40) }}>
         <RoundedInputField
           controller={_emailController}
@@ -131,6 +179,7 @@ export function UserLoginPage(): ReactElement {
         </button>
       </div>
       {_buildLoginButton()}
+      {unverified && _buildUnverified()}
       <div style={{ marginTop: h(30) }}>
         <RedirectText
           text={AppTexts.signupRedirect}

@@ -15,7 +15,7 @@ import {
 import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
-import { useMounted } from '../../app/hooks';
+import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { languageNotifier, themeNotifier } from '../../app/notifiers';
 import { useBackHandler, useNavigator } from '../../app/screen_stack';
 import { ValueListenableBuilder2 } from '../../app/value_listenable_builder2';
@@ -67,7 +67,7 @@ function isShownName(username: string | undefined): username is string {
 export function UserProfilePage(): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const favoriteRoutes = useController(favoriteRoutesControllerKind);
+  const favoriteRoutes = useChangeNotifier(useController(favoriteRoutesControllerKind));
   const [_username, setUsername] = useState<string | undefined>(undefined);
   const [_email, setEmail] = useState<string | undefined>(undefined);
   /** The address of the open password-reset dialog; null while it is closed. */
@@ -149,6 +149,8 @@ export function UserProfilePage(): ReactElement {
 
   const _askLogout = (): Promise<LogoutAnswer> =>
     new Promise((resolve) => {
+      // A favourites change still waiting gets one more try while the question is open; the question says so if it stays.
+      void favoriteRoutes.flush();
       answerLogout.current = resolve;
       setLogoutDialogOpen(true);
     });
@@ -296,6 +298,11 @@ export function UserProfilePage(): ReactElement {
             {AppTexts.confirmLogout}
           </h2>
           <p className="user-profile-dialog__message">{AppTexts.confirmLogoutMessage}</p>
+          {favoriteRoutes.unsynced && (
+            <p className="user-profile-dialog__message user-profile-dialog__warning" role="alert" data-testid="logout-unsynced">
+              {AppTexts.logoutUnsyncedFavorites}
+            </p>
+          )}
           <div className="user-profile-dialog__actions">
             <button type="button" className="user-profile-dialog__cancel" onClick={() => _answerLogout(false)}>
               {AppTexts.cancelText}

@@ -76,7 +76,7 @@ describe('UserSignupPage: signing up', () => {
     expect(view.auth.calls).toEqual([]);
   });
 
-  it('creates the account with trimmed values, names it, writes its document, sends the mail, then shows the dialog', async () => {
+  it('creates the account with trimmed values, sends the mail at once, names it, writes its document, then shows the dialog', async () => {
     const view = openSignup();
     const createdAt = new Date('2026-03-01T08:30:00Z');
     view.db.clock = () => createdAt;
@@ -87,8 +87,8 @@ describe('UserSignupPage: signing up', () => {
     const account = view.auth.account('nimal@mail.lk')!;
     expect(view.auth.calls.map((call) => call.operation)).toEqual([
       'createUserWithEmailAndPassword',
-      'updateDisplayName',
       'sendEmailVerification',
+      'updateDisplayName',
     ]);
     expect(view.auth.calls[0].args).toEqual(['nimal@mail.lk', 'bus-stop-9']);
     expect(account.displayName).toBe('N');
@@ -125,6 +125,24 @@ describe('UserSignupPage: signing up', () => {
     expect(view.openScreens()).toEqual(['below', 'login']);
   });
 
+  it('refuses a user name of spaces only before any account exists', async () => {
+    const view = openSignup();
+    fillForm({ username: '   ' });
+    fireEvent.click(signupButton());
+    await settle();
+    expect(screen.getByText(AppTexts.usernameValidator)).toBeTruthy();
+    expect(view.auth.calls).toEqual([]);
+    expect(view.db.writes).toEqual([]);
+  });
+
+  it('stores an address typed with capitals in lower case, as the sign-in service keeps it', async () => {
+    const view = openSignup();
+    fillForm({ email: ' Nimal.Perera@Mail.LK ' });
+    fireEvent.click(signupButton());
+    await waitFor(() => expect(openDialog()).not.toBeNull());
+    expect(view.db.writes.map((write) => write.data.email)).toEqual(['nimal.perera@mail.lk']);
+  });
+
   const failures: {
     name: string;
     values?: { email?: string; password?: string };
@@ -156,7 +174,7 @@ describe('UserSignupPage: signing up', () => {
       script: (v) => v.auth.failNext(new TypeError('Failed to fetch'), 'sendEmailVerification'),
       text: AppTexts.signupErrorGeneric,
       accountStays: true,
-      documentWritten: true,
+      documentWritten: false,
     },
   ];
 

@@ -75,7 +75,7 @@ export function runAuthContract(name: string, makeAuth: () => Promise<AuthUnderT
     it('creates an account, leaves it signed in and unverified, and signs out', async () => {
       const email = freshEmail();
       const { user } = await auth.createUserWithEmailAndPassword(email, PASSWORD);
-      expect(user).toEqual({ uid: expect.any(String), email, emailVerified: false });
+      expect(user).toEqual({ uid: expect.any(String), email, emailVerified: false, displayName: null });
       expect(user.uid).not.toBe('');
       expect(auth.currentUser()).toEqual(user);
 
@@ -102,12 +102,12 @@ export function runAuthContract(name: string, makeAuth: () => Promise<AuthUnderT
       await auth.signOut();
 
       const before = await auth.signInWithEmailAndPassword(email, PASSWORD);
-      expect(before.user).toEqual({ uid: user.uid, email, emailVerified: false });
+      expect(before.user).toEqual({ uid: user.uid, email, emailVerified: false, displayName: null });
       await auth.signOut();
 
       await under.verifyEmail(email);
       const after = await auth.signInWithEmailAndPassword(email, PASSWORD);
-      expect(after.user).toEqual({ uid: user.uid, email, emailVerified: true });
+      expect(after.user).toEqual({ uid: user.uid, email, emailVerified: true, displayName: null });
       expect(auth.currentUser()).toEqual(after.user);
     });
 

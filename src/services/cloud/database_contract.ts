@@ -212,6 +212,42 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
         expect(await db.getDocument('favorites', uid)).toEqual({ id: uid, data: { routeNos: [] } });
       });
 
+      itNeeds('appWrites', 'updates one document from what it holds at the moment, creating it when there is none', async () => {
+        const seen: (DocumentData | null)[] = [];
+        const append = (routeNo: string) => (current: DocumentData | null) => {
+          seen.push(current);
+          return { routeNos: [...((current?.routeNos as string[] | undefined) ?? []), routeNo] };
+        };
+        expect(await db.updateDocument('favorites', uid, append('138'))).toEqual({ routeNos: ['138'] });
+        // Another phone's write in between: the next change is made on it, not over it.
+        await under.seed(`favorites/${uid}`, { routeNos: ['138', '2'] });
+        expect(await db.updateDocument('favorites', uid, append('187'))).toEqual({ routeNos: ['138', '2', '187'] });
+        expect(seen.at(0)).toBeNull();
+        expect(seen.at(-1)).toEqual({ routeNos: ['138', '2'] });
+        expect(await db.getDocument('favorites', uid)).toEqual({ id: uid, data: { routeNos: ['138', '2', '187'] } });
+      });
+
+      it('follows one document live: none at first, then each change', async () => {
+        const seen = recorder<DocumentSnapshot | null>();
+        track(db.subscribeDocument('favorites', uid, seen.push));
+        await seen.waitFor(1);
+        await under.seed(`favorites/${uid}`, { routeNos: ['138'] });
+        await seen.waitFor(2);
+        await under.seed(`favorites/${uid}`, { routeNos: ['138', '2'] });
+        await seen.waitFor(3);
+        expect(seen.deliveries).toEqual([null, { id: uid, data: { routeNos: ['138'] } }, { id: uid, data: { routeNos: ['138', '2'] } }]);
+      });
+
+      itNeeds('liveRemovals', 'tells a follower of one document that it was removed', async () => {
+        await under.seed(`favorites/${uid}`, { routeNos: ['138'] });
+        const seen = recorder<DocumentSnapshot | null>();
+        track(db.subscribeDocument('favorites', uid, seen.push));
+        await seen.waitFor(1);
+        await under.remove(`favorites/${uid}`);
+        await seen.waitFor(2);
+        expect(seen.deliveries.at(-1)).toBeNull();
+      });
+
       it('reads one collection path, ordered by id, and nothing beside or below it', async () => {
         await under.seed(`${BUSES}/NB-2`, { latitude: 7.1, longitude: 80.1, type: 'SLTB' });
         await under.seed(`${BUSES}/ND-1`, { latitude: 7.2, longitude: 80.2 });

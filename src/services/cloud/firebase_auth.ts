@@ -38,7 +38,7 @@ async function mapped<T>(call: () => Promise<T>): Promise<T> {
 }
 
 function plainUser(user: User): AuthUser {
-  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
+  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, displayName: user.displayName };
 }
 
 export class FirebaseAuthAdapter implements AuthPort {
@@ -84,6 +84,10 @@ export class FirebaseAuthAdapter implements AuthPort {
     if (user === null) return false;
     const result = await mapped(() => user.getIdTokenResult(forceRefresh));
     return result.claims.crew === true;
+  }
+
+  authStateReady(): Promise<void> {
+    return this.auth.authStateReady();
   }
 
   /** The current user's ID token (refreshed when due), or null when nobody is signed in. */

@@ -116,6 +116,14 @@ class ClientPerCall implements DatabasePort {
     return this.live((db) => db.subscribeCollection(collectionPath, onSnapshot));
   }
 
+  updateDocument(collection: string, id: string, change: (current: DocumentData | null) => DocumentData): Promise<DocumentData> {
+    return this.once((db) => db.updateDocument(collection, id, change));
+  }
+
+  subscribeDocument(collection: string, id: string, onSnapshot: (doc: DocumentSnapshot | null) => void): Unsubscribe {
+    return this.live((db) => db.subscribeDocument(collection, id, onSnapshot));
+  }
+
   subscribeOrderedChanges(collection: string, orderByField: string, onChanges: (changes: DocumentChange[]) => void): Unsubscribe {
     return this.live((db) => db.subscribeOrderedChanges(collection, orderByField, onChanges));
   }

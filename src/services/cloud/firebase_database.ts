@@ -14,6 +14,7 @@ import {
   orderBy,
   query,
   serverTimestamp,
+  runTransaction,
   setDoc,
   where,
   type Firestore,
@@ -119,5 +120,31 @@ export class FirestoreDatabase implements DatabasePort {
 
   timestampNow(): Date {
     return new Date();
+  }
+
+  async updateDocument(collectionPath: string, id: string, change: (current: DocumentData | null) => DocumentData): Promise<DocumentData> {
+    if (id === '' || id.includes('/')) throw new Error(`Not a document id: "${id}"`);
+    const ref = doc(this.firestore, collectionPath, id);
+    // Firestore runs the function again when another write lands between the read and the commit.
+    return runTransaction(this.firestore, async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const next = change(snapshot.exists() ? (fromFirestore(snapshot.data()) as DocumentData) : null);
+      transaction.set(ref, toFirestore(next) as DocumentData);
+      return next;
+    });
+  }
+
+  subscribeDocument(
+    collectionPath: string,
+    id: string,
+    onDoc: (doc: DocumentSnapshot | null) => void,
+    onError?: LiveFailureHandler,
+  ): Unsubscribe {
+    if (id === '' || id.includes('/')) throw new Error(`Not a document id: "${id}"`);
+    return onSnapshot(
+      doc(this.firestore, collectionPath, id),
+      (snapshot) => onDoc(snapshot.exists() ? { id: snapshot.id, data: fromFirestore(snapshot.data()) as DocumentData } : null),
+      onError ?? logLiveFailure(`${collectionPath}/${id}`),
+    );
   }
 }

@@ -293,3 +293,41 @@ describe('LocalDatabase against a server that sends frames without end', () => {
     expect(errors[0]).toMatchObject({ code: 'resource-exhausted' });
   });
 });
+
+describe('LocalDatabase: a favourites document changed by two phones at once', () => {
+  it('reads again and merges when another write lands between its read and its write, and follows the document live', async () => {
+    const temp = tempDir();
+    const server = await startDataServer({ port: 0, dbFile: path.join(temp.dir, 'data.sqlite'), authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN });
+    const operator = new OperatorClient(server.url, OPERATOR_TOKEN);
+    const phone = new LocalDatabase(server.url, async () => account.idToken);
+    const seen: (unknown[] | null)[] = [];
+    const stop = phone.subscribeDocument('favorites', account.uid, (doc) => seen.push(doc === null ? null : (doc.data.routeNos as unknown[])));
+    const realFetch = globalThis.fetch;
+    let interposed = false;
+    // The other phone's write lands just before this phone's first write goes out.
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'PUT' && !interposed) {
+        interposed = true;
+        await operator.put(`favorites/${account.uid}`, { routeNos: ['187'] });
+      }
+      return realFetch(input, init);
+    });
+    try {
+      await vi.waitFor(() => expect(seen).toEqual([null]));
+      const bases: unknown[] = [];
+      const written = await phone.updateDocument('favorites', account.uid, (current) => {
+        bases.push(current);
+        return { routeNos: [...((current?.routeNos as string[]) ?? []), '138'] };
+      });
+      expect(bases).toEqual([null, { routeNos: ['187'] }]);
+      expect(written).toEqual({ routeNos: ['187', '138'] });
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual(['187', '138']));
+    } finally {
+      spy.mockRestore();
+      stop();
+      phone.close();
+      await server.stop();
+      temp.remove();
+    }
+  });
+});

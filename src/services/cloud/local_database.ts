@@ -74,6 +74,7 @@ function codeForStatus(status: number): string {
   if (status === 401) return 'unauthenticated';
   if (status === 403) return 'permission-denied';
   if (status === 404) return 'not-found';
+  if (status === 412) return 'failed-precondition';
   if (status === 429) return 'resource-exhausted';
   if (status >= 500) return 'unavailable';
   return 'unknown';
@@ -119,7 +120,7 @@ export class LocalDatabase implements DatabasePort {
     checkDocumentId(id);
     try {
       const body = await this.request(this.documentPath(collection, id), { method: 'GET' });
-      return decodeSnapshot(body);
+      return readDocument(body);
     } catch (error) {
       if (error instanceof LocalDatabaseError && error.status === 404) return null;
       throw error;
@@ -149,6 +150,43 @@ export class LocalDatabase implements DatabasePort {
     parsePath(collection, 'collection');
     checkDocumentId(id);
     await this.request(this.documentPath(collection, id), { method: 'DELETE' });
+  }
+
+  async updateDocument(collection: string, id: string, change: (current: DocumentData | null) => DocumentData): Promise<DocumentData> {
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    const path = this.documentPath(collection, id);
+    // Read, change, write over exactly the version read; another write in between means again.
+    for (let attempt = 0; attempt < MAX_UPDATE_ATTEMPTS; attempt++) {
+      const { body, version } = await this.requestVersioned(path, { method: 'GET' });
+      const current = readDocument(body);
+      const next = change(current === null ? null : current.data);
+      const headers: Record<string, string> = { 'content-type': 'application/json', 'if-match': version ?? '"none"' };
+      try {
+        await this.request(path, { method: 'PUT', headers, body: JSON.stringify(encodeDocument(next)) });
+        return next;
+      } catch (error) {
+        if (error instanceof LocalDatabaseError && error.status === 412) continue;
+        throw error;
+      }
+    }
+    throw new LocalDatabaseError('aborted', 'the document kept changing while it was being written');
+  }
+
+  subscribeDocument(collection: string, id: string, onSnapshot: (doc: DocumentSnapshot | null) => void, onError?: LiveFailureHandler): Unsubscribe {
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    return this.open(
+      `/v1/listen/${pathToUrl(collection)}/${encodeURIComponent(id)}`,
+      (event, payload) => {
+        if (event !== 'document') return null;
+        const document = (payload as { document?: unknown } | null)?.document;
+        if (document === undefined) throw new LocalDatabaseError('internal', 'the data server sent an unexpected answer');
+        const doc = document === null ? null : decodeSnapshot(document);
+        return () => onSnapshot(doc);
+      },
+      onError ?? logLiveFailure(`${collection}/${id}`),
+    );
   }
 
   private documentPath(collection: string, id: string): string {
@@ -248,6 +286,14 @@ export class LocalDatabase implements DatabasePort {
   }
 
   private async request(path: string, init: RequestInit & { headers?: Record<string, string> }): Promise<unknown> {
+    return (await this.requestVersioned(path, init)).body;
+  }
+
+  /** A call's answer with the version of the document it names (its `etag`), when it has one. */
+  private async requestVersioned(
+    path: string,
+    init: RequestInit & { headers?: Record<string, string> },
+  ): Promise<{ body: unknown; version: string | null }> {
     let response: Response;
     try {
       const headers = { ...init.headers, ...(await this.authorization()) };
@@ -261,8 +307,17 @@ export class LocalDatabase implements DatabasePort {
     }
     const body = await readJson(response);
     if (!response.ok) throw refusal(response, body);
-    return body;
+    return { body, version: response.headers.get('etag') };
   }
+}
+
+/** How often a conditional write is tried over a document others keep writing. */
+const MAX_UPDATE_ATTEMPTS = 8;
+
+/** A one-document answer: null for `"data": null` (no such document). */
+function readDocument(body: unknown): DocumentSnapshot | null {
+  if ((body as { data?: unknown } | null)?.data === null) return null;
+  return decodeSnapshot(body);
 }
 
 /** The JSON body of an answer, or null when it has none or is not JSON. */

@@ -87,6 +87,7 @@ export class MemoryAuth implements AuthPort {
   private readonly accounts = new Map<string, MemoryAccount>();
   private current: MemoryAccount | null = null;
   private nextUid = 1;
+  private authState: Promise<void> = Promise.resolve();
   private failures: Scripted<Error>[] = [];
   private holds: Scripted<{ gate: Promise<void>; started: () => void }>[] = [];
 
@@ -224,6 +225,21 @@ export class MemoryAuth implements AuthPort {
     return this.current?.crew ?? false;
   }
 
+  /** Resolves at once unless a test holds it ({@link holdAuthState}). */
+  authStateReady(): Promise<void> {
+    return this.authState;
+  }
+
+  /** Keeps {@link authStateReady} pending until the answer is called, as a slow restore would. */
+  holdAuthState(): () => void {
+    let ready: () => void = () => undefined;
+    this.authState = new Promise<void>((resolve) => (ready = resolve));
+    return () => {
+      ready();
+      this.authState = Promise.resolve();
+    };
+  }
+
   /** A made-up token for the current user, or null when nobody is signed in. */
   async getIdToken(): Promise<string | null> {
     return this.current ? `memory-token-${this.current.uid}` : null;
@@ -252,7 +268,7 @@ export class MemoryAuth implements AuthPort {
 }
 
 function snapshot(account: MemoryAccount): AuthUser {
-  return { uid: account.uid, email: account.email, emailVerified: account.emailVerified };
+  return { uid: account.uid, email: account.email, emailVerified: account.emailVerified, displayName: account.displayName };
 }
 
 function take<T>(queue: Scripted<T>[], operation: AuthOperation): T | undefined {

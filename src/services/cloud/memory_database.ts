@@ -236,6 +236,40 @@ export class MemoryDatabase implements DatabasePort {
     return this.clock();
   }
 
+  /** Counted and gated as a write; reading and writing happen at once, so nobody writes in between. */
+  async updateDocument(collection: string, id: string, change: (current: DocumentData | null) => DocumentData): Promise<DocumentData> {
+    this.writeCount++;
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    await this.pass(this.writeGates);
+    const current = this.collections.get(collection)?.get(id);
+    const next = change(current === undefined ? null : copy(current));
+    encodeDocument(next);
+    const stored = copy(next);
+    this.store(collection, id, stored);
+    this.writes.push({ path: `${collection}/${id}`, data: copy(stored) });
+    return copy(stored);
+  }
+
+  subscribeDocument(collection: string, id: string, onSnapshot: (doc: DocumentSnapshot | null) => void): Unsubscribe {
+    parsePath(collection, 'collection');
+    checkDocumentId(id);
+    let last: string | null | undefined;
+    return this.subscribe({
+      collection,
+      orderBy: null,
+      active: true,
+      known: new Map(),
+      deliver: (docs) => {
+        const doc = docs.find((candidate) => candidate.id === id) ?? null;
+        const text = doc === null ? null : canonicalText(doc.data);
+        if (text === last) return;
+        last = text;
+        onSnapshot(doc);
+      },
+    });
+  }
+
   // ---- inner workings ----------------------------------------------------------------------
 
   private subscribe(subscription: Subscription): Unsubscribe {

@@ -5,6 +5,8 @@ export interface AuthUser {
   readonly uid: string;
   readonly email: string | null;
   readonly emailVerified: boolean;
+  /** The name the account was given at sign-up, when the service has one. */
+  readonly displayName?: string | null;
 }
 
 export interface AuthCredential {
@@ -51,6 +53,11 @@ export interface AuthPort {
    * taken by the operator is seen at once instead of at the token's next renewal (within an hour).
    */
   currentUserIsCrew(forceRefresh?: boolean): Promise<boolean>;
+  /**
+   * Completes once the service has restored the sign-in kept from an earlier start (or found
+   * none); until then {@link currentUser} may answer null for an account that is signed in.
+   */
+  authStateReady(): Promise<void>;
 }
 
 /** A document's fields as plain data: strings, booleans, numbers, lists, maps, `Date` for time stamps. */
@@ -110,6 +117,41 @@ export interface DatabasePort {
   ): Unsubscribe;
   /** The device clock as a value the database stores as its time-stamp type. */
   timestampNow(): Date;
+  /**
+   * Reads one document, hands what it holds (null for none) to `change`, and writes the answer
+   * only if nobody wrote the document in between; otherwise reads and asks again. Resolves to
+   * what was written. A refused write rejects and is not tried again.
+   */
+  updateDocument(collection: string, id: string, change: (current: DocumentData | null) => DocumentData): Promise<DocumentData>;
+  /** Live subscription to one document: what it holds at once (null for none), then after every change. */
+  subscribeDocument(
+    collection: string,
+    id: string,
+    onSnapshot: (doc: DocumentSnapshot | null) => void,
+    onError?: LiveFailureHandler,
+  ): Unsubscribe;
+}
+
+/** Error codes of a cloud call refused for the caller's sign-in (401 and 403 on the local server). */
+export const sessionRefusalCodes: ReadonlySet<string> = new Set(['unauthenticated', 'permission-denied']);
+
+/** The string code of a cloud or account failure, or "" when it carries none. */
+export function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return '';
+  return code.replace(/^(auth|firestore)\//, '');
+}
+
+/** Whether a failure means the cloud could not be reached at all (no network, no answer). */
+export function isUnreachable(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'unavailable' || code === 'deadline-exceeded' || code === 'network-request-failed';
+}
+
+/** Whether the cloud refused a call (a 4xx answer): trying it again as it stands will not help. */
+export function isRefusal(error: unknown): boolean {
+  const code = errorCode(error);
+  return ['permission-denied', 'unauthenticated', 'invalid-argument', 'failed-precondition', 'not-found', 'out-of-range', 'already-exists'].includes(code);
 }
 
 /** Both services of the one cloud project, ready after initialisation. */

@@ -67,7 +67,7 @@ const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, sele
       onClick={() => onTap(busKey)}
     >
       <img className="bus-card__picture" src={assetUrl(picture)} alt="" draggable={false} style={{ width: w(225), height: h(130) }} />
-      <span className="bus-card__pill" style={{ width: w(200), borderRadius: r(12), fontSize: sp(32), padding: `${h(6)}px ${w(16)}px` }}>
+      <span className="bus-card__pill" style={{ minWidth: w(200), borderRadius: r(12), fontSize: sp(32), padding: `${h(6)}px ${w(16)}px` }}>
         {label}
       </span>
       {arrival !== null && (

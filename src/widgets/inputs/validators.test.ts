@@ -23,7 +23,8 @@ describe('account field rules', () => {
     { name: 'password: two emoji are four units', rule: validatePassword, text: '🚌🚌', expected: AppTexts.passwordValidatorShort },
     { name: 'user name: empty', rule: validateUsername, text: '', expected: AppTexts.usernameValidator },
     { name: 'user name: one character', rule: validateUsername, text: 'A', expected: undefined },
-    { name: 'user name: spaces only pass', rule: validateUsername, text: '  ', expected: undefined },
+    { name: 'user name: spaces only are refused', rule: validateUsername, text: '  ', expected: AppTexts.usernameValidator },
+    { name: 'user name: spaces around a name pass', rule: validateUsername, text: ' N ', expected: undefined },
   ];
 
   it.each(cases)('$name', ({ rule, text, expected }) => {

@@ -12,7 +12,8 @@ export const minPasswordLength = 6;
 
 export type FieldValidator = (text: string | null | undefined) => string | undefined;
 
-export const validateUsername: FieldValidator = (text) => (!text ? AppTexts.usernameValidator : undefined);
+/** A user name of spaces only is no name: the account document would be refused after the account exists. */
+export const validateUsername: FieldValidator = (text) => (!text || text.trim() === '' ? AppTexts.usernameValidator : undefined);
 
 export const validateEmail: FieldValidator = (text) => {
   if (!text) return AppTexts.emailValidatorEmpty;

@@ -2,15 +2,17 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { useNavigator } from '../../app/screen_stack';
 import type { RouteSummary } from '../../controllers/route_picker';
-import { AppTexts } from '../../utils/strings';
+import { AppTexts, type AppLanguage } from '../../utils/strings';
+import { terminiIn } from '../../controllers/route_picker';
 import { useIonAlert } from '../ionic/overlay_hooks';
 import { BackArrowButton } from './back_arrow_button';
 import './route_list_screen.css';
 
-/** The two termini joined by " → ", or the one that is known. */
-export function routeTermini(route: RouteSummary): string {
-  if (route.from !== '' && route.to !== '') return `${route.from} → ${route.to}`;
-  return route.from || route.to;
+/** The two termini joined by " → ", or the one that is known, in the interface's language when the route gives them in it. */
+export function routeTermini(route: RouteSummary, language: AppLanguage = AppTexts.currentLanguage): string {
+  const { from, to } = terminiIn(route, language);
+  if (from !== '' && to !== '') return `${from} → ${to}`;
+  return from || to;
 }
 
 /** The top bar: a back button that closes the screen, and the screen's title. */

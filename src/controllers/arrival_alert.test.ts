@@ -141,13 +141,13 @@ describe('ArrivalAlert', () => {
     const { dashboard, board, alert } = setUp();
     alert.busFocused(dashboard.buses[1]);
     expect(alert.announcement).toEqual({ id: 1, text: 'Bus NB-2: Passed' });
-    await driveUntil(board, '9 min');
+    await driveUntil(board, '6 min');
     alert.busFocused(dashboard.buses[0]);
-    expect(alert.announcement).toEqual({ id: 2, text: 'Bus NB-1: 9 min' });
-    await driveUntil(board, '7 min');
-    expect(alert.announcement).toEqual({ id: 2, text: 'Bus NB-1: 9 min' });
+    expect(alert.announcement).toEqual({ id: 2, text: 'Bus NB-1: 6 min' });
+    await driveUntil(board, '4 min');
+    expect(alert.announcement).toEqual({ id: 2, text: 'Bus NB-1: 6 min' });
     alert.busFocused(dashboard.buses[0]);
-    expect(alert.announcement).toEqual({ id: 3, text: 'Bus NB-1: 7 min' });
+    expect(alert.announcement).toEqual({ id: 3, text: 'Bus NB-1: 4 min' });
   });
 
   it('stops following the dashboard when disposed', () => {

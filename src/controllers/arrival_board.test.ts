@@ -100,10 +100,10 @@ describe('ArrivalBoard', () => {
       estimates.push(board.arrivalOf(dashboard.buses[0]));
     }
     // At 2000 m, 10 m/s: 3000 m of the fast stretch and 3000 m of the slow one; without the memory,
-    // all 6000 m at its own speed (still drawn a little towards the default).
+    // all 6000 m at its own moving speed.
     expect(estimates).toEqual([
       { kind: 'minutes', minutes: 15 },
-      { kind: 'minutes', minutes: 11 },
+      { kind: 'minutes', minutes: 10 },
     ]);
   });
 
@@ -150,18 +150,18 @@ describe('ArrivalBoard', () => {
       dashboard.snapshot([bus(x)]);
       clock.now += 2000;
     };
-    snapshot(0);
-    snapshot(20);
+    snapshot(1000);
+    snapshot(1020);
     // Both snapshots wait for one task; until it runs, no estimate.
-    expect([tasks.length, board.arrivalOf(bus(20)), told]).toEqual([1, null, 0]);
+    expect([tasks.length, board.arrivalOf(bus(1020)), told]).toEqual([1, null, 0]);
     tasks.shift()!();
-    expect([board.arrivalOf(bus(20)), told]).toEqual([{ kind: 'minutes', minutes: 16 }, 1]);
-    // 20 m further on, 2 s later: the same minutes shown, nobody told.
-    snapshot(40);
+    expect([board.arrivalOf(bus(1020)), told]).toEqual([{ kind: 'minutes', minutes: 14 }, 1]);
+    // A metre further on, 2 s later: the same minutes shown, nobody told.
+    snapshot(1021);
     tasks.shift()!();
     expect(told).toBe(1);
     // Disposed with a snapshot waiting: its task is cancelled.
-    snapshot(60);
+    snapshot(1060);
     board.dispose();
     expect(tasks).toEqual([]);
   });

@@ -195,7 +195,7 @@ export class ArrivalBoard extends ChangeNotifier {
     let shown = this.docId;
     for (const bus of this.buses ?? []) {
       const arrival = this.arrivalOf(bus);
-      shown += arrival === null ? ',' : arrival.kind === 'minutes' ? `,${arrival.minutes}` : `,${arrival.kind}`;
+      shown += arrival === null ? ',' : arrival.kind === 'minutes' || arrival.kind === 'stopped' ? `,${arrival.kind}${arrival.minutes}` : `,${arrival.kind}`;
     }
     return shown;
   }

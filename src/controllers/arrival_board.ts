@@ -36,6 +36,14 @@ export interface ArrivalRoute {
   removeListener(listener: () => void): void;
 }
 
+/**
+ * The road pace published for a direction (learned where the positions arrive): seconds per metre
+ * of each bin of `points`, or null when none fits the line. Read once when a direction is opened.
+ */
+export interface PublishedPace {
+  paceOf(docId: string, points: readonly GeoPoint[]): Promise<readonly number[] | null>;
+}
+
 /** Runs `task` soon, in a task of its own; returns a routine that cancels it. */
 export type Deferrer = (task: () => void) => () => void;
 
@@ -66,6 +74,7 @@ export class ArrivalBoard extends ChangeNotifier {
   private readonly dashboard: ArrivalDashboard;
   private readonly route: ArrivalRoute;
   private readonly now: () => number;
+  private readonly published: PublishedPace | null;
 
   /**
    * Starts following both controllers; `now` gives the time of each snapshot in ms, `defer` runs
@@ -77,8 +86,10 @@ export class ArrivalBoard extends ChangeNotifier {
     now: () => number = Date.now,
     memory: RoadPaceMemory | null = null,
     defer: Deferrer = nextTask,
+    published: PublishedPace | null = null,
   ) {
     super();
+    this.published = published;
     this.dashboard = dashboard;
     this.defer = defer;
     this.route = route;
@@ -93,6 +104,12 @@ export class ArrivalBoard extends ChangeNotifier {
   arrivalOf(bus: BusRecord): Arrival | null {
     const busNo = busNoOf(bus);
     return busNo === null || this.tracker === null ? null : this.tracker.arrivalOf(busNo);
+  }
+
+  /** Seconds until `bus` reaches the passenger, unrounded; null when its card shows no minutes. */
+  secondsLeftOf(bus: BusRecord): number | null {
+    const busNo = busNoOf(bus);
+    return busNo === null || this.tracker === null ? null : this.tracker.secondsLeftOf(busNo);
   }
 
   /** Stops following the controllers, and writes out what is not written yet. */
@@ -119,11 +136,20 @@ export class ArrivalBoard extends ChangeNotifier {
     }
   }
 
-  /** A new tracker of `docId` takes what was kept of its road, once the memory has read it. */
+  /**
+   * A new tracker of `docId` takes the published pace of its road and what the device kept of it
+   * (the published first: it comes from every bus of the line), once each has been read.
+   */
   private recall(docId: string, tracker: ArrivalTracker): void {
-    if (this.memory === null || tracker.roadPace === null) return;
-    void this.memory.recall(docId, this.lineKey, this.now()).then((slowness) => {
+    if (tracker.roadPace === null) return;
+    const points = this.points ?? [];
+    const adopt = (slowness: readonly number[] | null) => {
       if (slowness !== null && this.trackers.get(docId) === tracker) tracker.roadPace?.adopt(slowness);
+    };
+    const published = this.published === null ? Promise.resolve(null) : this.published.paceOf(docId, points).catch(() => null);
+    void published.then(async (slowness) => {
+      adopt(slowness);
+      if (this.memory !== null) adopt(await this.memory.recall(docId, this.lineKey, this.now()));
     });
   }
 

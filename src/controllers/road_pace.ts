@@ -22,7 +22,7 @@ const FACTOR_BINS = 150;
  */
 const FACTOR_SHRINK_BINS = 10;
 /** A bus's own pace against the line's average, before it has driven a known bin, counts this much. */
-const OWN_FACTOR_WEIGHT = 0.3;
+const OWN_FACTOR_WEIGHT = 0.7;
 export const MIN_FACTOR = 0.6;
 export const MAX_FACTOR = 1.6;
 

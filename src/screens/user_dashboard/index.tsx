@@ -9,6 +9,7 @@ import { ArrivalBoard } from '../../controllers/arrival_board';
 import { deviceRoadPaceMemory } from '../../controllers/road_pace_memory';
 import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
 import type { Unsubscribe } from '../../services/cloud/ports';
+import { watchAppState } from '../../services/app_state';
 import { chooseArrivalNotifier } from '../../services/notifications/choose_notifier';
 import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
@@ -205,12 +206,14 @@ export function DashboardScreen(): ReactElement {
       notifier: chooseArrivalNotifier((text) => briefMessage.current(text)),
       showBriefMessage: (text) => briefMessage.current(text),
     });
+    const stopWatchingAppState = watchAppState((background) => _arrivalAlert.setInBackground(background));
     let nextPromo = 1;
     const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
     const _uploadsSubscription = feed.listen();
     setState({ _controller, _arrivals, _arrivalAlert, _uploadsSubscription, feed });
     return () => {
       _uploadsSubscription();
+      stopWatchingAppState();
       _arrivalAlert.dispose();
       _arrivals.dispose();
       _controller.dispose();

@@ -9,49 +9,9 @@ import { ArrivalTracker, type TrackedBus } from '../../src/controllers/arrival_e
 import type { GeoPoint } from '../../src/models/geo_point.ts';
 import { PACE_BIN_M } from '../../src/controllers/road_pace.ts';
 import { lineKeyOf } from '../../src/controllers/road_pace_memory.ts';
+import { bandOf, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, sriLankaHour, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
 
-/** The day's bands: each starts at one of these hours (local time of the positions). */
-export const PACE_BAND_HOURS = [0, 6, 10, 15, 19] as const;
-/** The document's format; a reader of another one ignores it. */
-export const ROUTE_PACE_FORMAT = 1;
-
-/** What `route_pace/<direction id>` holds. */
-export interface RoutePaceDocument {
-  readonly v: number;
-  /** The fingerprint of the route line the bins belong to (`lineKeyOf`). */
-  readonly line: string;
-  readonly binM: number;
-  /** One per band of {@link PACE_BAND_HOURS}: seconds per metre of each bin (0: not known), and how many buses drove each. */
-  readonly bands: readonly { readonly fromHour: number; readonly slowness: readonly number[]; readonly samples: readonly number[] }[];
-  readonly updatedAt: number;
-}
-
-/** Which band `hour` (0–23.99) falls in. */
-export function bandOf(hour: number): number {
-  let band = 0;
-  for (let i = 0; i < PACE_BAND_HOURS.length; i++) if (hour >= PACE_BAND_HOURS[i]) band = i;
-  return band;
-}
-
-/** The slowness of `document`'s band for `hour`, filled from the other bands where that one knows nothing; null when it does not fit `points`. */
-export function slownessFor(document: RoutePaceDocument, points: readonly GeoPoint[], hour: number): number[] | null {
-  if (document.v !== ROUTE_PACE_FORMAT || document.line !== lineKeyOf(points) || document.binM !== PACE_BIN_M) return null;
-  const own = bandOf(hour);
-  const first = document.bands[own]?.slowness;
-  if (first === undefined) return null;
-  return first.map((value, bin) => {
-    if (value > 0) return value;
-    let sum = 0;
-    let weight = 0;
-    for (const band of document.bands) {
-      if (band.slowness[bin] > 0) {
-        sum += band.slowness[bin] * band.samples[bin];
-        weight += band.samples[bin];
-      }
-    }
-    return weight > 0 ? sum / weight : 0;
-  });
-}
+export { slownessFor, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
 
 /** Learns one direction's road pace from every snapshot of its buses. */
 export class RoutePaceLearner {
@@ -94,9 +54,4 @@ export class RoutePaceLearner {
       updatedAt: nowMs,
     };
   }
-}
-
-/** The hour of the day in Sri Lanka (UTC + 5:30, no daylight saving). */
-export function sriLankaHour(nowMs: number): number {
-  return (((nowMs / 3_600_000 + 5.5) % 24) + 24) % 24;
 }

@@ -5,7 +5,8 @@ import { useNavigator } from '../../app/screen_stack';
 import { routeControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { ArrivalAlert } from '../../controllers/arrival_alert';
-import { ArrivalBoard } from '../../controllers/arrival_board';
+import { ArrivalBoard, nextTask } from '../../controllers/arrival_board';
+import { cloudPublishedPace } from '../../controllers/route_pace';
 import { deviceRoadPaceMemory } from '../../controllers/road_pace_memory';
 import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
 import type { Unsubscribe } from '../../services/cloud/ports';
@@ -201,7 +202,7 @@ export function DashboardScreen(): ReactElement {
     const host: DashboardHost = { showBriefMessage: (message) => briefMessage.current(message) };
     const _controller = new UserDashboardController();
     _controller.init(host);
-    const _arrivals = new ArrivalBoard(_controller, routeController, Date.now, deviceRoadPaceMemory());
+    const _arrivals = new ArrivalBoard(_controller, routeController, Date.now, deviceRoadPaceMemory(), nextTask, cloudPublishedPace());
     const _arrivalAlert = new ArrivalAlert(_controller, _arrivals, {
       notifier: chooseArrivalNotifier((text) => briefMessage.current(text)),
       showBriefMessage: (text) => briefMessage.current(text),

@@ -33,6 +33,7 @@ import type { BusRecord } from '../src/controllers/bus_record.ts';
 import { ChangeNotifier } from '../src/controllers/change_notifier.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import { RecordingNotifier } from '../src/services/notifications/arrival_notifier.ts';
+import { driveIndependentDay, independentRoutes } from './independent/gtfs_fleet.ts';
 
 const SEEDS = (process.env.ETA_SEEDS ?? '2026,2027,2028').split(',').map(Number);
 /** `ETA_HARD=0` leaves out the hard cases added here (first-stop waits, stuck and turning buses, latency, outages), to show what they cost. */
@@ -336,12 +337,99 @@ ROWS.forEach((row, r) => {
 });
 console.log('');
 console.log(`Bias (mean of estimate − truth, day ${SEEDS[0]}): ${ROWS.map((row, r) => `${row.name}: ${perSeed[r][0].map((c) => s(c.signed / c.count)).join(' / ')}`).join('; ')}.`);
+// ——— The independent source: published shapes and timetables, another traffic model. ———
+const independent: Cell[][] = [];
+const routes = independentRoutes();
+for (const seed of SEEDS) {
+  const cells = HORIZONS.map(newCell);
+  for (const route of routes) {
+    const learner = new RoutePaceLearner(route.points, false, (ms) => (ms / 3_600_000) % 24);
+    const before = driveIndependentDay(route, seed - 1, 6 * 3600, 12 * 3600);
+    for (let k = 0; k < before.ticks; k++) learner.observe(before.reports(k), (before.startS + k * STEP_S) * 1000);
+    // The line's own typical speed on the learning day: metres driven over the time on the road after leaving the first stop.
+    let metres = 0;
+    let time = 0;
+    for (const track of before.along) {
+      for (let k = 1; k < before.ticks; k++) {
+        if (!(track[k - 1] > 0) || !Number.isFinite(track[k])) continue;
+        metres += track[k] - track[k - 1];
+        time += STEP_S;
+      }
+    }
+    const speed = metres / time;
+    const document = learner.document(0);
+    const day = driveIndependentDay(route, seed, 7 * 3600, 11 * 3600);
+    const clock = { now: 0 };
+    const line = alongLineOf(route.points)!;
+    const boards = BOARDING_SHARES.map((share) => {
+      const p = route.at(share * route.length);
+      const passenger = route.toGeo(p.x + 100, p.y);
+      const dashboard = new BenchDashboard(route.name, false, passenger);
+      const paceOf = async () => slownessFor(document, route.points, 7);
+      const arrivals = new ArrivalBoard(dashboard, new BenchRoute(route.points), () => clock.now, null, (task) => (task(), () => {}), { paceOf });
+      return { dashboard, arrivals, along: nearestSpot(line, passenger).along, truthAlong: share * route.length };
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const scoreTo = (2 * 3600) / STEP_S;
+    for (let k = 0; k <= scoreTo; k++) {
+      clock.now = (day.startS + k * STEP_S) * 1000;
+      const records = day.reports(k);
+      for (const b of boards) {
+        b.dashboard.snapshot(records);
+        for (const record of records) {
+          const n = Number((record.busNo as string).slice(1));
+          const track = day.along[n];
+          if (!(track[k] < b.truthAlong)) continue;
+          let j = k;
+          while (j < day.ticks && !(track[j] >= b.truthAlong)) j++;
+          if (j >= day.ticks) continue;
+          const left = (j - k) * STEP_S;
+          const cell = cells[HORIZONS.findIndex((h) => left >= h.from && left < h.to)];
+          const predicted = b.arrivals.secondsLeftOf(record);
+          if (predicted === null) {
+            cell.shownNone++;
+            continue;
+          }
+          const naive = Math.max(0, b.along - nearestSpot(line, record as unknown as GeoPoint).along) / speed;
+          cell.count++;
+          cell.estimator += Math.abs(predicted - left);
+          cell.signed += predicted - left;
+          cell.relative += Math.abs(predicted - left) / Math.max(left, 1);
+          cell.baseline += Math.abs(naive - left);
+          cell.baselineRelative += Math.abs(naive - left) / Math.max(left, 1);
+        }
+      }
+    }
+    boards.forEach((b) => b.arrivals.dispose());
+  }
+  independent.push(cells);
+}
+{
+  const goals = [1.3, 1.3, 1.2, 1.2];
+  const cells = HORIZONS.map((h, c) => {
+    const relative = h.from >= 600;
+    const maes = independent.map((cellsOfSeed) => (relative ? cellsOfSeed[c].relative : cellsOfSeed[c].estimator) / cellsOfSeed[c].count);
+    const ratios = independent.map((cellsOfSeed) => cellsOfSeed[c].baseline / cellsOfSeed[c].estimator);
+    const mae = maes.reduce((a, b) => a + b, 0) / maes.length;
+    const ratio = ratios.reduce((a, b) => a + b, 0) / ratios.length;
+    const met = ratio >= goals[c];
+    if (!met) misses.push(`independent data set, ${h.name}`);
+    const f = relative ? pct : s;
+    return `${f(mae)}${spread(maes, f)} · ${ratio.toFixed(2)}×${spread(ratios, (x) => x.toFixed(2))} (goal ≥ ${goals[c]}×: ${met ? 'met' : 'NOT met'})`;
+  });
+  console.log('');
+  console.log(`The independent data set (${routes.map((r) => `${r.name}, ${(r.length / 1000).toFixed(1)} km, ${r.trips.length} weekday trips`).join('; ')}), first visit with the published road pace:`);
+  console.log('');
+  console.log(`| passenger | ${HORIZONS.map((h) => h.name).join(' | ')} |`);
+  console.log(`|---|${HORIZONS.map(() => '---').join('|')}|`);
+  console.log(`| independent data set, first visit with the published pace | ${cells.join(' | ')} |`);
+  console.log(`Bias (day ${SEEDS[0]}): ${independent[0].map((c) => s(c.signed / c.count)).join(' / ')}; predictions: ${independent[0].reduce((n, c) => n + c.count, 0)}.`);
+}
 const predictions = perSeed[0].map((cells) => cells.reduce((n, c) => n + c.count, 0));
 const none = perSeed[0].map((cells) => cells.reduce((n, c) => n + c.shownNone, 0));
 console.log('');
 console.log(`Predictions scored on day ${SEEDS[0]}: ${predictions.join(' / ')}; approaching buses shown without minutes (a state, passed, not placed): ${none.join(' / ')}.`);
 console.log(`Largest published route_pace document: ${documentBytes} bytes.`);
-console.log(misses.length === 0 ? 'Every goal met.' : `Goals NOT met: ${misses.join('; ')}.`);
 
 // ——— Scenarios: single buses on a straight 10 km line, reports every 2 s with 8 m of noise. ———
 const metresAt = (x: number): GeoPoint => ({ latitude: 0, longitude: x / 111_320 });
@@ -448,4 +536,5 @@ console.log(`| 10-minute halt, then driving on | ${haltAlert()} | alert within �
 console.log(`| parked bus (20 min at one place) | ${parked()} | no minutes |`);
 console.log(`| wrong-way bus among two right-way ones | ${wrongWay()} | no minutes, no alert |`);
 console.log('');
+console.log(misses.length === 0 ? 'Every goal met.' : `Goals NOT met: ${misses.join('; ')}.`);
 console.log(`Ran in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -36,7 +36,10 @@ import { RecordingNotifier } from '../src/services/notifications/arrival_notifie
 import { driveIndependentDay, independentRoutes } from './independent/gtfs_fleet.ts';
 
 const SEEDS = (process.env.ETA_SEEDS ?? '2026,2027,2028').split(',').map(Number);
-/** `ETA_HARD=0` leaves out the hard cases added here (first-stop waits, stuck and turning buses, latency, outages), to show what they cost. */
+/**
+ * `ETA_HARD=0` leaves out the hard cases added here (first-stop waits, stuck and turning buses,
+ * latency, outages), and `ETA_PEAKS=0` the peaks of the day, to show what each costs.
+ */
 const HARD = process.env.ETA_HARD !== '0';
 const STEP_S = 2;
 /** The simulated day starts at 06:00; scoring runs 07:00–09:00 (the morning peak coming and going). */
@@ -68,7 +71,9 @@ const started = performance.now();
 const toGeo = (p: { lat: number; lng: number }): GeoPoint => ({ latitude: p.lat, longitude: p.lng });
 const hourAt = (t: number) => DAY_START_H + t / 3600;
 /** The day's traffic: the share of each tick a bus gets to drive (1 off-peak, 0.6 at the morning peak's worst). */
+const PEAKS = process.env.ETA_PEAKS !== '0';
 const trafficAt = (t: number) => {
+  if (!PEAKS) return 1;
   const h = hourAt(t);
   return 1 - 0.4 * Math.exp(-(((h - 8) / 1.2) ** 2)) - 0.3 * Math.exp(-(((h - 17.5) / 1.5) ** 2));
 };

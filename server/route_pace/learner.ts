@@ -17,6 +17,8 @@ export { slownessFor, type RoutePaceDocument } from '../../src/controllers/route
 export class RoutePaceLearner {
   private readonly trackers: ArrivalTracker[];
   private readonly samples: number[][];
+  /** Per band and bin, the sum of the bin's learned pace after each bus through it: the band's mean, not its last hour. */
+  private readonly sums: number[][];
   private readonly line: string;
   private readonly hourOf: (nowMs: number) => number;
 
@@ -24,6 +26,7 @@ export class RoutePaceLearner {
   constructor(points: readonly GeoPoint[], reversed: boolean, hourOf: (nowMs: number) => number = sriLankaHour) {
     this.trackers = PACE_BAND_HOURS.map(() => new ArrivalTracker(points, reversed));
     this.samples = this.trackers.map((tracker) => tracker.roadPace?.knownSlowness().map(() => 0) ?? []);
+    this.sums = this.samples.map((counts) => counts.map(() => 0));
     this.line = lineKeyOf(points);
     this.hourOf = hourOf;
   }
@@ -36,7 +39,11 @@ export class RoutePaceLearner {
     tracker.update(buses, nowMs);
     const after = tracker.roadPace?.knownSlowness();
     if (before === undefined || after === undefined) return;
-    for (let bin = 0; bin < after.length; bin++) if (after[bin] !== before[bin]) this.samples[band][bin]++;
+    for (let bin = 0; bin < after.length; bin++) {
+      if (after[bin] === before[bin]) continue;
+      this.samples[band][bin]++;
+      this.sums[band][bin] += after[bin];
+    }
   }
 
   /** The document to publish. */
@@ -45,10 +52,10 @@ export class RoutePaceLearner {
       v: ROUTE_PACE_FORMAT,
       line: this.line,
       binM: PACE_BIN_M,
-      bands: this.trackers.map((tracker, band) => ({
+      bands: this.trackers.map((_tracker, band) => ({
         fromHour: PACE_BAND_HOURS[band],
         // Four significant digits keep a 40 km line's five bands within a few kB.
-        slowness: (tracker.roadPace?.knownSlowness() ?? []).map((value) => Number(value.toPrecision(4))),
+        slowness: this.sums[band].map((sum, bin) => (this.samples[band][bin] > 0 ? Number((sum / this.samples[band][bin]).toPrecision(4)) : 0)),
         samples: this.samples[band],
       })),
       updatedAt: nowMs,

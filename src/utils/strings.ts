@@ -281,7 +281,7 @@ const sinhalaTexts: TextTable = {
   arrivalAlertTitle: 'බස් {0} ළඟට පැමිණෙමින් සිටී',
   arrivalAnnouncement: 'බස් {0}: {1}',
   // Arrival states in place of minutes, and the alert handed over or cancelled.
-  arrivalStopped: 'විනාඩි {0}ක් නතර වී ඇත',
+  arrivalStopped: 'විනාඩි {0}ක් නතරව',
   arrivalParked: 'චලනය නොවේ',
   arrivalStale: 'මෑත ස්ථානයක් නැත',
   arrivalWrongWay: 'අනෙක් දිශාවට යයි',
@@ -429,11 +429,11 @@ const tamilTexts: TextTable = {
   arrivalAlertTitle: 'பேருந்து {0} அருகில் வந்துவிட்டது',
   arrivalAnnouncement: 'பேருந்து {0}: {1}',
   // Arrival states in place of minutes, and the alert handed over or cancelled.
-  arrivalStopped: '{0} நிமி. நின்றுள்ளது',
+  arrivalStopped: '{0} நிமி. நிற்கிறது',
   arrivalParked: 'நகரவில்லை',
-  arrivalStale: 'சமீபத்திய இருப்பிடம் இல்லை',
-  arrivalWrongWay: 'எதிர்த் திசையில் செல்கிறது',
-  arrivalAtFirstStop: 'முதல் நிறுத்தத்தில் உள்ளது',
+  arrivalStale: 'இருப்பிடம் பழையது',
+  arrivalWrongWay: 'எதிர்த் திசையில்',
+  arrivalAtFirstStop: 'முதல் நிறுத்தத்தில்',
   arrivalAlertCancelled: 'பேருந்து {0} க்கான அறிவிப்பு ரத்துசெய்யப்பட்டது.',
   arrivalAlertBody: 'சுமார் 5 நிமிட தூரத்தில்',
   // ---- accessibility: names of icon-only controls, bus names, announcements ----

@@ -18,6 +18,8 @@ import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 
 /** What a tracker learns is written out at most this often. */
 export const PACE_SAVE_EVERY_MS = 60_000;
+/** How long the kept pace waits for the published one. */
+export const PUBLISHED_WAIT_MS = 5000;
 
 /** What the board reads from the dashboard controller. */
 export interface ArrivalDashboard {
@@ -146,7 +148,14 @@ export class ArrivalBoard extends ChangeNotifier {
     const adopt = (slowness: readonly number[] | null) => {
       if (slowness !== null && this.trackers.get(docId) === tracker) tracker.roadPace?.adopt(slowness);
     };
-    const published = this.published === null ? Promise.resolve(null) : this.published.paceOf(docId, points).catch(() => null);
+    // A published pace that does not come within a few seconds (no network) does not hold back the kept one.
+    const published =
+      this.published === null
+        ? Promise.resolve(null)
+        : Promise.race([
+            this.published.paceOf(docId, points).catch(() => null),
+            new Promise<null>((resolve) => setTimeout(() => resolve(null), PUBLISHED_WAIT_MS)),
+          ]);
     void published.then(async (slowness) => {
       adopt(slowness);
       if (this.memory !== null) adopt(await this.memory.recall(docId, this.lineKey, this.now()));

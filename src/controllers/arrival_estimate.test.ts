@@ -128,7 +128,13 @@ describe('ArrivalTracker', () => {
       where: (t: number) => ({ ...bus(2000, 0), updatedAt: t * 1000 }), seconds: 200, expected: { kind: 'stopped', minutes: 3 },
     },
     { name: 'parked after 5 min', where: (t: number) => ({ ...bus(2000, t % 4), updatedAt: t * 1000 }), seconds: 300, expected: { kind: 'parked' } },
-    { name: 'a bus whose report is 3 min old is stale', where: (t: number) => ({ ...bus(10 * t, 0), updatedAt: (t - 180) * 1000 }), seconds: 200, expected: { kind: 'stale' } },
+    {
+      name: 'a bus whose report is 3 min older than another’s is stale',
+      where: (t: number) => [{ ...bus(10 * t, 0), updatedAt: (t - 180) * 1000 }, { ...bus(5000, 0, 'NB-2'), updatedAt: t * 1000 }],
+      seconds: 200, expected: { kind: 'stale' },
+    },
+    // The same report over and over, time stamp and all: the feed has stopped.
+    { name: 'a bus whose report has not changed for 2 min is stale', where: () => ({ ...bus(2000, 0), updatedAt: 0 }), seconds: 124, expected: { kind: 'stale' } },
     // Without a time stamp, the same coordinates over and over are a report that has not changed.
     { name: 'a bus whose coordinates have not changed for 2 min is stale', where: () => bus(2000, 0), seconds: 122, expected: { kind: 'stale' } },
     { name: 'a bus at the first terminus waits at its first stop', where: (t: number) => ({ ...bus(100, 0), updatedAt: t * 1000 }), seconds: 60, expected: { kind: 'atFirstStop' } },
@@ -138,6 +144,13 @@ describe('ArrivalTracker', () => {
     drive(tracker, seconds, where);
     expect(tracker.arrivalOf('NB-1')).toEqual(expected);
     if (expected.kind !== 'stopped') expect(tracker.secondsLeftOf('NB-1')).toBeNull();
+  });
+
+  it('takes a device clock 5 min ahead of the reports’ time stamps for what it is: the buses are not stale', () => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(6000, 0));
+    drive(tracker, 200, (t) => ({ ...bus(1000 + 10 * t, 0), updatedAt: (t - 300) * 1000 }));
+    expect(tracker.arrivalOf('NB-1')?.kind).toBe('minutes');
   });
 
   it('times a bus by its moving speed once it drives on after a long halt', () => {

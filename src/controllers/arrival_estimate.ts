@@ -177,7 +177,7 @@ interface FollowedBus {
   shown: Arrival | null;
   /** Seconds left, unrounded; null when passed or not on the line. */
   secondsLeft: number | null;
-  /** When the bus's coordinates last changed as the tracker saw them. */
+  /** When the bus's report (its coordinates or its time stamp) last changed as the tracker saw it. */
   changedAt: number;
   /** The report's own time stamp (ms), when it carries one. */
   updatedAt: number | null;
@@ -261,6 +261,8 @@ export class ArrivalTracker {
   private lineSense: number;
   /** The time of the latest snapshot. */
   private nowMs = 0;
+  /** How far the device's clock seems ahead of the reports' time stamps (ms, at least 0). */
+  private clockLeadMs = 0;
   /** The mean time per metre of the buses followed for a while (their own recent pace), 0 before any. */
   private typical = 0;
   private readonly pace: RoadPace | null;
@@ -302,6 +304,14 @@ export class ArrivalTracker {
     const current = ++this.snapshots;
     this.nowMs = nowMs;
     if (this.unplaced.size > 0) this.unplaced.clear();
+    // The time stamps are the server's: the freshest report's age is taken as the device clock's
+    // lead over it, so a clock a few minutes ahead does not make every bus stale.
+    let freshest = Infinity;
+    for (const record of snapshot) {
+      const updatedAt = updatedAtOf(record);
+      if (updatedAt !== null) freshest = Math.min(freshest, nowMs - updatedAt);
+    }
+    this.clockLeadMs = Number.isFinite(freshest) ? Math.max(0, freshest) : 0;
     for (const record of snapshot) {
       const busNo = busNoOf(record);
       if (busNo === null) continue;
@@ -319,7 +329,9 @@ export class ArrivalTracker {
       }
       if (followed) {
         followed.snapshot = current;
-        followed.updatedAt = updatedAtOf(record);
+        const updatedAt = updatedAtOf(record);
+        if (updatedAt !== followed.updatedAt) followed.changedAt = nowMs;
+        followed.updatedAt = updatedAt;
         this.follow(followed, point, nowMs);
       } else this.buses.set(busNo, this.start(point, nowMs, current, updatedAtOf(record)));
     }
@@ -369,7 +381,9 @@ export class ArrivalTracker {
   }
 
   private isStale(bus: FollowedBus): boolean {
-    return this.nowMs - (bus.updatedAt ?? bus.changedAt) > STALE_MS;
+    // Old when it came (by its time stamp), or unchanged since the app last saw it change.
+    if (bus.updatedAt !== null && this.nowMs - bus.updatedAt - this.clockLeadMs > STALE_MS) return true;
+    return this.nowMs - bus.changedAt > STALE_MS;
   }
 
   private atFirstStop(path: Path): boolean {

@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { vincentyWholeMetres } from '../src/controllers/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { routeDirectionId } from '../server/demo/index';
+import { alongLineOf } from '../src/controllers/along_line';
+import { PACE_BIN_M } from '../src/controllers/road_pace';
+import { lineKeyOf } from '../src/controllers/road_pace_memory';
+import { PACE_BAND_HOURS, ROUTE_PACE_COLLECTION, ROUTE_PACE_FORMAT } from '../src/controllers/route_pace';
 import { OperatorClient } from '../server/operator_client';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
 
@@ -129,7 +133,8 @@ async function drive(page: Page, pending: () => number, busNo: string, north: nu
   while (north > -120) {
     await page.clock.runFor(stepMs);
     // The polls of those 8 s bring the same fix again; let them land before the bus moves on.
-    await expect.poll(pending, { timeout: 10000 }).toBe(0);
+    // Generous bounds: on a busy machine the page is slow, and these wait for a state, not a time.
+    await expect.poll(pending, { timeout: 60000 }).toBe(0);
     const before = await marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform);
     north -= (speedMps * stepMs) / 1000;
     await operator.put(`${busesPath}/${busNo}`, busAt(busNo, north));
@@ -141,7 +146,7 @@ async function drive(page: Page, pending: () => number, busNo: string, north: nu
           await page.clock.runFor(16);
           return marker(page, busNo).evaluate((el) => (el as HTMLElement).style.transform);
         },
-        { timeout: 10000 },
+        { timeout: 60000 },
       )
       .not.toBe(before);
     seen.push({
@@ -169,7 +174,81 @@ async function dashboardWithBus(notifications: 'allowed' | 'missing', busNo: str
   return { page, pending };
 }
 
+/** A second straight line through the passenger, with the road pace of 30 km/h published for it. */
+const pacedRoute = { routeNo: '904', from: 'Maradana Paced', to: 'Fort Paced' };
+const pacedDirection = routeDirectionId(pacedRoute.routeNo, pacedRoute.from, pacedRoute.to);
+const pacedBuses = `bus_assignments/${pacedDirection}/buses`;
+
+async function publishPace(): Promise<void> {
+  const points = line.map((p) => ({ latitude: p.lat, longitude: p.lng }));
+  const bins = Math.ceil(alongLineOf(points)!.length / PACE_BIN_M);
+  const slowness = new Array<number>(bins).fill(3.6 / 30);
+  await operator.put(`routes/journey-904`, { ...pacedRoute, routeNoNormalized: pacedRoute.routeNo, points: line });
+  await operator.put(`${ROUTE_PACE_COLLECTION}/${pacedDirection}`, {
+    v: ROUTE_PACE_FORMAT,
+    line: lineKeyOf(points),
+    binM: PACE_BIN_M,
+    bands: PACE_BAND_HOURS.map((fromHour) => ({ fromHour, slowness, samples: slowness.map(() => 5) })),
+    updatedAt: 0,
+  });
+}
+
 describe('arrival estimates', () => {
+  it('reads the published pace: a bus at 30 km/h within a minute of the truth after 60 s; a halted bus shows its state, a wrong-way bus no minutes', async () => {
+    await publishPace();
+    const speed = 30 / 3.6;
+    const put = (busNo: string, metres: number, nowMs: number) => operator.put(`${pacedBuses}/${busNo}`, { ...busAt(busNo, metres), updatedAt: nowMs });
+    await put('JR-30', 3000, Date.now());
+    await put('JR-HALT', 2000, Date.now());
+    await put('JR-BACK', 1500, Date.now());
+    const { page, pending } = await openDashboard('allowed');
+    const paceReads: string[] = [];
+    page.on('request', (request) => request.url().includes(`/${ROUTE_PACE_COLLECTION}/`) && paceReads.push(request.url()));
+    await dashboard(page).getByTestId('route-no-field').fill(pacedRoute.routeNo);
+    await expect.poll(() => card(page).count(), { timeout: 15000 }).toBe(3);
+    let now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 200);
+    now += 200;
+    const arrivalOf = (busNo: string) => dashboard(page).locator(`[data-testid="bus-card"][data-bus-no="${busNo}"]`).getByTestId('bus-arrival').textContent();
+    let north = 3000;
+    let back = 1500;
+    const shownAfter60s: string[] = [];
+    // A fix every 8 s of the page's time, for 2 minutes: JR-30 south at 30 km/h, JR-BACK north (the
+    // other way), JR-HALT standing where it is with fresh reports.
+    for (let step = 1; step <= 15; step++) {
+      await page.clock.runFor(stepMs);
+      now += stepMs;
+      await expect.poll(pending, { timeout: 60000 }).toBe(0);
+      const before = await marker(page, 'JR-30').evaluate((el) => (el as HTMLElement).style.transform);
+      north -= (speed * stepMs) / 1000;
+      back += (speed * stepMs) / 1000;
+      await Promise.all([put('JR-30', north, now), put('JR-HALT', 2000, now), put('JR-BACK', back, now)]);
+      await expect
+        .poll(
+          async () => {
+            await page.clock.runFor(16);
+            return marker(page, 'JR-30').evaluate((el) => (el as HTMLElement).style.transform);
+          },
+          { timeout: 60000 },
+        )
+        .not.toBe(before);
+      if (step === 8) shownAfter60s.push((await arrivalOf('JR-30')) ?? '', String(north / speed / 60));
+    }
+    // The direction's published pace was read, once.
+    expect(paceReads).toHaveLength(1);
+    // After 64 s of watching: within a minute of the truth.
+    const [shown, truth] = shownAfter60s;
+    expect(shown).toMatch(/^\d+ min$/);
+    expect(Math.abs(Number(shown.replace(' min', '')) - Number(truth)), `${shown} for ${truth} min`).toBeLessThanOrEqual(1);
+    // Two minutes standing: its state, no minutes; the wrong-way bus: no minutes either.
+    await expect.poll(() => arrivalOf('JR-HALT')).toMatch(/^Stopped \d+ min$/);
+    await expect.poll(() => arrivalOf('JR-BACK')).toBe('Going the other way');
+    expect(pageErrors).toEqual([]);
+    await Promise.all(['JR-30', 'JR-HALT', 'JR-BACK'].map((busNo) => operator.delete(`${pacedBuses}/${busNo}`)));
+    await operator.delete('routes/journey-904');
+    await page.context().close();
+  });
+
   it('counts down to "Due" and "Passed" within a minute of the truth, speaks the focused estimate once and alerts once at 5 min', async () => {
     const busNo = 'JR-ETA';
     const { page, pending } = await dashboardWithBus('allowed', busNo, 3000);

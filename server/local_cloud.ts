@@ -12,6 +12,8 @@ import { startDataServer, type DataServer } from './data_server/index.ts';
 import { loadOperatorToken } from './data_server/operator_token.ts';
 import { demoPassword, loadDemoData, seedDemoAccount, type DemoAccount } from './demo/index.ts';
 import { startFleet, type RunningFleet } from './fleet/index.ts';
+import { startPacePublisher } from './route_pace/publisher.ts';
+import { DEMO_DIRECTIONS, DEMO_ROUTES } from './demo/index.ts';
 import { OperatorClient } from './operator_client.ts';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
@@ -105,10 +107,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   }
 
   let fleet: RunningFleet | null = null;
+  let stopPacePublisher: (() => void) | null = null;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       fleet?.stop();
+      stopPacePublisher?.();
       await Promise.all([server?.stop(), guard?.stop(), emulator?.stop()]);
     })();
     return stopping;
@@ -134,6 +138,15 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     }
     if (options.withFleet) {
       fleet = startFleet({ operator, seed: options.fleetSeed, intervalMs: options.fleetIntervalMs });
+      // The road pace of the fleet's directions, learned from the documents it writes.
+      stopPacePublisher = startPacePublisher({
+        operator,
+        readEveryMs: options.fleetIntervalMs,
+        directions: DEMO_DIRECTIONS.map((direction) => {
+          const route = DEMO_ROUTES.find((r) => r.routeNo === direction.routeNo)!;
+          return { id: direction.id, points: route.points.map((p) => ({ latitude: p.lat, longitude: p.lng })), reversed: direction.first !== route.from };
+        }),
+      });
     }
     const died = new Promise<string>((resolve) => {
       void emulator.exited.then((code) => {

@@ -9,7 +9,7 @@
  * tokens are unsigned, so the local cloud cannot tell one from a real token (see the README's trust
  * boundary); on a real project Firebase Authentication signs them and the rules see only real ones.
  * Before each case `drivers/<other>` and `favorites/<other>` exist, and the owner's two documents
- * do not (unless `ownerExists`, or for an `update`). `<owner>` and `<other>` in a path stand for
+ * do not (unless `ownerExists`, which also puts `route_pace/5_A_B`, or for an `update`). `<owner>` and `<other>` in a path stand for
  * the accounts' uids.
  *
  * Crew: `crew` and `otherCrew` are accounts with the crew role (the `crew: true` claim). Before
@@ -79,6 +79,10 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'owner', operation: 'read', path: BUSES, allowed: true },
   { who: 'owner', operation: 'listen', path: BUSES, allowed: true },
   { who: 'owner', operation: 'read', path: 'bus_assignments', allowed: true },
+  // The road pace published per direction: read by the dashboard, written by the pace learner alone.
+  { who: 'owner', operation: 'get', path: 'route_pace/5_A_B', ownerExists: true, allowed: true },
+  { who: 'anyone', operation: 'get', path: 'route_pace/5_A_B', ownerExists: true, allowed: false },
+  { who: 'owner', operation: 'create', path: 'route_pace/5_A_B', data: { v: 1 }, allowed: false },
   { who: 'owner', operation: 'listen', path: 'uploads', allowed: true },
   // …and of the accounts only its own document, through the login's lookup by address.
   { who: 'other', operation: 'query', path: 'drivers', where: { field: 'email', equals: 'other@corvane.lk' }, allowed: true },

@@ -167,6 +167,7 @@ describe('the access table on the data server', () => {
     if (c.ownerExists || c.operation === 'update' || c.operation === 'stale-update') {
       await operator.put(`drivers/${owner.uid}`, { username: 'First', email: owner.email, createdAt: new Date(0) });
       await operator.put(`favorites/${owner.uid}`, { routeNos: ['1'] });
+      await operator.put('route_pace/5_A_B', { v: 1 });
     }
     const before = await watched();
     const answer = await send(c);

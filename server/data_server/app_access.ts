@@ -3,7 +3,8 @@
  * `firestore.rules` gives a real project (the cases both must meet are in `access_cases.ts`).
  * The operator API and the Admin SDK are not bound by it.
  *
- * - `routes`, `uploads` and everything under `bus_assignments`: readable by a signed-in account.
+ * - `routes`, `uploads`, `route_pace` (each direction's published road pace) and everything under
+ *   `bus_assignments`: readable by a signed-in account.
  * - `drivers`: an account reads only through the login's lookup, `email` equal to its own
  *   address; it creates only `drivers/<its uid>`, once, with exactly `username`, `email` and
  *   `createdAt`.
@@ -57,7 +58,7 @@ export const MAX_FAVORITE_ROUTE_NO_LENGTH = 32;
 /** An equality query's field and value, or null for a read of the whole collection. */
 export type EqualityFilter = { readonly field: string; readonly value: unknown } | null;
 
-const SIGNED_IN_READS = new Set(['routes', 'uploads']);
+const SIGNED_IN_READS = new Set(['routes', 'uploads', 'route_pace']);
 
 /** Throws unless `caller` may read `collection` (once, by query or live) with `filter`. */
 export function checkAppRead(caller: Caller | null, collection: string, filter: EqualityFilter): void {
@@ -86,7 +87,8 @@ export function checkAppGet(caller: Caller | null, collection: string, id: strin
   }
   // The route picker's summaries, one document per language, like the routes they sum up.
   if (collection === 'route_summaries') return;
-  if (collection !== 'favorites') throw new AccessError(403, 'apps get only favorites/<uid>, fleet/<busNo> and route_summaries/<language> one document at a time');
+  if (collection === 'route_pace') return;
+  if (collection !== 'favorites') throw new AccessError(403, 'apps get only favorites/<uid>, fleet/<busNo>, route_summaries/<language> and route_pace/<direction> one document at a time');
   if (id !== caller.uid) throw new AccessError(403, 'an account may read only its own favourites');
 }
 

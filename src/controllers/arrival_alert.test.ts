@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
-import { RecordingNotifier } from '../services/notifications/arrival_notifier';
+import { RecordingNotifier, briefMessageNotifier, type ArrivalNotifier } from '../services/notifications/arrival_notifier';
+import { CapacitorNotifier, SCHEDULED_ID, type LocalNotificationsApi } from '../services/notifications/capacitor_notifier';
 import { ArrivalAlert } from './arrival_alert';
 import { ArrivalBoard } from './arrival_board';
 import type { BusRecord } from './bus_record';
@@ -40,10 +41,9 @@ class Route extends ChangeNotifier {
 }
 
 /** The dashboard with its board and alert; the fleet reports every 2 s, as the poll does. */
-function setUp() {
+function setUp<N extends ArrivalNotifier = RecordingNotifier>(notifier: N = new RecordingNotifier() as unknown as N) {
   const dashboard = new Dashboard();
   const board = new ArrivalBoard(dashboard, new Route(), () => Date.now());
-  const notifier = new RecordingNotifier();
   const confirmations: string[] = [];
   const alert = new ArrivalAlert(dashboard, board, { notifier, showBriefMessage: (text) => confirmations.push(text) });
   let notified = 0;
@@ -141,13 +141,83 @@ describe('ArrivalAlert', () => {
     const { dashboard, board, alert } = setUp();
     alert.busFocused(dashboard.buses[1]);
     expect(alert.announcement).toEqual({ id: 1, text: 'Bus NB-2: Passed' });
-    await driveUntil(board, '9 min');
+    await driveUntil(board, '6 min');
     alert.busFocused(dashboard.buses[0]);
-    expect(alert.announcement).toEqual({ id: 2, text: 'Bus NB-1: 9 min' });
-    await driveUntil(board, '7 min');
-    expect(alert.announcement).toEqual({ id: 2, text: 'Bus NB-1: 9 min' });
+    expect(alert.announcement).toEqual({ id: 2, text: 'Bus NB-1: 6 min' });
+    await driveUntil(board, '4 min');
+    expect(alert.announcement).toEqual({ id: 2, text: 'Bus NB-1: 6 min' });
     alert.busFocused(dashboard.buses[0]);
-    expect(alert.announcement).toEqual({ id: 3, text: 'Bus NB-1: 7 min' });
+    expect(alert.announcement).toEqual({ id: 3, text: 'Bus NB-1: 4 min' });
+  });
+
+  describe('in the background, through the local-notifications plugin', () => {
+    /** The plugin at its boundary: what is scheduled (with its time) and withdrawn. */
+    function plugin() {
+      const calls: string[] = [];
+      const api = {
+        checkPermissions: () => Promise.resolve({ display: 'granted' }),
+        requestPermissions: () => Promise.resolve({ display: 'granted' }),
+        schedule: (options: { notifications: { id: number; title: string; body: string; schedule?: { at: Date } }[] }) => {
+          for (const n of options.notifications) calls.push(`schedule ${n.id} ${n.title} at ${n.schedule === undefined ? 'now' : (n.schedule.at.getTime() - start) / 1000}`);
+          return Promise.resolve({ notifications: [] });
+        },
+        cancel: (options: { notifications: { id: number }[] }) => {
+          calls.push(`cancel ${options.notifications.map((n) => n.id).join(',')}`);
+          return Promise.resolve();
+        },
+      };
+      return { api: api as unknown as LocalNotificationsApi, calls };
+    }
+    let start = 0;
+    const armed = async (busNo = 'NB-1') => {
+      const android = plugin();
+      const parts = setUp(new CapacitorNotifier(briefMessageNotifier(() => {}), android.api));
+      parts.dashboard.focus(busNo);
+      parts.alert.arm();
+      await vi.advanceTimersByTimeAsync(0);
+      start = Date.now();
+      return { ...parts, calls: android.calls };
+    };
+
+    it('hands the 5-minute moment to the platform, moves it only when the estimate moves it, and withdraws it on return', async () => {
+      const { alert, calls } = await armed();
+      alert.setInBackground(true);
+      await vi.advanceTimersByTimeAsync(0);
+      // NB-1 at 1600 m, 4400 m from the passenger at 10 m/s: 440 s, the alert about 140 s from now.
+      expect(calls).toHaveLength(2);
+      expect(calls[0]).toBe(`cancel ${SCHEDULED_ID}`);
+      const handedAt = Number(/^schedule \d+ Bus NB-1 is nearly here at (\S+)$/.exec(calls[1])?.[1]);
+      expect(Math.abs(handedAt - 140)).toBeLessThan(10);
+      // Snapshots go on as estimated: the moment stays where it is.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(calls).toHaveLength(2);
+      alert.setInBackground(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.slice(2)).toEqual([`cancel ${SCHEDULED_ID}`]);
+    });
+
+    it('does not tell the passenger again when the platform has told them', async () => {
+      const { alert, calls, confirmations } = await armed();
+      alert.setInBackground(true);
+      // The app is frozen in the background past the handed-over moment.
+      vi.setSystemTime(Date.now() + 200_000);
+      alert.setInBackground(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(calls.filter((call) => call.startsWith('schedule'))).toHaveLength(1);
+      expect([alert.armedBusNo, alert.control, confirmations.length]).toEqual([null, null, 1]);
+    });
+
+    it.each([
+      { name: 'the passenger cancels it', act: (alert: ArrivalAlert) => alert.cancel() },
+      { name: 'the passenger swaps the direction', act: (_alert: ArrivalAlert, dashboard: Dashboard) => dashboard.leaveTo('5_B_A') },
+    ])('withdraws it and says so when $name', async ({ act }) => {
+      const { alert, dashboard, calls, confirmations } = await armed();
+      alert.setInBackground(true);
+      act(alert, dashboard);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.at(-1)).toBe(`cancel ${SCHEDULED_ID}`);
+      expect(confirmations.at(-1)).toBe('The alert for bus NB-1 is cancelled.');
+    });
   });
 
   it('stops following the dashboard when disposed', () => {

@@ -1,8 +1,14 @@
 /**
  * The arrival alert of the focused bus, and the estimate spoken when a bus is focused. The
  * passenger sets the alert on a focused bus; once that bus's estimate is 5 minutes or less it
- * tells them once, through the notifier, and is done. Leaving the route or the direction
- * cancels it. Lives as long as the dashboard, so it keeps watching while other screens are on top.
+ * tells them once, through the notifier, and is done. Leaving the route or the direction, or the
+ * bus turning to go the other way, cancels it, with a brief message. Lives as long as the
+ * dashboard, so it keeps watching while other screens are on top.
+ *
+ * With the app in the background the page's own timers and snapshots may stop at any moment, so
+ * the expected "5 minutes away" moment is handed to the platform (a scheduled notification) and
+ * moved while snapshots still come; it is withdrawn when the alert goes off in the app, the bus
+ * passes or the alert is cancelled, and once it has come the app does not tell the passenger again.
  */
 import type { ArrivalNotifier } from '../services/notifications/arrival_notifier';
 import { AppTexts } from '../utils/strings';
@@ -13,6 +19,8 @@ import { ChangeNotifier } from './change_notifier';
 
 /** The alert goes off at this many minutes left, or fewer. */
 export const ALERT_MINUTES = 5;
+/** The moment handed to the platform is moved only when the estimate moves it by this much. */
+export const HAND_OVER_SLACK_MS = 30_000;
 
 /** What the alert reads from the dashboard controller. */
 export interface AlertDashboard {
@@ -26,6 +34,8 @@ export interface AlertDashboard {
 /** Where the alert reads the estimates from (the dashboard's arrival board), told when they change. */
 export interface AlertArrivals {
   arrivalOf(bus: BusRecord): Arrival | null;
+  /** Seconds until `bus` arrives, unrounded, or null; without it nothing is handed to the platform. */
+  secondsLeftOf?(bus: BusRecord): number | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -41,8 +51,10 @@ export interface Announcement {
 
 export interface ArrivalAlertOptions {
   readonly notifier: ArrivalNotifier;
-  /** Confirms a set alert in the app. */
+  /** Confirms a set alert in the app, and says when one is cancelled. */
   readonly showBriefMessage: (text: string) => void;
+  /** The time in ms; defaults to `Date.now`. */
+  readonly now?: () => number;
 }
 
 function isClose(arrival: Arrival | null): boolean {
@@ -56,6 +68,9 @@ export class ArrivalAlert extends ChangeNotifier {
   /** Buses of this direction that have had their alert. */
   private readonly alerted = new Set<string>();
   private docId: string;
+  /** Whether the app is in the background, and the moment handed to the platform (null: none). */
+  private background = false;
+  private handedAtMs: number | null = null;
   private readonly sync = () => this._sync();
   private readonly dashboard: AlertDashboard;
   private readonly arrivals: AlertArrivals;
@@ -101,10 +116,25 @@ export class ArrivalAlert extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The app went to the background (true) or came back (false). */
+  setInBackground(background: boolean): void {
+    if (this.isDisposed || background === this.background) return;
+    this.background = background;
+    if (!background && this.handedAtMs !== null && this.now() >= this.handedAtMs && this._armedBusNo !== null) {
+      // The platform has told the passenger already.
+      this.alerted.add(this._armedBusNo);
+      this._armedBusNo = null;
+      this.handedAtMs = null;
+      this._sync(true);
+      return;
+    }
+    this._sync();
+  }
+
   /** Sets the alert on the focused bus, in place of any other. */
   arm(): void {
     const busNo = this.dashboard.selectedBusNo;
-    if (this.isDisposed || busNo === null || this.alerted.has(busNo)) return;
+    if (this.isDisposed || busNo === null || this.alerted.has(busNo) || this.controlFor(busNo) !== 'set') return;
     this._armedBusNo = busNo;
     void this.options.notifier.prepare().catch(() => undefined);
     this.options.showBriefMessage(AppTexts.arrivalAlertArmed.replace('{0}', busNo));
@@ -114,7 +144,7 @@ export class ArrivalAlert extends ChangeNotifier {
   /** Cancels the alert that is set. */
   cancel(): void {
     if (this.isDisposed || this._armedBusNo === null) return;
-    this._armedBusNo = null;
+    this.cancelled(this._armedBusNo);
     this._sync(true);
   }
 
@@ -122,7 +152,36 @@ export class ArrivalAlert extends ChangeNotifier {
     this.dashboard.removeListener(this.sync);
     this.arrivals.removeListener(this.sync);
     this._armedBusNo = null;
+    this.handOver(null);
     super.dispose();
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  /** Drops the alert of `busNo`, and says so. */
+  private cancelled(busNo: string): void {
+    this._armedBusNo = null;
+    this.options.showBriefMessage(AppTexts.arrivalAlertCancelled.replace('{0}', busNo));
+  }
+
+  /** Hands the alert of `armed` to the platform while the app is in the background, or withdraws it. */
+  private handOver(armed: BusRecord | null): void {
+    const { notifier } = this.options;
+    const seconds = armed === null || !this.background ? null : (this.arrivals.secondsLeftOf?.(armed) ?? null);
+    if (armed === null || !this.background) {
+      if (this.handedAtMs !== null) void notifier.cancelScheduled?.().catch(() => undefined);
+      this.handedAtMs = null;
+      return;
+    }
+    // No estimate just now (a halt, a stale report): what was handed over stands.
+    if (seconds === null || notifier.scheduleAt === undefined) return;
+    const atMs = this.now() + Math.max(0, seconds - ALERT_MINUTES * 60) * 1000;
+    if (this.handedAtMs !== null && Math.abs(atMs - this.handedAtMs) < HAND_OVER_SLACK_MS) return;
+    this.handedAtMs = atMs;
+    const busNo = this._armedBusNo ?? '';
+    void notifier.scheduleAt({ title: AppTexts.arrivalAlertTitle.replace('{0}', busNo), body: AppTexts.arrivalAlertBody }, atMs).catch(() => undefined);
   }
 
   private busOf(busNo: string | null): BusRecord | null {
@@ -135,14 +194,19 @@ export class ArrivalAlert extends ChangeNotifier {
     if (this.dashboard.currentDocId !== this.docId) {
       this.docId = this.dashboard.currentDocId;
       this.alerted.clear();
-      changed = this._armedBusNo !== null;
-      this._armedBusNo = null;
+      if (this._armedBusNo !== null) {
+        this.cancelled(this._armedBusNo);
+        changed = true;
+      }
     }
     const armed = this.busOf(this._armedBusNo);
     const armedArrival = armed === null ? null : this.arrivals.arrivalOf(armed);
     if (this._armedBusNo !== null && armedArrival?.kind === 'passed') {
       // Gone by without coming close in any snapshot: nothing to tell any more.
       this._armedBusNo = null;
+      changed = true;
+    } else if (this._armedBusNo !== null && armedArrival?.kind === 'wrongWay') {
+      this.cancelled(this._armedBusNo);
       changed = true;
     } else if (this._armedBusNo !== null && isClose(armedArrival)) {
       const busNo = this._armedBusNo;
@@ -153,6 +217,9 @@ export class ArrivalAlert extends ChangeNotifier {
         .notify({ title: AppTexts.arrivalAlertTitle.replace('{0}', busNo), body: arrivalText(armedArrival)! })
         .catch(() => undefined);
     }
+    // A bus missing from one snapshot keeps what was handed over.
+    if (this._armedBusNo === null || !this.background) this.handOver(null);
+    else if (armed !== null) this.handOver(armed);
     const control = this.controlFor(this.dashboard.selectedBusNo);
     if (control !== this._control) {
       this._control = control;

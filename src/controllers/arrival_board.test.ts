@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
-import { ArrivalBoard } from './arrival_board';
+import { ArrivalBoard, type PublishedPace } from './arrival_board';
 import type { BusRecord } from './bus_record';
 import { ChangeNotifier } from './change_notifier';
 import { PACE_BIN_M } from './road_pace';
@@ -100,15 +100,51 @@ describe('ArrivalBoard', () => {
       estimates.push(board.arrivalOf(dashboard.buses[0]));
     }
     // At 2000 m, 10 m/s: 3000 m of the fast stretch and 3000 m of the slow one; without the memory,
-    // all 6000 m at its own speed (still drawn a little towards the default).
+    // all 6000 m at its own moving speed.
     expect(estimates).toEqual([
       { kind: 'minutes', minutes: 15 },
-      { kind: 'minutes', minutes: 11 },
+      { kind: 'minutes', minutes: 10 },
     ]);
+  });
+
+  it('starts a direction with its published pace, before what the device kept', async () => {
+    // Published: 0.2 s/m everywhere; kept: 0.1 s/m. The bus at 10 m/s, 4000 m from the passenger.
+    const bins = 10_000 / PACE_BIN_M;
+    const kept = { v: ROAD_PACE_FORMAT, directions: { '5_A_B': { line: lineKeyOf(new Route().points), savedAt: 0, slowness: new Array<number>(bins).fill(0.1) } } };
+    const asked: string[] = [];
+    const published: PublishedPace = { paceOf: async (docId) => (asked.push(docId), new Array<number>(bins).fill(0.2)) };
+    const dashboard = new Dashboard();
+    const board = new ArrivalBoard(dashboard, new Route(), () => 0, memoryOf(JSON.stringify(kept)).memory, (task) => (task(), () => {}), published);
+    dashboard.currentDocId = '5_A_B';
+    dashboard.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    dashboard.snapshot([bus(2000)]);
+    // 4000 m at the published 0.2 s/m, the bus's factor drawn a little towards its first speed (the road's).
+    expect(board.secondsLeftOf(bus(2000))).toBeCloseTo(800, -1);
+    expect(asked).toEqual(['5_A_B']);
   });
 
   describe('with fake timers', () => {
     afterEach(() => void vi.useRealTimers());
+
+    it('takes the kept pace when the published one does not come within 5 s', async () => {
+      vi.useFakeTimers();
+      const kept = { v: ROAD_PACE_FORMAT, directions: { '5_A_B': { line: lineKeyOf(new Route().points), savedAt: Date.now(), slowness: new Array<number>(10_000 / PACE_BIN_M).fill(0.1) } } };
+      const never: PublishedPace = { paceOf: () => new Promise(() => {}) };
+      const dashboard = new Dashboard();
+      const board = new ArrivalBoard(dashboard, new Route(), () => Date.now(), memoryOf(JSON.stringify(kept)).memory, (task) => (task(), () => {}), never);
+      dashboard.currentDocId = '5_A_B';
+      dashboard.notifyListeners();
+      await vi.advanceTimersByTimeAsync(4900);
+      dashboard.snapshot([bus(2000)]);
+      const before = board.secondsLeftOf(bus(2000));
+      await vi.advanceTimersByTimeAsync(200);
+      dashboard.snapshot([bus(2001)]);
+      // Before: the default speed over unknown road; after: the kept 0.1 s/m.
+      expect(before).toBeGreaterThan(600);
+      expect(board.secondsLeftOf(bus(2001))).toBeCloseTo(400, -1);
+      board.dispose();
+    });
 
     it('writes what it learns at most once a minute, and what is left when it closes', async () => {
       vi.useFakeTimers();
@@ -150,18 +186,18 @@ describe('ArrivalBoard', () => {
       dashboard.snapshot([bus(x)]);
       clock.now += 2000;
     };
-    snapshot(0);
-    snapshot(20);
+    snapshot(1000);
+    snapshot(1020);
     // Both snapshots wait for one task; until it runs, no estimate.
-    expect([tasks.length, board.arrivalOf(bus(20)), told]).toEqual([1, null, 0]);
+    expect([tasks.length, board.arrivalOf(bus(1020)), told]).toEqual([1, null, 0]);
     tasks.shift()!();
-    expect([board.arrivalOf(bus(20)), told]).toEqual([{ kind: 'minutes', minutes: 16 }, 1]);
-    // 20 m further on, 2 s later: the same minutes shown, nobody told.
-    snapshot(40);
+    expect([board.arrivalOf(bus(1020)), told]).toEqual([{ kind: 'minutes', minutes: 14 }, 1]);
+    // A metre further on, 2 s later: the same minutes shown, nobody told.
+    snapshot(1021);
     tasks.shift()!();
     expect(told).toBe(1);
     // Disposed with a snapshot waiting: its task is cancelled.
-    snapshot(60);
+    snapshot(1060);
     board.dispose();
     expect(tasks).toEqual([]);
   });

@@ -18,6 +18,8 @@ import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 
 /** What a tracker learns is written out at most this often. */
 export const PACE_SAVE_EVERY_MS = 60_000;
+/** How long the kept pace waits for the published one. */
+export const PUBLISHED_WAIT_MS = 5000;
 
 /** What the board reads from the dashboard controller. */
 export interface ArrivalDashboard {
@@ -34,6 +36,14 @@ export interface ArrivalRoute {
   readonly points: readonly GeoPoint[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+}
+
+/**
+ * The road pace published for a direction (learned where the positions arrive): seconds per metre
+ * of each bin of `points`, or null when none fits the line. Read once when a direction is opened.
+ */
+export interface PublishedPace {
+  paceOf(docId: string, points: readonly GeoPoint[]): Promise<readonly number[] | null>;
 }
 
 /** Runs `task` soon, in a task of its own; returns a routine that cancels it. */
@@ -66,6 +76,7 @@ export class ArrivalBoard extends ChangeNotifier {
   private readonly dashboard: ArrivalDashboard;
   private readonly route: ArrivalRoute;
   private readonly now: () => number;
+  private readonly published: PublishedPace | null;
 
   /**
    * Starts following both controllers; `now` gives the time of each snapshot in ms, `defer` runs
@@ -77,8 +88,10 @@ export class ArrivalBoard extends ChangeNotifier {
     now: () => number = Date.now,
     memory: RoadPaceMemory | null = null,
     defer: Deferrer = nextTask,
+    published: PublishedPace | null = null,
   ) {
     super();
+    this.published = published;
     this.dashboard = dashboard;
     this.defer = defer;
     this.route = route;
@@ -93,6 +106,12 @@ export class ArrivalBoard extends ChangeNotifier {
   arrivalOf(bus: BusRecord): Arrival | null {
     const busNo = busNoOf(bus);
     return busNo === null || this.tracker === null ? null : this.tracker.arrivalOf(busNo);
+  }
+
+  /** Seconds until `bus` reaches the passenger, unrounded; null when its card shows no minutes. */
+  secondsLeftOf(bus: BusRecord): number | null {
+    const busNo = busNoOf(bus);
+    return busNo === null || this.tracker === null ? null : this.tracker.secondsLeftOf(busNo);
   }
 
   /** Stops following the controllers, and writes out what is not written yet. */
@@ -119,11 +138,27 @@ export class ArrivalBoard extends ChangeNotifier {
     }
   }
 
-  /** A new tracker of `docId` takes what was kept of its road, once the memory has read it. */
+  /**
+   * A new tracker of `docId` takes the published pace of its road and what the device kept of it
+   * (the published first: it comes from every bus of the line), once each has been read.
+   */
   private recall(docId: string, tracker: ArrivalTracker): void {
-    if (this.memory === null || tracker.roadPace === null) return;
-    void this.memory.recall(docId, this.lineKey, this.now()).then((slowness) => {
+    if (tracker.roadPace === null) return;
+    const points = this.points ?? [];
+    const adopt = (slowness: readonly number[] | null) => {
       if (slowness !== null && this.trackers.get(docId) === tracker) tracker.roadPace?.adopt(slowness);
+    };
+    // A published pace that does not come within a few seconds (no network) does not hold back the kept one.
+    const published =
+      this.published === null
+        ? Promise.resolve(null)
+        : Promise.race([
+            this.published.paceOf(docId, points).catch(() => null),
+            new Promise<null>((resolve) => setTimeout(() => resolve(null), PUBLISHED_WAIT_MS)),
+          ]);
+    void published.then(async (slowness) => {
+      adopt(slowness);
+      if (this.memory !== null) adopt(await this.memory.recall(docId, this.lineKey, this.now()));
     });
   }
 
@@ -195,7 +230,7 @@ export class ArrivalBoard extends ChangeNotifier {
     let shown = this.docId;
     for (const bus of this.buses ?? []) {
       const arrival = this.arrivalOf(bus);
-      shown += arrival === null ? ',' : arrival.kind === 'minutes' ? `,${arrival.minutes}` : `,${arrival.kind}`;
+      shown += arrival === null ? ',' : arrival.kind === 'minutes' || arrival.kind === 'stopped' ? `,${arrival.kind}${arrival.minutes}` : `,${arrival.kind}`;
     }
     return shown;
   }

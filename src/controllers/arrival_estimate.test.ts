@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
-import { ArrivalTracker, MIN_SPEED_MPS, steadyArrival, type Arrival } from './arrival_estimate';
+import { ArrivalTracker, steadyArrival, type Arrival } from './arrival_estimate';
 import type { BusRecord } from './bus_record';
 
 // Lines are laid out in metres on the equator, where a degree is 110 574 m north and 111 320 m east.
@@ -15,8 +15,11 @@ const BENT = lineOf([0, 0], [3000, 0], [3000, 7000]);
 const HAIRPIN = lineOf([0, 0], [5000, 0], [5000, 40], [0, 40]);
 
 /** Feeds one fix every 2 s from t = 0 to `seconds`, the bus at `where(t)`. */
-function drive(tracker: ArrivalTracker, seconds: number, where: (t: number) => BusRecord): void {
-  for (let t = 0; t <= seconds; t += 2) tracker.update([where(t)], t * 1000);
+function drive(tracker: ArrivalTracker, seconds: number, where: (t: number) => BusRecord | BusRecord[]): void {
+  for (let t = 0; t <= seconds; t += 2) {
+    const buses = where(t);
+    tracker.update(Array.isArray(buses) ? buses : [buses], t * 1000);
+  }
 }
 
 const minutes = (n: number): Arrival => ({ kind: 'minutes', minutes: n });
@@ -59,11 +62,6 @@ describe('ArrivalTracker', () => {
       name: 'a bus that has passed the boarding point',
       line: STRAIGHT, reversed: false, passenger: at(3000, 0),
       where: (t: number) => bus(10 * t, 0), expected: { kind: 'passed' } as Arrival, seconds: null,
-    },
-    {
-      name: 'a bus standing still gets the slowest plausible speed',
-      line: STRAIGHT, reversed: false, passenger: at(5200, 0),
-      where: () => bus(2000, 0), expected: minutes(Math.round(3200 / MIN_SPEED_MPS / 60)), seconds: 3200 / MIN_SPEED_MPS,
     },
   ])('$name', ({ line, reversed, passenger, where, expected, seconds }) => {
     const tracker = new ArrivalTracker(line, reversed);
@@ -124,6 +122,56 @@ describe('ArrivalTracker', () => {
     expect(tracker.arrivalOf('NB-1')).toBeNull();
   });
 
+  it.each([
+    {
+      name: 'a bus standing still with fresh reports is stopped, then parked',
+      where: (t: number) => ({ ...bus(2000, 0), updatedAt: t * 1000 }), seconds: 200, expected: { kind: 'stopped', minutes: 3 },
+    },
+    { name: 'parked after 5 min', where: (t: number) => ({ ...bus(2000, t % 4), updatedAt: t * 1000 }), seconds: 300, expected: { kind: 'parked' } },
+    {
+      name: 'a bus whose report is 3 min older than another’s is stale',
+      where: (t: number) => [{ ...bus(10 * t, 0), updatedAt: (t - 180) * 1000 }, { ...bus(5000, 0, 'NB-2'), updatedAt: t * 1000 }],
+      seconds: 200, expected: { kind: 'stale' },
+    },
+    // The same report over and over, time stamp and all: the feed has stopped.
+    { name: 'a bus whose report has not changed for 2 min is stale', where: () => ({ ...bus(2000, 0), updatedAt: 0 }), seconds: 124, expected: { kind: 'stale' } },
+    // Without a time stamp, the same coordinates over and over are a report that has not changed.
+    { name: 'a bus whose coordinates have not changed for 2 min is stale', where: () => bus(2000, 0), seconds: 122, expected: { kind: 'stale' } },
+    { name: 'a bus at the first terminus waits at its first stop', where: (t: number) => ({ ...bus(100, 0), updatedAt: t * 1000 }), seconds: 60, expected: { kind: 'atFirstStop' } },
+  ])('shows a state, not minutes: $name', ({ where, seconds, expected }) => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(6000, 0));
+    drive(tracker, seconds, where);
+    expect(tracker.arrivalOf('NB-1')).toEqual(expected);
+    if (expected.kind !== 'stopped') expect(tracker.secondsLeftOf('NB-1')).toBeNull();
+  });
+
+  it('takes a device clock 5 min ahead of the reports’ time stamps for what it is: the buses are not stale', () => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(6000, 0));
+    drive(tracker, 200, (t) => ({ ...bus(1000 + 10 * t, 0), updatedAt: (t - 300) * 1000 }));
+    expect(tracker.arrivalOf('NB-1')?.kind).toBe('minutes');
+  });
+
+  it('times a bus by its moving speed once it drives on after a long halt', () => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(9000, 0));
+    // 10 m/s for 4 min to 2700 m, a 10-minute halt, then 10 m/s again for a minute.
+    const x = (t: number) => 300 + 10 * Math.min(t, 240) + 10 * Math.max(0, t - 840);
+    drive(tracker, 900, (t) => ({ ...bus(x(t), 0), updatedAt: t * 1000 }));
+    // Within 3 % of 5700 m at 10 m/s: the halt counts for nothing (its bin is bounded, not free).
+    expect(tracker.secondsLeftOf('NB-1')! / 570).toBeCloseTo(1, 1);
+    expect(tracker.arrivalOf('NB-1')).toEqual(minutes(10));
+  });
+
+  it('shows a bus driving against the line’s direction as going the other way, once the others settle the line', () => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(6000, 0));
+    drive(tracker, 120, (t) => [bus(1000 + 10 * t, 0, 'NB-1'), bus(2000 + 10 * t, 0, 'NB-2'), bus(9000 - 10 * t, 0, 'NB-3')].map((b) => ({ ...b, updatedAt: t * 1000 })));
+    expect(['NB-1', 'NB-2', 'NB-3'].map((busNo) => tracker.arrivalOf(busNo)?.kind)).toEqual(['minutes', 'minutes', 'wrongWay']);
+    expect(tracker.secondsLeftOf('NB-3')).toBeNull();
+  });
+
   it('ignores a lone jump in position, and follows the bus once two fixes agree on a new place', () => {
     const tracker = new ArrivalTracker(STRAIGHT, false);
     tracker.setPassenger(at(8000, 0));
@@ -133,11 +181,11 @@ describe('ArrivalTracker', () => {
     tracker.update([bus(3040, 0)], 304_000);
     expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(496, 0);
 
-    tracker.update([bus(200, 0)], 306_000); // a new trip from the first terminus
+    tracker.update([bus(400, 0)], 306_000); // a new trip, just past the first stop
     expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(496, 0);
-    tracker.update([bus(220, 0)], 308_000);
-    // 7780 m left, at the speed the bus had before its new trip.
-    expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(778, -1);
+    tracker.update([bus(420, 0)], 308_000);
+    // 7580 m left, at the speed the bus had before its new trip.
+    expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(758, -1);
   });
 
   it('keeps “passed” while the bus wavers around the boarding point', () => {

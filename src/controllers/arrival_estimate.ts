@@ -1,8 +1,10 @@
 /**
  * When will a bus reach the passenger? Estimated from the live positions alone: the passenger
  * boards at the point of the route line nearest to them; each bus is placed on the line, followed
- * from snapshot to snapshot, and its distance left along the line is divided by its own recent
- * speed. One {@link ArrivalTracker} follows the buses of one direction of one route.
+ * from snapshot to snapshot, and the road left to it is timed by the pace the line's buses have
+ * shown on it and by the bus's own speed while moving. A bus standing still, one whose report is
+ * old, one at its first stop and one going the other way get their state instead of minutes.
+ * One {@link ArrivalTracker} follows the buses of one direction of one route.
  */
 import type { GeoPoint } from '../models/geo_point';
 import { alongLineOf, nearestSpot, passesNearInto, type AlongLine, type LineSpot } from './along_line';
@@ -10,7 +12,20 @@ import { busNoOf, busPointOf, type BusRecord } from './bus_record';
 import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
 
 /** What a bus card says about the bus's arrival. */
-export type Arrival = { readonly kind: 'minutes'; readonly minutes: number } | { readonly kind: 'due' } | { readonly kind: 'passed' };
+export type Arrival =
+  | { readonly kind: 'minutes'; readonly minutes: number }
+  | { readonly kind: 'due' }
+  | { readonly kind: 'passed' }
+  /** Standing still for this many whole minutes, not yet long enough to count as parked. */
+  | { readonly kind: 'stopped'; readonly minutes: number }
+  /** Has not moved for {@link PARKED_MS} or more. */
+  | { readonly kind: 'parked' }
+  /** Its last report is older than {@link STALE_MS}. */
+  | { readonly kind: 'stale' }
+  /** Moving against the line's direction of travel. */
+  | { readonly kind: 'wrongWay' }
+  /** Waiting at the direction's first stop. */
+  | { readonly kind: 'atFirstStop' };
 
 /** Farthest a passenger may be from the line and still get estimates. */
 export const MAX_PASSENGER_OFF_LINE_M = 1000;
@@ -24,6 +39,22 @@ export const DEFAULT_SPEED_MPS = 22 / 3.6;
 /** Along-line position noise a fix may show without meaning anything. */
 const NOISE_M = 60;
 /**
+ * A bus has moved once a fix is this far along the line from where it last moved. Time between
+ * two such moves counts as moving time up to the halt length; beyond it, only as long as the
+ * distance would take at the bus's speed: a halt does not slow the bus's speed.
+ */
+const MOVED_M = 30;
+const HALT_S = 60;
+/** Moving time older than this fades out of a bus's speed (a weight of 1/e per window). */
+const MOVING_WINDOW_S = 600;
+/** Standing still this long, a bus is stopped; this long, parked (no minutes, not the line's pace). */
+export const STOPPED_MS = 90_000;
+export const PARKED_MS = 5 * 60_000;
+/** A report older than this is stale: the bus may be anywhere by now. */
+export const STALE_MS = 2 * 60_000;
+/** Within this distance of the direction's first terminus, a bus is at its first stop: not followed. */
+export const FIRST_STOP_M = 250;
+/**
  * The default speed counts as this much observed time while a bus's history is short, so a few
  * fixes cannot swing the estimate; its weight fades out as the history grows to the ramp.
  */
@@ -31,8 +62,9 @@ const PRIOR_SECONDS = 90;
 const PRIOR_RAMP_SECONDS = 300;
 /** How much history the speed is taken over, at most. */
 const SPEED_WINDOW_MS = 12 * 60_000;
-/** A bus's pace counts towards the line's typical pace once it has been followed this long. */
+/** A bus's pace counts towards the line's typical pace once it has been followed this long, and moved this long. */
 const TYPICAL_AFTER_MS = 2 * 60_000;
+const TYPICAL_MOVING_S = 60;
 /** Net movement that settles which way along the line a bus travels. */
 const SENSE_SETTLED_M = 80;
 /** Past the boarding point by this much, a bus has passed; it is approaching again only beyond the exit distance. */
@@ -113,10 +145,16 @@ interface Path {
   at: number;
   /** +1: travels towards the line's last point; -1: towards its first; 0: not known yet. */
   sense: number;
-  /** Positions on this path, oldest first, within the speed window. */
+  /** Positions on this path, oldest first, within the window that settles its direction. */
   history: SpeedWindow;
-  /** The speed assumed while the history is short: the default, or the bus's speed before it moved to a new place. */
+  /** The speed assumed while the moving time is short: the bus's speed before it moved to a new place, or 0 for the line's. */
   priorSpeed: number;
+  /** Where and when the bus last moved (see {@link MOVED_M}). */
+  anchorAlong: number;
+  anchorAt: number;
+  /** Metres driven and seconds spent moving, older ones fading out. */
+  movingMetres: number;
+  movingSeconds: number;
   /** Lower is better. */
   score: number;
   /** The farthest point reached in the direction of travel, and when it entered its pace bin (null: entered part-way). */
@@ -139,6 +177,16 @@ interface FollowedBus {
   shown: Arrival | null;
   /** Seconds left, unrounded; null when passed or not on the line. */
   secondsLeft: number | null;
+  /** When the bus's report (its coordinates or its time stamp) last changed as the tracker saw it. */
+  changedAt: number;
+  /** The report's own time stamp (ms), when it carries one. */
+  updatedAt: number | null;
+}
+
+/** A record's `updatedAt` in ms when it is a usable number, else null. */
+function updatedAtOf(record: TrackedBus): number | null {
+  const value = record.updatedAt;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** Could a bus on `path` be `along` by `nowMs`? Backwards only by noise once its direction is known. */
@@ -174,6 +222,10 @@ function upperBound(level: number): number {
 
 const DUE: Arrival = { kind: 'due' };
 const PASSED: Arrival = { kind: 'passed' };
+const STALE: Arrival = { kind: 'stale' };
+const WRONG_WAY: Arrival = { kind: 'wrongWay' };
+const AT_FIRST_STOP: Arrival = { kind: 'atFirstStop' };
+const PARKED: Arrival = { kind: 'parked' };
 
 function arrivalAt(level: number): Arrival {
   return level === 0 ? DUE : { kind: 'minutes', minutes: level };
@@ -185,7 +237,7 @@ function arrivalAt(level: number): Arrival {
  */
 export function steadyArrival(previous: Arrival | null, seconds: number): Arrival {
   const target = levelOf(seconds);
-  if (previous === null || previous.kind === 'passed') return arrivalAt(target);
+  if (previous === null || (previous.kind !== 'minutes' && previous.kind !== 'due')) return arrivalAt(target);
   const current = previous.kind === 'due' ? 0 : previous.minutes;
   if (target < current && seconds <= lowerBound(current) - FALL_MARGIN_S) return arrivalAt(target);
   if (target > current && seconds >= upperBound(current) + RISE_MARGIN_S) return arrivalAt(target);
@@ -205,8 +257,12 @@ export class ArrivalTracker {
   private snapshots = 0;
   /** Buses of the current snapshot with no place to follow (no coordinates, no line) and not followed. */
   private readonly unplaced = new Set<string>();
-  /** The sum of every followed bus's settled direction (its best path's), the buses' vote. */
-  private votes = 0;
+  /** The line's direction of travel: from the termini, unless the buses' majority says otherwise. */
+  private lineSense: number;
+  /** The time of the latest snapshot. */
+  private nowMs = 0;
+  /** How far the device's clock seems ahead of the reports' time stamps (ms, at least 0). */
+  private clockLeadMs = 0;
   /** The mean time per metre of the buses followed for a while (their own recent pace), 0 before any. */
   private typical = 0;
   private readonly pace: RoadPace | null;
@@ -221,6 +277,7 @@ export class ArrivalTracker {
     this.line = alongLineOf(points);
     this.pace = this.line === null ? null : new RoadPace(this.line.length);
     this.senseFromTermini = reversed ? -1 : 1;
+    this.lineSense = this.senseFromTermini;
   }
 
   /** Where the passenger is; estimates need a passenger within 1 km of the line. */
@@ -245,7 +302,16 @@ export class ArrivalTracker {
   /** Takes one snapshot of the direction's buses, seen at `nowMs`; buses not in it are forgotten. */
   update(snapshot: readonly TrackedBus[], nowMs: number): void {
     const current = ++this.snapshots;
+    this.nowMs = nowMs;
     if (this.unplaced.size > 0) this.unplaced.clear();
+    // The time stamps are the server's: the freshest report's age is taken as the device clock's
+    // lead over it, so a clock a few minutes ahead does not make every bus stale.
+    let freshest = Infinity;
+    for (const record of snapshot) {
+      const updatedAt = updatedAtOf(record);
+      if (updatedAt !== null) freshest = Math.min(freshest, nowMs - updatedAt);
+    }
+    this.clockLeadMs = Number.isFinite(freshest) ? Math.max(0, freshest) : 0;
     for (const record of snapshot) {
       const busNo = busNoOf(record);
       if (busNo === null) continue;
@@ -263,23 +329,66 @@ export class ArrivalTracker {
       }
       if (followed) {
         followed.snapshot = current;
+        const updatedAt = updatedAtOf(record);
+        if (updatedAt !== followed.updatedAt) followed.changedAt = nowMs;
+        followed.updatedAt = updatedAt;
         this.follow(followed, point, nowMs);
-      } else this.buses.set(busNo, this.start(point, nowMs, current));
+      } else this.buses.set(busNo, this.start(point, nowMs, current, updatedAtOf(record)));
     }
+    for (const [busNo, bus] of this.buses) {
+      if (bus.snapshot === current) continue;
+      this.buses.delete(busNo);
+    }
+    this.settleLineSense();
     let sum = 0;
     let counted = 0;
     for (const bus of this.buses.values()) {
       const path = bus.paths[0];
-      if (path === undefined || path.at - path.history.firstAt < TYPICAL_AFTER_MS) continue;
-      sum += 1 / this.speedOf(path, this.senseOf(path));
+      if (path === undefined || path.at - path.history.firstAt < TYPICAL_AFTER_MS || path.movingSeconds < TYPICAL_MOVING_S) continue;
+      if (!this.isRunning(bus, path) || nowMs - path.anchorAt >= PARKED_MS) continue;
+      sum += 1 / this.speedOf(path);
       counted++;
     }
     this.typical = counted > 0 ? sum / counted : 0;
-    for (const [busNo, bus] of this.buses) {
-      if (bus.snapshot === current) continue;
-      this.votes -= bus.paths[0]?.sense ?? 0;
-      this.buses.delete(busNo);
+  }
+
+  /**
+   * The line's direction of travel is the termini's unless the buses that have settled theirs
+   * mostly go the other way: at least two of them, or every one when there is just one.
+   */
+  private settleLineSense(): void {
+    let along = 0;
+    let against = 0;
+    for (const bus of this.buses.values()) {
+      const sense = bus.paths[0]?.sense ?? 0;
+      if (sense === this.senseFromTermini) along++;
+      else if (sense !== 0) against++;
     }
+    const sense = against > along && (against >= 2 || along === 0) ? -this.senseFromTermini : this.senseFromTermini;
+    if (sense === this.lineSense) return;
+    this.lineSense = sense;
+    for (const bus of this.buses.values()) this.estimate(bus);
+  }
+
+  /**
+   * Is the bus running its trip as the line's buses do: a fresh report, past its first stop, and
+   * not going the other way? Only such a bus is timed and teaches the road's pace.
+   */
+  private isRunning(bus: FollowedBus, path: Path): boolean {
+    if (this.isStale(bus)) return false;
+    if (path.sense !== 0 && path.sense !== this.lineSense) return false;
+    return !this.atFirstStop(path);
+  }
+
+  private isStale(bus: FollowedBus): boolean {
+    // Old when it came (by its time stamp), or unchanged since the app last saw it change.
+    if (bus.updatedAt !== null && this.nowMs - bus.updatedAt - this.clockLeadMs > STALE_MS) return true;
+    return this.nowMs - bus.changedAt > STALE_MS;
+  }
+
+  private atFirstStop(path: Path): boolean {
+    const fromStart = this.lineSense > 0 ? path.along : this.line!.length - path.along;
+    return fromStart <= FIRST_STOP_M;
   }
 
   /** What the card of `busNo` says, or null when no estimate can be made. */
@@ -292,8 +401,10 @@ export class ArrivalTracker {
     return this.buses.get(busNo)?.secondsLeft ?? null;
   }
 
-  private start(point: GeoPoint, nowMs: number, snapshot: number): FollowedBus {
+  private start(point: GeoPoint, nowMs: number, snapshot: number, updatedAt: number | null): FollowedBus {
     const bus: FollowedBus = {
+      changedAt: nowMs,
+      updatedAt,
       snapshot,
       paths: [],
       latitude: point.latitude,
@@ -308,7 +419,13 @@ export class ArrivalTracker {
   }
 
   private follow(bus: FollowedBus, point: GeoPoint, nowMs: number): void {
-    if (bus.onLine && point.latitude === bus.latitude && point.longitude === bus.longitude && nowMs - bus.at < REPEAT_MS) return;
+    const same = point.latitude === bus.latitude && point.longitude === bus.longitude;
+    if (!same) bus.changedAt = nowMs;
+    if (bus.onLine && same && nowMs - bus.at < REPEAT_MS) {
+      // The same report again: only its age changes what the card says.
+      this.estimate(bus);
+      return;
+    }
     bus.latitude = point.latitude;
     bus.longitude = point.longitude;
     bus.at = nowMs;
@@ -321,8 +438,7 @@ export class ArrivalTracker {
     const count = passes.count;
     bus.onLine = count > 0;
     const best = bus.paths[0];
-    // The bus's vote is taken out while its paths move, and put back once its best is known.
-    this.votes -= best?.sense ?? 0;
+    const teaches = best !== undefined && this.isRunning(bus, best);
     const known = bus.paths.length;
     for (let p = 0; p < known; p++) {
       const path = bus.paths[p];
@@ -331,7 +447,7 @@ export class ArrivalTracker {
         if (reachable(path, passes.along[k], nowMs) && (chosen < 0 || passes.offLine[k] < passes.offLine[chosen])) chosen = k;
       }
       path.score = path.score * SCORE_DECAY + (chosen < 0 ? MISS_PENALTY : passes.offLine[chosen]);
-      if (chosen >= 0) this.advance(path, passes.along[chosen], nowMs, path === best);
+      if (chosen >= 0) this.advance(path, passes.along[chosen], nowMs, teaches && path === best);
     }
     for (let k = 0; k < count; k++) {
       const spotAlong = passes.along[k];
@@ -341,7 +457,11 @@ export class ArrivalTracker {
         at: nowMs,
         sense: best?.sense ?? 0,
         history: new SpeedWindow(nowMs, spotAlong),
-        priorSpeed: best === undefined ? DEFAULT_SPEED_MPS : this.speedOf(best, this.senseOf(best)),
+        priorSpeed: best === undefined ? 0 : this.speedOf(best),
+        anchorAlong: spotAlong,
+        anchorAt: best?.anchorAt ?? nowMs,
+        movingMetres: best?.movingMetres ?? 0,
+        movingSeconds: best?.movingSeconds ?? 0,
         score: (best?.score ?? 0) + (best === undefined ? passes.offLine[k] : MISS_PENALTY),
         frontier: spotAlong,
         binEnteredAt: null,
@@ -361,7 +481,6 @@ export class ArrivalTracker {
       }
       bus.paths = kept;
     }
-    this.votes += bus.paths[0]?.sense ?? 0;
     this.estimate(bus);
   }
 
@@ -376,7 +495,7 @@ export class ArrivalTracker {
       const from = path.frontier;
       const fromMs = path.at;
       let bin = this.pace.binOf(from);
-      const secondsPerMetre = 1 / this.speedOf(path, sense);
+      const secondsPerMetre = 1 / this.speedOf(path);
       for (;;) {
         const exit = sense > 0 ? this.pace.endOf(bin) : this.pace.startOf(bin);
         if ((along - exit) * sense < 0 || exit === (sense > 0 ? this.line!.length : 0)) break;
@@ -390,6 +509,16 @@ export class ArrivalTracker {
     path.along = along;
     path.at = nowMs;
     path.history.push(nowMs, along);
+    const step = Math.abs(along - path.anchorAlong);
+    if (step >= MOVED_M) {
+      const seconds = (nowMs - path.anchorAt) / 1000;
+      const moving = seconds <= HALT_S ? seconds : Math.min(seconds, step / this.speedOf(path));
+      const kept = Math.exp(-moving / MOVING_WINDOW_S);
+      path.movingMetres = path.movingMetres * kept + step;
+      path.movingSeconds = path.movingSeconds * kept + moving;
+      path.anchorAlong = along;
+      path.anchorAt = nowMs;
+    }
     const moved = along - path.history.firstAlong;
     if (Math.abs(moved) >= SENSE_SETTLED_M && Math.sign(moved) !== path.sense) {
       path.sense = Math.sign(moved);
@@ -398,18 +527,22 @@ export class ArrivalTracker {
     }
   }
 
-  /** The direction of travel of a bus whose own movement has not settled it: what most buses do. */
-  private senseOf(path: Path): number {
-    if (path.sense !== 0) return path.sense;
-    return this.votes === 0 ? this.senseFromTermini : Math.sign(this.votes);
+  /**
+   * The speed a bus of this line starts from: the pace the line's road is known at, else the
+   * typical pace of its buses, else the default.
+   */
+  private lineSpeed(): number {
+    const slowness = this.pace?.meanSlowness ?? 0;
+    if (slowness > 0) return 1 / slowness;
+    return this.typical > 0 ? 1 / this.typical : DEFAULT_SPEED_MPS;
   }
 
-  /** The bus's recent speed along the line, smoothed towards the default and bounded. */
-  private speedOf(path: Path, sense: number): number {
-    const seconds = (path.at - path.history.firstAt) / 1000;
-    const moved = Math.max(0, (path.along - path.history.firstAlong) * sense);
+  /** The bus's speed while moving, smoothed towards the line's while its moving time is short, and bounded. */
+  private speedOf(path: Path): number {
+    const seconds = path.movingSeconds;
+    const priorSpeed = path.priorSpeed > 0 ? path.priorSpeed : this.lineSpeed();
     const prior = PRIOR_SECONDS * Math.max(0, 1 - seconds / PRIOR_RAMP_SECONDS);
-    const speed = seconds + prior > 0 ? (moved + path.priorSpeed * prior) / (seconds + prior) : path.priorSpeed;
+    const speed = seconds + prior > 0 ? (path.movingMetres + priorSpeed * prior) / (seconds + prior) : priorSpeed;
     return Math.min(MAX_SPEED_MPS, Math.max(MIN_SPEED_MPS, speed));
   }
 
@@ -420,20 +553,43 @@ export class ArrivalTracker {
       bus.secondsLeft = null;
       return;
     }
-    const sense = this.senseOf(path);
-    const left = (this.boarding.along - path.along) * sense;
+    const state = this.stateOf(bus, path);
+    if (state !== null) {
+      bus.shown = state;
+      bus.secondsLeft = null;
+      return;
+    }
+    const left = (this.boarding.along - path.along) * this.lineSense;
     const wasPassed = bus.shown?.kind === 'passed';
     if (left < -PASSED_ENTER_M || (wasPassed && left <= PASSED_EXIT_M)) {
       bus.shown = PASSED;
       bus.secondsLeft = null;
       return;
     }
-    const secondsPerMetre = 1 / this.speedOf(path, sense);
+    const secondsPerMetre = 1 / this.speedOf(path);
+    const typical = this.typical > 0 ? this.typical : (this.pace?.meanSlowness ?? 0) > 0 ? this.pace!.meanSlowness : secondsPerMetre;
     const seconds =
       this.pace === null || left <= 0
         ? Math.max(0, left) * secondsPerMetre
-        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, this.typical > 0 ? this.typical : secondsPerMetre);
+        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, typical);
     bus.secondsLeft = seconds;
-    bus.shown = steadyArrival(wasPassed ? null : bus.shown, seconds);
+    const stillMs = this.nowMs - path.anchorAt;
+    if (stillMs >= STOPPED_MS && left > PASSED_ENTER_M) {
+      // Standing still: the minutes would only be a guess of when it moves again.
+      const minutes = Math.floor(stillMs / 60_000);
+      bus.shown = bus.shown?.kind === 'stopped' && bus.shown.minutes === minutes ? bus.shown : { kind: 'stopped', minutes };
+      return;
+    }
+    const previous = wasPassed || (bus.shown !== null && bus.shown.kind !== 'minutes' && bus.shown.kind !== 'due') ? null : bus.shown;
+    bus.shown = steadyArrival(previous, seconds);
+  }
+
+  /** The state a bus shows instead of minutes, or null when it gets minutes. */
+  private stateOf(bus: FollowedBus, path: Path): Arrival | null {
+    if (this.isStale(bus)) return STALE;
+    if (path.sense !== 0 && path.sense !== this.lineSense) return WRONG_WAY;
+    if (this.atFirstStop(path)) return AT_FIRST_STOP;
+    if (this.nowMs - path.anchorAt >= PARKED_MS) return PARKED;
+    return null;
   }
 }

@@ -5,11 +5,27 @@ import type { Arrival } from './arrival_estimate';
 let minutesTemplate = '';
 const minutesTexts: string[] = [];
 
-/** What a bus card says of an arrival: "3 min", "Due", "Passed", or null for none. */
+/** What a bus card says of an arrival: "3 min", "Due", "Passed", a state such as "Not moving", or null for none. */
 export function arrivalText(arrival: Arrival | null): string | null {
   if (arrival === null) return null;
-  if (arrival.kind === 'due') return AppTexts.arrivalDue;
-  if (arrival.kind === 'passed') return AppTexts.arrivalPassed;
+  switch (arrival.kind) {
+    case 'due':
+      return AppTexts.arrivalDue;
+    case 'passed':
+      return AppTexts.arrivalPassed;
+    case 'stopped':
+      return AppTexts.arrivalStopped.replace('{0}', String(arrival.minutes));
+    case 'parked':
+      return AppTexts.arrivalParked;
+    case 'stale':
+      return AppTexts.arrivalStale;
+    case 'wrongWay':
+      return AppTexts.arrivalWrongWay;
+    case 'atFirstStop':
+      return AppTexts.arrivalAtFirstStop;
+    case 'minutes':
+      break;
+  }
   const template = AppTexts.arrivalMinutes;
   if (template !== minutesTemplate) {
     minutesTemplate = template;

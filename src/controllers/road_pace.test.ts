@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPaceRecord, PACE_BIN_M, RoadPace, type PaceRecord } from './road_pace';
+import { MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, RoadPace, type PaceRecord } from './road_pace';
 
 // A 2 km line of ten bins, first driven by a bus that needs 20 s per bin (0.1 s/m) everywhere.
 function taught(): RoadPace {
@@ -27,13 +27,27 @@ describe('RoadPace', () => {
 
   it.each([
     { name: 'whole bins', from: 800, to: 1200, seconds: 80 },
-    { name: 'part of a bin by its share', from: 700, to: 1150, seconds: 90 },
-    { name: 'either order', from: 1150, to: 700, seconds: 90 },
+    { name: 'part of a bin by its share', from: 900, to: 1350, seconds: 90 },
+    { name: 'either order', from: 1350, to: 900, seconds: 90 },
   ])('measures a bus against the buses before it and scales the road ahead by it: $name', ({ from, to, seconds }) => {
     const pace = taught();
     const slowBus = busThrough(pace, 40);
-    expect(pace.factorOf(slowBus, 0.2)).toBeCloseTo(2, 9);
-    expect(pace.secondsBetween(from, to, slowBus, 0.2)).toBeCloseTo(seconds, 6);
+    // Twice as slow on four bins, shrunk towards 1 as if ten more bins had been driven at 1.
+    const factor = pace.factorOf(slowBus, 0.2);
+    expect(factor).toBeCloseTo(1 + 4 / 14, 9);
+    // `seconds` is what the twice-as-slow bus would take; the road there is still at 0.1 s/m.
+    expect(pace.secondsBetween(from, to, slowBus, 0.2)).toBeCloseTo((seconds / 2) * factor, 6);
+  });
+
+  it.each([
+    { name: 'three times as slow', ratio: 3, factor: MAX_FACTOR },
+    { name: 'five times as fast', ratio: 0.2, factor: MIN_FACTOR },
+    // 150 bins against 10 at 1: 1 + (150 / 160) × 0.2.
+    { name: 'a little slower', ratio: 1.2, factor: 1.1875 },
+  ])('bounds the factor of a bus $name over its last 150 bins', ({ ratio, factor }) => {
+    const expected = new Array<number>(150).fill(20);
+    const record: PaceRecord = { observed: expected.map((x) => x * ratio), expected, observedSum: 3000 * ratio, expectedSum: 3000 };
+    expect(taught().factorOf(record, 0.1)).toBeCloseTo(factor, 9);
   });
 
   it('makes a stretch slower for every bus once buses find it slow', () => {
@@ -42,8 +56,11 @@ describe('RoadPace', () => {
     // Two buses as fast as the first one each crawl through one of the town's bins.
     pace.observe(4, 60, busThrough(pace, 20), 0.1);
     pace.observe(5, 60, busThrough(pace, 20), 0.1);
-    // Each of the two bins moves 0.3 of the way from 0.1 to 0.3 s/m; the slow bus takes twice that.
-    expect(pace.secondsBetween(800, 1200, slowBus, 0.2)).toBeCloseTo(2 * 400 * (0.1 + 0.3 * 0.2), 6);
+    // Each of the two bins moves 0.3 of the way from 0.1 s/m towards what the bus took (at least 0.3 s/m,
+    // at most 0.4 s/m, four times what was expected); the slow bus takes its factor times that.
+    const seconds = pace.secondsBetween(800, 1200, slowBus, 0.2) / pace.factorOf(slowBus, 0.2);
+    expect(seconds).toBeGreaterThanOrEqual(400 * (0.1 + 0.3 * 0.2));
+    expect(seconds).toBeLessThanOrEqual(400 * (0.1 + 0.3 * 0.3));
   });
 
   it('bounds a long halt, so one bus standing for ten minutes does not make the road slow', () => {

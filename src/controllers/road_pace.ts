@@ -15,6 +15,16 @@ const MIN_RATIO = 0.25;
 const MAX_RATIO = 4;
 /** A bus's factor is taken over its last bins driven. */
 const FACTOR_BINS = 150;
+/**
+ * The bins learn the line's average bus, so a bus's factor against them is shrunk towards 1 (its
+ * own bins count as much as this many bins at 1 once it has driven them) and bounded: the scale
+ * stays the road's, and one fast or slow spell cannot drag the bins with it.
+ */
+const FACTOR_SHRINK_BINS = 10;
+/** A bus's own pace against the line's average, before it has driven a known bin, counts this much. */
+const OWN_FACTOR_WEIGHT = 0.7;
+export const MIN_FACTOR = 0.6;
+export const MAX_FACTOR = 1.6;
 
 /** What one bus has taught and been measured by: its recent bins, observed and expected seconds. */
 export interface PaceRecord {
@@ -110,8 +120,25 @@ export class RoadPace {
    * else from its own recent pace against the line's average (1 on a line nobody has driven).
    */
   factorOf(record: PaceRecord, ownSecondsPerMetre: number): number {
-    if (record.expected.length > 0 && record.expectedSum > 0) return record.observedSum / record.expectedSum;
-    return this.knownCount > 0 ? ownSecondsPerMetre / (this.knownSum / this.knownCount) : 1;
+    let factor = 1;
+    const driven = record.expected.length;
+    if (driven > 0 && record.expectedSum > 0) {
+      const weight = driven / (driven + FACTOR_SHRINK_BINS);
+      factor = 1 + weight * (record.observedSum / record.expectedSum - 1);
+    } else if (this.knownCount > 0 && ownSecondsPerMetre > 0) {
+      factor = 1 + OWN_FACTOR_WEIGHT * (ownSecondsPerMetre / (this.knownSum / this.knownCount) - 1);
+    }
+    return Math.min(MAX_FACTOR, Math.max(MIN_FACTOR, factor));
+  }
+
+  /** The mean time per metre over the known bins, or 0 when no bin is known: the line's own typical pace. */
+  get meanSlowness(): number {
+    return this.knownCount > 0 ? this.knownSum / this.knownCount : 0;
+  }
+
+  /** How many bins are known. */
+  get knownBins(): number {
+    return this.knownCount;
   }
 
   /** A bus with `record` took `seconds` through bin `bin`; `ownSecondsPerMetre` is its own recent pace. */

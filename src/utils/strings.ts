@@ -125,6 +125,14 @@ const englishTexts = {
   arrivalAlertArmed: 'We will tell you when bus {0} is 5 min away.',
   arrivalAlertTitle: 'Bus {0} is nearly here',
   arrivalAnnouncement: 'Bus {0}: {1}',
+  // Arrival states in place of minutes, and the alert handed over or cancelled; "{0}" is minutes or a bus number.
+  arrivalStopped: 'Stopped {0} min',
+  arrivalParked: 'Not moving',
+  arrivalStale: 'No recent position',
+  arrivalWrongWay: 'Going the other way',
+  arrivalAtFirstStop: 'At the first stop',
+  arrivalAlertCancelled: 'The alert for bus {0} is cancelled.',
+  arrivalAlertBody: 'About 5 min away',
   // ---- accessibility: names of icon-only controls, bus names, announcements ----
   busName: 'Bus',
   stateBoardBus: 'state board',
@@ -283,6 +291,14 @@ const sinhalaTexts: TextTable = {
   arrivalAlertArmed: 'බස් {0} විනාඩි 5ක් දුරින් සිටින විට අපි ඔබට කියන්නෙමු.',
   arrivalAlertTitle: 'බස් {0} ළඟට පැමිණෙමින් සිටී',
   arrivalAnnouncement: 'බස් {0}: {1}',
+  // Arrival states in place of minutes, and the alert handed over or cancelled.
+  arrivalStopped: 'විනාඩි {0}ක් නතරව',
+  arrivalParked: 'චලනය නොවේ',
+  arrivalStale: 'මෑත ස්ථානයක් නැත',
+  arrivalWrongWay: 'අනෙක් දිශාවට යයි',
+  arrivalAtFirstStop: 'පළමු නැවතුමේ ඇත',
+  arrivalAlertCancelled: 'බස් {0} සඳහා දැනුම්දීම අවලංගු කළා.',
+  arrivalAlertBody: 'විනාඩි 5ක් පමණ දුරින්',
   // ---- accessibility: names of icon-only controls, bus names, announcements ----
   busName: 'බස්',
   stateBoardBus: 'රාජ්‍ය ගමනාගමන මණ්ඩලය',
@@ -434,6 +450,14 @@ const tamilTexts: TextTable = {
   arrivalAlertArmed: 'பேருந்து {0} 5 நிமிட தூரத்தில் இருக்கும்போது உங்களுக்குச் சொல்வோம்.',
   arrivalAlertTitle: 'பேருந்து {0} அருகில் வந்துவிட்டது',
   arrivalAnnouncement: 'பேருந்து {0}: {1}',
+  // Arrival states in place of minutes, and the alert handed over or cancelled.
+  arrivalStopped: '{0} நிமி. நிற்கிறது',
+  arrivalParked: 'நகரவில்லை',
+  arrivalStale: 'இருப்பிடம் பழையது',
+  arrivalWrongWay: 'எதிர்த் திசையில்',
+  arrivalAtFirstStop: 'முதல் நிறுத்தத்தில்',
+  arrivalAlertCancelled: 'பேருந்து {0} க்கான அறிவிப்பு ரத்துசெய்யப்பட்டது.',
+  arrivalAlertBody: 'சுமார் 5 நிமிட தூரத்தில்',
   // ---- accessibility: names of icon-only controls, bus names, announcements ----
   busName: 'பேருந்து',
   stateBoardBus: 'அரசு போக்குவரத்து சபை',

@@ -85,8 +85,8 @@ describe('UserDashboard: route and buses', () => {
     await advance(1);
     expect(routeName()).toBe('Pettah → Homagama');
     expect(cardNumbers()).toEqual(['NB-near', 'NB-far']);
-    // Three line lookups, one route lookup, one fetch of the buses.
-    expect(db.readCount - readsBefore).toBe(5);
+    // Three line lookups, one route lookup, one fetch of the buses, one of the direction's published road pace.
+    expect(db.readCount - readsBefore).toBe(6);
     expect(lastLiveMap().buses.map((bus) => bus.key)).toEqual(['NB-near', 'NB-far']);
     expect(lastLiveMap().routeLine).toHaveLength(2);
   });

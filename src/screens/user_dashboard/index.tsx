@@ -5,10 +5,12 @@ import { useNavigator } from '../../app/screen_stack';
 import { routeControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { ArrivalAlert } from '../../controllers/arrival_alert';
-import { ArrivalBoard } from '../../controllers/arrival_board';
+import { ArrivalBoard, nextTask } from '../../controllers/arrival_board';
+import { cloudPublishedPace } from '../../controllers/route_pace';
 import { deviceRoadPaceMemory } from '../../controllers/road_pace_memory';
 import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
 import type { Unsubscribe } from '../../services/cloud/ports';
+import { watchAppState } from '../../services/app_state';
 import { chooseArrivalNotifier } from '../../services/notifications/choose_notifier';
 import { AppTexts } from '../../utils/strings';
 import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
@@ -202,17 +204,19 @@ export function DashboardScreen(): ReactElement {
     const host: DashboardHost = { showBriefMessage: (message) => briefMessage.current(message) };
     const _controller = new UserDashboardController();
     _controller.init(host);
-    const _arrivals = new ArrivalBoard(_controller, routeController, Date.now, deviceRoadPaceMemory());
+    const _arrivals = new ArrivalBoard(_controller, routeController, Date.now, deviceRoadPaceMemory(), nextTask, cloudPublishedPace());
     const _arrivalAlert = new ArrivalAlert(_controller, _arrivals, {
       notifier: chooseArrivalNotifier((text) => briefMessage.current(text)),
       showBriefMessage: (text) => briefMessage.current(text),
     });
+    const stopWatchingAppState = watchAppState((background) => _arrivalAlert.setInBackground(background));
     let nextPromo = 1;
     const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
     const _uploadsSubscription = feed.listen();
     setState({ _controller, _arrivals, _arrivalAlert, _uploadsSubscription, feed });
     return () => {
       _uploadsSubscription();
+      stopWatchingAppState();
       _arrivalAlert.dispose();
       _arrivals.dispose();
       _controller.dispose();

@@ -12,6 +12,13 @@ export interface ArrivalNotifier {
   prepare(): Promise<void>;
   /** Tells the passenger once. */
   notify(notice: ArrivalNotice): Promise<void>;
+  /**
+   * Hands the notice to the platform for `atMs`, replacing any handed over before, so it comes
+   * with the app in the background or the screen off; absent where the platform cannot.
+   */
+  scheduleAt?(notice: ArrivalNotice, atMs: number): Promise<void>;
+  /** Withdraws the notice handed over, if it has not come yet. */
+  cancelScheduled?(): Promise<void>;
 }
 
 /** Shows a notice as the app's brief message at the bottom of the screen. */
@@ -25,10 +32,24 @@ export function briefMessageNotifier(showBriefMessage: (text: string) => void): 
   };
 }
 
-/** Keeps every notice it is given (tests). */
+/** Keeps every notice it is given, and what is handed over for later (tests). */
 export class RecordingNotifier implements ArrivalNotifier {
   readonly notices: ArrivalNotice[] = [];
   prepared = 0;
+  /** The notice handed over and its time, or null. */
+  scheduled: { notice: ArrivalNotice; atMs: number } | null = null;
+  schedules = 0;
+
+  scheduleAt(notice: ArrivalNotice, atMs: number): Promise<void> {
+    this.scheduled = { notice, atMs };
+    this.schedules += 1;
+    return Promise.resolve();
+  }
+
+  cancelScheduled(): Promise<void> {
+    this.scheduled = null;
+    return Promise.resolve();
+  }
 
   prepare(): Promise<void> {
     this.prepared += 1;

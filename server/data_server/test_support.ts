@@ -1,9 +1,13 @@
-/** Shared pieces of the data server's tests: a real Auth emulator, accounts on it, temp files. */
+/** Shared pieces of the data server's tests: a real Auth emulator, accounts on it, temp files, raw requests. */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startAuthEmulator } from '../auth_emulator.ts';
 import { EmulatorCrewRoles } from '../crew/roles.ts';
+
+/** The operator token of every test server. */
+export const TEST_OPERATOR_TOKEN = 'operator-token-for-tests';
 
 export interface TestAuthEmulator {
   readonly url: string;
@@ -74,4 +78,29 @@ export async function createCrewAccount(authUrl: string, email: string, password
   await createAccount(authUrl, email, password);
   await new EmulatorCrewRoles(authUrl).setCrew(email, true);
   return signIn(authUrl, email, password);
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One request to `url` with the target sent exactly as given (fetch would tidy "..", "." and "//"). */
+export function rawRequest(
+  url: string,
+  method: string,
+  target: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, method, path: target, headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
 }

@@ -1,6 +1,6 @@
 /** The demo fleet: the buses assigned to each direction of each demo route. */
 import { measureLine, pointAtDistance, type MeasuredLine } from '../fleet/line.ts';
-import { routeDirectionId } from './direction_id.ts';
+import { routeDirectionId } from '../../src/controllers/route_text.ts';
 import { DEMO_ROUTES, type DemoRoute } from './routes.ts';
 import type { BusType, RoutePoint } from './types.ts';
 

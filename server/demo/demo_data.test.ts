@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { routeDirectionId as appDirectionId } from '../../src/controllers/route_text.ts';
 import { distanceMetres } from '../fleet/line.ts';
 import { DEMO_DIRECTIONS } from './buses.ts';
-import { routeDirectionId } from './direction_id.ts';
 import { demoDocuments } from './load.ts';
 import { DEMO_ROUTES } from './routes.ts';
 import { DEMO_PICTURES, demoUploads } from './uploads.ts';
@@ -13,22 +12,6 @@ import { DEMO_PICTURES, demoUploads } from './uploads.ts';
 const PICTURES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');
 // Sri Lanka, with a margin for the coast.
 const BOUNDS = { south: 5.85, north: 9.9, west: 79.5, east: 81.95 };
-
-describe('route direction id', () => {
-  it.each([
-    { name: 'plain termini', routeNo: '138', first: 'Hill', second: 'Harbour/Fort', id: '138_Hill_Harbour_Fort' },
-    { name: 'the other way', routeNo: '138', first: 'Harbour/Fort', second: 'Hill', id: '138_Harbour_Fort_Hill' },
-    { name: '"/" and "#"', routeNo: '5', first: 'C#D', second: 'A/B', id: '5_C_D_A_B' },
-    { name: 'brackets, "*" and "?"', routeNo: '5', first: 'X[1]', second: 'Y*?', id: '5_X_1__Y__' },
-    { name: 'route number kept as stored', routeNo: '012', first: 'A', second: 'B', id: '012_A_B' },
-    { name: 'no route number', routeNo: '', first: 'A', second: 'B', id: '' },
-    { name: 'no terminus', routeNo: '5', first: 'A', second: '', id: '' },
-    { name: 'route number with "/"', routeNo: 'x/y', first: 'A', second: 'B', id: '' },
-  ])('$name', ({ routeNo, first, second, id }) => {
-    expect(routeDirectionId(routeNo, first, second)).toBe(id);
-    expect(appDirectionId(routeNo, first, second)).toBe(id);
-  });
-});
 
 describe('demo routes', () => {
   it('has at least eight routes, each found by its number without leading zeros', () => {

@@ -21,5 +21,5 @@ export {
 export { DEMO_ROUTES, type DemoRoute } from './routes.ts';
 export { DEMO_DIRECTIONS, busDocument, startPoint, type DemoBus, type DemoDirection } from './buses.ts';
 export { demoUploads, DEMO_PICTURES, type DemoUpload } from './uploads.ts';
-export { routeDirectionId } from './direction_id.ts';
+export { routeDirectionId } from '../../src/controllers/route_text.ts';
 export type { BusType, RoutePoint } from './types.ts';

@@ -21,6 +21,7 @@ describe('route text', () => {
     { name: 'C#D to A/B', args: ['5', 'C#D', 'A/B'], expected: '5_C_D_A_B' },
     { name: 'brackets, star and question mark', args: ['5', 'X[1]', 'Y*?'], expected: '5_X_1__Y__' },
     { name: 'the route number is not cleaned', args: ['5#', 'A', 'B'], expected: '5#_A_B' },
+    { name: 'leading zeros of the stored number stay', args: ['012', 'A', 'B'], expected: '012_A_B' },
     { name: 'no route number', args: ['', 'A', 'B'], expected: '' },
     { name: 'no first terminus', args: ['5', '', 'B'], expected: '' },
     { name: 'no second terminus', args: ['5', 'A', ''], expected: '' },

@@ -1,52 +1,41 @@
 // The access table, case by case, against a real data server and the Auth emulator.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STALE_BUS_MS } from '../../functions/src/sweep.ts';
 import { CREW_BUS_FIELDS, CREW_BUS_OPTIONAL_FIELDS, SRI_LANKA_BOUNDS } from '../../src/models/bus_position.ts';
 import { encodeDocument, encodeValue, pathToUrl } from '../../src/services/cloud/document_values.ts';
 import { OperatorClient } from '../operator_client.ts';
 import { ACCESS_CASES, CASE_FLEET, CREW_BUSES, type AccessCase, type Who } from './access_cases.ts';
 import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
-import { startDataServer, type DataServer } from './index.ts';
-import { createAccount, createCrewAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import type { DataServer } from './index.ts';
+import { serveTestCloud } from './test_cloud.ts';
+import type { TestAccount } from './test_support.ts';
 
-const OPERATOR_TOKEN = 'operator-token-for-tests';
 
-let auth: TestAuthEmulator;
+function preparePictures(dir: string): string {
+  fs.mkdirSync(path.join(dir, 'pictures'));
+  fs.writeFileSync(path.join(dir, 'pictures', 'promo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  return path.join(dir, 'pictures');
+}
+
+const cloud = serveTestCloud({
+  emails: ['owner@corvane.lk', 'other@corvane.lk'],
+  crewEmails: ['crew@corvane.lk', 'other.crew@corvane.lk'],
+  prepare: preparePictures,
+});
 let owner: TestAccount;
 let other: TestAccount;
 let crew: TestAccount;
 let otherCrew: TestAccount;
 let server: DataServer;
 let operator: OperatorClient;
-const temp = tempDir();
-
 beforeAll(async () => {
-  auth = await startTestAuthEmulator();
-  owner = await createAccount(auth.url, 'owner@corvane.lk');
-  other = await createAccount(auth.url, 'other@corvane.lk');
-  crew = await createCrewAccount(auth.url, 'crew@corvane.lk');
-  otherCrew = await createCrewAccount(auth.url, 'other.crew@corvane.lk');
-  fs.mkdirSync(path.join(temp.dir, 'pictures'));
-  fs.writeFileSync(path.join(temp.dir, 'pictures', 'promo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  server = await startDataServer({
-    port: 0,
-    dbFile: path.join(temp.dir, 'data.sqlite'),
-    authEmulatorUrl: auth.url,
-    operatorToken: OPERATOR_TOKEN,
-    picturesDir: path.join(temp.dir, 'pictures'),
-  });
-  operator = new OperatorClient(server.url, OPERATOR_TOKEN);
+  ({ server, operator } = cloud);
+  [owner, other, crew, otherCrew] = cloud.accounts;
   await operator.put('routes/r138', { routeNoNormalized: '138', routeNo: '138', from: 'Pettah', to: 'Homagama' });
   await operator.put('bus_assignments/138_Pettah_Homagama/buses/NB-1234', { latitude: 6.9, longitude: 79.9, type: 'SLTB' });
   await operator.put('uploads/u1', { uploadedAt: new Date('2024-05-01T00:00:00Z'), isEnabled: true, fileUrl: 'x' });
-});
-
-afterAll(async () => {
-  await server?.stop();
-  await auth?.stop();
-  temp.remove();
 });
 
 const otherDocument = { username: 'Other', email: 'other@corvane.lk', createdAt: new Date('2024-04-01T00:00:00Z') };

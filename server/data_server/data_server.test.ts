@@ -1,37 +1,14 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
 import { startDataServer, type DataServer } from './index.ts';
-import { createAccount, rewriteToken, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { serveTestCloud } from './test_cloud.ts';
+import { createAccount, rawRequest, rewriteToken, TEST_OPERATOR_TOKEN, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
-const OPERATOR_TOKEN = 'operator-token-for-tests';
+const OPERATOR_TOKEN = TEST_OPERATOR_TOKEN;
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-/** One request with the path sent exactly as given (fetch would tidy "..", "." and "//"). */
-function request(
-  server: DataServer,
-  method: string,
-  target: string,
-  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Answer> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, method, path: target, headers: options.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
+const request = (to: DataServer, method: string, target: string, options?: Parameters<typeof rawRequest>[3]) => rawRequest(to.url, method, target, options);
 
 const json = (token?: string) => ({
   'content-type': 'application/json',
@@ -40,35 +17,24 @@ const json = (token?: string) => ({
 const operatorJson = json(OPERATOR_TOKEN);
 const driver = { username: 'Nimal', email: 'owner@corvane.lk', createdAt: { __time__: '2024-05-01T08:00:00.000Z' } };
 
+/** Pictures to serve, and a file beside the folder that a link inside it points to. */
+function preparePictures(dir: string): string {
+  fs.mkdirSync(path.join(dir, 'pictures'));
+  fs.writeFileSync(path.join(dir, 'pictures', 'promo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(dir, 'secret.png'), 'outside');
+  fs.symlinkSync(path.join(dir, 'secret.png'), path.join(dir, 'pictures', 'escape.png'));
+  return path.join(dir, 'pictures');
+}
+
+const cloud = serveTestCloud({ emails: ['owner@corvane.lk', 'other@corvane.lk'], prepare: preparePictures });
 let auth: TestAuthEmulator;
 let owner: TestAccount;
 let other: TestAccount;
 let server: DataServer;
 let operator: OperatorClient;
-const temp = tempDir();
-
-beforeAll(async () => {
-  auth = await startTestAuthEmulator();
-  owner = await createAccount(auth.url, 'owner@corvane.lk');
-  other = await createAccount(auth.url, 'other@corvane.lk');
-  fs.mkdirSync(path.join(temp.dir, 'pictures'));
-  fs.writeFileSync(path.join(temp.dir, 'pictures', 'promo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  fs.writeFileSync(path.join(temp.dir, 'secret.png'), 'outside');
-  fs.symlinkSync(path.join(temp.dir, 'secret.png'), path.join(temp.dir, 'pictures', 'escape.png'));
-  server = await startDataServer({
-    port: 0,
-    dbFile: path.join(temp.dir, 'data.sqlite'),
-    authEmulatorUrl: auth.url,
-    operatorToken: OPERATOR_TOKEN,
-    picturesDir: path.join(temp.dir, 'pictures'),
-  });
-  operator = new OperatorClient(server.url, OPERATOR_TOKEN);
-});
-
-afterAll(async () => {
-  await server?.stop();
-  await auth?.stop();
-  temp.remove();
+beforeAll(() => {
+  ({ auth, server, operator } = cloud);
+  [owner, other] = cloud.accounts;
 });
 
 describe('app writes to drivers/<uid>', () => {

@@ -4,56 +4,33 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
 import { startDataServer, type DataServer } from './index.ts';
 import { DocumentStore } from './store.ts';
-import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { serveTestCloud } from './test_cloud.ts';
+import { createAccount, rawRequest, TEST_OPERATOR_TOKEN, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
-const OPERATOR_TOKEN = 'operator-token-for-tests';
+const OPERATOR_TOKEN = TEST_OPERATOR_TOKEN;
 
-interface Answer {
-  status: number;
-  body: string;
-}
-
-function request(server: DataServer, method: string, target: string, body?: string | Buffer, headers: Record<string, string> = {}): Promise<Answer> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, method, path: target, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const request = (to: DataServer, method: string, target: string, body?: string | Buffer, headers: Record<string, string> = {}) =>
+  rawRequest(to.url, method, target, { body, headers });
 
 /** How long a condition may take to settle when the machine is loaded (each stream checks its token first). */
 const settleWithin = { timeout: 10_000, interval: 50 };
 const signedIn = (): Record<string, string> => ({ authorization: `Bearer ${account.idToken}` });
 const operatorJson = { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` };
 
+const cloud = serveTestCloud({ emails: ['faults@corvane.lk'] });
+const temp = { dir: cloud.dir };
+const dbFile = path.join(cloud.dir, 'data.sqlite');
 let auth: TestAuthEmulator;
 let account: TestAccount;
 let server: DataServer;
 let operator: OperatorClient;
-let dbFile: string;
-const temp = tempDir();
-
-beforeAll(async () => {
-  auth = await startTestAuthEmulator();
-  account = await createAccount(auth.url, 'faults@corvane.lk');
-  dbFile = path.join(temp.dir, 'data.sqlite');
-  server = await startDataServer({ port: 0, dbFile, authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN });
-  operator = new OperatorClient(server.url, OPERATOR_TOKEN);
-});
-
-afterAll(async () => {
-  await server?.stop();
-  await auth?.stop();
-  temp.remove();
+beforeAll(() => {
+  ({ auth, server, operator } = cloud);
+  [account] = cloud.accounts;
 });
 
 /** The status a new live stream gets; the stream is closed as soon as the answer's head is in. */

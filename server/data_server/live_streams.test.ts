@@ -4,31 +4,24 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { createParser } from 'eventsource-parser';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
 import { startDataServer, type DataServer } from './index.ts';
-import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { serveTestCloud } from './test_cloud.ts';
+import { TEST_OPERATOR_TOKEN, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
-const OPERATOR_TOKEN = 'operator-token-for-tests';
+const OPERATOR_TOKEN = TEST_OPERATOR_TOKEN;
 const settleWithin = { timeout: 10_000, interval: 20 };
 
+const cloud = serveTestCloud({ emails: ['streams@corvane.lk'] });
+const temp = { dir: cloud.dir };
 let auth: TestAuthEmulator;
 let account: TestAccount;
 let server: DataServer;
 let operator: OperatorClient;
-const temp = tempDir();
-
-beforeAll(async () => {
-  auth = await startTestAuthEmulator();
-  account = await createAccount(auth.url, 'streams@corvane.lk');
-  server = await startDataServer({ port: 0, dbFile: path.join(temp.dir, 'data.sqlite'), authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN });
-  operator = new OperatorClient(server.url, OPERATOR_TOKEN);
-});
-
-afterAll(async () => {
-  await server?.stop();
-  await auth?.stop();
-  temp.remove();
+beforeAll(() => {
+  ({ auth, server, operator } = cloud);
+  [account] = cloud.accounts;
 });
 
 interface Frame {

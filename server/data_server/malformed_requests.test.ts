@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canonicalText } from '../../src/services/cloud/document_values.ts';
 import { malformedRequests } from './malformed_requests.ts';
-import { useTestCloud } from './test_cloud.ts';
+import { serveTestCloud } from './test_cloud.ts';
 import { rawRequest, TEST_OPERATOR_TOKEN } from './test_support.ts';
 
-const cloud = useTestCloud();
+const cloud = serveTestCloud();
 
 /** Documents every request is aimed near; none may change. */
 const kept: Record<string, Record<string, unknown>> = {

@@ -31,7 +31,7 @@ export interface TestCloud {
  * One Auth emulator, its accounts and one data server on a fresh database for the tests of a
  * file: started before its first test, stopped and removed after its last.
  */
-export function useTestCloud(options: TestCloudOptions = {}): TestCloud {
+export function serveTestCloud(options: TestCloudOptions = {}): TestCloud {
   const temp = tempDir();
   const cloud = { dir: temp.dir, accounts: [] as TestAccount[] } as TestCloud;
   beforeAll(async () => {

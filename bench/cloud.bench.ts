@@ -5,18 +5,16 @@
  *   2. one bus position update reaching 200 live subscribers of that `buses` collection.
  * Run with `npm run bench:cloud`. Prints medians and 95th percentiles.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { createAccount, startTestAuthEmulator } from '../server/data_server/test_support.ts';
 import { OperatorClient } from '../server/operator_client.ts';
 import { LocalDatabase } from '../src/services/cloud/local_database.ts';
-import { percentile } from './percentile.ts';
+import { startDataChild, type DataChild } from './support/data_child.ts';
+import { percentile } from './support/stats.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN = 'bench-operator-token';
 const BUSES = 'bus_assignments/138_Colombo_Kandy/buses';
 const LOOKUPS = 1000;
@@ -28,38 +26,10 @@ function report(name: string, samples: number[]): void {
   console.log(`${name.padEnd(46)} p50 ${fmt(percentile(samples, 0.5)).padStart(9)}   p95 ${fmt(percentile(samples, 0.95)).padStart(9)}   (n=${samples.length})`);
 }
 
-async function startServer(dir: string, authEmulatorUrl: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/data_server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_PORT: '0',
-      // All subscribers come from this one process.
-      DATA_MAX_STREAMS_PER_CLIENT: String(SUBSCRIBERS + 10),
-      DATA_DB_FILE: path.join(dir, 'bench.sqlite'),
-      CORVANE_OPERATOR_TOKEN: TOKEN,
-      AUTH_EMULATOR_URL: authEmulatorUrl,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      const match = /listening on (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`data server exited (${code})`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+function startServer(dir: string, authEmulatorUrl: string): Promise<DataChild> {
+  // All subscribers come from this one process.
+  const env = { DATA_MAX_STREAMS_PER_CLIENT: String(SUBSCRIBERS + 10) };
+  return startDataChild(path.join(dir, 'bench.sqlite'), authEmulatorUrl, 0, { operatorToken: TOKEN, env, showLog: true });
 }
 
 async function seed(operator: OperatorClient): Promise<void> {

@@ -15,7 +15,7 @@ import { routeDebounceMs, UserDashboardController } from '../src/controllers/use
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import type { DatabasePort, DocumentSnapshot } from '../src/services/cloud/ports.ts';
 import { ScriptedLocation } from '../src/services/location/scripted_location.ts';
-import { percentile } from './percentile.ts';
+import { percentile } from './support/stats.ts';
 
 const passenger: GeoPoint = { latitude: 6.9344, longitude: 79.8428 };
 

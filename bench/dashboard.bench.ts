@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import { answerOutsideRequests, launchChromium } from '../e2e/support/browser.ts';
-import { percentile } from './percentile.ts';
+import { percentile } from './support/stats.ts';
 
 /** 100 buses is the goal's size; the others show how the cost grows with the fleet (BENCH_BUSES=100,300 picks). */
 const busCounts = process.env.BENCH_BUSES ? process.env.BENCH_BUSES.split(',').map(Number) : [10, 100, 300, 1000];

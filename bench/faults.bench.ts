@@ -21,6 +21,9 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { freePort, lookupAccount, startAuthEmulator } from '../server/auth_emulator.ts';
+import { startDataChild, type DataChild } from './support/data_child.ts';
+import { healthy, send } from './support/raw_request.ts';
+import { percentile } from './support/stats.ts';
 import { malformedRequests } from '../server/data_server/malformed_requests.ts';
 import { createAccount, rewriteToken } from '../server/data_server/test_support.ts';
 import { appOrigins } from '../server/auth_guard.ts';
@@ -48,12 +51,9 @@ interface Row {
   lost: number;
 }
 const rows: Row[] = [];
+const dataChild = (dbFile: string, authUrl: string, port: number, env: Record<string, string> = {}, wrapper: string[] = []) =>
+  startDataChild(dbFile, authUrl, port, { operatorToken: TOKEN, host: HOST, env, wrapper });
 const notes: string[] = [];
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -69,113 +69,6 @@ function tcpKernelMb(): number {
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
-}
-
-interface DataChild {
-  url: string;
-  pid: number;
-  /** Heap in use after a full collection, in MB. */
-  heapMb(): Promise<number>;
-  internalErrors: number;
-  /** Log lines naming a stored document that was skipped because it cannot be read. */
-  skippedRows: number;
-  /** Log lines of refused connections. */
-  refusalLines: number;
-  child: ChildProcess;
-  exited: Promise<void>;
-  stop(): Promise<void>;
-}
-
-async function startDataChild(dbFile: string, authUrl: string, port: number, env: Record<string, string> = {}, wrapper: string[] = []): Promise<DataChild> {
-  const command = [...wrapper, process.execPath, '--expose-gc', '--import', 'tsx', path.join(ROOT, 'server/data_server/main.ts')];
-  const child = spawn(command[0], command.slice(1), {
-    cwd: ROOT,
-    env: { ...process.env, DATA_PORT: String(port), DATA_HOST: HOST, DATA_DB_FILE: dbFile, CORVANE_OPERATOR_TOKEN: TOKEN, AUTH_EMULATOR_URL: authUrl, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const state = { internalErrors: 0, skippedRows: 0, refusalLines: 0 };
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => {
-    state.internalErrors += (chunk.match(/request failed/g) ?? []).length;
-    state.refusalLines += (chunk.match(/refused connections from/g) ?? []).length;
-    state.skippedRows += (chunk.match(/skipped \S+, which cannot be read/g) ?? []).length;
-  });
-  let memoryWaiter: ((heapUsed: number) => void) | null = null;
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      const match = /listening on (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-      const memory = /memory: (\{.*\})\n/.exec(out);
-      if (memory && memoryWaiter) {
-        out = out.slice(out.indexOf(memory[0]) + memory[0].length);
-        memoryWaiter((JSON.parse(memory[1]) as { heapUsed: number }).heapUsed / 1024 / 1024);
-        memoryWaiter = null;
-      }
-    });
-    void exited.then(() => reject(new Error('the data server exited before it listened')));
-  });
-  return {
-    url,
-    pid: child.pid ?? 0,
-    heapMb: () =>
-      new Promise<number>((resolve) => {
-        memoryWaiter = resolve;
-        child.kill('SIGUSR2');
-      }),
-    get internalErrors() {
-      return state.internalErrors;
-    },
-    get skippedRows() {
-      return state.skippedRows;
-    },
-    get refusalLines() {
-      return state.refusalLines;
-    },
-    child,
-    exited,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-interface Answer {
-  status: number;
-  /** The body as text (empty for an open live stream, which is answered at its headers). */
-  body: string;
-}
-
-/**
- * One request with the target sent exactly as given; status 0 when the connection failed. A live
- * stream that opens (200) is closed at once and answered with its status.
- */
-function send(url: string, method: string, target: string, headers: Record<string, string> = {}, body?: string | Buffer): Promise<Answer> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve) => {
-    const req = http.request({ hostname, port, method, path: target, headers }, (res) => {
-      const status = res.statusCode ?? 0;
-      if (status === 200 && String(res.headers['content-type']).startsWith('text/event-stream')) {
-        resolve({ status, body: '' });
-        req.destroy();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.setTimeout(10_000, () => req.destroy());
-    req.on('error', () => resolve({ status: 0, body: '' }));
-    req.end(body);
-  });
-}
-
-async function healthy(url: string): Promise<boolean> {
-  return (await send(url, 'GET', '/health')).status === 200;
 }
 
 /** Documents that must survive every attack unchanged. */
@@ -453,7 +346,7 @@ async function poisonedRow(server: DataChild, operator: OperatorClient, dbFile: 
 
 /** SIGKILL of the data server during 150 parallel writes: every acknowledged write must be there afterwards. */
 async function killDuringWrites(dbFile: string, authUrl: string, port: number): Promise<void> {
-  const server = await startDataChild(dbFile, authUrl, port);
+  const server = await dataChild(dbFile, authUrl, port);
   const operator = new OperatorClient(server.url, TOKEN);
   const acknowledged: string[] = [];
   const writes = Array.from({ length: 150 }, (_, i) =>
@@ -467,7 +360,7 @@ async function killDuringWrites(dbFile: string, authUrl: string, port: number): 
   await Promise.all(writes);
   await server.exited;
   const integrity = new Database(dbFile).pragma('integrity_check', { simple: true });
-  const again = await startDataChild(dbFile, authUrl, port);
+  const again = await dataChild(dbFile, authUrl, port);
   const stored = new Set((await new OperatorClient(again.url, TOKEN).list('kill_test')).map((doc) => doc.id));
   const lost = acknowledged.filter((id) => !stored.has(id)).length;
   rows.push({ attack: 'SIGKILL during 150 parallel writes (refused: not acknowledged)', tried: 150, refused: 150 - acknowledged.length, accepted: acknowledged.length, fiveXX: 0, crashed: 0, lost });
@@ -635,7 +528,7 @@ const held = (seconds: (number | null)[], bound: number) => {
 /** Large first snapshots, the client's frame bound, unfinished requests, connection floods, foreign pages. */
 async function streamAndConnectionLimits(dir: string, authUrl: string, port: number, idToken: string): Promise<string[]> {
   const lines: string[] = [];
-  const server = await startDataChild(path.join(dir, 'limits.sqlite'), authUrl, port, {}, ['prlimit', '--nofile=1024:1024', '--']);
+  const server = await dataChild(path.join(dir, 'limits.sqlite'), authUrl, port, {}, ['prlimit', '--nofile=1024:1024', '--']);
   const operator = new OperatorClient(server.url, TOKEN);
   const { hostname } = new URL(server.url);
 
@@ -778,7 +671,7 @@ async function signInDemo(authUrl: string, password: string): Promise<{ uid: str
 
 /** Live streams, readers and writes with the ID tokens of `accounts` (streams and readers spread over them). */
 async function load(dbFile: string, authUrl: string, port: number, idTokens: string[]): Promise<string[]> {
-  const server = await startDataChild(dbFile, authUrl, port, { DATA_MAX_STREAMS_PER_CLIENT: '600' });
+  const server = await dataChild(dbFile, authUrl, port, { DATA_MAX_STREAMS_PER_CLIENT: '600' });
   const operator = new OperatorClient(server.url, TOKEN);
   for (let b = 0; b < 20; b++) await operator.put(`${BUSES}/NB-${100 + b}`, { latitude: 6.9 + b * 0.001, longitude: 79.9, type: 'SLTB' });
   await sleep(500);
@@ -836,7 +729,7 @@ async function load(dbFile: string, authUrl: string, port: number, idTokens: str
   await sleep(3000);
   const after = rssMb(server.pid);
   const heapAfter = await server.heapMb();
-  lines.push(`| 500 live streams, 50 concurrent readers, 1,000 writes | write p50 ${percentile(writeLatencies, 50).toFixed(1)} ms, p95 ${percentile(writeLatencies, 95).toFixed(1)} ms; read p50 ${percentile(readLatencies, 50).toFixed(1)} ms, p95 ${percentile(readLatencies, 95).toFixed(1)} ms (${readLatencies.length} reads); ${counts.deliveries} snapshots delivered |`);
+  lines.push(`| 500 live streams, 50 concurrent readers, 1,000 writes | write p50 ${percentile(writeLatencies, 0.5).toFixed(1)} ms, p95 ${percentile(writeLatencies, 0.95).toFixed(1)} ms; read p50 ${percentile(readLatencies, 0.5).toFixed(1)} ms, p95 ${percentile(readLatencies, 0.95).toFixed(1)} ms (${readLatencies.length} reads); ${counts.deliveries} snapshots delivered |`);
   lines.push(`| data server heap after a full collection | ${heapBefore.toFixed(1)} MB before, ${heapWithStreams.toFixed(1)} MB with 500 streams, ${heapAfter.toFixed(1)} MB 3 s after they closed |`);
   lines.push(`| data server memory (RSS) | ${before.toFixed(0)} MB before, ${withStreams.toFixed(0)} MB with 500 streams, ${peak.toFixed(0)} MB after the writes, ${after.toFixed(0)} MB 3 s after the streams closed |`);
 
@@ -910,7 +803,7 @@ async function main(): Promise<void> {
       return;
     }
     const dbFile = path.join(dir, 'data.sqlite');
-    const server = await startDataChild(dbFile, auth.url, dataPort);
+    const server = await dataChild(dbFile, auth.url, dataPort);
     const operator = new OperatorClient(server.url, TOKEN);
     for (const [documentPath, data] of Object.entries(CANARIES)) await operator.put(documentPath, data);
     const owner = await createAccount(auth.url, 'owner@corvane.lk');
@@ -934,7 +827,7 @@ async function main(): Promise<void> {
 
     // A forged unsigned token naming another account is accepted: the emulator cannot tell it from a real one.
     const forged = rewriteToken(other.idToken, { sub: owner.uid, user_id: owner.uid });
-    const boundary = await startDataChild(path.join(dir, 'boundary.sqlite'), auth.url, dataPort);
+    const boundary = await dataChild(path.join(dir, 'boundary.sqlite'), auth.url, dataPort);
     const forgedAnswer = await send(boundary.url, 'PUT', `/v1/documents/drivers/${owner.uid}`, json(forged), JSON.stringify({ username: 'M', email: 'owner@corvane.lk', createdAt: { __time__: '2026-01-01T00:00:00.000Z' } }));
     await boundary.stop();
     notes.push(`trust boundary: a forged unsigned token naming another account was answered ${forgedAnswer.status} (the README says why; not counted above)`);

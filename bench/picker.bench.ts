@@ -18,7 +18,7 @@ import { encodeDocument } from '../src/services/cloud/document_values.ts';
 import { routeSummaryIds, summaryRows } from '../src/models/route_summaries.ts';
 import { routeSummaryOf, type RouteSummary } from '../src/controllers/route_picker.ts';
 import { benchRouteDocuments } from './picker_routes.ts';
-import { percentile } from './percentile.ts';
+import { percentile } from './support/stats.ts';
 
 const routeCount = Number(process.env.BENCH_ROUTES ?? 1000);
 const cpuSlowdown = Number(process.env.BENCH_CPU ?? 4);

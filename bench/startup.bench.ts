@@ -25,6 +25,7 @@ import { build, preview } from 'vite';
 import { launchChromium } from '../e2e/support/browser.ts';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { chunkName, gzipSize, startupBudgetBytes, startupFiles, type StartupFile } from '../scripts/startup_budget.ts';
+import { median } from './support/stats.ts';
 
 declare global {
   interface Window {
@@ -49,7 +50,6 @@ const plainPage = `<!doctype html>
 </html>
 `;
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface JsRequest {
   url: string;

@@ -11,7 +11,7 @@ import {
   type AuthEmulator,
 } from '../../../server/auth_emulator.ts';
 import { EmulatorCrewRoles } from '../../../server/crew/roles.ts';
-import { runAuthContract } from './auth_contract.ts';
+import { runAuthContract } from './testing/auth_contract.ts';
 import { FirebaseAuthAdapter } from './firebase_auth.ts';
 import { LOCAL_PROJECT_ID } from './local_project.ts';
 import { AuthError } from './ports.ts';

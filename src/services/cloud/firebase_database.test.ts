@@ -4,7 +4,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { GeoPoint, Timestamp, connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestFirestore, type TestFirestore } from '../../../server/demo/test_firestore.ts';
-import { runDatabaseContract } from './database_contract.ts';
+import { runDatabaseContract } from './testing/database_contract.ts';
 import { FirestoreDatabase, fromFirestore, toFirestore } from './firebase_database.ts';
 import { LOCAL_PROJECT_ID } from './local_project.ts';
 import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';

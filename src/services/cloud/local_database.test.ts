@@ -6,7 +6,7 @@ import { startDataServer, type DataServer } from '../../../server/data_server/in
 import { DocumentStore } from '../../../server/data_server/store.ts';
 import { createCrewAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from '../../../server/data_server/test_support.ts';
 import { OperatorClient } from '../../../server/operator_client.ts';
-import { runDatabaseContract } from './database_contract.ts';
+import { runDatabaseContract } from './testing/database_contract.ts';
 import { LocalDatabase } from './local_database.ts';
 import type { DocumentChange, DocumentSnapshot } from './ports.ts';
 

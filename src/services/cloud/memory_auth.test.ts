@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runAuthContract } from './auth_contract.ts';
+import { runAuthContract } from './testing/auth_contract.ts';
 import { MemoryAuth } from './memory_auth.ts';
 import { AuthError } from './ports.ts';
 

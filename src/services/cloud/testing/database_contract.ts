@@ -3,7 +3,7 @@
  * `runDatabaseContract` with a factory that gives a fresh, empty database per test.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';
+import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from '../ports.ts';
 
 export interface DatabaseUnderTest {
   readonly db: DatabasePort;

@@ -3,7 +3,7 @@
  * `runAuthContract` with a factory that gives a fresh, signed-out auth client per test.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAuthError, type AuthPort } from './ports.ts';
+import { isAuthError, type AuthPort } from '../ports.ts';
 
 export interface AuthUnderTest {
   readonly auth: AuthPort;

@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser.ts';
-import { encodeDocument } from '../src/services/cloud/document_values.ts';
+import { encodeDocument } from '../src/services/cloud/wire/codec.ts';
 import { routeSummaryIds, summaryRows } from '../src/models/route_summaries.ts';
 import { routeSummaryOf, type RouteSummary } from '../src/controllers/route_picker.ts';
 import { benchRouteDocuments } from './picker_routes.ts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { encodeDocument } from '../src/services/cloud/document_values';
+import { encodeDocument } from '../src/services/cloud/wire/codec';
 import { vincentyWholeMetres } from '../src/controllers/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { DocumentReference, GeoPoint, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { DocumentData, DocumentSnapshot } from '../src/services/cloud/ports.ts';
-import { parsePath } from '../src/services/cloud/document_values.ts';
+import { parsePath } from '../src/services/cloud/wire/paths.ts';
 import type { Operator } from './demo/load.ts';
 
 /** Why a project cannot be reached, as one line for the operator. */

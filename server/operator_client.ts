@@ -1,6 +1,7 @@
 /** Client of the data server's operator API: put, delete and list any document. */
 import type { DocumentData, DocumentSnapshot } from '../src/services/cloud/ports.ts';
-import { decodeSnapshot, encodeDocument, pathToUrl } from '../src/services/cloud/document_values.ts';
+import { decodeSnapshot, encodeDocument } from '../src/services/cloud/wire/codec.ts';
+import { pathToUrl } from '../src/services/cloud/wire/paths.ts';
 
 /** A refused or failed operator call, with the server's HTTP status and message. */
 export class OperatorError extends Error {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { startDataChild, type DataChild } from '../support/data_child.ts';
 import { healthy, send } from '../support/raw_request.ts';
 import { OperatorClient } from '../../server/operator_client.ts';
-import { canonicalText } from '../../src/services/cloud/document_values.ts';
+import { canonicalText } from '../../src/services/cloud/wire/value_order.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const TOKEN = 'bench-faults-operator-token';

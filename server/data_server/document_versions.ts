@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DocumentSnapshot } from '../../src/services/cloud/ports.ts';
-import { canonicalText } from '../../src/services/cloud/document_values.ts';
+import { canonicalText } from '../../src/services/cloud/wire/value_order.ts';
 
 /** The version of a document as an entity tag; "none" stands for no document. */
 export function versionOf(doc: DocumentSnapshot | null): string {

@@ -4,7 +4,8 @@
  */
 import type { ServerResponse } from 'node:http';
 import type { DocumentSnapshot } from '../../src/services/cloud/ports.ts';
-import { canonicalText, encodeDocument } from '../../src/services/cloud/document_values.ts';
+import { encodeDocument } from '../../src/services/cloud/wire/codec.ts';
+import { canonicalText } from '../../src/services/cloud/wire/value_order.ts';
 
 interface Watcher {
   readonly res: ServerResponse;

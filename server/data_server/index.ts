@@ -29,18 +29,9 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
-import {
-  DocumentValueError,
-  checkFieldPath,
-  checkServerTimeField,
-  decodeDocument,
-  decodeValue,
-  encodeDocument,
-  fieldValue,
-  parsePath,
-  splitDocumentPath,
-  valuesEqual,
-} from '../../src/services/cloud/document_values.ts';
+import { DocumentValueError, checkFieldPath, checkServerTimeField, decodeDocument, decodeValue, encodeDocument } from '../../src/services/cloud/wire/codec.ts';
+import { fieldValue, valuesEqual } from '../../src/services/cloud/wire/value_order.ts';
+import { parsePath, splitDocumentPath } from '../../src/services/cloud/wire/paths.ts';
 import { AccessError, bearerToken, checkIdToken, checkOperator, type SignedInCaller } from './access.ts';
 import { checkAppDelete, checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';

@@ -17,13 +17,8 @@
  */
 import type { ServerResponse } from 'node:http';
 import type { DocumentSnapshot } from '../../src/services/cloud/ports.ts';
-import {
-  canonicalText,
-  encodeDocument,
-  orderByFieldDescending,
-  orderedChanges,
-  type KnownDocument,
-} from '../../src/services/cloud/document_values.ts';
+import { encodeDocument } from '../../src/services/cloud/wire/codec.ts';
+import { canonicalText, orderByFieldDescending, orderedChanges, type KnownDocument } from '../../src/services/cloud/wire/value_order.ts';
 
 interface WireDoc {
   readonly id: string;

@@ -1,6 +1,6 @@
 /** The malformed-request table: each one refused with a 4xx, nothing logged as internal, nothing stored. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canonicalText } from '../../src/services/cloud/document_values.ts';
+import { canonicalText } from '../../src/services/cloud/wire/value_order.ts';
 import { malformedRequests } from './malformed_requests.ts';
 import { serveTestCloud } from './test_cloud.ts';
 import { rawRequest, TEST_OPERATOR_TOKEN } from './test_support.ts';

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocumentData, DocumentSnapshot } from '../../src/services/cloud/ports.ts';
-import { DocumentValueError, canonicalText, decodeDocument } from '../../src/services/cloud/document_values.ts';
+import { DocumentValueError, decodeDocument } from '../../src/services/cloud/wire/codec.ts';
+import { canonicalText } from '../../src/services/cloud/wire/value_order.ts';
 
 interface Row {
   id: string;

@@ -20,7 +20,7 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
-import { checkServerTimeField } from './document_values.ts';
+import { checkServerTimeField } from './wire/codec.ts';
 import { logLiveFailure, type DatabasePort, type DocumentChange, type DocumentData, type DocumentSnapshot, type LiveFailureHandler, type Unsubscribe } from './ports.ts';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -25,20 +25,9 @@ import {
   type LiveFailureHandler,
   type Unsubscribe,
 } from './ports.ts';
-import {
-  canonicalText,
-  checkDocumentId,
-  compareStrings,
-  checkFieldPath,
-  checkServerTimeField,
-  decodeSnapshot,
-  encodeDocument,
-  encodeValue,
-  orderedChanges,
-  type KnownDocument,
-  parsePath,
-  pathToUrl,
-} from './document_values.ts';
+import { checkFieldPath, checkServerTimeField, decodeSnapshot, encodeDocument, encodeValue } from './wire/codec.ts';
+import { canonicalText, compareStrings, orderedChanges, type KnownDocument } from './wire/value_order.ts';
+import { checkDocumentId, parsePath, pathToUrl } from './wire/paths.ts';
 import { FrameSplitter, FrameTooLarge, type EventFrame } from './event_frames.ts';
 
 /** A failed call, with a code in the style of the cloud database's own errors. */

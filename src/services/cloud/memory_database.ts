@@ -4,22 +4,9 @@
  * and lets a test seed documents, fail or hold reads and writes, and count what was asked.
  */
 import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';
-import {
-  canonicalText,
-  checkDocumentId,
-  checkFieldPath,
-  checkServerTimeField,
-  compareStrings,
-  encodeDocument,
-  encodeValue,
-  orderedChanges,
-  type KnownDocument,
-  fieldValue,
-  orderByFieldDescending,
-  parsePath,
-  splitDocumentPath,
-  valuesEqual,
-} from './document_values.ts';
+import { checkFieldPath, checkServerTimeField, encodeDocument, encodeValue } from './wire/codec.ts';
+import { canonicalText, compareStrings, orderedChanges, type KnownDocument, fieldValue, orderByFieldDescending, valuesEqual } from './wire/value_order.ts';
+import { checkDocumentId, parsePath, splitDocumentPath } from './wire/paths.ts';
 
 /** A read or write a test holds back until it says how it ends. */
 export interface HeldCall {

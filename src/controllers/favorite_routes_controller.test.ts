@@ -4,7 +4,10 @@ import { MemoryDatabase } from '../services/cloud/memory_database';
 import { MemoryPreferenceBackend, PreferenceStore } from '../services/preferences';
 import { countNotifications } from '../testing/controllers_fixtures';
 import { AppTexts } from '../utils/strings';
-import { applyFavoriteChanges, FavoriteRoutesController, MAX_FAVORITE_ROUTES, readFavoritesDeviceCopy, type FavoriteChange, type FavoritesDeviceCopy } from './favorite_routes_controller';
+import { applyFavoriteChanges, type FavoriteChange } from './favorite_changes';
+import { FavoriteRoutesController } from './favorite_routes_controller';
+import { MAX_FAVORITE_ROUTES } from './favorites_cloud';
+import { readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorites_device_copy';
 
 const r138 = { routeNo: '138', from: 'Pettah', to: 'Homagama' };
 const r2 = { routeNo: '2', from: 'Colombo', to: 'Matara' };

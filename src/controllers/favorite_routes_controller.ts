@@ -6,115 +6,9 @@ import { services } from '../services/registry';
 import { ChangeNotifier, Listenable } from './change_notifier';
 import { RouteCatalogue } from './route_catalogue';
 import type { RouteSummary } from './route_picker';
-
-/** The cloud collection of the favourites: one document per account, `favorites/<uid>`. */
-export const favoritesRef = 'favorites';
-
-/** Most favourites an account keeps; the cloud refuses more. */
-export const MAX_FAVORITE_ROUTES = 200;
-
-/**
- * One change of the favourites, kept until the cloud has it and then merged into whatever the
- * cloud holds by then: another phone's changes in between stay.
- */
-export type FavoriteChange =
-  | { readonly kind: 'add'; readonly routeNo: string }
-  | { readonly kind: 'remove'; readonly routeNo: string }
-  /** The passenger's order of these routes; routes it does not name keep their places. */
-  | { readonly kind: 'order'; readonly routeNos: readonly string[] };
-
-/** The favourites as kept on the device: whose they are, in order with their termini, and the changes the cloud does not have yet. */
-export interface FavoritesDeviceCopy {
-  readonly uid: string;
-  readonly routes: readonly RouteSummary[];
-  readonly unsynced: boolean;
-  /** The changes waiting for the cloud, oldest first (none when absent). */
-  readonly changes?: readonly FavoriteChange[];
-}
-
-function isChange(value: unknown): value is FavoriteChange {
-  if (typeof value !== 'object' || value === null) return false;
-  const { kind, routeNo, routeNos } = value as Record<string, unknown>;
-  if (kind === 'add' || kind === 'remove') return typeof routeNo === 'string' && routeNo !== '';
-  return kind === 'order' && Array.isArray(routeNos) && routeNos.every((no) => typeof no === 'string');
-}
-
-/** `routeNos` with the changes applied in turn. */
-export function applyFavoriteChanges(routeNos: readonly string[], changes: readonly FavoriteChange[]): string[] {
-  let list = [...routeNos];
-  for (const change of changes) {
-    if (change.kind === 'add') {
-      if (!list.includes(change.routeNo)) list.push(change.routeNo);
-    } else if (change.kind === 'remove') {
-      list = list.filter((routeNo) => routeNo !== change.routeNo);
-    } else {
-      const rank = new Map(change.routeNos.map((routeNo, i) => [routeNo, i]));
-      const moved = list.filter((routeNo) => rank.has(routeNo)).sort((a, b) => rank.get(a)! - rank.get(b)!);
-      let next = 0;
-      list = list.map((routeNo) => (rank.has(routeNo) ? moved[next++] : routeNo));
-    }
-  }
-  return list;
-}
-
-const localisedTermini = ['from_si', 'to_si', 'from_ta', 'to_ta'] as const;
-
-/** A summary's own fields, the optional termini in Sinhala and Tamil only when they are texts. */
-export function pickSummary(route: RouteSummary): RouteSummary {
-  const picked: Record<string, string> = { routeNo: route.routeNo, from: route.from, to: route.to };
-  for (const key of localisedTermini) {
-    const value = route[key];
-    if (typeof value === 'string' && value !== '') picked[key] = value;
-  }
-  return picked as unknown as RouteSummary;
-}
-
-function isRouteSummary(value: unknown): value is RouteSummary {
-  if (typeof value !== 'object' || value === null) return false;
-  const { routeNo, from, to } = value as Record<string, unknown>;
-  return typeof routeNo === 'string' && routeNo !== '' && typeof from === 'string' && typeof to === 'string';
-}
-
-/** Reads a stored device copy; anything unreadable counts as none. */
-export function readFavoritesDeviceCopy(text: string | null): FavoritesDeviceCopy | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as Record<string, unknown>;
-    if (typeof value.uid !== 'string' || typeof value.unsynced !== 'boolean' || !Array.isArray(value.routes)) return null;
-    if (!value.routes.every(isRouteSummary)) return null;
-    const routes = value.routes.map(pickSummary);
-    let changes: FavoriteChange[] = [];
-    if (Array.isArray(value.changes) && value.changes.every(isChange)) changes = value.changes;
-    else if (value.unsynced) {
-      // A copy kept before changes were recorded one by one: its list is what the passenger wanted.
-      changes = [...routes.map((route) => ({ kind: 'add' as const, routeNo: route.routeNo })), { kind: 'order', routeNos: routes.map((route) => route.routeNo) }];
-    }
-    return { uid: value.uid, routes, unsynced: changes.length > 0, changes };
-  } catch {
-    return null;
-  }
-}
-
-/** The route numbers of a favourites document, in order; none for a missing or malformed one. */
-export function routeNosOf(doc: DocumentSnapshot | null): string[] {
-  const list = doc?.data.routeNos;
-  if (!Array.isArray(list)) return [];
-  return [...new Set(list.filter((routeNo): routeNo is string => typeof routeNo === 'string' && routeNo !== ''))];
-}
-
-/** Tells when the device is back online. */
-export interface Connectivity {
-  onOnline(listener: () => void): Unsubscribe;
-}
-
-/** The browser's (and the WebView's) online event. */
-export const browserConnectivity: Connectivity = {
-  onOnline(listener) {
-    if (typeof window === 'undefined') return () => undefined;
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
-  },
-};
+import { applyFavoriteChanges, type FavoriteChange } from './favorite_changes';
+import { browserConnectivity, favoritesRef, MAX_FAVORITE_ROUTES, routeNosOf, writeFavoriteChanges, type Connectivity } from './favorites_cloud';
+import { pickSummary, readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorites_device_copy';
 
 export interface FavoriteRoutesOptions {
   readonly db?: DatabasePort;
@@ -420,10 +314,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
         const sent = [...this._changes];
         let written: string[];
         try {
-          const data = await this.db.updateDocument(favoritesRef, uid, (current) => ({
-            routeNos: applyFavoriteChanges(routeNosOf(current === null ? null : { id: uid, data: current }), sent),
-          }));
-          written = routeNosOf({ id: uid, data });
+          written = await writeFavoriteChanges(this.db, uid, sent);
         } catch (error) {
           if (!this._isCurrent(uid)) return;
           reportCloudFailure(error, this.auth.currentUser() !== null);

@@ -3,7 +3,7 @@ import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { searchOutline, star } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
-import { MAX_FAVORITE_ROUTES } from '../../controllers/favorite_routes_controller';
+import { MAX_FAVORITE_ROUTES } from '../../controllers/favorites_cloud';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/screen_stack';

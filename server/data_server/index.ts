@@ -24,24 +24,27 @@
  * Also: GET /health, GET /pictures/<name>.
  * Bodies and answers use the wire form of `document_values.ts`; errors are `{"error": "…"}`.
  */
-import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
-import { DocumentValueError, checkFieldPath, checkServerTimeField, decodeDocument, decodeValue, encodeDocument } from '../../src/services/cloud/wire/codec.ts';
+import { DocumentValueError, encodeDocument } from '../../src/services/cloud/wire/codec.ts';
 import { fieldValue, valuesEqual } from '../../src/services/cloud/wire/value_order.ts';
-import { parsePath, splitDocumentPath } from '../../src/services/cloud/wire/paths.ts';
-import { AccessError, bearerToken, checkIdToken, checkOperator, type SignedInCaller } from './access.ts';
+import { splitDocumentPath } from '../../src/services/cloud/wire/paths.ts';
+import { AccessError, checkIdToken, checkOperator } from './access.ts';
 import { checkAppDelete, checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
-import { checkJsonText, JsonBodyError } from './json_body.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
 import { appOrigins } from '../auth_guard.ts';
 import { servePicture } from './pictures.ts';
 import { limitSendBuffer } from './socket_buffers.ts';
 import { DocumentStore } from './store.ts';
+import { defaultMaxConnections, refuseConnection } from './connection_limits.ts';
+import { HttpError, sendJson } from './http_answers.ts';
+import { ReaderTrust } from './reader_trust.ts';
+import { ClientGone, drainRefusedBody, readBody, toDocument } from './request_body.ts';
+import { decodeSegments, parseOrderBy, parseQuery, parseServerTime, requireMethod, validPath } from './request_parsing.ts';
 import { isStale, staleBefore, SWEEP_INTERVAL_MS } from '../../functions/src/sweep.ts';
 import { DocumentWatchers } from './document_watchers.ts';
 import { checkVersion, versionOf } from './document_versions.ts';
@@ -98,16 +101,6 @@ export interface DataServer {
   stop(): Promise<void>;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
 /** CORS for the app's own origins; a page of any other origin gets no CORS answer at all. */
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, HEAD, PUT, DELETE, OPTIONS',
@@ -115,230 +108,6 @@ const CORS_HEADERS = {
   'access-control-expose-headers': 'ETag',
   'access-control-max-age': '600',
 };
-
-const MAX_LIMIT = 10_000;
-/** How long an accepted ID token is trusted for reads without asking the Auth emulator again. */
-const READER_TRUST_MS = 30_000;
-const MAX_ACCEPTED_READERS = 10_000;
-const QUERY_PARAMS = new Set(['where', 'equals', 'limit']);
-
-function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), ...headers });
-  res.end(text);
-}
-
-function decodeSegments(rawPath: string): string[] {
-  return rawPath
-    .split('/')
-    .slice(1)
-    .map((segment) => {
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(segment);
-      } catch {
-        throw new HttpError(400, 'the path is not validly encoded');
-      }
-      if (decoded.includes('/')) throw new HttpError(400, 'a path segment contains "/"');
-      return decoded;
-    });
-}
-
-function validPath(segments: string[], kind: 'collection' | 'document'): string {
-  const path = segments.join('/');
-  try {
-    parsePath(path, kind);
-  } catch (error) {
-    if (error instanceof DocumentValueError) throw new HttpError(400, error.message);
-    throw error;
-  }
-  return path;
-}
-
-/** The client closed its connection before its request was read. */
-class ClientGone extends Error {}
-
-/**
- * How long, and how much, of a refused over-long body is still read and dropped. Closing at once
- * would reset the connection under a client that is still sending, and it would never see the 413.
- */
-const DRAIN_MS = 5000;
-const DRAIN_BYTES = 64 * 1024 * 1024;
-
-/** Reads and drops the rest of a refused body, within bounds; past them the connection is closed. */
-function drainRefusedBody(req: http.IncomingMessage, res: http.ServerResponse): void {
-  let drained = 0;
-  const close = () => req.socket.destroy();
-  const timer = setTimeout(close, DRAIN_MS);
-  timer.unref();
-  req.on('data', (chunk: Buffer) => {
-    drained += chunk.length;
-    if (drained > DRAIN_BYTES) close();
-  });
-  req.once('end', () => clearTimeout(timer));
-  res.once('close', () => clearTimeout(timer));
-  req.resume();
-}
-
-/** Room for the files the server opens itself (the database, its journal, pictures, the Auth emulator's connections). */
-const SPARE_FILES = 64;
-
-/** The connections the open-files limit leaves room for, at most 4,000 (Linux; 4,000 elsewhere). */
-function defaultMaxConnections(): number {
-  try {
-    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
-    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
-    if (Number.isFinite(soft) && soft > SPARE_FILES) return Math.min(4000, soft - SPARE_FILES);
-  } catch {
-    // Not Linux: the fixed default.
-  }
-  return 4000;
-}
-
-/** A refusal written straight onto a connection that is not handed to HTTP at all. */
-function refuseConnection(socket: net.Socket, status: 429 | 503, message: string): void {
-  const body = JSON.stringify({ error: message });
-  const reason = status === 429 ? 'Too Many Requests' : 'Service Unavailable';
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
-      `retry-after: 5\r\nconnection: close\r\n\r\n${body}`,
-  );
-  // A client that does not read the answer does not keep the socket either.
-  setTimeout(() => socket.destroy(), 1000).unref();
-}
-
-/** Refuses malformed bytes instead of replacing them, so nothing is stored other than as sent. */
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
-
-function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown> {
-  const type = req.headers['content-type'] ?? '';
-  if (!/^application\/json\s*(;|$)/i.test(type)) {
-    return Promise.reject(new HttpError(415, 'the body must be application/json'));
-  }
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    return Promise.reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`));
-  }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > maxBytes) {
-        failed = true;
-        reject(new HttpError(413, `the body is larger than ${maxBytes} bytes`));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('error', () => {
-      if (!failed) reject(new ClientGone());
-      failed = true;
-    });
-    req.on('end', () => {
-      if (failed) return;
-      let text: string;
-      try {
-        text = UTF8.decode(Buffer.concat(chunks));
-      } catch {
-        reject(new HttpError(400, 'the body is not valid UTF-8'));
-        return;
-      }
-      let json: unknown;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        reject(new HttpError(400, 'the body is not valid JSON'));
-        return;
-      }
-      try {
-        checkJsonText(text);
-      } catch (error) {
-        reject(error instanceof JsonBodyError ? new HttpError(400, error.message) : error);
-        return;
-      }
-      resolve(json);
-    });
-  });
-}
-
-function toDocument(json: unknown): DocumentData {
-  try {
-    return decodeDocument(json);
-  } catch (error) {
-    if (error instanceof DocumentValueError) throw new HttpError(400, error.message);
-    throw error;
-  }
-}
-
-/** The field `?serverTime=<field>` asks the server to stamp with its clock, or null. */
-function parseServerTime(params: URLSearchParams): string | null {
-  for (const key of params.keys()) {
-    if (key !== 'serverTime') throw new HttpError(400, `unknown query parameter "${key}"`);
-  }
-  const field = params.get('serverTime');
-  if (field === null) return null;
-  try {
-    checkServerTimeField(field);
-  } catch (error) {
-    throw new HttpError(400, (error as Error).message);
-  }
-  return field;
-}
-
-/** The field a live stream orders by, or null for full snapshots. */
-function parseOrderBy(params: URLSearchParams): string | null {
-  for (const key of params.keys()) {
-    if (key !== 'orderBy') throw new HttpError(400, `unknown query parameter "${key}"`);
-  }
-  const orderBy = params.get('orderBy');
-  if (orderBy !== null) {
-    try {
-      checkFieldPath(orderBy);
-    } catch (error) {
-      throw new HttpError(400, (error as Error).message);
-    }
-  }
-  return orderBy;
-}
-
-function requireMethod(req: http.IncomingMessage, ...methods: string[]): void {
-  if (!methods.includes(req.method ?? '')) {
-    throw new HttpError(405, `${req.method ?? 'this method'} is not allowed here`, { allow: [...methods, 'OPTIONS'].join(', ') });
-  }
-}
-
-function parseQuery(params: URLSearchParams): { field: string; value: unknown; limit: number } | null {
-  for (const key of params.keys()) {
-    if (!QUERY_PARAMS.has(key)) throw new HttpError(400, `unknown query parameter "${key}"`);
-  }
-  if (!params.has('where')) {
-    if (params.has('equals') || params.has('limit')) throw new HttpError(400, '"equals" and "limit" need "where"');
-    return null;
-  }
-  const field = params.get('where') ?? '';
-  const equals = params.get('equals');
-  const limitText = params.get('limit');
-  try {
-    checkFieldPath(field);
-  } catch (error) {
-    throw new HttpError(400, (error as Error).message);
-  }
-  if (equals === null) throw new HttpError(400, 'the query needs "equals"');
-  let value: unknown;
-  try {
-    value = decodeValue(JSON.parse(equals));
-  } catch {
-    throw new HttpError(400, '"equals" is not a valid value');
-  }
-  const limit = limitText === null ? NaN : Number(limitText);
-  if (!/^\d+$/.test(limitText ?? '') || limit < 1 || limit > MAX_LIMIT) {
-    throw new HttpError(400, `"limit" must be a whole number from 1 to ${MAX_LIMIT}`);
-  }
-  return { field, value, limit };
-}
 
 /** Starts the data server; resolves once it listens. */
 export async function startDataServer(options: DataServerOptions): Promise<DataServer> {
@@ -394,25 +163,8 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     return removed;
   }
 
-  // A dashboard reads every 2 s with the same ID token; a token the Auth emulator accepted for a
-  // read is trusted again for a short while instead of being looked up on every request.
-  const acceptedReaders = new Map<string, { caller: SignedInCaller; until: number }>();
-
-  /**
-   * The signed-in account a request carries the ID token of; null when it carries none. Writes
-   * (`forWrite`) always have the token checked afresh.
-   */
-  async function callerOf(req: http.IncomingMessage, forWrite = false): Promise<SignedInCaller | null> {
-    const token = bearerToken(req);
-    if (token === null) return null;
-    const now = Date.now();
-    const known = acceptedReaders.get(token);
-    if (!forWrite && known !== undefined && known.until > now) return known.caller;
-    const caller = await checkIdToken(token, null, { authEmulatorUrl, projectId });
-    if (acceptedReaders.size >= MAX_ACCEPTED_READERS) acceptedReaders.clear();
-    acceptedReaders.set(token, { caller, until: Math.min(now + READER_TRUST_MS, caller.expiresAtMs) });
-    return caller;
-  }
+  const readers = new ReaderTrust((token) => checkIdToken(token, null, { authEmulatorUrl, projectId }));
+  const callerOf = (req: http.IncomingMessage, forWrite = false) => readers.callerOf(req, forWrite);
 
   function listBody(collection: string, query: ReturnType<typeof parseQuery>): unknown {
     let docs = store.list(collection);

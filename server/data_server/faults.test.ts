@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
-import { startDataServer, type DataServer } from './index.ts';
+import type { DataServer } from './index.ts';
 import { DocumentStore } from './store.ts';
 import { serveTestCloud } from './test_cloud.ts';
 import { createAccount, rawRequest, TEST_OPERATOR_TOKEN, type TestAccount, type TestAuthEmulator } from './test_support.ts';
@@ -142,7 +142,7 @@ describe('limits that keep slow or greedy clients from exhausting the server', (
     { name: 'per client', limits: { maxStreams: 10, maxStreamsPerClient: 2 } },
     { name: 'overall', limits: { maxStreams: 2, maxStreamsPerClient: 10 } },
   ])('refuses live streams over the limit $name with 429 and takes new ones once one closes', async ({ limits }) => {
-    const limited = await startDataServer({ port: 0, dbFile: path.join(temp.dir, 'limited.sqlite'), authEmulatorUrl: auth.url, operatorToken: OPERATOR_TOKEN, ...limits });
+    const limited = await cloud.startServer('limited', limits);
     const open = [await stalledStream(limited, 'uploads'), await stalledStream(limited, 'routes')];
     await vi.waitFor(async () => expect(await streamStatus(limited, 'uploads')).toBe(429), settleWithin);
     open[0].destroy();
@@ -152,11 +152,7 @@ describe('limits that keep slow or greedy clients from exhausting the server', (
   });
 
   it('cuts a stream whose reader leaves too much unsent', async () => {
-    const limited = await startDataServer({
-      port: 0,
-      dbFile: path.join(temp.dir, 'slow.sqlite'),
-      authEmulatorUrl: auth.url,
-      operatorToken: OPERATOR_TOKEN,
+    const limited = await cloud.startServer('slow', {
       maxStreamsPerClient: 1,
       maxBufferedBytesPerStream: 64 * 1024,
       cutGraceMs: 100,

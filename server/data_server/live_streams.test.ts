@@ -2,25 +2,22 @@
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
-import path from 'node:path';
 import { createParser } from 'eventsource-parser';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
-import { startDataServer, type DataServer } from './index.ts';
+import type { DataServer } from './index.ts';
 import { serveTestCloud } from './test_cloud.ts';
-import { TEST_OPERATOR_TOKEN, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { TEST_OPERATOR_TOKEN, type TestAccount } from './test_support.ts';
 
 const OPERATOR_TOKEN = TEST_OPERATOR_TOKEN;
 const settleWithin = { timeout: 10_000, interval: 20 };
 
 const cloud = serveTestCloud({ emails: ['streams@corvane.lk'] });
-const temp = { dir: cloud.dir };
-let auth: TestAuthEmulator;
 let account: TestAccount;
 let server: DataServer;
 let operator: OperatorClient;
 beforeAll(() => {
-  ({ auth, server, operator } = cloud);
+  ({ server, operator } = cloud);
   [account] = cloud.accounts;
 });
 
@@ -168,11 +165,7 @@ function streamStatus(target: DataServer, collection: string): Promise<number> {
 
 describe('a stream whose reader falls behind', () => {
   it('is told why it is cut, and holds its place until its connection is really gone', async () => {
-    const limited = await startDataServer({
-      port: 0,
-      dbFile: path.join(temp.dir, 'cut.sqlite'),
-      authEmulatorUrl: auth.url,
-      operatorToken: OPERATOR_TOKEN,
+    const limited = await cloud.startServer('cut', {
       maxStreamsPerClient: 1,
       maxBufferedBytesPerStream: 64 * 1024,
       cutGraceMs: 10_000,
@@ -199,11 +192,7 @@ describe('a stream whose reader falls behind', () => {
   });
 
   it('that never reads is reset once its time to catch up has passed', async () => {
-    const limited = await startDataServer({
-      port: 0,
-      dbFile: path.join(temp.dir, 'reset.sqlite'),
-      authEmulatorUrl: auth.url,
-      operatorToken: OPERATOR_TOKEN,
+    const limited = await cloud.startServer('reset', {
       maxStreamsPerClient: 1,
       maxBufferedBytesPerStream: 64 * 1024,
       cutGraceMs: 300,

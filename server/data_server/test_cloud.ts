@@ -25,6 +25,8 @@ export interface TestCloud {
   accounts: TestAccount[];
   /** The temp folder the database file lives in, removed after the file's tests. */
   dir: string;
+  /** Another data server on the same emulator, on a database file of its own named `name`; the test stops it. */
+  startServer(name: string, settings?: Partial<DataServerOptions>): Promise<DataServer>;
 }
 
 /**
@@ -33,7 +35,12 @@ export interface TestCloud {
  */
 export function serveTestCloud(options: TestCloudOptions = {}): TestCloud {
   const temp = tempDir();
-  const cloud = { dir: temp.dir, accounts: [] as TestAccount[] } as TestCloud;
+  const cloud = {
+    dir: temp.dir,
+    accounts: [] as TestAccount[],
+    startServer: (name: string, settings: Partial<DataServerOptions> = {}) =>
+      startDataServer({ port: 0, dbFile: path.join(temp.dir, `${name}.sqlite`), authEmulatorUrl: cloud.auth.url, operatorToken: TEST_OPERATOR_TOKEN, ...settings }),
+  } as TestCloud;
   beforeAll(async () => {
     cloud.auth = await startTestAuthEmulator();
     for (const email of options.emails ?? []) cloud.accounts.push(await createAccount(cloud.auth.url, email));

@@ -154,6 +154,18 @@ const englishTexts = {
   noRoutesFound: 'No route matches your search.',
   sortRoutes: 'Sort routes',
   favoritesWaitingForNetwork: 'Saved on this phone. It will be saved to your account when you are online.',
+  // Crew mode: the crew's screen, the trip's notification, and a passenger's stale bus.
+  crewMode: 'Crew mode',
+  crewBusLabel: 'Your bus',
+  crewNoBus: 'No bus on this phone yet. Scan the QR code inside the bus.',
+  crewChooseRoute: 'Choose the route and the direction of travel.',
+  crewTripRunning: 'On trip: {0}',
+  crewTripWaitingForFix: 'Waiting for a good GPS fix…',
+  crewTripOffline: 'No connection. The newest position is sent when it is back.',
+  crewTripNotificationTitle: 'Trip running',
+  crewTripNotificationMessage: 'Bus {0} is sharing its position with passengers.',
+  crewScanning: 'Scanning',
+  lastSeenMinutesAgo: 'last seen {0} min ago',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -301,6 +313,18 @@ const sinhalaTexts: TextTable = {
   noRoutesFound: 'ඔබේ සෙවුමට ගැළපෙන මාර්ගයක් නැත.',
   sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
   favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
+  // Crew mode: the crew's screen, the trip's notification, and a passenger's stale bus.
+  crewMode: 'කාර්ය මණ්ඩල ප්‍රකාරය',
+  crewBusLabel: 'ඔබේ බස් රථය',
+  crewNoBus: 'මෙම දුරකථනයේ තවම බස් රථයක් නැත. බස් රථය තුළ ඇති QR කේතය ස්කෑන් කරන්න.',
+  crewChooseRoute: 'මාර්ගය සහ ගමන් දිශාව තෝරන්න.',
+  crewTripRunning: 'ගමනේ: {0}',
+  crewTripWaitingForFix: 'හොඳ ස්ථාන සංඥාවක් සඳහා රැඳී සිටිමින්…',
+  crewTripOffline: 'සම්බන්ධතාවයක් නැත. සම්බන්ධතාවය නැවත ආ විට නවතම ස්ථානය යවනු ලැබේ.',
+  crewTripNotificationTitle: 'ගමන සිදුවෙමින් පවතී',
+  crewTripNotificationMessage: 'බස් {0} එහි ස්ථානය මගීන් සමඟ බෙදා ගනී.',
+  crewScanning: 'ස්කෑන් කරමින්',
+  lastSeenMinutesAgo: 'අවසන් වරට දුටුවේ විනාඩි {0}කට පෙර',
 };
 
 const tamilTexts: TextTable = {
@@ -441,6 +465,18 @@ const tamilTexts: TextTable = {
   noRoutesFound: 'உங்கள் தேடலுக்குப் பொருந்தும் பாதை இல்லை.',
   sortRoutes: 'பாதைகளை வரிசைப்படுத்து',
   favoritesWaitingForNetwork: 'இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. நீங்கள் இணைப்பில் வந்ததும் உங்கள் கணக்கில் சேமிக்கப்படும்.',
+  // Crew mode: the crew's screen, the trip's notification, and a passenger's stale bus.
+  crewMode: 'பணியாளர் பயன்முறை',
+  crewBusLabel: 'உங்கள் பேருந்து',
+  crewNoBus: 'இந்தத் தொலைபேசியில் இன்னும் பேருந்து இல்லை. பேருந்தினுள் உள்ள QR குறியீட்டை ஸ்கேன் செய்யவும்.',
+  crewChooseRoute: 'வழித்தடத்தையும் பயணத் திசையையும் தேர்ந்தெடுக்கவும்.',
+  crewTripRunning: 'பயணத்தில்: {0}',
+  crewTripWaitingForFix: 'நல்ல இருப்பிடச் சமிக்ஞைக்காகக் காத்திருக்கிறது…',
+  crewTripOffline: 'இணைப்பு இல்லை. இணைப்பு திரும்பியதும் புதிய இருப்பிடம் அனுப்பப்படும்.',
+  crewTripNotificationTitle: 'பயணம் நடைபெறுகிறது',
+  crewTripNotificationMessage: 'பேருந்து {0} தனது இருப்பிடத்தைப் பயணிகளுடன் பகிர்கிறது.',
+  crewScanning: 'ஸ்கேன் செய்கிறது',
+  lastSeenMinutesAgo: '{0} நிமிடங்களுக்கு முன் கடைசியாகக் காணப்பட்டது',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

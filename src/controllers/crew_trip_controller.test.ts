@@ -222,6 +222,14 @@ describe('CrewTripController: ending', () => {
     expect(controller.isTripRunning).toBe(false);
   });
 
+  it('logging out ends the trip, and forgets the role and the bus', async () => {
+    const { db, controller } = await startedTrip();
+    await controller.refreshCrewRole();
+    await controller.forgetAccount();
+    expect(db.get(busDoc)).toBeUndefined();
+    expect([controller.isTripRunning, controller.isCrew, controller.bus]).toEqual([false, false, null]);
+  });
+
   it('starting the bus on another direction ends the first trip', async () => {
     const { db, controller } = await startedTrip();
     const restarted = controller.startTrip(otherDirection);

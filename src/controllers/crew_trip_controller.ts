@@ -279,6 +279,20 @@ export class CrewTripController extends ChangeNotifier {
     }
   }
 
+  /** The account logs out: a running trip ends (its bus removed), and the role and the bus are forgotten. */
+  async forgetAccount(): Promise<void> {
+    if (this.isTripRunning) await this.endTrip();
+    this._isCrew = false;
+    this._bus = null;
+    this._busLoaded = false;
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  /** Opens the device's location settings (the switch, or the app's permission). */
+  async openLocationSettings(): Promise<void> {
+    await this.location.openLocationSettings();
+  }
+
   /** The network is back: the newest position waiting is written now rather than at the next tick. */
   connectionRestored(): void {
     if (!this.isTripRunning || this._inFlight !== null) return;

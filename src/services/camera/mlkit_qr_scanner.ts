@@ -18,6 +18,12 @@ export class MlkitQrScanner implements QrScanner {
       before = after;
     }
     if (!(await BarcodeScanner.isSupported()).supported) return { kind: 'unavailable', reason: 'This phone has no camera scanner.' };
+    // Google's scanner screen comes with Play services; a phone that lacks it fetches it once.
+    const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+    if (!available) {
+      await BarcodeScanner.installGoogleBarcodeScannerModule();
+      return { kind: 'unavailable', reason: 'The scanner is being installed; try again in a moment.' };
+    }
     let stopped = false;
     void BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] })
       .then(({ barcodes }) => {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from './cli.ts';
+import { USAGE, runCli } from './cli.ts';
 import { startTestDataServer, type TestCloud } from './demo/test_cloud.ts';
 import { DEMO_ROUTES } from './demo/routes.ts';
 
@@ -105,7 +105,7 @@ describe('cloud command line', () => {
     const result = await cli(args);
     expect(result.code).toBe(code);
     expect(result.err[0]).toMatch(message);
-    expect(result.err.join('\n').split('\n').length).toBe(code === 2 ? 5 : 1);
+    expect(result.err.join('\n').split('\n').length).toBe(code === 2 ? USAGE.split('\n').length : 1);
     expect(await cloud.operator.list('routes')).toEqual(before);
   });
 

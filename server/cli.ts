@@ -7,12 +7,19 @@
  *   npm run cloud -- seed [--buses] [--pictures-url <address>]
  *                                                     load the demo routes and announcements (and buses)
  *   npm run cloud -- reset                            replace routes, buses and announcements by the demo data
+ *   npm run cloud -- crew add|remove <email>          give or take an account the crew role
+ *   npm run cloud -- bus add <busNo> --type SLTB|PVT  register a bus in the fleet (fleet/<busNo>)
+ *   npm run cloud -- bus remove <busNo>               take a bus off the register
+ *   npm run cloud -- bus qr <busNo> [--out file.svg|file.png]
+ *                                                     the bus's QR code, for its crew to scan (no --out: on the terminal)
  *
  * Target: the local data server by default, at `DATA_URL` (default http://127.0.0.1:8181), with
  * the operator token from `CORVANE_OPERATOR_TOKEN` or the file `.local-cloud/operator-token`
  * that the data server creates. With `--project <id>`, that project's Cloud Firestore through
  * firebase-admin, with the service-account key file named by `GOOGLE_APPLICATION_CREDENTIALS`,
- * or the Firestore emulator at `FIRESTORE_EMULATOR_HOST`.
+ * or the Firestore emulator at `FIRESTORE_EMULATOR_HOST`. The crew role goes to the local cloud's
+ * Auth emulator at `AUTH_URL` (default http://127.0.0.1:9099), or with `--project` to that
+ * project's Firebase Authentication (or the Auth emulator at `FIREBASE_AUTH_EMULATOR_HOST`).
  * Files and listings use the data server's JSON form: a time stamp is `{"__time__": "<ISO 8601>"}`;
  * on a project a number written with a fraction (`7.0`) stays floating-point.
  */
@@ -26,15 +33,25 @@ import { demoDocuments, resetDemoData, type Operator } from './demo/index.ts';
 import { FirestoreOperator, FirestoreTargetError, type FloatPaths } from './firestore_operator.ts';
 import { floatLiteralPaths } from './json_numbers.ts';
 import { OperatorClient, OperatorError } from './operator_client.ts';
+import { AdminCrewRoles, EmulatorCrewRoles, NoSuchAccountError, type CrewRoles } from './crew/roles.ts';
+import { registerBus, unregisterBus, writeBusQr } from './crew/fleet.ts';
+import { openAdminApp } from './firestore_operator.ts';
+import { deleteApp } from 'firebase-admin/app';
+import { FLEET_BUS_TYPES, type FleetBusType } from '../src/models/bus_position.ts';
 
 export const DEFAULT_DATA_URL = 'http://127.0.0.1:8181';
+export const DEFAULT_AUTH_URL = 'http://127.0.0.1:9099';
 
-const USAGE = [
+export const USAGE = [
   'usage: npm run cloud -- [--project <id>] put <documentPath> <file.json>',
   '       npm run cloud -- [--project <id>] delete <documentPath>',
   '       npm run cloud -- [--project <id>] list <collectionPath>',
   '       npm run cloud -- [--project <id>] seed [--buses] [--pictures-url <address>]',
   '       npm run cloud -- [--project <id>] reset',
+  '       npm run cloud -- [--project <id>] crew add|remove <email>',
+  '       npm run cloud -- [--project <id>] bus add <busNo> --type SLTB|PVT',
+  '       npm run cloud -- [--project <id>] bus remove <busNo>',
+  '       npm run cloud -- bus qr <busNo> [--out file.svg|file.png]',
 ].join('\n');
 
 export interface CliIo {
@@ -116,6 +133,8 @@ interface Options {
   readonly project: string | null;
   readonly buses: boolean;
   readonly picturesUrl: string | null;
+  readonly busType: string | null;
+  readonly out: string | null;
   readonly words: string[];
 }
 
@@ -123,13 +142,17 @@ function parseOptions(args: readonly string[]): Options {
   let project: string | null = null;
   let buses = false;
   let picturesUrl: string | null = null;
+  let busType: string | null = null;
+  let out: string | null = null;
   const words: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--project' || arg === '--pictures-url') {
+    if (arg === '--project' || arg === '--pictures-url' || arg === '--type' || arg === '--out') {
       const value = args[++i];
       if (value === undefined || value.startsWith('--')) throw new CliError(USAGE, 2);
       if (arg === '--project') project = value;
+      else if (arg === '--type') busType = value;
+      else if (arg === '--out') out = value;
       else picturesUrl = value.replace(/\/+$/, '');
     } else if (arg === '--buses') {
       buses = true;
@@ -140,13 +163,22 @@ function parseOptions(args: readonly string[]): Options {
     }
   }
   if ((buses || picturesUrl !== null) && words[0] !== 'seed') throw new CliError(USAGE, 2);
-  return { project, buses, picturesUrl, words };
+  if (busType !== null && (words[0] !== 'bus' || words[1] !== 'add')) throw new CliError(USAGE, 2);
+  if (out !== null && (words[0] !== 'bus' || words[1] !== 'qr')) throw new CliError(USAGE, 2);
+  return { project, buses, picturesUrl, busType, out, words };
+}
+
+function checkBusType(value: string | null): FleetBusType {
+  if (value === null) throw new CliError(USAGE, 2);
+  const type = value.toUpperCase() as FleetBusType;
+  if (!FLEET_BUS_TYPES.includes(type)) throw new CliError(`--type must be ${FLEET_BUS_TYPES.join(' or ')}, not "${value}"`);
+  return type;
 }
 
 const PARALLEL_WRITES = 8;
 
 function describeFailure(error: unknown, dataUrl: string): string {
-  if (error instanceof CliError || error instanceof FirestoreTargetError) return error.message;
+  if (error instanceof CliError || error instanceof FirestoreTargetError || error instanceof NoSuchAccountError) return error.message;
   if (error instanceof OperatorError) return `the data server refused: ${error.message} (HTTP ${error.status})`;
   // fetch fails with a TypeError whose cause names the network error (ECONNREFUSED, ENOTFOUND…).
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
@@ -163,11 +195,14 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
   const { env } = environment;
   const dataUrl = (env.DATA_URL?.trim() || DEFAULT_DATA_URL).replace(/\/+$/, '');
   let target: Target | null = null;
+  const closers: (() => Promise<void>)[] = [];
   try {
-    const { project, buses, picturesUrl, words } = parseOptions(args);
+    const { project, buses, picturesUrl, busType, out, words } = parseOptions(args);
     const [command, ...rest] = words;
-    const expected: Record<string, number> = { put: 2, delete: 1, list: 1, seed: 0, reset: 0 };
+    const expected: Record<string, number> = { put: 2, delete: 1, list: 1, seed: 0, reset: 0, crew: 2, bus: 2 };
     if (command === undefined || !(command in expected) || rest.length !== expected[command]) throw new CliError(USAGE, 2);
+    if (command === 'crew' && rest[0] !== 'add' && rest[0] !== 'remove') throw new CliError(USAGE, 2);
+    if (command === 'bus' && rest[0] !== 'add' && rest[0] !== 'remove' && rest[0] !== 'qr') throw new CliError(USAGE, 2);
     const where = project === null ? dataUrl : `project ${project}`;
     // Announcement pictures: served by the data server, or hosted with the project's web app.
     const pictures = picturesUrl ?? (project === null ? dataUrl : `https://${project}.web.app`);
@@ -176,7 +211,35 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
       const client = new OperatorClient(dataUrl, operatorToken(env, environment.tokenFile ?? DEFAULT_OPERATOR_TOKEN_FILE));
       return (target = { put: (p, d) => client.put(p, d), delete: (p) => client.delete(p), list: (p) => client.list(p), close: async () => {} });
     };
+    const roles = (): CrewRoles => {
+      if (project === null) return new EmulatorCrewRoles((env.AUTH_URL?.trim() || DEFAULT_AUTH_URL).replace(/\/+$/, ''));
+      const app = openAdminApp(project, env, 'FIREBASE_AUTH_EMULATOR_HOST');
+      closers.push(() => deleteApp(app));
+      return new AdminCrewRoles(app);
+    };
     switch (command) {
+      case 'crew': {
+        const [action, email] = rest;
+        const give = action === 'add';
+        const { uid, changed } = await roles().setCrew(email.trim(), give);
+        const state = give ? 'has the crew role' : 'has no crew role';
+        io.out(`${email.trim()} (uid ${uid}) ${changed ? 'now ' : 'already '}${state}${changed ? '; it takes effect at the account’s next sign-in or token refresh (within an hour)' : ''}`);
+        break;
+      }
+      case 'bus': {
+        const [action, busNo] = rest;
+        if (action === 'qr') {
+          const written = await writeBusQr(busNo, out === null ? null : path.resolve(environment.cwd ?? process.cwd(), out));
+          io.out(written.file === null ? written.terminal : `wrote ${written.file} (${written.payload})`);
+        } else if (action === 'add') {
+          const entry = await registerBus(open(), busNo, checkBusType(busType));
+          io.out(`registered bus ${entry.busNo} (${entry.type}) on ${where}`);
+        } else {
+          const removed = await unregisterBus(open(), busNo);
+          io.out(`took bus ${removed} off the register on ${where}`);
+        }
+        break;
+      }
       case 'put': {
         const documentPath = checkPath(rest[0], 'document');
         const { data, floats } = readDocumentFile(path.resolve(environment.cwd ?? process.cwd(), rest[1]));
@@ -220,6 +283,7 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
     return exitCode;
   } finally {
     await (target as Target | null)?.close();
+    for (const close of closers) await close();
   }
 }
 

@@ -7,6 +7,8 @@ import { runCli } from './cli.ts';
 import { DEMO_DIRECTIONS } from './demo/buses.ts';
 import { DEMO_ROUTES } from './demo/routes.ts';
 import { startTestFirestore, storedFields, type TestFirestore } from './demo/test_firestore.ts';
+import { createAccount, signIn, startTestAuthEmulator, type TestAuthEmulator } from './data_server/test_support.ts';
+import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
 const PROJECT = 'corvane-test';
 let emulator: TestFirestore;
@@ -121,5 +123,53 @@ describe('npm run cloud -- --project', () => {
     expect(result.err[0]).toMatch(message);
     expect(result.err[0]).not.toContain('\n');
     expect(JSON.stringify(emulator.server.state.toJSON())).toBe(before);
+  });
+});
+
+describe('npm run cloud -- --project, crew and fleet', () => {
+  let auth: TestAuthEmulator;
+  beforeAll(async () => {
+    auth = await startTestAuthEmulator();
+  });
+  afterAll(async () => {
+    await auth?.stop();
+  });
+
+  // The Auth emulator serves the local cloud's project; firebase-admin reaches it as it would a real one.
+  const onAuth = (...args: string[]) =>
+    cli(['--project', LOCAL_PROJECT_ID, ...args], { FIREBASE_AUTH_EMULATOR_HOST: auth.url.replace(/^http:\/\//, '') });
+
+  it('gives and takes the crew role with firebase-admin, keeping the other claims', async () => {
+    const account = await createAccount(auth.url, 'driver@corvane.lk');
+    const admin = `${auth.url}/identitytoolkit.googleapis.com/v1/projects/${LOCAL_PROJECT_ID}/accounts:update`;
+    await fetch(admin, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: account.uid, customAttributes: JSON.stringify({ depot: 'Kandy' }) }),
+    });
+    const added = await onAuth('crew', 'add', account.email);
+    expect(added).toMatchObject({ code: 0, err: [] });
+    expect(added.out).toMatch(/now has the crew role/);
+    const claims = async () =>
+      JSON.parse(Buffer.from((await signIn(auth.url, account.email)).idToken.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    expect(await claims()).toMatchObject({ crew: true, depot: 'Kandy' });
+    expect(await onAuth('crew', 'remove', account.email)).toMatchObject({ code: 0 });
+    expect(await claims()).toMatchObject({ depot: 'Kandy' });
+    expect((await claims()).crew).toBeUndefined();
+    expect(await onAuth('crew', 'add', 'nobody@corvane.lk')).toMatchObject({ code: 1, err: ['cloud: no account has the address nobody@corvane.lk'] });
+  });
+
+  it('asks for credentials for the crew role as for the documents', async () => {
+    expect(await cli(['crew', 'add', 'a@corvane.lk'], {})).toMatchObject({
+      code: 1,
+      err: [expect.stringMatching(/^cloud: no credentials for project corvane-test: .*FIREBASE_AUTH_EMULATOR_HOST for an emulator\)$/)],
+    });
+  });
+
+  it('registers and removes a bus in the fleet register', async () => {
+    expect(await cli(['bus', 'add', 'NB-1234', '--type', 'SLTB'])).toMatchObject({ code: 0, out: `registered bus NB-1234 (SLTB) on project ${PROJECT}` });
+    expect(typeOf('fleet/NB-1234')).toEqual({ busNo: 'string_value', type: 'string_value', addedAt: 'timestamp_value' });
+    expect(await cli(['bus', 'remove', 'NB-1234'])).toMatchObject({ code: 0 });
+    expect(stored('fleet/NB-1234')).toBeUndefined();
   });
 });

@@ -90,6 +90,30 @@ function readServiceAccount(file: string): Record<string, unknown> {
 
 let apps = 0;
 
+/**
+ * A firebase-admin app for `projectId`: on the emulator named by `emulatorVariable` when set
+ * (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST), otherwise on the real project with the
+ * service-account key file named by `GOOGLE_APPLICATION_CREDENTIALS`. Throws
+ * {@link FirestoreTargetError} when neither is given; nothing is contacted before.
+ */
+export function openAdminApp(projectId: string, env: NodeJS.ProcessEnv, emulatorVariable: 'FIRESTORE_EMULATOR_HOST' | 'FIREBASE_AUTH_EMULATOR_HOST'): App {
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) throw new FirestoreTargetError(`"${projectId}" is not a Firebase project id`);
+  const emulator = env[emulatorVariable]?.trim();
+  const keyFile = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
+  if (emulator) {
+    // firebase-admin reads the variable itself; the operator's own environment may not be process.env.
+    process.env[emulatorVariable] = emulator;
+    return initializeApp({ projectId }, `cloud-cli-${++apps}`);
+  }
+  if (keyFile) {
+    const key = readServiceAccount(keyFile);
+    return initializeApp({ projectId, credential: cert(key as Parameters<typeof cert>[0]) }, `cloud-cli-${++apps}`);
+  }
+  throw new FirestoreTargetError(
+    `no credentials for project ${projectId}: set GOOGLE_APPLICATION_CREDENTIALS to a service-account key file (or ${emulatorVariable} for an emulator)`,
+  );
+}
+
 export class FirestoreOperator implements Operator {
   private constructor(
     private readonly app: App,
@@ -102,22 +126,7 @@ export class FirestoreOperator implements Operator {
    * Throws {@link FirestoreTargetError} when neither is given; nothing is contacted before.
    */
   static open(projectId: string, env: NodeJS.ProcessEnv): FirestoreOperator {
-    if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) throw new FirestoreTargetError(`"${projectId}" is not a Firebase project id`);
-    const emulator = env.FIRESTORE_EMULATOR_HOST?.trim();
-    const keyFile = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
-    let app: App;
-    if (emulator) {
-      // firebase-admin reads the variable itself; the operator's own environment may not be process.env.
-      process.env.FIRESTORE_EMULATOR_HOST = emulator;
-      app = initializeApp({ projectId }, `cloud-cli-${++apps}`);
-    } else if (keyFile) {
-      const key = readServiceAccount(keyFile);
-      app = initializeApp({ projectId, credential: cert(key as Parameters<typeof cert>[0]) }, `cloud-cli-${++apps}`);
-    } else {
-      throw new FirestoreTargetError(
-        `no credentials for project ${projectId}: set GOOGLE_APPLICATION_CREDENTIALS to a service-account key file (or FIRESTORE_EMULATOR_HOST for an emulator)`,
-      );
-    }
+    const app = openAdminApp(projectId, env, 'FIRESTORE_EMULATOR_HOST');
     return new FirestoreOperator(app, getFirestore(app));
   }
 

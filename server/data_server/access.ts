@@ -41,6 +41,7 @@ interface TokenClaims {
   readonly iss?: unknown;
   readonly exp?: unknown;
   readonly iat?: unknown;
+  readonly crew?: unknown;
 }
 
 /** The claims of a compact JWT whose header and payload both decode to JSON objects; the signature is not looked at. */
@@ -68,6 +69,11 @@ export interface SignedInCaller {
   readonly email: string | null;
   /** When the token expires (ms since the epoch). */
   readonly expiresAtMs: number;
+  /**
+   * The token carries the crew role (`crew: true`, a custom claim the operator sets). As on a real
+   * project, a role given or taken shows in the account's next token, not in one already issued.
+   */
+  readonly crew: boolean;
 }
 
 /**
@@ -114,5 +120,10 @@ export async function checkIdToken(token: string | null, uid: string | null, opt
   const user = body?.users?.[0];
   if (user === undefined) throw new AccessError(401, 'the ID token was refused');
   if (user.localId !== claims.sub) throw new AccessError(403, 'the ID token belongs to another account');
-  return { uid: claims.sub, email: typeof user.email === 'string' ? user.email : null, expiresAtMs: claims.exp * 1000 };
+  return {
+    uid: claims.sub,
+    email: typeof user.email === 'string' ? user.email : null,
+    expiresAtMs: claims.exp * 1000,
+    crew: claims.crew === true,
+  };
 }

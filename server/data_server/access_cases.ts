@@ -12,13 +12,19 @@
  * do not (unless `ownerExists`, or for an `update`). `<owner>` and `<other>` in a path stand for
  * the accounts' uids.
  *
+ * Crew: `crew` and `otherCrew` are accounts with the crew role (the `crew: true` claim). Before
+ * each case the fleet register holds NB-1111 and NB-3333 (SLTB) and NB-2222 and NB-4444 (PVT);
+ * NB-9999 is not registered. In `CREW_BUSES`, NB-2222 is running on `otherCrew`'s trip, NB-3333 on
+ * `crew`'s, NB-4444 carries a position without `crewUid` (a tracker's), NB-1111 has none. `<crew>`
+ * and `<otherCrew>` in data stand for those accounts' uids.
+ *
  * Operations: `read` a whole collection, `query` it by equality, `listen` to it, `get` one
- * document, `create` a document that is not there, `update` one that is.
+ * document, `create` a document that is not there, `update` one that is, `delete` one.
  */
 import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
 
-export type Who = 'anyone' | 'owner' | 'other';
-export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update';
+export type Who = 'anyone' | 'owner' | 'other' | 'crew' | 'otherCrew';
+export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update' | 'delete';
 
 export interface AccessCase {
   readonly who: Who;
@@ -30,6 +36,8 @@ export interface AccessCase {
   /** `create` and `update`: the document's fields in the wire form (a time stamp is `{"__time__": "…"}`). */
   readonly data?: Record<string, unknown>;
   readonly ownerExists?: boolean;
+  /** `create` and `update`: the field the server sets to its clock (`?serverTime=` on the local server, `serverTimestamp()` in the SDK). */
+  readonly serverTime?: string;
   readonly allowed: boolean;
 }
 
@@ -38,6 +46,15 @@ const ownDocument = { username: 'Nimal', email: 'owner@corvane.lk', createdAt };
 const BUSES = 'bus_assignments/138_Pettah_Homagama/buses';
 const ownFavorites = { routeNos: ['138', '2', '187A'] };
 const routeNumbers = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
+
+/** The direction the crew cases publish on. */
+export const CREW_BUSES = 'bus_assignments/177_Kaduwela_Kollupitiya/buses';
+/** The fleet register as it stands before each case. */
+export const CASE_FLEET: Readonly<Record<string, 'SLTB' | 'PVT'>> = { 'NB-1111': 'SLTB', 'NB-2222': 'PVT', 'NB-3333': 'SLTB', 'NB-4444': 'PVT' };
+/** A position as the crew's phone sends it: every field but `updatedAt`, which the server sets. */
+const position = { latitude: 6.9271, longitude: 79.8612, type: 'SLTB', crewUid: '<crew>', heading: 90.5, speed: 8.3, accuracy: 12 };
+const crewWrite = (busNo: string, data: Record<string, unknown> = position) =>
+  ({ operation: 'create', path: `${CREW_BUSES}/${busNo}`, data, serverTime: 'updatedAt' }) as const;
 
 export const ACCESS_CASES: readonly AccessCase[] = [
   // Without a sign-in nothing is readable: not the routes, not the buses, not the accounts.
@@ -116,4 +133,51 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'owner', operation: 'create', path: 'favorites/<owner>', data: { routeNos: routeNumbers(MAX_FAVORITES) }, allowed: true },
   { who: 'owner', operation: 'update', path: 'favorites/<owner>', data: { routeNos: routeNumbers(MAX_FAVORITES + 1) }, allowed: false },
   { who: 'owner', operation: 'create', path: 'favorites/<owner>/notes/n1', data: { text: 'x' }, allowed: false },
+
+  // Crew mode. A crew account reads the fleet register; nobody else does, and no app writes it.
+  { who: 'crew', operation: 'get', path: 'fleet/NB-1111', allowed: true },
+  { who: 'crew', operation: 'read', path: 'fleet', allowed: true },
+  { who: 'owner', operation: 'get', path: 'fleet/NB-1111', allowed: false },
+  { who: 'owner', operation: 'read', path: 'fleet', allowed: false },
+  { who: 'anyone', operation: 'get', path: 'fleet/NB-1111', allowed: false },
+  { who: 'crew', operation: 'create', path: 'fleet/NB-5555', data: { busNo: 'NB-5555', type: 'SLTB', addedAt: createdAt }, allowed: false },
+  { who: 'crew', operation: 'update', path: 'fleet/NB-1111', data: { busNo: 'NB-1111', type: 'PVT', addedAt: createdAt }, allowed: false },
+  { who: 'crew', operation: 'delete', path: 'fleet/NB-1111', allowed: false },
+  // A crew account publishes a registered bus's position, as itself, with the register's type.
+  { who: 'crew', ...crewWrite('NB-1111'), allowed: true },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, heading: null, speed: null }), allowed: true },
+  { who: 'crew', ...crewWrite('NB-2222', { ...position, type: 'PVT' }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-4444', { ...position, type: 'PVT' }), allowed: true },
+  { who: 'crew', ...crewWrite('NB-3333', { ...position, latitude: 6.93, longitude: 79.87 }), allowed: true },
+  { who: 'crew', ...crewWrite('NB-9999'), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, type: 'PVT' }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, crewUid: '<otherCrew>' }), allowed: false },
+  { who: 'owner', ...crewWrite('NB-1111', { ...position, crewUid: '<owner>' }), allowed: false },
+  { who: 'anyone', ...crewWrite('NB-1111'), allowed: false },
+  // …only inside Sri Lanka, with numbers for coordinates…
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, latitude: 5.85, longitude: 81.95 }), allowed: true },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, latitude: 5.84 }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, latitude: 9.91 }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, longitude: 79.49 }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, longitude: 81.96 }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, latitude: 51.5, longitude: -0.12 }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, latitude: '6.9271' }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, longitude: { __number__: 'NaN' } }), allowed: false },
+  // …with exactly the position's fields, and the server's time.
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, seats: 54 }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { latitude: 6.9271, longitude: 79.8612, type: 'SLTB', crewUid: '<crew>' }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, heading: 'north' }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, speed: -1 }), allowed: false },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, accuracy: null }), allowed: false },
+  { who: 'crew', operation: 'create', path: `${CREW_BUSES}/NB-1111`, data: { ...position, updatedAt: createdAt }, allowed: false },
+  // A crew account ends its own trip; nobody removes another crew's running bus.
+  { who: 'crew', operation: 'delete', path: `${CREW_BUSES}/NB-3333`, allowed: true },
+  { who: 'crew', operation: 'delete', path: `${CREW_BUSES}/NB-1111`, allowed: true },
+  { who: 'crew', operation: 'delete', path: `${CREW_BUSES}/NB-2222`, allowed: false },
+  { who: 'crew', operation: 'delete', path: `${CREW_BUSES}/NB-4444`, allowed: false },
+  { who: 'otherCrew', operation: 'delete', path: `${CREW_BUSES}/NB-3333`, allowed: false },
+  { who: 'owner', operation: 'delete', path: `${CREW_BUSES}/NB-3333`, allowed: false },
+  { who: 'anyone', operation: 'delete', path: `${CREW_BUSES}/NB-3333`, allowed: false },
+  { who: 'owner', operation: 'delete', path: `drivers/<other>`, allowed: false },
+  { who: 'owner', operation: 'delete', path: 'favorites/<owner>', ownerExists: true, allowed: false },
 ];

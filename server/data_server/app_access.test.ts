@@ -2,18 +2,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CREW_BUS_FIELDS, SRI_LANKA_BOUNDS } from '../../src/models/bus_position.ts';
 import { encodeDocument, encodeValue, pathToUrl } from '../../src/services/cloud/document_values.ts';
 import { OperatorClient } from '../operator_client.ts';
-import { ACCESS_CASES, type AccessCase, type Who } from './access_cases.ts';
+import { ACCESS_CASES, CASE_FLEET, CREW_BUSES, type AccessCase, type Who } from './access_cases.ts';
 import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
 import { startDataServer, type DataServer } from './index.ts';
-import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { createAccount, createCrewAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
 
 const OPERATOR_TOKEN = 'operator-token-for-tests';
 
 let auth: TestAuthEmulator;
 let owner: TestAccount;
 let other: TestAccount;
+let crew: TestAccount;
+let otherCrew: TestAccount;
 let server: DataServer;
 let operator: OperatorClient;
 const temp = tempDir();
@@ -22,6 +25,8 @@ beforeAll(async () => {
   auth = await startTestAuthEmulator();
   owner = await createAccount(auth.url, 'owner@corvane.lk');
   other = await createAccount(auth.url, 'other@corvane.lk');
+  crew = await createCrewAccount(auth.url, 'crew@corvane.lk');
+  otherCrew = await createCrewAccount(auth.url, 'other.crew@corvane.lk');
   fs.mkdirSync(path.join(temp.dir, 'pictures'));
   fs.writeFileSync(path.join(temp.dir, 'pictures', 'promo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   server = await startDataServer({
@@ -52,33 +57,67 @@ beforeEach(async () => {
   await operator.delete(`favorites/${owner.uid}`);
   await operator.put(`drivers/${other.uid}`, otherDocument);
   await operator.put(`favorites/${other.uid}`, otherFavorites);
+  for (const doc of await operator.list('fleet')) await operator.delete(`fleet/${doc.id}`);
+  for (const [busNo, type] of Object.entries(CASE_FLEET)) await operator.put(`fleet/${busNo}`, { busNo, type, addedAt: new Date(0) });
+  for (const doc of await operator.list(CREW_BUSES)) await operator.delete(`${CREW_BUSES}/${doc.id}`);
+  const running = { latitude: 7.0, longitude: 80.0, heading: null, speed: null, accuracy: 10, updatedAt: new Date() };
+  await operator.put(`${CREW_BUSES}/NB-2222`, { ...running, type: 'PVT', crewUid: otherCrew.uid });
+  await operator.put(`${CREW_BUSES}/NB-3333`, { ...running, type: 'SLTB', crewUid: crew.uid });
+  await operator.put(`${CREW_BUSES}/NB-4444`, { latitude: 7.1, longitude: 80.1, type: 'PVT' });
 });
 
 /** The collections a case may change, as they stand. */
 async function watched(): Promise<Record<string, unknown>> {
-  return { drivers: await operator.list('drivers'), favorites: await operator.list('favorites') };
+  return {
+    drivers: await operator.list('drivers'),
+    favorites: await operator.list('favorites'),
+    fleet: await operator.list('fleet'),
+    [CREW_BUSES]: await operator.list(CREW_BUSES),
+  };
 }
 
-const isWrite = (c: AccessCase) => c.operation === 'create' || c.operation === 'update';
+const isWrite = (c: AccessCase) => c.operation === 'create' || c.operation === 'update' || c.operation === 'delete';
 
 function tokenOf(who: Who): string | null {
-  if (who === 'owner') return owner.idToken;
-  if (who === 'other') return other.idToken;
-  return null;
+  if (who === 'anyone') return null;
+  return { owner, other, crew, otherCrew }[who].idToken;
 }
 
-const realPath = (template: string) => template.replace('<owner>', owner.uid).replace('<other>', other.uid);
+const placeholders = (): [string, string][] => [
+  ['<owner>', owner.uid],
+  ['<otherCrew>', otherCrew.uid],
+  ['<other>', other.uid],
+  ['<crew>', crew.uid],
+];
+
+const realPath = (template: string) => placeholders().reduce((path, [name, uid]) => path.replace(name, uid), template);
+
+/** The case's data with the accounts' uids in place of their placeholders. */
+const realData = (data: Record<string, unknown> | undefined) =>
+  data === undefined ? undefined : (JSON.parse(JSON.stringify(data), (_key, value: unknown) => (typeof value === 'string' ? realPath(value) : value)) as Record<string, unknown>);
+
+/** A document path's collection path and id. */
+function split(documentPath: string): [string, string] {
+  const at = documentPath.lastIndexOf('/');
+  return [documentPath.slice(0, at), documentPath.slice(at + 1)];
+}
 
 /** Sends the case's request; answers the status (and, for a read, the documents' ids). */
 async function send(c: AccessCase): Promise<{ status: number; ids?: string[] }> {
   const token = tokenOf(c.who);
   const headers: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
   const target = pathToUrl(realPath(c.path));
+  if (c.operation === 'delete') {
+    const response = await fetch(`${server.url}/v1/documents/${target}`, { method: 'DELETE', headers });
+    await response.body?.cancel();
+    return { status: response.status };
+  }
   if (isWrite(c)) {
-    const response = await fetch(`${server.url}/v1/documents/${target}`, {
+    const serverTime = c.serverTime === undefined ? '' : `?${new URLSearchParams({ serverTime: c.serverTime }).toString()}`;
+    const response = await fetch(`${server.url}/v1/documents/${target}${serverTime}`, {
       method: 'PUT',
       headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify(c.data),
+      body: JSON.stringify(realData(c.data)),
     });
     await response.body?.cancel();
     return { status: response.status };
@@ -103,7 +142,7 @@ async function send(c: AccessCase): Promise<{ status: number; ids?: string[] }> 
 }
 
 const describeCase = (c: AccessCase) =>
-  `${c.who} ${c.operation} ${c.path}${c.where ? ` where ${c.where.field} == ${JSON.stringify(c.where.equals)}` : ''}` +
+  `${c.who} ${c.operation} ${c.path.replace(CREW_BUSES, '…')}${c.where ? ` where ${c.where.field} == ${JSON.stringify(c.where.equals)}` : ''}` +
   `${c.data ? ` ${JSON.stringify(c.data).slice(0, 80)}` : ''}${c.ownerExists ? ' (already there)' : ''} → ${c.allowed ? 'allowed' : 'refused'}`;
 
 describe('the access table on the data server', () => {
@@ -123,9 +162,18 @@ describe('the access table on the data server', () => {
     }
     const after = await watched();
     if (isWrite(c) && c.allowed) {
-      const [collection, id] = realPath(c.path).split('/');
+      const [collection, id] = split(realPath(c.path));
       const written = (await operator.list(collection)).find((doc) => doc.id === id);
-      expect(written && encodeDocument(written.data)).toEqual(c.data);
+      if (c.operation === 'delete') {
+        expect(written).toBeUndefined();
+      } else if (c.serverTime !== undefined) {
+        const { [c.serverTime]: stamped, ...rest } = written?.data ?? {};
+        expect(encodeDocument(rest)).toEqual(realData(c.data));
+        expect(stamped).toBeInstanceOf(Date);
+        expect(Math.abs((stamped as Date).getTime() - Date.now())).toBeLessThan(60_000);
+      } else {
+        expect(written && encodeDocument(written.data)).toEqual(c.data);
+      }
       expect({ ...after, [collection]: null }).toEqual({ ...before, [collection]: null });
     } else {
       expect(after).toEqual(before);
@@ -149,6 +197,18 @@ describe('firestore.rules', () => {
   it('caps the user name at the same length as the data server', () => {
     const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
     expect(rules).toContain(`username.size() <= ${MAX_USERNAME_LENGTH}`);
+  });
+
+  it('holds a crew’s bus position to the same fields and bounds as the data server', () => {
+    const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+    const fields = `[${CREW_BUS_FIELDS.map((field) => `'${field}'`).join(', ')}]`;
+    expect(rules).toContain(`d.keys().hasAll(${fields})`);
+    expect(rules).toContain(`d.keys().hasOnly(${fields})`);
+    const { minLatitude, maxLatitude, minLongitude, maxLongitude } = SRI_LANKA_BOUNDS;
+    expect(rules).toContain(`d.latitude >= ${minLatitude} && d.latitude <= ${maxLatitude}`);
+    expect(rules).toContain(`d.longitude >= ${minLongitude} && d.longitude <= ${maxLongitude}`);
+    expect(rules).toContain('request.auth.token.crew == true');
+    expect(rules).toContain('/documents/fleet/$(busNo)');
   });
 
   it('bounds the favourites by the same figures as the data server', () => {

@@ -11,12 +11,31 @@
  *   document at a time; nobody lists, queries or follows the collection, so one account never
  *   learns another's uid or favourites. It holds exactly `routeNos`: at most 200 distinct route
  *   numbers, each a text of 1 to 32 characters, not blank.
+ * - `fleet/<busNo>`, the operator's register of buses: readable by a crew account (the crew's
+ *   phone checks a scanned bus and takes its type); written by the operator only.
+ * - `bus_assignments/<direction id>/buses/<busNo>`, a bus position: written (whole, with
+ *   `updatedAt` set to the server's clock) and deleted only by a crew account (the `crew` claim),
+ *   only for a bus in `fleet`, with `crewUid` its own uid and `type` the register's, latitude and
+ *   longitude inside Sri Lanka, exactly the fields of `CREW_BUS_FIELDS`. A document whose
+ *   `crewUid` is another account's (another crew's running trip) is neither overwritten nor
+ *   deleted; one without `crewUid` (a tracker's or the simulator's) may be taken over.
  * - Anything else: neither readable nor writable by an app.
  */
+import {
+  BUS_UPDATED_AT_FIELD,
+  CREW_BUS_FIELDS,
+  FLEET_BUS_TYPES,
+  FLEET_COLLECTION,
+  insideSriLanka,
+  type FleetBusType,
+} from '../../src/models/bus_position.ts';
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
 import { AccessError, type SignedInCaller } from './access.ts';
 
-type Caller = Pick<SignedInCaller, 'uid' | 'email'>;
+type Caller = Pick<SignedInCaller, 'uid' | 'email' | 'crew'>;
+
+/** Reads one stored document's data (or null) while a write is being checked. */
+export type DocumentLookup = (collection: string, id: string) => DocumentData | null;
 
 /** The longest user name an account document may carry, in UTF-16 code units. */
 export const MAX_USERNAME_LENGTH = 100;
@@ -41,6 +60,10 @@ export function checkAppRead(caller: Caller | null, collection: string, filter: 
   const top = segments[0];
   if (segments.length === 1 && SIGNED_IN_READS.has(top)) return;
   if (top === 'bus_assignments') return;
+  if (segments.length === 1 && top === FLEET_COLLECTION) {
+    if (caller.crew) return;
+    throw new AccessError(403, 'only a crew account reads the fleet register');
+  }
   if (segments.length === 1 && top === 'drivers') {
     if (filter !== null && filter.field === 'email' && caller.email !== null && filter.value === caller.email) return;
     throw new AccessError(403, 'an account may read only its own account document, by its address');
@@ -51,24 +74,37 @@ export function checkAppRead(caller: Caller | null, collection: string, filter: 
 /** Throws unless `caller` may get the one document `collection/id`. */
 export function checkAppGet(caller: Caller | null, collection: string, id: string): void {
   if (caller === null) throw new AccessError(403, 'reading needs a signed-in account');
-  if (collection !== 'favorites') throw new AccessError(403, 'apps get only favorites/<uid> one document at a time');
+  if (collection === FLEET_COLLECTION) {
+    if (caller.crew) return;
+    throw new AccessError(403, 'only a crew account reads the fleet register');
+  }
+  if (collection !== 'favorites') throw new AccessError(403, 'apps get only favorites/<uid> and fleet/<busNo> one document at a time');
   if (id !== caller.uid) throw new AccessError(403, 'an account may read only its own favourites');
 }
 
-/** Throws unless `caller` may write `data` as the document `collection/id`, which `exists` or not. */
+/**
+ * Throws unless `caller` may write `data` as the document `collection/id`. `serverTimeField`
+ * names the field the server has set to its own clock in `data`, or is null.
+ */
 export function checkAppWrite(
   caller: Caller | null,
   collection: string,
   id: string,
   data: DocumentData,
-  exists: () => boolean,
+  lookup: DocumentLookup,
+  serverTimeField: string | null = null,
 ): void {
   if (caller === null) throw new AccessError(403, 'writing needs a signed-in account');
+  if (isBusCollection(collection)) {
+    checkBusWrite(caller, collection, id, data, lookup, serverTimeField);
+    return;
+  }
+  const exists = () => lookup(collection, id) !== null;
   if (collection === 'favorites') {
     checkFavoritesWrite(caller, id, data);
     return;
   }
-  if (collection !== 'drivers') throw new AccessError(403, 'apps may write only drivers/<uid> and favorites/<uid>');
+  if (collection !== 'drivers') throw new AccessError(403, 'apps may write only drivers/<uid>, favorites/<uid> and a crew’s bus positions');
   if (id !== caller.uid) throw new AccessError(403, 'an account may write only its own account document');
   if (exists()) throw new AccessError(403, 'an account document is written once, at sign-up');
   const fields = Object.keys(data).sort().join(',');
@@ -99,4 +135,49 @@ function checkFavoritesWrite(caller: Caller, id: string, data: DocumentData): vo
     }
   }
   if (new Set(routeNos).size !== routeNos.length) throw new AccessError(403, 'a route number is listed twice');
+}
+
+/** Throws unless `caller` may delete the document `collection/id`. */
+export function checkAppDelete(caller: Caller | null, collection: string, id: string, lookup: DocumentLookup): void {
+  if (caller === null) throw new AccessError(403, 'deleting needs a signed-in account');
+  if (!isBusCollection(collection)) throw new AccessError(403, 'apps delete only a crew’s own bus positions');
+  if (!caller.crew) throw new AccessError(403, 'only a crew account removes a bus');
+  const stored = lookup(collection, id);
+  // Nothing there: nothing to protect (ending a trip the sweep already ended).
+  if (stored !== null && stored.crewUid !== caller.uid) throw new AccessError(403, 'this bus is not this account’s to remove');
+}
+
+/** `bus_assignments/<direction id>/buses`, the collection of a direction's bus positions. */
+function isBusCollection(collection: string): boolean {
+  const segments = collection.split('/');
+  return segments.length === 3 && segments[0] === 'bus_assignments' && segments[2] === 'buses';
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function checkBusWrite(caller: Caller, collection: string, busNo: string, data: DocumentData, lookup: DocumentLookup, serverTimeField: string | null): void {
+  if (!caller.crew) throw new AccessError(403, 'only a crew account publishes a bus position');
+  const registered = lookup(FLEET_COLLECTION, busNo);
+  if (registered === null) throw new AccessError(403, `bus ${busNo} is not in the fleet register`);
+  const stored = lookup(collection, busNo);
+  if (stored !== null && stored.crewUid !== undefined && stored.crewUid !== caller.uid) {
+    throw new AccessError(403, `bus ${busNo} is running on another crew’s trip`);
+  }
+  const fields = Object.keys(data).sort().join(',');
+  if (fields !== [...CREW_BUS_FIELDS].sort().join(',')) {
+    throw new AccessError(403, `a bus position has exactly the fields ${CREW_BUS_FIELDS.join(', ')}`);
+  }
+  if (serverTimeField !== BUS_UPDATED_AT_FIELD || !(data.updatedAt instanceof Date)) {
+    throw new AccessError(403, '"updatedAt" must be the server’s time of the write');
+  }
+  if (data.crewUid !== caller.uid) throw new AccessError(403, '"crewUid" must be the signed-in account’s uid');
+  const type = registered.type as FleetBusType;
+  if (!FLEET_BUS_TYPES.includes(type) || data.type !== type) throw new AccessError(403, `"type" must be the register’s (${String(registered.type)})`);
+  if (!insideSriLanka(data.latitude, data.longitude)) throw new AccessError(403, '"latitude" and "longitude" must be numbers inside Sri Lanka');
+  const { heading, speed, accuracy } = data;
+  if (heading !== null && !(isNumber(heading) && heading >= 0 && heading <= 360)) {
+    throw new AccessError(403, '"heading" must be null or degrees from 0 to 360');
+  }
+  if (speed !== null && !(isNumber(speed) && speed >= 0)) throw new AccessError(403, '"speed" must be null or metres per second');
+  if (!(isNumber(accuracy) && accuracy >= 0)) throw new AccessError(403, '"accuracy" must be a number of metres');
 }

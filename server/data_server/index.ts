@@ -10,6 +10,10 @@
  *   GET  /v1/listen/<collection path>?orderBy=<field>              live changes, field descending
  *   PUT  /v1/documents/drivers/<uid>                               the account's own document, once
  *   GET  /v1/documents/favorites/<uid>, PUT the same               the account's own favourites
+ *   GET  /v1/documents/fleet/<busNo>                               a registered bus (crew accounts)
+ *   PUT  /v1/documents/bus_assignments/<dir>/buses/<busNo>?serverTime=updatedAt
+ *   DELETE the same                                                a crew's bus position
+ *   (`?serverTime=<field>` on a PUT: the server sets that top-level field to its own clock.)
  * Operator API (needs `Authorization: Bearer <operator token>`):
  *   GET    /v1/operator/collections/<collection path>
  *   PUT    /v1/operator/documents/<document path>
@@ -23,6 +27,7 @@ import type { DocumentData } from '../../src/services/cloud/ports.ts';
 import {
   DocumentValueError,
   checkFieldPath,
+  checkServerTimeField,
   decodeDocument,
   decodeValue,
   encodeDocument,
@@ -32,7 +37,7 @@ import {
   valuesEqual,
 } from '../../src/services/cloud/document_values.ts';
 import { AccessError, bearerToken, checkIdToken, checkOperator, type SignedInCaller } from './access.ts';
-import { checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
+import { checkAppDelete, checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
@@ -63,6 +68,8 @@ export interface DataServerOptions {
   readonly maxStreamsPerClient?: number;
   /** A live stream whose reader leaves this much unsent is cut; defaults to 1 MiB. */
   readonly maxBufferedBytesPerStream?: number;
+  /** The server's clock (ms since the epoch), for server-time fields and the sweep; defaults to Date.now. */
+  readonly now?: () => number;
 }
 
 export interface DataServer {
@@ -209,6 +216,21 @@ function toDocument(json: unknown): DocumentData {
   }
 }
 
+/** The field `?serverTime=<field>` asks the server to stamp with its clock, or null. */
+function parseServerTime(params: URLSearchParams): string | null {
+  for (const key of params.keys()) {
+    if (key !== 'serverTime') throw new HttpError(400, `unknown query parameter "${key}"`);
+  }
+  const field = params.get('serverTime');
+  if (field === null) return null;
+  try {
+    checkServerTimeField(field);
+  } catch (error) {
+    throw new HttpError(400, (error as Error).message);
+  }
+  return field;
+}
+
 /** The field a live stream orders by, or null for full snapshots. */
 function parseOrderBy(params: URLSearchParams): string | null {
   for (const key of params.keys()) {
@@ -273,6 +295,8 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const maxStreams = options.maxStreams ?? 1000;
   const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
   const streamsByClient = new Map<string, number>();
+  const now = options.now ?? Date.now;
+  const lookup = (collection: string, id: string) => store.get(collection, id)?.data ?? null;
 
   function write(path: string, data: DocumentData | null): void {
     const { collection, id } = splitDocumentPath(path);
@@ -388,9 +412,17 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       return;
     }
     if (second === 'documents') {
-      requireMethod(req, 'GET', 'PUT');
+      requireMethod(req, 'GET', 'PUT', 'DELETE');
       const path = validPath(segments.slice(2), 'document');
       const { collection, id } = splitDocumentPath(path);
+      if (req.method === 'DELETE') {
+        parseServerTime(params);
+        checkAppDelete(await callerOf(req, true), collection, id, lookup);
+        write(path, null);
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       if (req.method === 'GET') {
         checkAppGet(await callerOf(req), collection, id);
         const doc = store.get(collection, id);
@@ -398,10 +430,12 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
         sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
         return;
       }
+      const serverTime = parseServerTime(params);
       const body = await readBody(req, maxBodyBytes);
       const caller = await callerOf(req, true);
       const data = toDocument(body);
-      checkAppWrite(caller, collection, id, data, () => store.get(collection, id) !== null);
+      if (serverTime !== null) data[serverTime] = new Date(now());
+      checkAppWrite(caller, collection, id, data, lookup, serverTime);
       write(path, data);
       res.writeHead(204);
       res.end();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startAuthEmulator } from '../auth_emulator.ts';
+import { EmulatorCrewRoles } from '../crew/roles.ts';
 
 export interface TestAuthEmulator {
   readonly url: string;
@@ -54,4 +55,23 @@ export function rewriteToken(token: string, claims: Record<string, unknown>): st
   const original = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
   const encoded = Buffer.from(JSON.stringify({ ...original, ...claims })).toString('base64url');
   return `${header}.${encoded}.`;
+}
+
+/** Signs an existing account in again, for a token that carries its current claims. */
+export async function signIn(authUrl: string, email: string, password = 'secret-123'): Promise<TestAccount> {
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = (await response.json()) as { localId?: string; idToken?: string };
+  if (!response.ok || body.localId === undefined || body.idToken === undefined) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, idToken: body.idToken, email };
+}
+
+/** Creates an account with the crew role and returns a token that carries it. */
+export async function createCrewAccount(authUrl: string, email: string, password = 'secret-123'): Promise<TestAccount> {
+  await createAccount(authUrl, email, password);
+  await new EmulatorCrewRoles(authUrl).setCrew(email, true);
+  return signIn(authUrl, email, password);
 }

@@ -15,6 +15,8 @@ export interface AuthUnderTest {
   sentMails(email: string): Promise<readonly ('verifyEmail' | 'resetPassword')[]>;
   /** The display name the service holds for `email`'s account. */
   displayName(email: string): Promise<string | null>;
+  /** Gives or takes the crew role, as the operator's `crew add|remove` does. */
+  setCrew(email: string, crew: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -165,6 +167,22 @@ export function runAuthContract(name: string, makeAuth: () => Promise<AuthUnderT
         expectReadable(failure.message, 'user-not-found');
       }
       expect(await under.sentMails(email)).toEqual([]);
+    });
+
+    it('tells the crew role from a fresh token, and nobody signed in is no crew', async () => {
+      expect(await auth.currentUserIsCrew()).toBe(false);
+      const email = freshEmail();
+      await auth.createUserWithEmailAndPassword(email, PASSWORD);
+      expect(await auth.currentUserIsCrew(true)).toBe(false);
+      await under.setCrew(email, true);
+      expect(await auth.currentUserIsCrew(true)).toBe(true);
+      await auth.signOut();
+      await auth.signInWithEmailAndPassword(email, PASSWORD);
+      expect(await auth.currentUserIsCrew()).toBe(true);
+      await under.setCrew(email, false);
+      expect(await auth.currentUserIsCrew(true)).toBe(false);
+      await auth.signOut();
+      expect(await auth.currentUserIsCrew(true)).toBe(false);
     });
 
     it('keeps the signed-in user when a later call fails', async () => {

@@ -146,6 +146,58 @@ export function runDatabaseContract(name: string, makeDb: () => Promise<Database
       });
     });
 
+    describe('server-time writes and deletes (a crew account publishing a bus)', () => {
+      const position = (latitude: number) => ({ latitude, longitude: 79.8612, type: 'SLTB', crewUid: uid, heading: null, speed: 8.5, accuracy: 12 });
+      beforeEach(async () => {
+        // The bus must be registered for the crew's writes to be accepted where access is checked.
+        await under.seed('fleet/NB-7', { busNo: 'NB-7', type: 'SLTB', addedAt: new Date(0) });
+      });
+
+      itNeeds('appWrites', 'stamps the server’s time on each whole-document write', async () => {
+        const before = Date.now();
+        await db.setDocumentWithServerTime(BUSES, 'NB-7', position(6.9271), 'updatedAt');
+        const [first] = await db.getCollection(BUSES);
+        const { updatedAt: firstAt, ...firstRest } = first.data;
+        expect(firstRest).toEqual(position(6.9271));
+        expect(firstAt).toBeInstanceOf(Date);
+        // The server's clock is this machine's here; allow for a coarse clock.
+        expect((firstAt as Date).getTime()).toBeGreaterThanOrEqual(before - 1000);
+        expect((firstAt as Date).getTime()).toBeLessThanOrEqual(Date.now() + 1000);
+        await db.setDocumentWithServerTime(BUSES, 'NB-7', position(6.93), 'updatedAt');
+        const [second] = await db.getCollection(BUSES);
+        expect(second.data.latitude).toBe(6.93);
+        expect((second.data.updatedAt as Date).getTime()).toBeGreaterThanOrEqual((firstAt as Date).getTime());
+      });
+
+      itNeeds('appWrites', 'deletes a document, tells a live subscriber, and deleting none is no error', async () => {
+        await db.setDocumentWithServerTime(BUSES, 'NB-7', position(6.9271), 'updatedAt');
+        const seen = recorder<DocumentSnapshot[]>();
+        track(db.subscribeCollection(BUSES, seen.push));
+        await seen.waitFor(1);
+        await db.deleteDocument(BUSES, 'NB-7');
+        await seen.waitFor(2);
+        expect(seen.deliveries.map(ids)).toEqual([['NB-7'], []]);
+        await db.deleteDocument(BUSES, 'NB-7');
+        expect(await db.getCollection(BUSES)).toEqual([]);
+      });
+
+      it.each([
+        { name: 'a dotted field', field: 'at.server' },
+        { name: 'an empty field', field: '' },
+        { name: 'a reserved field', field: '__time__' },
+      ])('refuses a server-time write to $name and writes nothing', async ({ field }) => {
+        await expect(db.setDocumentWithServerTime(BUSES, 'NB-7', position(6.9271), field)).rejects.toThrow();
+        expect(await db.getCollection(BUSES)).toEqual([]);
+      });
+
+      it.each([
+        { name: 'an id with a slash', id: 'NB/7' },
+        { name: 'an empty id', id: '' },
+      ])('refuses to delete $name', async ({ id }) => {
+        await expect(db.deleteDocument(BUSES, id)).rejects.toThrow();
+      });
+    });
+
     describe('one-shot reads', () => {
       it('reads one document by id, and null where there is none', async () => {
         expect(await db.getDocument('favorites', uid)).toBeNull();

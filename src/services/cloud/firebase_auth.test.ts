@@ -10,6 +10,7 @@ import {
   verifyEmailViaOob,
   type AuthEmulator,
 } from '../../../server/auth_emulator.ts';
+import { EmulatorCrewRoles } from '../../../server/crew/roles.ts';
 import { runAuthContract } from './auth_contract.ts';
 import { FirebaseAuthAdapter } from './firebase_auth.ts';
 import { LOCAL_PROJECT_ID } from './local_project.ts';
@@ -53,6 +54,9 @@ for (const enumerationProtection of [false, true]) {
             .filter((code) => code.email === email.toLowerCase())
             .map((code) => MAIL_KINDS[code.requestType as keyof typeof MAIL_KINDS] ?? code.requestType),
         displayName: async (email) => (await lookupAccount(emulator.url, PROJECT, email))?.displayName ?? null,
+        setCrew: async (email, crew) => {
+          await new EmulatorCrewRoles(emulator.url, PROJECT).setCrew(email, crew);
+        },
         close: () => deleteApp(app),
       };
     },

@@ -12,6 +12,7 @@ for (const enumerationProtection of [false, true]) {
       verifyEmail: async (email) => auth.verifyEmail(email),
       sentMails: async (email) => auth.sentMails.filter((mail) => mail.email === email.toLowerCase()).map((mail) => mail.kind),
       displayName: async (email) => auth.account(email)?.displayName ?? null,
+      setCrew: async (email, crew) => auth.setCrew(email, crew),
       close: async () => {},
     };
   });

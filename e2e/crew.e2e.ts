@@ -98,15 +98,27 @@ const dashboard = (page: Page) => page.locator('[data-screen="dashboard"]');
 const cards = (page: Page): Locator => dashboard(page).getByTestId('bus-card');
 const marker = (page: Page, key: string) => dashboard(page).locator(`[data-bus-key="${key}"]`);
 
+/** Keeps every brief message the page shows in `window.__briefMessages`, so none is missed between two looks. */
+async function recordBriefMessages(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __briefMessages: seen });
+    setInterval(() => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        const message = (toast as HTMLElement & { message?: string }).message;
+        if (typeof message === 'string' && !(toast as HTMLElement & { __seen?: boolean }).__seen) {
+          (toast as HTMLElement & { __seen?: boolean }).__seen = true;
+          seen.push(message);
+        }
+      }
+    }, 20);
+  });
+}
+
 async function expectBriefMessage(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) =>
-      [...document.querySelectorAll('ion-toast')].some(
-        (toast) => !toast.classList.contains('overlay-hidden') && (toast as HTMLElement & { message?: string }).message === expected,
-      ),
-    text,
-    { timeout: 30000 },
-  );
+  await page.waitForFunction((expected) => (window as unknown as { __briefMessages: string[] }).__briefMessages.includes(expected), text, {
+    timeout: 30000,
+  });
 }
 
 async function chooseRoute(scope: Locator): Promise<void> {
@@ -126,6 +138,10 @@ describe('crew mode', () => {
 
     // The crew phone, in the bus 1.2 km up the line.
     const phone = await newAppPage(crewBrowser, { location: { position: fixAt(1200) } });
+    phone.on('console', (message) => {
+      if (message.type() === 'warning' && /Position not written|Bus .* not removed/.test(message.text())) console.log(message.text());
+    });
+    await recordBriefMessages(phone);
     await openApp(phone);
     await logInFromLanding(phone, crewEmail, crewPassword);
     await closeAnnouncements(phone);
@@ -157,7 +173,7 @@ describe('crew mode', () => {
     await expect.poll(() => marker(rider, busNo).evaluate((element) => element.style.transform), { timeout: 15000 }).not.toBe(before);
     const written = await operator.list(busesPath);
     const bus = written.find((doc) => doc.id === busNo)!;
-    expect(bus.data).toMatchObject({ type: 'SLTB', busNo, heading: 180, speed: 8, accuracy: 6 });
+    expect(bus.data).toMatchObject({ type: 'SLTB', heading: 180, speed: 8, accuracy: 6 });
     expect(bus.data.latitude).toBeCloseTo(fixAt(800).latitude, 9);
     expect(bus.data.updatedAt).toBeInstanceOf(Date);
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busQrPayload } from '../models/bus_qr';
+import { CREW_BUS_FIELDS } from '../models/bus_position';
 import { MemoryAuth } from '../services/cloud/memory_auth';
 import { MemoryDatabase } from '../services/cloud/memory_database';
 import type { KeepAwake } from '../services/keep_awake';
@@ -99,8 +100,8 @@ async function startedTrip(options: Parameters<typeof setUp>[0] = {}) {
 describe('CrewTripController: publishing', () => {
   it('writes the first position at once with the bus document’s fields, then says the trip started', async () => {
     const { db, messages, controller, location } = await startedTrip();
+    expect(Object.keys(db.get(busDoc)!).sort()).toEqual([...CREW_BUS_FIELDS].sort());
     expect(db.get(busDoc)).toMatchObject({
-      busNo: 'NB-1234',
       latitude: start.latitude,
       longitude: start.longitude,
       type: 'SLTB',

@@ -1,4 +1,5 @@
 import { parseBusQrPayload } from '../models/bus_qr';
+import { BUS_UPDATED_AT_FIELD, FLEET_COLLECTION } from '../models/bus_position';
 import type { AuthPort, DatabasePort } from '../services/cloud/ports';
 import type { KeepAwake } from '../services/keep_awake';
 import type { LocationPort, Position, StopListening } from '../services/location/location_port';
@@ -215,7 +216,7 @@ export class CrewTripController extends ChangeNotifier {
     }
     let bus: CrewBus;
     try {
-      const doc = await this.db.getDocument('fleet', busNo);
+      const doc = await this.db.getDocument(FLEET_COLLECTION, busNo);
       if (doc === null) {
         this._message(AppTexts.invalidSelection);
         return 'invalid';
@@ -378,7 +379,7 @@ export class CrewTripController extends ChangeNotifier {
     if (fix === null || directionId === null || bus === null || this._inFlight !== null) return;
     this._pending = null;
     const serial = this._tripSerial;
-    const write = this.db.setDocumentWithServerTime(busesPathOf(directionId), bus.busNo, this._documentOf(fix, bus), 'updatedAt');
+    const write = this.db.setDocumentWithServerTime(busesPathOf(directionId), bus.busNo, this._documentOf(fix, bus), BUS_UPDATED_AT_FIELD);
     const landed: Promise<void> = write.then(
       () => {
         if (this._inFlight === landed) this._inFlight = null;
@@ -411,7 +412,6 @@ export class CrewTripController extends ChangeNotifier {
     const uid = this.auth.currentUser()?.uid ?? '';
     const numberOrNull = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
     return {
-      busNo: bus.busNo,
       latitude: fix.latitude,
       longitude: fix.longitude,
       type: bus.type,

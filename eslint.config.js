@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e*', '.scratch', 'android', 'node_modules', '.local-cloud', 'screenshots', 'coverage', 'test-results'] },
+  { ignores: ['dist', 'functions/lib', 'dist-e2e*', '.scratch', 'android', 'node_modules', '.local-cloud', 'screenshots', 'coverage', 'test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

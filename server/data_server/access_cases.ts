@@ -164,6 +164,8 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'crew', ...crewWrite('NB-1111', { ...position, latitude: '6.9271' }), allowed: false },
   { who: 'crew', ...crewWrite('NB-1111', { ...position, longitude: { __number__: 'NaN' } }), allowed: false },
   // …with exactly the position's fields, and the server's time.
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, busNo: 'NB-1111' }), allowed: true },
+  { who: 'crew', ...crewWrite('NB-1111', { ...position, busNo: 'NB-3333' }), allowed: false },
   { who: 'crew', ...crewWrite('NB-1111', { ...position, seats: 54 }), allowed: false },
   { who: 'crew', ...crewWrite('NB-1111', { latitude: 6.9271, longitude: 79.8612, type: 'SLTB', crewUid: '<crew>' }), allowed: false },
   { who: 'crew', ...crewWrite('NB-1111', { ...position, heading: 'north' }), allowed: false },

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CREW_BUS_FIELDS, SRI_LANKA_BOUNDS } from '../../src/models/bus_position.ts';
+import { CREW_BUS_FIELDS, CREW_BUS_OPTIONAL_FIELDS, SRI_LANKA_BOUNDS } from '../../src/models/bus_position.ts';
 import { encodeDocument, encodeValue, pathToUrl } from '../../src/services/cloud/document_values.ts';
 import { OperatorClient } from '../operator_client.ts';
 import { ACCESS_CASES, CASE_FLEET, CREW_BUSES, type AccessCase, type Who } from './access_cases.ts';
@@ -201,9 +201,9 @@ describe('firestore.rules', () => {
 
   it('holds a crew’s bus position to the same fields and bounds as the data server', () => {
     const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
-    const fields = `[${CREW_BUS_FIELDS.map((field) => `'${field}'`).join(', ')}]`;
-    expect(rules).toContain(`d.keys().hasAll(${fields})`);
-    expect(rules).toContain(`d.keys().hasOnly(${fields})`);
+    const list = (fields: readonly string[]) => `[${fields.map((field) => `'${field}'`).join(', ')}]`;
+    expect(rules).toContain(`d.keys().hasAll(${list(CREW_BUS_FIELDS)})`);
+    expect(rules).toContain(`d.keys().hasOnly(${list([...CREW_BUS_FIELDS, ...CREW_BUS_OPTIONAL_FIELDS])})`);
     const { minLatitude, maxLatitude, minLongitude, maxLongitude } = SRI_LANKA_BOUNDS;
     expect(rules).toContain(`d.latitude >= ${minLatitude} && d.latitude <= ${maxLatitude}`);
     expect(rules).toContain(`d.longitude >= ${minLongitude} && d.longitude <= ${maxLongitude}`);

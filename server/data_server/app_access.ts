@@ -16,7 +16,8 @@
  * - `bus_assignments/<direction id>/buses/<busNo>`, a bus position: written (whole, with
  *   `updatedAt` set to the server's clock) and deleted only by a crew account (the `crew` claim),
  *   only for a bus in `fleet`, with `crewUid` its own uid and `type` the register's, latitude and
- *   longitude inside Sri Lanka, exactly the fields of `CREW_BUS_FIELDS`. A document whose
+ *   longitude inside Sri Lanka, exactly the fields of `CREW_BUS_FIELDS` (and perhaps `busNo`,
+ *   the document's id). A document whose
  *   `crewUid` is another account's (another crew's running trip) is neither overwritten nor
  *   deleted; one without `crewUid` (a tracker's or the simulator's) may be taken over.
  * - Anything else: neither readable nor writable by an app.
@@ -24,6 +25,7 @@
 import {
   BUS_UPDATED_AT_FIELD,
   CREW_BUS_FIELDS,
+  CREW_BUS_OPTIONAL_FIELDS,
   FLEET_BUS_TYPES,
   FLEET_COLLECTION,
   insideSriLanka,
@@ -163,10 +165,15 @@ function checkBusWrite(caller: Caller, collection: string, busNo: string, data: 
   if (stored !== null && stored.crewUid !== undefined && stored.crewUid !== caller.uid) {
     throw new AccessError(403, `bus ${busNo} is running on another crew’s trip`);
   }
-  const fields = Object.keys(data).sort().join(',');
+  const optional: readonly string[] = CREW_BUS_OPTIONAL_FIELDS;
+  const fields = Object.keys(data)
+    .filter((field) => !optional.includes(field))
+    .sort()
+    .join(',');
   if (fields !== [...CREW_BUS_FIELDS].sort().join(',')) {
-    throw new AccessError(403, `a bus position has exactly the fields ${CREW_BUS_FIELDS.join(', ')}`);
+    throw new AccessError(403, `a bus position has exactly the fields ${CREW_BUS_FIELDS.join(', ')} (and perhaps busNo)`);
   }
+  if ('busNo' in data && data.busNo !== busNo) throw new AccessError(403, '"busNo" must be the document’s id');
   if (serverTimeField !== BUS_UPDATED_AT_FIELD || !(data.updatedAt instanceof Date)) {
     throw new AccessError(403, '"updatedAt" must be the server’s time of the write');
   }

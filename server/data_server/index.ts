@@ -43,6 +43,7 @@ import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
 import { servePicture } from './pictures.ts';
 import { DocumentStore } from './store.ts';
+import { isStale, staleBefore, SWEEP_INTERVAL_MS } from '../../functions/src/sweep.ts';
 
 export interface DataServerOptions {
   /** 0 picks a free port. */
@@ -70,6 +71,8 @@ export interface DataServerOptions {
   readonly maxBufferedBytesPerStream?: number;
   /** The server's clock (ms since the epoch), for server-time fields and the sweep; defaults to Date.now. */
   readonly now?: () => number;
+  /** How often bus positions not updated for ten minutes are removed; defaults to every minute, 0 never. */
+  readonly sweepIntervalMs?: number;
 }
 
 export interface DataServer {
@@ -310,6 +313,21 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     if (changed) hub.collectionChanged(collection);
   }
 
+  /** Removes the bus positions not updated for ten minutes (no ghost buses); answers their paths. */
+  function sweepStaleBuses(): string[] {
+    const cutoff = staleBefore(now());
+    const removed: string[] = [];
+    for (const collection of store.busCollections()) {
+      const stale = store.list(collection).filter((doc) => isStale(doc.data.updatedAt, cutoff));
+      for (const doc of stale) {
+        store.delete(collection, doc.id);
+        removed.push(`${collection}/${doc.id}`);
+      }
+      if (stale.length > 0) hub.collectionChanged(collection);
+    }
+    return removed;
+  }
+
   // A dashboard reads every 2 s with the same ID token; a token the Auth emulator accepted for a
   // read is trusted again for a short while instead of being looked up on every request.
   const acceptedReaders = new Map<string, { caller: SignedInCaller; until: number }>();
@@ -499,6 +517,19 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       resolve();
     });
   });
+  const sweepIntervalMs = options.sweepIntervalMs ?? SWEEP_INTERVAL_MS;
+  const sweepTimer =
+    sweepIntervalMs > 0
+      ? setInterval(() => {
+          try {
+            const removed = sweepStaleBuses();
+            if (removed.length > 0) console.log(`data server: removed ${removed.length} bus position(s) not updated for ten minutes`);
+          } catch (error) {
+            console.error('data server: the sweep of stale buses failed:', error);
+          }
+        }, sweepIntervalMs)
+      : null;
+  sweepTimer?.unref();
   const { port } = server.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
@@ -508,6 +539,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     operatorToken,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
+        if (sweepTimer !== null) clearInterval(sweepTimer);
         hub.closeAll();
         server.close(() => {
           store.close();

@@ -16,6 +16,7 @@ export class DocumentStore {
   private readonly getStmt: Database.Statement<[string, string], { data: string }>;
   private readonly putStmt: Database.Statement<[string, string, string]>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
+  private readonly busCollectionsStmt: Database.Statement<[], { collection: string }>;
 
   /** Unreadable rows already reported, so each is logged once and not on every read. */
   private readonly reported = new Set<string>();
@@ -45,6 +46,16 @@ export class DocumentStore {
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.busCollectionsStmt = this.db.prepare("SELECT DISTINCT collection FROM documents WHERE collection GLOB 'bus_assignments/*/buses'");
+  }
+
+  /** Every direction's collection of bus positions that holds a document, `bus_assignments/<id>/buses`. */
+  busCollections(): string[] {
+    // GLOB's * also matches "/": deeper collections of the same ending are left out here.
+    return this.busCollectionsStmt
+      .all()
+      .map((row) => row.collection)
+      .filter((collection) => collection.split('/').length === 3);
   }
 
   /**

@@ -25,6 +25,9 @@ export interface FleetEntry {
  */
 export const CREW_BUS_FIELDS = ['latitude', 'longitude', 'type', 'crewUid', 'updatedAt', 'heading', 'speed', 'accuracy'] as const;
 
+/** A field a crew-published bus document may carry besides those: the bus number, equal to the document id. */
+export const CREW_BUS_OPTIONAL_FIELDS = ['busNo'] as const;
+
 /** The field set to the server's clock on every crew write. */
 export const BUS_UPDATED_AT_FIELD = 'updatedAt';
 

@@ -182,7 +182,27 @@ async function writesPerBusHour(seed: number): Promise<{ writes: number; km: num
 const passenger = { latitude: 6.93395, longitude: 79.85035 };
 const route = { routeNo: '908', from: 'Bench North', to: 'Bench South' };
 
-async function markerLatency(): Promise<{ fromAck: number[]; fromSend: number[]; chromium: string }> {
+/** Counts the bytes of the write requests this process sends to `dataUrl` (bodies and headers as sent, answers' bodies). */
+function countWriteBytes(dataUrl: string): { perWrite(): number } {
+  const original = globalThis.fetch;
+  let writes = 0;
+  let bytes = 0;
+  globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const response = await original(input, init);
+    if (url.startsWith(dataUrl) && (init?.method ?? 'GET') !== 'GET') {
+      const headers = Object.entries((init?.headers ?? {}) as Record<string, string>);
+      const requestBytes = Buffer.byteLength(String(init?.body ?? '')) + headers.reduce((n, [k, v]) => n + k.length + v.length + 4, 0) + url.length + 16;
+      const answer = await response.clone().arrayBuffer();
+      writes += 1;
+      bytes += requestBytes + answer.byteLength + [...response.headers].reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
+    }
+    return response;
+  }) as typeof fetch;
+  return { perWrite: () => (writes === 0 ? 0 : bytes / writes) };
+}
+
+async function markerLatency(): Promise<{ fromAck: number[]; fromSend: number[]; chromium: string; bytesPerWrite: number }> {
   const work = mkdtempSync(join(tmpdir(), 'corvane-bench-crew-'));
   const cloud = await startLocalCloud({ authPort: AUTH_PORT, dataPort: DATA_PORT, dataDir: join(work, 'cloud'), withDemoData: true, withFleet: false });
   const env = {
@@ -215,6 +235,7 @@ async function markerLatency(): Promise<{ fromAck: number[]; fromSend: number[];
     await operator.put('routes/bench-908', { ...route, routeNoNormalized: route.routeNo, points: line });
     await operator.put('fleet/NB-908', { busNo: 'NB-908', type: 'SLTB', addedAt: new Date() });
     const crew = await createCrewAccount(cloud.authUrl, 'bench.crew@corvane.lk');
+    const wire = countWriteBytes(cloud.dataUrl);
     const crewDb = new LocalDatabase(cloud.dataUrl, async () => crew.idToken);
     const buses = busesPathOf(routeDirectionId(route.routeNo, route.from, route.to));
     const position = (i: number) => ({
@@ -268,7 +289,7 @@ async function markerLatency(): Promise<{ fromAck: number[]; fromSend: number[];
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     crewDb.close();
-    return { fromAck, fromSend, chromium: browser.version() };
+    return { fromAck, fromSend, chromium: browser.version(), bytesPerWrite: wire.perWrite() };
   } finally {
     await browser.close();
     await server.close();
@@ -308,7 +329,7 @@ async function main(): Promise<void> {
   console.log(`   1,000 buses × 14 h a day: ${usd(daily)} a day, ${usd(daily * 30)} a month (30 days) for the writes; passengers' reads on top`);
 
   console.log('3. Position written → passenger’s marker moved (local cloud, Chromium, production build)');
-  const { fromAck, fromSend, chromium } = await markerLatency();
+  const { fromAck, fromSend, chromium, bytesPerWrite } = await markerLatency();
   const row = (name: string, samples: number[]) =>
     console.log(`   ${name.padEnd(36)} p50 ${percentile(samples, 0.5).toFixed(1).padStart(7)} ms   p95 ${percentile(samples, 0.95).toFixed(1).padStart(7)} ms   (n=${samples.length})`);
   console.log(`   Chromium ${chromium}`);
@@ -320,6 +341,15 @@ async function main(): Promise<void> {
     `   goal: p95 ≤ ${goal} ms plus the publishing interval (${publishIntervalMs} ms): the delivery's p95 is ${p95.toFixed(0)} ms ` +
       `(${p95 <= goal ? 'met' : 'NOT met'}); a passenger's marker is thus at most ${publishIntervalMs} + ${p95.toFixed(0)} = ${(publishIntervalMs + p95).toFixed(0)} ms behind the bus (p95) ` +
       `while the bus moves less than ${publishDistanceMetres} m in ${publishIntervalMs / 1000} s, and ${p95.toFixed(0)} ms plus the ~${publishDistanceMetres} m trigger's wait when faster`,
+  );
+  console.log('4. Data per trip-hour');
+  console.log(`   one write on the local cloud's wire: ${bytesPerWrite.toFixed(0)} bytes (request with its token and headers, and the answer; TCP/TLS not counted)`);
+  // Firestore's WebChannel write: the document in its typed JSON form, the stream's framing, HTTP
+  // headers and the acknowledgement; about 1.5 kB with TLS records, an estimate, not measured here.
+  const firestoreBytes = 1500;
+  console.log(
+    `   per hour at ${mean.toFixed(0)} writes: ${((mean * bytesPerWrite) / 1e6).toFixed(2)} MB on the local cloud; on Firestore about ${((mean * firestoreBytes) / 1e6).toFixed(1)} MB ` +
+      `(estimated ${firestoreBytes} bytes a write), plus the token's renewal once an hour`,
   );
 }
 

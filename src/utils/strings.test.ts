@@ -68,7 +68,7 @@ describe('AppTexts', () => {
     expect([...table.keys()].sort()).toEqual(languages);
     // 99 texts, 3 for the arrival estimates on the bus cards, 5 for the arrival alert, 17 names and
     // announcements for screen readers, 9 for the favourite routes.
-    expect(textKeys).toHaveLength(144);
+    expect(textKeys).toHaveLength(145);
     expect(new Set(textKeys).size).toBe(textKeys.length);
     for (const language of languages) {
       const texts = table.get(language) ?? {};

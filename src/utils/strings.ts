@@ -166,6 +166,7 @@ const englishTexts = {
   crewTripNotificationMessage: 'Bus {0} is sharing its position with passengers.',
   crewScanning: 'Scanning',
   lastSeenMinutesAgo: 'last seen {0} min ago',
+  crewCameraUnavailable: 'The camera could not be started.',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -324,7 +325,8 @@ const sinhalaTexts: TextTable = {
   crewTripNotificationTitle: 'ගමන සිදුවෙමින් පවතී',
   crewTripNotificationMessage: 'බස් {0} එහි ස්ථානය මගීන් සමඟ බෙදා ගනී.',
   crewScanning: 'ස්කෑන් කරමින්',
-  lastSeenMinutesAgo: 'අවසන් වරට දුටුවේ විනාඩි {0}කට පෙර',
+  lastSeenMinutesAgo: 'විනාඩි {0}කට පෙර දුටුවා',
+  crewCameraUnavailable: 'කැමරාව ආරම්භ කළ නොහැකි විය.',
 };
 
 const tamilTexts: TextTable = {
@@ -476,7 +478,8 @@ const tamilTexts: TextTable = {
   crewTripNotificationTitle: 'பயணம் நடைபெறுகிறது',
   crewTripNotificationMessage: 'பேருந்து {0} தனது இருப்பிடத்தைப் பயணிகளுடன் பகிர்கிறது.',
   crewScanning: 'ஸ்கேன் செய்கிறது',
-  lastSeenMinutesAgo: '{0} நிமிடங்களுக்கு முன் கடைசியாகக் காணப்பட்டது',
+  lastSeenMinutesAgo: '{0} நிமி. முன் கடைசியாகக் கண்டது',
+  crewCameraUnavailable: 'கேமராவைத் தொடங்க முடியவில்லை.',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

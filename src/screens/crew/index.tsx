@@ -28,11 +28,13 @@ function ScannerView({
   crewTrip,
   onClosed,
   onRefused,
+  onUnavailable,
 }: {
   scanner: QrScanner;
   crewTrip: CrewTripController;
   onClosed: () => void;
   onRefused: (forGood: boolean) => void;
+  onUnavailable: () => void;
 }): ReactElement {
   const video = useRef<HTMLVideoElement>(null);
   const [starting, setStarting] = useState(true);
@@ -40,6 +42,8 @@ function ScannerView({
   closed.current = onClosed;
   const refused = useRef(onRefused);
   refused.current = onRefused;
+  const unavailable = useRef(onUnavailable);
+  unavailable.current = onUnavailable;
 
   useEffect(() => {
     let stop: (() => void) | null = null;
@@ -67,7 +71,7 @@ function ScannerView({
       else if (started.kind === 'denied' || started.kind === 'deniedForever') refused.current(started.kind === 'deniedForever');
       else {
         console.warn(`Camera not started: ${started.reason}`);
-        closed.current();
+        unavailable.current();
       }
     });
     return () => {
@@ -93,7 +97,17 @@ function ScannerView({
   );
 }
 
-function CrewBody({ crewTrip, route, scanner }: { crewTrip: CrewTripController; route: UserDashboardController; scanner: QrScanner }): ReactElement {
+function CrewBody({
+  crewTrip,
+  route,
+  scanner,
+  showBriefMessage,
+}: {
+  crewTrip: CrewTripController;
+  route: UserDashboardController;
+  scanner: QrScanner;
+  showBriefMessage: (text: string) => void;
+}): ReactElement {
   useChangeNotifier(crewTrip);
   useChangeNotifier(route);
   useCatalogueLanguage();
@@ -247,7 +261,18 @@ function CrewBody({ crewTrip, route, scanner }: { crewTrip: CrewTripController; 
       {_buildBusCard()}
       {_buildRouteCard()}
       {_buildTripCard()}
-      {scanning && <ScannerView scanner={scanner} crewTrip={crewTrip} onClosed={() => setScanning(false)} onRefused={cameraRefused} />}
+      {scanning && (
+        <ScannerView
+          scanner={scanner}
+          crewTrip={crewTrip}
+          onClosed={() => setScanning(false)}
+          onRefused={cameraRefused}
+          onUnavailable={() => {
+            setScanning(false);
+            showBriefMessage(AppTexts.crewCameraUnavailable);
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -277,7 +302,7 @@ export function CrewScreen(): ReactElement {
 
   return (
     <RouteListScreen screen="crew" title={AppTexts.crewMode}>
-      {route !== null && <CrewBody crewTrip={crewTrip} route={route} scanner={scanner} />}
+      {route !== null && <CrewBody crewTrip={crewTrip} route={route} scanner={scanner} showBriefMessage={showBriefMessage} />}
     </RouteListScreen>
   );
 }

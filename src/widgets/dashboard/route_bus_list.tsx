@@ -77,15 +77,17 @@ const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, sele
       <span className="bus-card__pill" style={{ width: w(200), borderRadius: r(12), fontSize: sp(32), padding: `${h(6)}px ${w(16)}px` }}>
         {label}
       </span>
-      {arrival !== null && (
-        <span className="bus-card__arrival" data-testid="bus-arrival" style={{ fontSize: sp(28) }}>
-          {arrival}
-        </span>
-      )}
-      {lastSeen !== null && (
-        <span className="bus-card__last-seen" data-testid="bus-last-seen" style={{ fontSize: sp(26) }}>
+      {/* A bus not heard of for a while has no estimate worth showing: when it was seen instead. */}
+      {lastSeen !== null ? (
+        <span className="bus-card__last-seen" data-testid="bus-last-seen" style={{ fontSize: sp(24) }}>
           {lastSeen}
         </span>
+      ) : (
+        arrival !== null && (
+          <span className="bus-card__arrival" data-testid="bus-arrival" style={{ fontSize: sp(28) }}>
+            {arrival}
+          </span>
+        )
       )}
     </button>
   );

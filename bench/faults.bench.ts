@@ -285,6 +285,17 @@ function accessAttempts(uid: string, idToken: string, otherUid: string, otherTok
   for (const method of ['POST', 'PATCH', 'DELETE']) {
     attempts.push({ name: `${method} on drivers/<uid>`, method, target: `/v1/documents/drivers/${uid}`, headers: json(idToken), body: driver });
   }
+  // Crew mode: a passenger's account publishes no bus, removes none and does not read the fleet register.
+  const position = JSON.stringify({ latitude: 6.9, longitude: 79.9, type: 'SLTB', crewUid: uid, heading: null, speed: null, accuracy: 10 });
+  for (const target of [`/v1/documents/${BUSES}/NB-1?serverTime=updatedAt`, `/v1/documents/${BUSES}/NB-1`, '/v1/documents/fleet/NB-1']) {
+    attempts.push({ name: `a passenger’s write of ${target}`, method: 'PUT', target, headers: json(idToken), body: position });
+  }
+  for (const target of [`/v1/documents/${BUSES}/NB-1`, '/v1/documents/fleet/NB-1']) {
+    attempts.push({ name: `a passenger’s DELETE of ${target}`, method: 'DELETE', target, headers: json(idToken) });
+  }
+  for (const target of ['/v1/documents/fleet/NB-1', '/v1/collections/fleet', '/v1/listen/fleet']) {
+    attempts.push({ name: `a passenger’s read of ${target}`, method: 'GET', target, headers: json(idToken) });
+  }
   return attempts;
 }
 

@@ -8,6 +8,7 @@ import { USAGE, runCli } from '../cli.ts';
 import { startDataServer, type DataServer } from '../data_server/index.ts';
 import { createAccount, signIn, startTestAuthEmulator, tempDir, type TestAuthEmulator } from '../data_server/test_support.ts';
 import { OperatorClient } from '../operator_client.ts';
+import { EmulatorCrewRoles } from './roles.ts';
 
 const TOKEN = 'operator-token-for-tests';
 const BUSES = 'bus_assignments/138_Pettah_Homagama/buses';
@@ -113,5 +114,24 @@ describe('npm run cloud -- crew / bus, on the local cloud', () => {
     expect(result.err[0]).toMatch(message);
     expect(result.err.join('\n').split('\n')).toHaveLength(code === 2 ? USAGE.split('\n').length : 1);
     expect(await operator.list('fleet')).toEqual(before);
+  });
+});
+
+describe('the crew role on a local cloud that restarts', () => {
+  it('is kept with the account', async () => {
+    const keep = tempDir('corvane-crew-keep-');
+    const { startAuthEmulator, freePort } = await import('../auth_emulator.ts');
+    const port = await freePort();
+    let emulator = await startAuthEmulator({ port, dataDir: keep.dir, keepIntervalMs: 100 });
+    try {
+      const account = await createAccount(emulator.url, 'kept.crew@corvane.lk');
+      await new EmulatorCrewRoles(emulator.url).setCrew(account.email, true);
+      await emulator.stop();
+      emulator = await startAuthEmulator({ port, dataDir: keep.dir });
+      expect(tokenClaims((await signIn(emulator.url, account.email)).idToken).crew).toBe(true);
+    } finally {
+      await emulator.stop();
+      keep.remove();
+    }
   });
 });

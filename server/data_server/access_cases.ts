@@ -13,9 +13,10 @@
  * the accounts' uids.
  *
  * Crew: `crew` and `otherCrew` are accounts with the crew role (the `crew: true` claim). Before
- * each case the fleet register holds NB-1111 and NB-3333 (SLTB) and NB-2222 and NB-4444 (PVT);
- * NB-9999 is not registered. In `CREW_BUSES`, NB-2222 is running on `otherCrew`'s trip, NB-3333 on
- * `crew`'s, NB-4444 carries a position without `crewUid` (a tracker's), NB-1111 has none. `<crew>`
+ * each case the fleet register holds NB-1111, NB-3333 and NB-5555 (SLTB) and NB-2222 and NB-4444
+ * (PVT); NB-9999 is not registered. In `CREW_BUSES`, NB-2222 is running on `otherCrew`'s trip,
+ * NB-3333 on `crew`'s, NB-4444 carries a position without `crewUid` (a tracker's), NB-5555 one of
+ * `otherCrew`'s not updated for eleven minutes (a ghost), NB-1111 has none. `<crew>`
  * and `<otherCrew>` in data stand for those accounts' uids.
  *
  * Operations: `read` a whole collection, `query` it by equality, `listen` to it, `get` one
@@ -50,7 +51,7 @@ const routeNumbers = (count: number) => Array.from({ length: count }, (_, i) => 
 /** The direction the crew cases publish on. */
 export const CREW_BUSES = 'bus_assignments/177_Kaduwela_Kollupitiya/buses';
 /** The fleet register as it stands before each case. */
-export const CASE_FLEET: Readonly<Record<string, 'SLTB' | 'PVT'>> = { 'NB-1111': 'SLTB', 'NB-2222': 'PVT', 'NB-3333': 'SLTB', 'NB-4444': 'PVT' };
+export const CASE_FLEET: Readonly<Record<string, 'SLTB' | 'PVT'>> = { 'NB-1111': 'SLTB', 'NB-2222': 'PVT', 'NB-3333': 'SLTB', 'NB-4444': 'PVT', 'NB-5555': 'SLTB' };
 /** A position as the crew's phone sends it: every field but `updatedAt`, which the server sets. */
 const position = { latitude: 6.9271, longitude: 79.8612, type: 'SLTB', crewUid: '<crew>', heading: 90.5, speed: 8.3, accuracy: 12 };
 const crewWrite = (busNo: string, data: Record<string, unknown> = position) =>
@@ -149,6 +150,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'crew', ...crewWrite('NB-2222', { ...position, type: 'PVT' }), allowed: false },
   { who: 'crew', ...crewWrite('NB-4444', { ...position, type: 'PVT' }), allowed: true },
   { who: 'crew', ...crewWrite('NB-3333', { ...position, latitude: 6.93, longitude: 79.87 }), allowed: true },
+  { who: 'crew', ...crewWrite('NB-5555'), allowed: true },
   { who: 'crew', ...crewWrite('NB-9999'), allowed: false },
   { who: 'crew', ...crewWrite('NB-1111', { ...position, type: 'PVT' }), allowed: false },
   { who: 'crew', ...crewWrite('NB-1111', { ...position, crewUid: '<otherCrew>' }), allowed: false },
@@ -178,6 +180,8 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'crew', operation: 'delete', path: `${CREW_BUSES}/NB-2222`, allowed: false },
   { who: 'crew', operation: 'delete', path: `${CREW_BUSES}/NB-4444`, allowed: false },
   { who: 'otherCrew', operation: 'delete', path: `${CREW_BUSES}/NB-3333`, allowed: false },
+  { who: 'crew', operation: 'delete', path: `${CREW_BUSES}/NB-5555`, allowed: true },
+  { who: 'owner', operation: 'delete', path: `${CREW_BUSES}/NB-5555`, allowed: false },
   { who: 'owner', operation: 'delete', path: `${CREW_BUSES}/NB-3333`, allowed: false },
   { who: 'anyone', operation: 'delete', path: `${CREW_BUSES}/NB-3333`, allowed: false },
   { who: 'owner', operation: 'delete', path: `drivers/<other>`, allowed: false },

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { STALE_BUS_MS } from '../../functions/src/sweep.ts';
 import { CREW_BUS_FIELDS, CREW_BUS_OPTIONAL_FIELDS, SRI_LANKA_BOUNDS } from '../../src/models/bus_position.ts';
 import { encodeDocument, encodeValue, pathToUrl } from '../../src/services/cloud/document_values.ts';
 import { OperatorClient } from '../operator_client.ts';
@@ -64,6 +65,7 @@ beforeEach(async () => {
   await operator.put(`${CREW_BUSES}/NB-2222`, { ...running, type: 'PVT', crewUid: otherCrew.uid });
   await operator.put(`${CREW_BUSES}/NB-3333`, { ...running, type: 'SLTB', crewUid: crew.uid });
   await operator.put(`${CREW_BUSES}/NB-4444`, { latitude: 7.1, longitude: 80.1, type: 'PVT' });
+  await operator.put(`${CREW_BUSES}/NB-5555`, { ...running, type: 'SLTB', crewUid: otherCrew.uid, updatedAt: new Date(Date.now() - 11 * 60_000) });
 });
 
 /** The collections a case may change, as they stand. */
@@ -209,6 +211,7 @@ describe('firestore.rules', () => {
     expect(rules).toContain(`d.longitude >= ${minLongitude} && d.longitude <= ${maxLongitude}`);
     expect(rules).toContain('request.auth.token.crew == true');
     expect(rules).toContain('/documents/fleet/$(busNo)');
+    expect(rules).toContain(`request.time - duration.value(${STALE_BUS_MS / 60_000}, 'm')`);
   });
 
   it('bounds the favourites by the same figures as the data server', () => {

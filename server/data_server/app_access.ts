@@ -17,9 +17,10 @@
  *   `updatedAt` set to the server's clock) and deleted only by a crew account (the `crew` claim),
  *   only for a bus in `fleet`, with `crewUid` its own uid and `type` the register's, latitude and
  *   longitude inside Sri Lanka, exactly the fields of `CREW_BUS_FIELDS` (and perhaps `busNo`,
- *   the document's id). A document whose
- *   `crewUid` is another account's (another crew's running trip) is neither overwritten nor
- *   deleted; one without `crewUid` (a tracker's or the simulator's) may be taken over.
+ *   the document's id). A document whose `crewUid` is another account's (another crew's running
+ *   trip) is neither overwritten nor deleted, unless it has not been updated for ten minutes (a
+ *   ghost the sweep is about to remove: the other crew member of a bus whose phone died need not
+ *   wait for it); one without `crewUid` (a tracker's or the simulator's) may be taken over.
  * - Anything else: neither readable nor writable by an app.
  */
 import {
@@ -32,6 +33,7 @@ import {
   type FleetBusType,
 } from '../../src/models/bus_position.ts';
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
+import { isStale, staleBefore } from '../../functions/src/sweep.ts';
 import { AccessError, type SignedInCaller } from './access.ts';
 
 type Caller = Pick<SignedInCaller, 'uid' | 'email' | 'crew'>;
@@ -95,10 +97,11 @@ export function checkAppWrite(
   data: DocumentData,
   lookup: DocumentLookup,
   serverTimeField: string | null = null,
+  nowMs: number = Date.now(),
 ): void {
   if (caller === null) throw new AccessError(403, 'writing needs a signed-in account');
   if (isBusCollection(collection)) {
-    checkBusWrite(caller, collection, id, data, lookup, serverTimeField);
+    checkBusWrite(caller, collection, id, data, lookup, serverTimeField, nowMs);
     return;
   }
   const exists = () => lookup(collection, id) !== null;
@@ -140,13 +143,20 @@ function checkFavoritesWrite(caller: Caller, id: string, data: DocumentData): vo
 }
 
 /** Throws unless `caller` may delete the document `collection/id`. */
-export function checkAppDelete(caller: Caller | null, collection: string, id: string, lookup: DocumentLookup): void {
+export function checkAppDelete(caller: Caller | null, collection: string, id: string, lookup: DocumentLookup, nowMs: number = Date.now()): void {
   if (caller === null) throw new AccessError(403, 'deleting needs a signed-in account');
   if (!isBusCollection(collection)) throw new AccessError(403, 'apps delete only a crew’s own bus positions');
   if (!caller.crew) throw new AccessError(403, 'only a crew account removes a bus');
   const stored = lookup(collection, id);
   // Nothing there: nothing to protect (ending a trip the sweep already ended).
-  if (stored !== null && stored.crewUid !== caller.uid) throw new AccessError(403, 'this bus is not this account’s to remove');
+  if (stored !== null && stored.crewUid !== caller.uid && !isGhost(stored, nowMs)) {
+    throw new AccessError(403, 'this bus is not this account’s to remove');
+  }
+}
+
+/** A position the sweep removes: not updated for ten minutes. */
+function isGhost(stored: DocumentData, nowMs: number): boolean {
+  return isStale(stored.updatedAt, staleBefore(nowMs));
 }
 
 /** `bus_assignments/<direction id>/buses`, the collection of a direction's bus positions. */
@@ -157,12 +167,20 @@ function isBusCollection(collection: string): boolean {
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-function checkBusWrite(caller: Caller, collection: string, busNo: string, data: DocumentData, lookup: DocumentLookup, serverTimeField: string | null): void {
+function checkBusWrite(
+  caller: Caller,
+  collection: string,
+  busNo: string,
+  data: DocumentData,
+  lookup: DocumentLookup,
+  serverTimeField: string | null,
+  nowMs: number,
+): void {
   if (!caller.crew) throw new AccessError(403, 'only a crew account publishes a bus position');
   const registered = lookup(FLEET_COLLECTION, busNo);
   if (registered === null) throw new AccessError(403, `bus ${busNo} is not in the fleet register`);
   const stored = lookup(collection, busNo);
-  if (stored !== null && stored.crewUid !== undefined && stored.crewUid !== caller.uid) {
+  if (stored !== null && stored.crewUid !== undefined && stored.crewUid !== caller.uid && !isGhost(stored, nowMs)) {
     throw new AccessError(403, `bus ${busNo} is running on another crew’s trip`);
   }
   const optional: readonly string[] = CREW_BUS_OPTIONAL_FIELDS;

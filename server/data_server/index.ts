@@ -435,7 +435,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       const { collection, id } = splitDocumentPath(path);
       if (req.method === 'DELETE') {
         parseServerTime(params);
-        checkAppDelete(await callerOf(req, true), collection, id, lookup);
+        checkAppDelete(await callerOf(req, true), collection, id, lookup, now());
         write(path, null);
         res.writeHead(204);
         res.end();
@@ -453,7 +453,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       const caller = await callerOf(req, true);
       const data = toDocument(body);
       if (serverTime !== null) data[serverTime] = new Date(now());
-      checkAppWrite(caller, collection, id, data, lookup, serverTime);
+      checkAppWrite(caller, collection, id, data, lookup, serverTime, now());
       write(path, data);
       res.writeHead(204);
       res.end();

@@ -6,7 +6,7 @@
 
 const PREFIX = 'corvane:bus:v1:';
 
-/** 1 to 16 letters, digits, hyphens and spaces, as on a bus's plate or fleet number. */
+/** 1 to 16 letters, digits, hyphens and spaces, starting with a letter or digit, as on a bus's plate or fleet number. */
 const BUS_NO = /^[A-Za-z0-9][A-Za-z0-9\- ]{0,15}$/;
 
 /** Longest bus number, in characters. */

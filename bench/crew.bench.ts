@@ -29,10 +29,9 @@ import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 import { ScriptedLocation } from '../src/services/location/scripted_location.ts';
 import type { Position } from '../src/services/location/location_port.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/services/preferences.ts';
+import { FIRESTORE_PRICES, TOWN_HOUR, firestoreCost, fleetWritesPerDay, passengerReadsPerHour, writesPerHour } from '../server/crew/cost.ts';
 import { percentile } from './percentile.ts';
 
-/** List prices of Cloud Firestore (USD), as published in 2026: check them before relying on them. */
-const PRICES = { writesPer100k: 0.18, readsPer100k: 0.06, deletesPer100k: 0.02, asOf: '2026 list prices' };
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 5);
 const MOVES = Number(process.env.BENCH_MOVES ?? 60);
 const AUTH_PORT = Number(process.env.AUTH_PORT ?? 9299);
@@ -315,18 +314,19 @@ async function main(): Promise<void> {
   const mean = writes.reduce((a, b) => a + b, 0) / writes.length;
   console.log(`   writes per bus-hour: mean ${mean.toFixed(0)}, range ${Math.min(...writes)}–${Math.max(...writes)} (interval alone: ${3600_000 / publishIntervalMs}; every fix: 3600)`);
 
-  console.log(`2. Cloud Firestore cost (${PRICES.asOf}: $${PRICES.writesPer100k} / 100k writes, $${PRICES.readsPer100k} / 100k reads, $${PRICES.deletesPer100k} / 100k deletes; check before relying on them)`);
-  const busHourWrites = mean * (PRICES.writesPer100k / 100_000);
+  const prices = FIRESTORE_PRICES;
+  console.log(`2. Cloud Firestore cost ($${prices.writePer100k} / 100k writes, $${prices.readPer100k} / 100k reads, $${prices.deletePer100k} / 100k deletes: ${prices.source})`);
+  console.log(`   the cost model's town hour (half stopped, half at 25 km/h) gives ${writesPerHour(TOWN_HOUR).toFixed(0)} writes; the simulation above ${mean.toFixed(0)}`);
   // A trip of about an hour: one register read when the bus is added, one delete at the end.
-  const busHourOther = PRICES.readsPer100k / 100_000 + PRICES.deletesPer100k / 100_000;
-  const perReader = mean * (PRICES.readsPer100k / 100_000);
-  // The dashboard also re-reads its direction's whole `buses` collection every 2 s: one read per bus each time.
-  const pollReads = 3600 / 2;
-  console.log(`   one bus-hour, crew side: ${usd(busHourWrites + busHourOther)} (${mean.toFixed(0)} writes, about 1 read and 1 delete a trip)`);
-  console.log(`   each passenger watching that bus for the hour: ${usd(perReader)} for the live subscription (one read per write), ` +
-    `${usd(pollReads * (PRICES.readsPer100k / 100_000))} for the dashboard's 2 s poll (${pollReads} reads of the bus): the poll, not the crew, dominates reads`);
-  const daily = 1000 * 14 * (busHourWrites + busHourOther);
-  console.log(`   1,000 buses × 14 h a day: ${usd(daily)} a day, ${usd(daily * 30)} a month (30 days) for the writes; passengers' reads on top`);
+  const busHour = firestoreCost({ writes: mean, reads: 1, deletes: 1 });
+  console.log(`   one bus-hour, crew side: ${usd(busHour)} (${mean.toFixed(0)} writes, about 1 read and 1 delete a trip)`);
+  const watching = passengerReadsPerHour(1, mean);
+  console.log(
+    `   each passenger watching that bus for the hour: ${usd(firestoreCost({ reads: watching.listener }))} for the live subscription (one read per write), ` +
+      `${usd(firestoreCost({ reads: watching.poll }))} for the dashboard's 2 s poll (${watching.poll} reads of the bus): the poll, not the crew, dominates reads`,
+  );
+  const daily = firestoreCost({ writes: fleetWritesPerDay(1000, 14, mean), reads: 1000 * 14, deletes: 1000 * 14 });
+  console.log(`   1,000 buses × 14 h a day: ${usd(daily)} a day, ${usd(daily * 30)} a month (30 days) for the crews' side; passengers' reads on top`);
 
   console.log('3. Position written → passenger’s marker moved (local cloud, Chromium, production build)');
   const { fromAck, fromSend, chromium, bytesPerWrite } = await markerLatency();

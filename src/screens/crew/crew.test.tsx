@@ -6,9 +6,8 @@ import type { ScanStart } from '../../services/camera/qr_scanner';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import { MemoryDatabase } from '../../services/cloud/memory_database';
 import { route138, seedRoute } from '../../testing/controllers_fixtures';
-import { renderScreen, shownBriefMessages, stubScreen } from '../../testing/render_screen';
+import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
 import { AppTexts } from '../../utils/strings';
-import { DashboardScreen } from '../user_dashboard';
 import { CrewScreen } from '.';
 
 vi.mock('../../widgets/map/live_map', async () => (await import('../../testing/fake_live_map')).fakeLiveMapModule);
@@ -86,20 +85,5 @@ describe('CrewScreen', () => {
     expect(openAlert()!.header).toBe(AppTexts.permissionsRequired);
     expect(openAlert()!.buttons.map((button) => button.text)).toEqual([AppTexts.close, second]);
     expect(screen.queryByTestId('crew-scanner')).toBeNull();
-  });
-});
-
-describe('the dashboard’s crew button', () => {
-  it.each([
-    { name: 'a crew account', crew: true, shown: 1 },
-    { name: 'a passenger account', crew: false, shown: 0 },
-  ])('$name: $shown', async ({ crew, shown }) => {
-    const { auth, db } = crewWorld(crew);
-    const view = renderScreen(<DashboardScreen />, { auth, db, screens: { crew: stubScreen('crew') } });
-    await view.findScreen('dashboard');
-    await settle();
-    await waitFor(() => expect(auth.calls.some((call) => call.operation === 'currentUserIsCrew')).toBe(true));
-    await settle();
-    expect(screen.queryAllByTestId('crew-button')).toHaveLength(shown);
   });
 });

@@ -14,6 +14,7 @@ import { routeDirectionId } from '../server/demo/index';
 import { runCli } from '../server/cli';
 import { OperatorClient } from '../server/operator_client';
 import { rasteriseSvg, y4mOf } from '../scripts/y4m';
+import { axeFindings } from './support/axe';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
 
 const cloud = inject('cloud');
@@ -161,6 +162,8 @@ describe('crew mode', () => {
     await chooseRoute(crew);
     await crew.getByTestId('start-trip').click();
     await expectBriefMessage(phone, 'Trip Started! Bus is now ACTIVE.');
+    await crew.locator('.crew-trip__dot--live').waitFor();
+    expect(await axeFindings(phone), 'the crew screen on a trip').toEqual([]);
 
     // The passenger sees the crew's bus, nearest first, with its estimate.
     await expect.poll(() => cards(rider).evaluateAll((all) => all.map((card) => card.getAttribute('data-bus-no'))), { timeout: 15000 }).toEqual([busNo, 'FAR-1']);
@@ -180,6 +183,10 @@ describe('crew mode', () => {
     // "End Trip", confirmed: the bus leaves the passenger's screen.
     await crew.getByTestId('end-trip').click();
     const confirm = phone.locator('ion-alert:not(.overlay-hidden)');
+    await confirm.getByRole('button', { name: 'End Trip' }).waitFor();
+    // The dialog's entrance has ended, so axe sees its colours at rest.
+    await phone.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    expect(await axeFindings(phone), 'the End Trip question').toEqual([]);
     await confirm.getByRole('button', { name: 'End Trip' }).click();
     await expectBriefMessage(phone, 'Trip Ended. Bus is now OFFLINE.');
     await expect.poll(() => cards(rider).evaluateAll((all) => all.map((card) => card.getAttribute('data-bus-no'))), { timeout: 15000 }).toEqual(['FAR-1']);

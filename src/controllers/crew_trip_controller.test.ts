@@ -231,6 +231,21 @@ describe('CrewTripController: ending', () => {
     expect([controller.isTripRunning, controller.isCrew, controller.bus]).toEqual([false, false, null]);
   });
 
+  it('a trip the app could not end (closed mid-trip) is removed when the bus starts on another direction', async () => {
+    const { db, controller, store } = setUp();
+    db.put(busDoc, { latitude: start.latitude, longitude: start.longitude, type: 'SLTB', crewUid: 'crew-1', heading: null, speed: null, accuracy: 5, updatedAt: new Date(0) });
+    await store.setString('crewTrip', JSON.stringify({ directionId: direction, busNo: 'NB-1234' }));
+    await controller.loadBus();
+    const started = controller.startTrip(otherDirection);
+    await settle();
+    await expect(started).resolves.toBe(true);
+    expect(db.get(busDoc)).toBeUndefined();
+    expect(JSON.parse(store.getString('crewTrip')!)).toEqual({ directionId: otherDirection, busNo: 'NB-1234' });
+    await controller.endTrip();
+    await settle();
+    expect(store.getString('crewTrip')).toBe('');
+  });
+
   it('starting the bus on another direction ends the first trip', async () => {
     const { db, controller } = await startedTrip();
     const restarted = controller.startTrip(otherDirection);

@@ -63,6 +63,18 @@ function parseStoredBus(json: string | null): CrewBus | null {
   }
 }
 
+function parseStoredTrip(json: string | null): { directionId: string; busNo: string } | null {
+  if (json === null || json === '') return null;
+  try {
+    const value = JSON.parse(json) as { directionId?: unknown; busNo?: unknown };
+    return typeof value.directionId === 'string' && value.directionId !== '' && typeof value.busNo === 'string'
+      ? { directionId: value.directionId, busNo: value.busNo }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The register's `type` of a bus: "SLTB" or "PVT"; anything else counts as a private bus. */
 function fleetTypeOf(data: Record<string, unknown>): string {
   return data.type === 'SLTB' ? 'SLTB' : 'PVT';
@@ -252,6 +264,7 @@ export class CrewTripController extends ChangeNotifier {
     this.notifyListeners();
     try {
       if (this.isTripRunning) await this._stopAndRemove();
+      else await this._removeTripOfEarlierRun(directionId, bus);
       const problem = await this._locationProblem();
       if (problem !== null) {
         this._problem = problem;
@@ -324,8 +337,34 @@ export class CrewTripController extends ChangeNotifier {
     }
   }
 
+  /**
+   * A trip the app could not end (it was closed or the phone died mid-trip) leaves its bus on its
+   * direction until the sweep; starting the same bus on another direction removes it first.
+   */
+  private async _removeTripOfEarlierRun(directionId: string, bus: CrewBus): Promise<void> {
+    try {
+      const preferences = await this.preferences();
+      const earlier = parseStoredTrip(preferences.getString('crewTrip'));
+      if (earlier === null) return;
+      if (earlier.busNo !== bus.busNo || earlier.directionId !== directionId) {
+        await this.db.deleteDocument(busesPathOf(earlier.directionId), earlier.busNo);
+      }
+      await preferences.setString('crewTrip', '');
+    } catch (error) {
+      console.warn(`An earlier trip's bus not removed: ${describeError(error)}`);
+    }
+  }
+
+  private _keepTrip(trip: { directionId: string; busNo: string } | null): void {
+    void this.preferences()
+      // "" stands for no trip.
+      .then((preferences) => preferences.setString('crewTrip', trip === null ? '' : JSON.stringify(trip)))
+      .catch((error: unknown) => console.warn(`The trip not kept on the phone: ${describeError(error)}`));
+  }
+
   private _begin(directionId: string, bus: CrewBus): void {
     const serial = ++this._tripSerial;
+    this._keepTrip({ directionId, busNo: bus.busNo });
     this._tripDirectionId = directionId;
     this._tripBus = bus;
     this._isLive = false;
@@ -452,6 +491,7 @@ export class CrewTripController extends ChangeNotifier {
     await inFlight?.catch(() => undefined);
     try {
       await this.db.deleteDocument(busesPathOf(directionId), bus.busNo);
+      this._keepTrip(null);
       return true;
     } catch (error) {
       console.warn(`Bus ${bus.busNo} not removed: ${describeError(error)}`);

@@ -28,6 +28,8 @@ export const preferenceKeys = {
   roadPace: 'string',
   /** The bus a crew account scanned on this phone, as JSON: its number and its register `type`. */
   crewBus: 'string',
+  /** The trip this phone runs, as JSON (its direction id and bus number), until its bus is removed; "" for none. */
+  crewTrip: 'string',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceKeys;

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { useChangeNotifier } from '../../app/hooks';
 import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
-import { routeControllerKind } from '../../app/controller_kinds';
+import { crewTripControllerKind, routeControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { ArrivalAlert } from '../../controllers/arrival_alert';
 import { ArrivalBoard, nextTask } from '../../controllers/arrival_board';
@@ -198,6 +198,12 @@ export function DashboardScreen(): ReactElement {
   const [presentLocationDialog, dismissLocationDialog] = useIonAlert();
   const settingsChosen = useRef(false);
   const routeController = useController(routeControllerKind);
+  const crewTrip = useController(crewTripControllerKind);
+
+  // A crew account gets its crew button; asked each time the dashboard opens, as the account may have changed.
+  useEffect(() => {
+    void crewTrip.refreshCrewRole();
+  }, [crewTrip]);
 
   // Start: the screen's own controller, then the announcements; end: the subscription, then the controller.
   useLayoutEffect(() => {

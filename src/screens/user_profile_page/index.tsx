@@ -13,7 +13,7 @@ import {
   person,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { crewTripControllerKind, favoriteRoutesControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { languageNotifier, themeNotifier } from '../../app/notifiers';
@@ -76,7 +76,8 @@ export function UserProfilePage(): ReactElement {
   const [loggingOut, setLoggingOut] = useState(false);
   const [snack, setSnack] = useState<Snack | null>(null);
   const answerLogout = useRef<((answer: LogoutAnswer) => void) | null>(null);
-  const [accounts] = useState(() => new AccountsController({ favorites: favoriteRoutes }));
+  const crewTrip = useController(crewTripControllerKind);
+  const [accounts] = useState(() => new AccountsController({ favorites: favoriteRoutes, crewTrip }));
 
   const _loadUserData = useCallback(async (): Promise<void> => {
     const { username, email } = await accounts.storedAccount();

@@ -60,3 +60,33 @@ describe('accounts of a start that is killed', () => {
     }
   });
 });
+
+describe('accounts that cannot be saved', () => {
+  it('are told at once, once, and again when saving works again', async () => {
+    const keep = path.join(temp.dir, 'unwritable');
+    const emulator = await startAuthEmulator({ port: await freePort(), dataDir: keep, keepIntervalMs: 50 });
+    const warned = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A read-only folder (the tests run as root, whom permissions do not stop).
+    const rename = fs.renameSync;
+    const refused = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (String(to).startsWith(keep)) throw Object.assign(new Error(`EROFS: read-only file system, rename '${String(to)}'`), { code: 'EROFS' });
+      rename(from, to);
+    });
+    try {
+      await createAccount(emulator.url, 'unsaved@example.com');
+      await vi.waitFor(() => expect(warned).toHaveBeenCalledWith(expect.stringContaining('the accounts cannot be saved')), { timeout: 5000 });
+      await createAccount(emulator.url, 'unsaved-too@example.com');
+      // Rounds go on failing; the warning is not repeated.
+      await vi.waitFor(() => expect(refused.mock.calls.length).toBeGreaterThan(4), { timeout: 5000 });
+      expect(warned.mock.calls.filter(([line]) => String(line).includes('cannot be saved'))).toHaveLength(1);
+      refused.mockRestore();
+      await vi.waitFor(() => expect(warned).toHaveBeenCalledWith(expect.stringContaining('are saved to')), { timeout: 5000 });
+      const saved = fs.readFileSync(path.join(keep, 'auth_export', 'accounts.json'), 'utf8');
+      expect(saved).toContain('unsaved-too@example.com');
+    } finally {
+      refused.mockRestore();
+      warned.mockRestore();
+      await emulator.stop();
+    }
+  });
+});

@@ -68,16 +68,43 @@ export interface AccountKeeper {
   stop(): Promise<void>;
 }
 
-/** Saves the emulator's accounts to `dir` every `intervalMs` while it runs. */
-export function keepAccounts(authUrl: string, projectId: string, dir: string, intervalMs: number): AccountKeeper {
+/**
+ * Saves the emulator's accounts to `dir` every `intervalMs` while it runs. A folder that cannot be
+ * written (read-only, full, removed) is told to `warn` on the first round that fails, not found
+ * out at the next start; once more when saving works again.
+ */
+export function keepAccounts(
+  authUrl: string,
+  projectId: string,
+  dir: string,
+  intervalMs: number,
+  warn: (line: string) => void = (line) => console.error(line),
+): AccountKeeper {
   const last = new Map<string, string>();
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let saving: Promise<void> = Promise.resolve();
+  let failing: string | null = null;
   const save = () => {
-    saving = saving.then(() => saveAccounts(authUrl, projectId, dir, last)).catch(() => {
-      // The emulator is busy or going away; the next round tries again.
-    });
+    saving = saving
+      .then(() => saveAccounts(authUrl, projectId, dir, last))
+      .then(
+        () => {
+          if (failing !== null) warn(`local cloud: the accounts are saved to ${dir} again`);
+          failing = null;
+        },
+        (error: unknown) => {
+          // The emulator busy or going away is retried quietly at the next round; a folder that
+          // refuses the file is not.
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === undefined) return;
+          const reason = `${code}: ${(error as Error).message}`;
+          if (failing !== reason) {
+            warn(`local cloud: the accounts cannot be saved to ${dir} (${reason}); sign-ups and changes since are lost when the emulator stops`);
+          }
+          failing = reason;
+        },
+      );
     return saving;
   };
   const tick = () => {

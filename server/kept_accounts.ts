@@ -29,9 +29,19 @@ export function writeFileAtomically(file: string, text: string): void {
   fs.renameSync(temporary, file);
 }
 
+/** Removes the temporary files of saves that a killed process never finished. */
+function removeUnfinishedSaves(folder: string): void {
+  for (const name of fs.readdirSync(folder)) {
+    const pid = Number(/^\.saving-(\d+)\.tmp$/.exec(name)?.[1]);
+    if (!Number.isInteger(pid) || pid <= 0 || commandLine(pid) !== null) continue;
+    fs.rmSync(path.join(folder, name), { force: true });
+  }
+}
+
 /** Creates the kept folder in the export layout, readable by its owner only. */
 export function prepareKeptFolder(dir: string): void {
   fs.mkdirSync(path.join(dir, ACCOUNTS_FOLDER), { recursive: true, mode: 0o700 });
+  removeUnfinishedSaves(path.join(dir, ACCOUNTS_FOLDER));
   const metadata = path.join(dir, METADATA_FILE);
   if (!fs.existsSync(metadata)) {
     const version = firebaseToolsVersion();

@@ -99,6 +99,11 @@ export interface DataServerOptions {
 export interface DataServer {
   readonly url: string;
   readonly operatorToken: string;
+  /**
+   * Stops trusting the ID tokens of an account the Auth emulator has deleted (every account when
+   * `uid` is null) and ends its live streams: its next read asks the emulator, which refuses it.
+   */
+  forgetAccount(uid: string | null): void;
   stop(): Promise<void>;
 }
 
@@ -427,7 +432,18 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     return { documents: docs.map((doc) => ({ id: doc.id, data: encodeDocument(doc.data) })) };
   }
 
-  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
+  /** The live streams of each signed-in account, to end when the account is deleted. */
+  const streamsByAccount = new Map<string, Set<http.ServerResponse>>();
+
+  function forgetAccount(uid: string | null): void {
+    for (const [token, { caller }] of acceptedReaders) if (uid === null || caller.uid === uid) acceptedReaders.delete(token);
+    for (const [account, streams] of streamsByAccount) {
+      if (uid !== null && account !== uid) continue;
+      for (const stream of streams) stream.end();
+    }
+  }
+
+  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null, caller: SignedInCaller | null): void {
     const client = req.socket.remoteAddress ?? '';
     const ofClient = streamsByClient.get(client) ?? 0;
     if (openStreams >= maxStreams || ofClient >= maxStreamsPerClient) {
@@ -435,6 +451,14 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     }
     streamsByClient.set(client, ofClient + 1);
     openStreams++;
+    if (caller !== null) {
+      const streams = streamsByAccount.get(caller.uid) ?? new Set();
+      streamsByAccount.set(caller.uid, streams.add(res));
+      res.once('close', () => {
+        streams.delete(res);
+        if (streams.size === 0 && streamsByAccount.get(caller.uid) === streams) streamsByAccount.delete(caller.uid);
+      });
+    }
     req.socket.once('close', () => {
       openStreams--;
       const left = (streamsByClient.get(client) ?? 1) - 1;
@@ -502,8 +526,9 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       requireMethod(req, 'GET');
       const collection = validPath(segments.slice(2), 'collection');
       const orderBy = parseOrderBy(params);
-      checkAppRead(await callerOf(req), collection, null);
-      openStream(req, res, collection, orderBy);
+      const caller = await callerOf(req);
+      checkAppRead(caller, collection, null);
+      openStream(req, res, collection, orderBy, caller);
       return;
     }
     if (second === 'documents') {
@@ -658,6 +683,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   return {
     url: `http://${urlHost}:${port}`,
     operatorToken,
+    forgetAccount,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         if (sweepTimer !== null) clearInterval(sweepTimer);

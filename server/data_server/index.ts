@@ -403,6 +403,8 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   // A dashboard reads every 2 s with the same ID token; a token the Auth emulator accepted for a
   // read is trusted again for a short while instead of being looked up on every request.
   const acceptedReaders = new Map<string, { caller: SignedInCaller; until: number }>();
+  /** Whose request each is, once its token is checked (a live stream is then that account's). */
+  const callers = new WeakMap<http.IncomingMessage, SignedInCaller>();
 
   /**
    * The signed-in account a request carries the ID token of; null when it carries none. Writes
@@ -413,8 +415,12 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     if (token === null) return null;
     const now = Date.now();
     const known = acceptedReaders.get(token);
-    if (!forWrite && known !== undefined && known.until > now) return known.caller;
+    if (!forWrite && known !== undefined && known.until > now) {
+      callers.set(req, known.caller);
+      return known.caller;
+    }
     const caller = await checkIdToken(token, null, { authEmulatorUrl, projectId });
+    callers.set(req, caller);
     if (acceptedReaders.size >= MAX_ACCEPTED_READERS) acceptedReaders.clear();
     acceptedReaders.set(token, { caller, until: Math.min(now + READER_TRUST_MS, caller.expiresAtMs) });
     return caller;
@@ -443,7 +449,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     }
   }
 
-  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null, caller: SignedInCaller | null): void {
+  function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
     const client = req.socket.remoteAddress ?? '';
     const ofClient = streamsByClient.get(client) ?? 0;
     if (openStreams >= maxStreams || ofClient >= maxStreamsPerClient) {
@@ -451,7 +457,8 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     }
     streamsByClient.set(client, ofClient + 1);
     openStreams++;
-    if (caller !== null) {
+    const caller = callers.get(req);
+    if (caller !== undefined) {
       const streams = streamsByAccount.get(caller.uid) ?? new Set();
       streamsByAccount.set(caller.uid, streams.add(res));
       res.once('close', () => {
@@ -526,9 +533,8 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       requireMethod(req, 'GET');
       const collection = validPath(segments.slice(2), 'collection');
       const orderBy = parseOrderBy(params);
-      const caller = await callerOf(req);
-      checkAppRead(caller, collection, null);
-      openStream(req, res, collection, orderBy, caller);
+      checkAppRead(await callerOf(req), collection, null);
+      openStream(req, res, collection, orderBy);
       return;
     }
     if (second === 'documents') {

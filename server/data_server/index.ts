@@ -406,6 +406,17 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   /** Whose request each is, once its token is checked (a live stream is then that account's). */
   const callers = new WeakMap<http.IncomingMessage, SignedInCaller>();
 
+  /** The live streams of each signed-in account, to end when the account is deleted. */
+  const streamsByAccount = new Map<string, Set<http.ServerResponse>>();
+
+  function forgetAccount(uid: string | null): void {
+    for (const [token, { caller }] of acceptedReaders) if (uid === null || caller.uid === uid) acceptedReaders.delete(token);
+    for (const [account, streams] of streamsByAccount) {
+      if (uid !== null && account !== uid) continue;
+      for (const stream of streams) stream.end();
+    }
+  }
+
   /**
    * The signed-in account a request carries the ID token of; null when it carries none. Writes
    * (`forWrite`) always have the token checked afresh.
@@ -436,17 +447,6 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
       docs = docs.slice(0, query.limit);
     }
     return { documents: docs.map((doc) => ({ id: doc.id, data: encodeDocument(doc.data) })) };
-  }
-
-  /** The live streams of each signed-in account, to end when the account is deleted. */
-  const streamsByAccount = new Map<string, Set<http.ServerResponse>>();
-
-  function forgetAccount(uid: string | null): void {
-    for (const [token, { caller }] of acceptedReaders) if (uid === null || caller.uid === uid) acceptedReaders.delete(token);
-    for (const [account, streams] of streamsByAccount) {
-      if (uid !== null && account !== uid) continue;
-      for (const stream of streams) stream.end();
-    }
   }
 
   function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {

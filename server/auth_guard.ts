@@ -24,7 +24,7 @@ export interface AuthGuardOptions {
   readonly allowedOrigins: readonly string[];
   /**
    * Told as soon as the emulator has deleted an account at a request sent through the guard (the
-   * app's "delete account"): its uid, or null when the request did not say whose.
+   * Firebase SDK's `deleteUser`, or an administrator's delete): its uid, or null when the request did not say whose.
    */
   readonly onAccountDeleted?: (uid: string | null) => void;
 }

@@ -106,8 +106,9 @@ export function keepAccounts(
         (error: unknown) => {
           // The emulator busy or going away is retried quietly at the next round; a folder that
           // refuses the file is not.
-          const code = (error as NodeJS.ErrnoException).code;
-          if (code === undefined) return;
+          // (A time-out's DOMException has a code too, a number; the file system's are names.)
+          const code: unknown = (error as NodeJS.ErrnoException).code;
+          if (typeof code !== 'string') return;
           const reason = `${code}: ${(error as Error).message}`;
           if (failing !== reason) {
             warn(`local cloud: the accounts cannot be saved to ${dir} (${reason}); sign-ups and changes since are lost when the emulator stops`);

@@ -104,6 +104,11 @@ export interface DataServerOptions {
 export interface DataServer {
   readonly url: string;
   readonly operatorToken: string;
+  /**
+   * Stops trusting the ID tokens of an account the Auth emulator has deleted (every account when
+   * `uid` is null) and ends its live streams: its next read asks the emulator, which refuses it.
+   */
+  forgetAccount(uid: string | null): void;
   stop(): Promise<void>;
 }
 
@@ -406,6 +411,19 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   // A dashboard reads every 2 s with the same ID token; a token the Auth emulator accepted for a
   // read is trusted again for a short while instead of being looked up on every request.
   const acceptedReaders = new Map<string, { caller: SignedInCaller; until: number }>();
+  /** Whose request each is, once its token is checked (a live stream is then that account's). */
+  const callers = new WeakMap<http.IncomingMessage, SignedInCaller>();
+
+  /** The live streams of each signed-in account, to end when the account is deleted. */
+  const streamsByAccount = new Map<string, Set<http.ServerResponse>>();
+
+  function forgetAccount(uid: string | null): void {
+    for (const [token, { caller }] of acceptedReaders) if (uid === null || caller.uid === uid) acceptedReaders.delete(token);
+    for (const [account, streams] of streamsByAccount) {
+      if (uid !== null && account !== uid) continue;
+      for (const stream of streams) stream.end();
+    }
+  }
 
   /**
    * The signed-in account a request carries the ID token of; null when it carries none. Writes
@@ -416,8 +434,12 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     if (token === null) return null;
     const now = Date.now();
     const known = acceptedReaders.get(token);
-    if (!forWrite && known !== undefined && known.until > now) return known.caller;
+    if (!forWrite && known !== undefined && known.until > now) {
+      callers.set(req, known.caller);
+      return known.caller;
+    }
     const caller = await checkIdToken(token, null, { authEmulatorUrl, projectId });
+    callers.set(req, caller);
     if (acceptedReaders.size >= MAX_ACCEPTED_READERS) acceptedReaders.clear();
     acceptedReaders.set(token, { caller, until: Math.min(now + READER_TRUST_MS, caller.expiresAtMs) });
     return caller;
@@ -443,6 +465,15 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     }
     streamsByClient.set(client, ofClient + 1);
     openStreams++;
+    const caller = callers.get(req);
+    if (caller !== undefined) {
+      const streams = streamsByAccount.get(caller.uid) ?? new Set();
+      streamsByAccount.set(caller.uid, streams.add(res));
+      res.once('close', () => {
+        streams.delete(res);
+        if (streams.size === 0 && streamsByAccount.get(caller.uid) === streams) streamsByAccount.delete(caller.uid);
+      });
+    }
     req.socket.once('close', () => {
       openStreams--;
       const left = (streamsByClient.get(client) ?? 1) - 1;
@@ -679,6 +710,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   return {
     url: `http://${urlHost}:${port}`,
     operatorToken,
+    forgetAccount,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         if (sweepTimer !== null) clearInterval(sweepTimer);

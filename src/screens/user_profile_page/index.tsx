@@ -22,6 +22,7 @@ import { ValueListenableBuilder2 } from '../../app/value_listenable_builder2';
 import { AccountsController } from '../../controllers/accounts_controller';
 import { UserSettings } from '../../services/user_settings';
 import { BackArrowButton } from '../../widgets/layouts/back_arrow_button';
+import { useFocusTrap } from '../../widgets/popups/focus_trap';
 import { AppLanguage, AppTexts, appLanguageLabels } from '../../utils/strings';
 import './user_profile_page.css';
 
@@ -384,6 +385,7 @@ interface ProfileDialogProps {
 function ProfileDialog({ kind, className, onDismiss, children }: ProfileDialogProps): ReactElement {
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
+  useFocusTrap(card);
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     card.current?.focus();

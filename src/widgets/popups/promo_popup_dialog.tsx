@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../app/screen_stack';
 import type { PromoContent } from '../../models/announcement';
+import { useFocusTrap } from './focus_trap';
 import { PromoPopup } from './promo_popup';
 
 export interface PromoPopupDialogProps {
@@ -26,6 +27,7 @@ export function PromoPopupDialog({ content, onClosed }: PromoPopupDialogProps): 
     closeOnce();
     return true;
   });
+  useFocusTrap(layer);
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     layer.current?.focus({ preventScroll: true });

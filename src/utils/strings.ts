@@ -14,6 +14,13 @@ export const appLanguageLabels: Record<AppLanguage, string> = {
   [AppLanguage.tamil]: 'தமிழ்',
 };
 
+/** The language tag of the texts shown in each interface language. */
+export const languageTags: Readonly<Record<AppLanguage, string>> = {
+  [AppLanguage.english]: 'en',
+  [AppLanguage.sinhala]: 'si',
+  [AppLanguage.tamil]: 'ta',
+};
+
 /** The English texts: the table that defines the catalogue's keys, in catalogue order. */
 const englishTexts = {
   findBuses: 'Find Buses',
@@ -154,6 +161,9 @@ const englishTexts = {
   noRoutesFound: 'No route matches your search.',
   sortRoutes: 'Sort routes',
   favoritesWaitingForNetwork: 'Saved on this phone. It will be saved to your account when you are online.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'Map',
+  toggleAttribution: 'Toggle attribution',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -301,6 +311,9 @@ const sinhalaTexts: TextTable = {
   noRoutesFound: 'ඔබේ සෙවුමට ගැළපෙන මාර්ගයක් නැත.',
   sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
   favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'සිතියම',
+  toggleAttribution: 'මූලාශ්‍ර දැක්වීම පෙන්වන්න හෝ සඟවන්න',
 };
 
 const tamilTexts: TextTable = {
@@ -441,6 +454,9 @@ const tamilTexts: TextTable = {
   noRoutesFound: 'உங்கள் தேடலுக்குப் பொருந்தும் பாதை இல்லை.',
   sortRoutes: 'பாதைகளை வரிசைப்படுத்து',
   favoritesWaitingForNetwork: 'இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. நீங்கள் இணைப்பில் வந்ததும் உங்கள் கணக்கில் சேமிக்கப்படும்.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'வரைபடம்',
+  toggleAttribution: 'மூலக் குறிப்பைக் காட்டு அல்லது மறை',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

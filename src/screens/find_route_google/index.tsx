@@ -258,7 +258,7 @@ export function _buildSuggestions(state: FindRouteState, controller: RouteFinder
     return (
       <div className="find-route__suggestions find-route__searching" role="status">
         <IonSpinner name="crescent" className="find-route__searching-ring" />
-        <span>Searching locations...</span>
+        <span lang="en">Searching locations...</span>
       </div>
     );
   }
@@ -385,6 +385,8 @@ export function _buildControlRail(state: FindRouteState, controller: RouteFinder
   return (
     <MapControls
       look="pills"
+      // The screen's control names are fixed English texts.
+      lang="en"
       className={`find-route__rail${raised ? ' find-route__rail--raised' : ''}`}
       testId="control-rail"
       groups={[
@@ -444,14 +446,19 @@ export function _buildConfirmPinBar(state: FindRouteState, controller: RouteFind
       <span className="find-route__confirm-icon" style={{ color: endColor(state._pinTarget) }}>
         {origin ? <TripOriginIcon /> : <IonIcon icon={locationPin} aria-hidden="true" />}
       </span>
-      <span className="find-route__confirm-text">
+      <span className="find-route__confirm-text" lang="en">
         {origin ? 'Move map to set start location' : 'Move map to set destination'}
       </span>
       <button type="button" className="find-route__text-button ion-activatable" onClick={() => state._cancelPinMode()}>
         {AppTexts.cancel}
         <IonRippleEffect />
       </button>
-      <button type="button" className="find-route__filled-button ion-activatable" onClick={() => state._confirmPin(controller)}>
+      <button
+        type="button"
+        className="find-route__filled-button ion-activatable"
+        lang="en"
+        onClick={() => state._confirmPin(controller)}
+      >
         Confirm
         <IonRippleEffect />
       </button>
@@ -470,7 +477,7 @@ export function _buildLaunchButton(state: FindRouteState, controller: RouteFinde
       onClick={() => void state._launchGoogleMaps(controller)}
     >
       <IonIcon icon={bus} className="find-route__launch-icon" aria-hidden="true" />
-      <span className="find-route__launch-texts">
+      <span className="find-route__launch-texts" lang="en">
         <span className="find-route__launch-title">Open in Google Maps</span>
         <span className="find-route__launch-subtitle">{pinned ? 'Using pinned locations' : 'Using searched locations'}</span>
       </span>

@@ -17,6 +17,11 @@ export function contrastRatio(a: number, b: number): number {
 
 /** The luminance of the lightest pixel of a Chromium screenshot (8-bit RGB or RGBA PNG). */
 export function lightestLuminance(png: Buffer): number {
+  return luminanceRange(png).lightest;
+}
+
+/** Calls `visit` with the channels of every pixel of a Chromium screenshot (8-bit RGB or RGBA PNG). */
+function forEachPixel(png: Buffer, visit: (r: number, g: number, b: number) => void): void {
   let offset = 8;
   let width = 0;
   let channels = 0;
@@ -38,7 +43,6 @@ export function lightestLuminance(png: Buffer): number {
   const raw = inflateSync(Buffer.concat(chunks));
   const stride = width * channels;
   let previous = new Uint8Array(stride);
-  let lightest = 0;
   for (let row = 0; row * (stride + 1) < raw.length; row += 1) {
     const filter = raw[row * (stride + 1)];
     const line = new Uint8Array(raw.subarray(row * (stride + 1) + 1, (row + 1) * (stride + 1)));
@@ -57,10 +61,21 @@ export function lightestLuminance(png: Buffer): number {
       }
       line[i] = (line[i] + add) & 0xff;
     }
-    for (let i = 0; i < stride; i += channels) lightest = Math.max(lightest, luminance(line[i], line[i + 1], line[i + 2]));
+    for (let i = 0; i < stride; i += channels) visit(line[i], line[i + 1], line[i + 2]);
     previous = line;
   }
-  return lightest;
+}
+
+/** The luminances of the lightest and the darkest pixel of a Chromium screenshot (8-bit RGB or RGBA PNG). */
+export function luminanceRange(png: Buffer): { lightest: number; darkest: number } {
+  let lightest = 0;
+  let darkest = 1;
+  forEachPixel(png, (r, g, b) => {
+    const pixel = luminance(r, g, b);
+    lightest = Math.max(lightest, pixel);
+    darkest = Math.min(darkest, pixel);
+  });
+  return { lightest, darkest };
 }
 
 /**
@@ -81,4 +96,19 @@ export async function worstContrastUnder(panel: Locator, textLuminance: number):
     await style.evaluate((element) => (element as Element).remove());
     await panel.evaluate((element) => element.classList.remove('e2e-texts-hidden'));
   }
+}
+
+/**
+ * The colours that cover at least `share` of a Chromium screenshot (8-bit RGB or RGBA PNG), as
+ * "#rrggbb": the backgrounds of a box, without the thin lines and the edges of what is drawn on it.
+ */
+export function mainColours(png: Buffer, share: number): string[] {
+  const counts = new Map<string, number>();
+  let total = 0;
+  forEachPixel(png, (r, g, b) => {
+    const key = `#${[r, g, b].map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    total += 1;
+  });
+  return [...counts].filter(([, count]) => count >= total * share).map(([colour]) => colour);
 }

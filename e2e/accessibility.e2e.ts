@@ -1,10 +1,13 @@
 // One walk through every screen, dialog and popover per language and theme, with axe on each:
-// no critical or serious finding beyond contrast on the product's fixed colours.
+// no critical or serious finding (violation or undecided) beyond contrast on the product's fixed
+// colour pairs; then the same walk with 200 % text, and on a 320 px screen with WCAG 1.4.12 text
+// spacing, where no text may be cut and no control out of reach.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, demoPassword } from '../server/demo/account';
 import { axeFindings } from './support/axe';
 import { launchChromium, newAppPage, openApp, topScreen } from './support/browser';
+import { cutOrUnreachable } from './support/layout_checks';
 import { luminance, worstContrastUnder } from './support/picture_contrast';
 
 let browser: Browser;
@@ -23,9 +26,30 @@ const languages = [
   { name: 'tamil', index: 2, lang: 'ta' },
 ] as const;
 
-const walks = languages.flatMap((language) =>
-  (['light', 'dark'] as const).map((theme) => ({ ...language, theme, title: `${language.name}, ${theme}` })),
-);
+interface Walk {
+  readonly name: string;
+  readonly index: number;
+  readonly lang: string;
+  readonly theme: 'light' | 'dark';
+  readonly title: string;
+  /** The browser's text size over its default. */
+  readonly textScale?: number;
+  readonly viewport?: { width: number; height: number };
+  /** WCAG 1.4.12's text spacing forced on every text. */
+  readonly textSpacing?: boolean;
+}
+
+const walks: Walk[] = [
+  ...languages.flatMap((language) =>
+    (['light', 'dark'] as const).map((theme) => ({ ...language, theme, title: `${language.name}, ${theme}` })),
+  ),
+  { ...languages[1], theme: 'light', textScale: 2, title: 'sinhala, light, 200 % text' },
+  { ...languages[2], theme: 'dark', viewport: { width: 320, height: 640 }, textSpacing: true, title: 'tamil, dark, 320 px with text spacing' },
+];
+
+/** WCAG 1.4.12: line height 1.5, paragraph spacing 2, letter spacing 0.12 and word spacing 0.16 times the font size. */
+const textSpacingCss =
+  '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
 
 /** Geocoder answers for the route finder's suggestions. */
 const places = [
@@ -50,15 +74,29 @@ function scanner(page: Page, findings: string[]) {
     // Let transitions end so that axe sees the colours at rest.
     await page.waitForTimeout(450);
     for (const line of await axeFindings(page)) findings.push(`${state}: ${line}`);
+    for (const line of await cutOrUnreachable(page)) findings.push(`${state}: ${line}`);
   };
 }
 
 describe('accessibility', () => {
-  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme }) => {
+  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme, textScale, viewport, textSpacing }) => {
     const page = await newAppPage(browser, {
       prefs: { isDarkTheme: theme === 'dark', language: index },
       location: { serviceEnabled: false },
+      viewport,
     });
+    if (textScale) {
+      // The browser's own text-size setting: the default font size the page's root starts from.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * textScale) } });
+    }
+    if (textSpacing) await page.addInitScript((css) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = css;
+        document.head.append(style);
+      });
+    }, textSpacingCss);
     await page.route('https://nominatim.openstreetmap.org/**', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
     );
@@ -73,6 +111,8 @@ describe('accessibility', () => {
     await scan('splash');
     await top().locator('[data-screen="signup"]').waitFor();
     expect(await page.locator('ion-app').getAttribute('lang')).toBe(lang);
+    expect(await page.locator('html').getAttribute('lang')).toBe(lang);
+    if (textScale) expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(16 * textScale);
     await scan('signup');
     await top().getByTestId('signup-button').click();
     await scan('signup with errors');
@@ -137,6 +177,10 @@ describe('accessibility', () => {
     const popover = page.locator('ion-popover.user-profile-language-popover:not(.overlay-hidden)');
     await popover.waitFor();
     await scan('language menu');
+    // Each language's name in its own voice.
+    await expect
+      .poll(() => popover.locator('[lang]').evaluateAll((items) => items.map((item) => item.getAttribute('lang'))))
+      .toEqual(['en', 'si', 'ta']);
     await expect.poll(() => focusInside(page, 'ion-popover')).toBe(true);
     await page.keyboard.press('Escape');
     await popover.waitFor({ state: 'detached' });

@@ -31,6 +31,8 @@ export const fixedPairs: readonly FixedPair[] = [
     where: '.redirect-text, .find-route__g, .find-route__rail',
     what: 'the primary blue links (RedirectText) and the route finder accent on white',
   },
+  { fg: '#3a90cd', bg: '#e3eff8', where: '.find-route__g', what: 'the route finder title letter "G" in the accent on its accent-tinted square, light' },
+  { fg: '#3a90cd', bg: '#212d36', where: '.find-route__g', what: 'the route finder title letter "G" in the accent on its accent-tinted square, dark' },
   { fg: '#ffffff', bg: '#2196f3', where: '[data-screen="login"]', what: 'the login button: white on Material blue 500' },
   { fg: '#2196f3', bg: '#ffffff', where: '.account-page__forgot', what: '"Forgot Password?" in Material blue 500 on white' },
   { fg: '#ffffff', bg: '#ff5252', where: '.user-dashboard__banner, .user-profile-dialog__confirm, .user-profile-snack--failure', what: 'white on the accent red A200: the location banner, the logout button of its dialog, the failure message' },
@@ -119,11 +121,11 @@ function runAxe({ pairs, decided }: { pairs: readonly FixedPair[]; decided: type
           if (result.id === 'color-contrast' && element instanceof HTMLElement) {
             const text = element instanceof HTMLInputElement ? element.value : (element.textContent ?? '');
             if (text.trim() === '') continue;
-            // Under an open dialog or menu the text cannot be seen; the dialog is scanned instead.
+            // Covered at its centre (by an open dialog, its barrier or a menu) the text cannot be
+            // seen; what covers it is scanned itself.
             const box = element.getBoundingClientRect();
             const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-            const layer = hit?.closest('[role="dialog"], [aria-modal="true"], ion-alert, ion-popover, ion-modal, ion-backdrop');
-            if (hit && layer && !layer.contains(element)) continue;
+            if (hit && hit !== element && !element.contains(hit) && !hit.contains(element)) continue;
             const data = node.any[0]?.data as { fgColor?: string; expectedContrastRatio?: string } | undefined;
             const mark = `e2e-undecided-${serial++}`;
             element.dataset.e2eUndecided = mark;
@@ -142,12 +144,15 @@ function runAxe({ pairs, decided }: { pairs: readonly FixedPair[]; decided: type
     });
 }
 
-/** The channels of a CSS colour: #rrggbb or rgb()/rgba(). */
+/** The channels of a CSS colour: #rrggbb, rgb()/rgba() or color(srgb …). */
 function channels(colour: string): [number, number, number] {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(colour);
   if (hex) return [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16)];
   const rgb = /rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)/.exec(colour);
   if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  // What color-mix() computes to.
+  const srgb = /color\(srgb\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)/.exec(colour);
+  if (srgb) return [Number(srgb[1]) * 255, Number(srgb[2]) * 255, Number(srgb[3]) * 255];
   throw new Error(`unreadable colour ${colour}`);
 }
 
@@ -163,8 +168,14 @@ async function measureUndecided(page: Page, item: Undecided): Promise<{ ratio: n
   );
   const element = page.locator(item.target).first();
   await element.scrollIntoViewIfNeeded().catch(() => undefined);
-  const box = await element.boundingBox();
-  if (!box || box.width < 1 || box.height < 1) return null;
+  // The box of the text itself: a rounded button's corners are not under its text.
+  const box = await element.evaluate((target) => {
+    const range = document.createRange();
+    range.selectNodeContents(target);
+    const rect = target instanceof HTMLInputElement ? target.getBoundingClientRect() : range.getBoundingClientRect();
+    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  });
+  if (box.width < 1 || box.height < 1) return null;
   const style = await page.addStyleTag({
     content: `${item.target}, ${item.target} * { color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }`,
   });

@@ -116,7 +116,7 @@ export function typeRouteNo(controller: UserDashboardController, routeController
 
 /** The route-number field, which drives both controllers on every edit, and the read-only route name. */
 export function RouteInputRow(): ReactElement {
-  const { w, r, sp } = useDesign();
+  const { w, r, sp, textScale } = useDesign();
   const controller = useChangeNotifier(useDashboardController());
   const routeController = useController(routeControllerKind);
   useCatalogueLanguage();
@@ -136,7 +136,8 @@ export function RouteInputRow(): ReactElement {
         fontSize={sp(45)}
         labelSize={sp(42)}
         radius={r(routeFieldRadius)}
-        style={{ width: w(220), flex: 'none' }}
+        // 220 wide at the default text size, wider with larger text so that its label still fits.
+        style={{ width: w(220) * Math.max(1, textScale), maxWidth: '45%', flex: 'none' }}
         testId="route-no-field"
       />
       <OutlinedField

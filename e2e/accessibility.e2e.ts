@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, demoPassword } from '../server/demo/account';
 import { axeFindings } from './support/axe';
-import { launchChromium, newAppPage, openApp, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
 import { cutOrUnreachable } from './support/layout_checks';
 import { luminance, worstContrastUnder } from './support/picture_contrast';
 
@@ -136,7 +136,7 @@ describe('accessibility', () => {
       await promo.locator('img.promo-popup__picture--shown').waitFor();
       const title = (await promo.getAttribute('aria-label')) ?? '';
       pictures.push(title);
-      expect(await worstContrastUnder(promo.locator('.promo-popup__panel'), luminance(0xe0, 0xe0, 0xe0)), title).toBeGreaterThanOrEqual(4.5);
+      expect(await worstContrastUnder(promo.locator('.promo-popup__panel'), luminance(0xe0, 0xe0, 0xe0), '.promo-popup__close'), title).toBeGreaterThanOrEqual(4.5);
       await page.keyboard.press('Escape');
       await page.waitForFunction((shown) => document.querySelector('[data-testid="promo-dialog"]')?.getAttribute('aria-label') !== shown, title);
       await page.waitForTimeout(300);
@@ -200,6 +200,103 @@ describe('accessibility', () => {
     await top().locator('[data-screen="login"] form').waitFor();
 
     expect(findings).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** Presses Tab (Shift+Tab with `back`) until the focus is inside `selector`; fails after `most` presses. */
+async function tabTo(page: Page, selector: string, { back = false, most = 40 } = {}): Promise<void> {
+  for (let presses = 0; presses < most; presses += 1) {
+    if (await focusInside(page, selector)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+describe('keyboard', () => {
+  it('does the main job without a pointer: a route and its buses, both ends of a trip, the language, logging out', async () => {
+    const page = await newAppPage(browser, { prefs: { language: 0 } });
+    await page.route('https://nominatim.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
+    );
+    const top = () => topScreen(page);
+    await openApp(page);
+    await logInFromLanding(page);
+    await closeAnnouncements(page);
+    // The dashboard took the focus at its heading.
+    await expect.poll(() => focusInside(page, '[data-screen="dashboard"] h1')).toBe(true);
+
+    await tabTo(page, '[data-testid="route-no-field"] input');
+    await page.keyboard.type('187');
+    await tabTo(page, '[data-testid="find-buses-button"]');
+    await page.keyboard.press('Enter');
+    await top().getByTestId('bus-card').first().waitFor();
+    // TODO(bus cards): hearing the nearest bus's estimate comes with the cards' names and announcements.
+
+    await tabTo(page, '[data-screen="dashboard"] .redirect-text__button');
+    await page.keyboard.press('Enter');
+    await waitForTopScreen(page, 'find-route');
+    await expect.poll(() => focusInside(page, '.find-route__title')).toBe(true);
+
+    // The start: Tab from its field goes into its own suggestions, not through the destination field.
+    await tabTo(page, '.find-route__row[data-end="origin"] input');
+    await page.keyboard.type('Colombo');
+    await top().locator('.find-route__suggestion').first().waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focusInside(page, '.find-route__suggestion')).toBe(true);
+    await page.keyboard.press('Enter');
+    const origin = top().locator('.find-route__row[data-end="origin"] input');
+    await expect.poll(() => origin.inputValue()).toBe('Colombo Fort Railway Station');
+    // The focus went on to the empty destination.
+    await expect.poll(() => focusInside(page, '.find-route__row[data-end="destination"] input')).toBe(true);
+    await page.keyboard.type('Colombo');
+    await top().locator('.find-route__suggestion').first().waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const destination = top().locator('.find-route__row[data-end="destination"] input');
+    await expect.poll(() => destination.inputValue()).toBe('Colombo');
+    expect(await origin.inputValue()).toBe('Colombo Fort Railway Station');
+    // Both ends known: the focus is on the launch button.
+    await expect.poll(() => focusInside(page, '.find-route__launch')).toBe(true);
+
+    // Back to the dashboard: the focus returns to the link that opened the route finder.
+    await page.keyboard.press('Escape');
+    await waitForTopScreen(page, 'dashboard');
+    await expect.poll(() => focusInside(page, '[data-screen="dashboard"] .redirect-text__button')).toBe(true);
+
+    await tabTo(page, '[data-testid="profile-button"]', { back: true });
+    await page.keyboard.press('Enter');
+    await waitForTopScreen(page, 'profile');
+    await expect.poll(() => focusInside(page, '.user-profile__title')).toBe(true);
+    await tabTo(page, 'ion-select.user-profile__language');
+    await page.keyboard.press('Enter');
+    const popover = page.locator('ion-popover.user-profile-language-popover:not(.overlay-hidden)');
+    await popover.waitFor();
+    await expect.poll(() => focusInside(page, 'ion-popover')).toBe(true);
+    // The menu's entries are radios: the arrows move between them; Space chooses.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('ta');
+    await popover.waitFor({ state: 'detached' });
+    // The choice's name follows the language at once.
+    const selectName = () =>
+      page.locator('ion-select.user-profile__language').evaluate((select) => select.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+    await expect.poll(selectName).toContain('மொழி');
+
+    await tabTo(page, '.user-profile__logout');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    // The focus stays in the dialog however far Tab goes.
+    for (let presses = 0; presses < 6; presses += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, '[role="dialog"]')).toBe(true);
+    }
+    await tabTo(page, '.user-profile-dialog__confirm');
+    await page.keyboard.press('Enter');
+    await waitForTopScreen(page, 'login');
+    await expect.poll(() => focusInside(page, '[data-screen="login"] h1')).toBe(true);
     await page.context().close();
   });
 });

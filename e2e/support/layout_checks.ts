@@ -42,7 +42,8 @@ export function cutOrUnreachable(page: Page): Promise<string[]> {
       if (ownText && (clips(style.overflowX) || style.textOverflow === 'ellipsis') && element.scrollWidth > element.clientWidth + 1) {
         found.push(`cut across: ${describe(element)} (${element.scrollWidth} > ${element.clientWidth})`);
       }
-      if (ownText && clips(style.overflowY) && element.scrollHeight > element.clientHeight + 1) {
+      // A few pixels are glyphs reaching past their line box (descenders, Sinhala and Tamil signs), not a cut line.
+      if (ownText && clips(style.overflowY) && element.scrollHeight > element.clientHeight + 3) {
         found.push(`cut below: ${describe(element)} (${element.scrollHeight} > ${element.clientHeight})`);
       }
       const box = element.getBoundingClientRect();

@@ -80,16 +80,34 @@ export function luminanceRange(png: Buffer): { lightest: number; darkest: number
 
 /**
  * The lowest contrast a text colour of luminance `textLuminance` can have on what lies under the
- * texts of `panel`: the texts are made invisible, the panel photographed, and its lightest pixel taken.
+ * texts of `panel`: the texts (and `alsoHidden`, what else lies over the panel) are made invisible,
+ * the panel photographed, and its lightest pixel taken.
  */
-export async function worstContrastUnder(panel: Locator, textLuminance: number): Promise<number> {
+export async function worstContrastUnder(panel: Locator, textLuminance: number, alsoHidden?: string): Promise<number> {
   await panel.evaluate((element) => element.classList.add('e2e-texts-hidden'));
-  const style = await panel.page().addStyleTag({ content: '.e2e-texts-hidden, .e2e-texts-hidden * { color: transparent !important; text-shadow: none !important; }' });
+  const hide = alsoHidden ? ` ${alsoHidden} { visibility: hidden !important; }` : '';
+  const style = await panel
+    .page()
+    .addStyleTag({ content: `.e2e-texts-hidden, .e2e-texts-hidden * { color: transparent !important; text-shadow: none !important; }${hide}` });
   try {
     // Inside the rounded corners, where the picture shows undimmed.
-    const box = await panel.boundingBox();
-    const inset = await panel.evaluate((element) => parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0);
-    if (!box) throw new Error('the text panel is not shown');
+    // The panel as it is seen: within the boxes around it that clip it (a panel taller than its square scrolls there).
+    const { box, inset } = await panel.evaluate((element) => {
+      let { left, top, right, bottom } = element.getBoundingClientRect();
+      for (let outer = element.parentElement; outer; outer = outer.parentElement) {
+        if (getComputedStyle(outer).overflow === 'visible') continue;
+        const clipBox = outer.getBoundingClientRect();
+        left = Math.max(left, clipBox.left);
+        top = Math.max(top, clipBox.top);
+        right = Math.min(right, clipBox.right);
+        bottom = Math.min(bottom, clipBox.bottom);
+      }
+      return {
+        box: { x: left, y: top, width: right - left, height: bottom - top },
+        inset: parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0,
+      };
+    });
+    if (box.width <= 2 * inset || box.height <= 0) throw new Error('the text panel is not shown');
     const clip = { x: box.x + inset, y: box.y, width: box.width - 2 * inset, height: box.height };
     return contrastRatio(textLuminance, lightestLuminance(await panel.page().screenshot({ clip, animations: 'disabled' })));
   } finally {

@@ -120,6 +120,8 @@ function focusScreenStart(host: HTMLElement): () => void {
   const tryFocus = (): boolean => {
     const active = document.activeElement;
     if (active && active !== document.body && host.contains(active)) return true;
+    // A dialog that opened meanwhile keeps it; it hands the focus back when it closes.
+    if (active?.closest('[aria-modal="true"], ion-alert, ion-popover, ion-modal')) return true;
     const heading = host.querySelector<HTMLElement>('h1');
     if (!heading) return false;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;

@@ -11,6 +11,13 @@ export interface PromoPopupDialogProps {
   readonly onClosed: () => void;
 }
 
+function topScreenHeading(): HTMLElement | null {
+  const hosts = document.querySelectorAll('.screen-host:not(.screen-covered)');
+  const heading = hosts[hosts.length - 1]?.querySelector<HTMLElement>('h1') ?? null;
+  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
+}
+
 /**
  * An announcement popup over whichever screen is on top: it sits above the screen stack, so a
  * screen opened over the dashboard does not hide it.
@@ -31,7 +38,11 @@ export function PromoPopupDialog({ content, onClosed }: PromoPopupDialogProps): 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     layer.current?.focus({ preventScroll: true });
-    return () => previous?.focus({ preventScroll: true });
+    return () => {
+      // Back where the focus was; when that is gone (the popup came as a screen opened), to the top screen's heading.
+      const back = previous && previous.isConnected && previous !== document.body ? previous : topScreenHeading();
+      back?.focus({ preventScroll: true });
+    };
   }, []);
 
   return createPortal(

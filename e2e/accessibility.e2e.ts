@@ -226,7 +226,7 @@ describe('keyboard', () => {
     // The dashboard took the focus at its heading.
     await expect.poll(() => focusInside(page, '[data-screen="dashboard"] h1')).toBe(true);
 
-    await tabTo(page, '[data-testid="route-no-field"] input');
+    await tabTo(page, '[data-testid="route-no-field"]');
     await page.keyboard.type('187');
     await tabTo(page, '[data-testid="find-buses-button"]');
     await page.keyboard.press('Enter');

@@ -170,12 +170,25 @@ async function measureUndecided(page: Page, item: Undecided): Promise<{ ratio: n
   await element.scrollIntoViewIfNeeded().catch(() => undefined);
   // The box of the text itself: a rounded button's corners are not under its text.
   const box = await element.evaluate((target) => {
-    const range = document.createRange();
-    range.selectNodeContents(target);
-    const rect = target instanceof HTMLInputElement ? target.getBoundingClientRect() : range.getBoundingClientRect();
-    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+    if (target instanceof HTMLInputElement) return target.getBoundingClientRect().toJSON() as DOMRect;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    const walker = document.createTreeWalker(target, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      left = Math.min(left, rect.left);
+      top = Math.min(top, rect.top);
+      right = Math.max(right, rect.right);
+      bottom = Math.max(bottom, rect.bottom);
+    }
+    return { x: left, y: top, width: right - left, height: bottom - top };
   });
-  if (box.width < 1 || box.height < 1) return null;
+  if (!(box.width >= 1 && box.height >= 1)) return null;
   const style = await page.addStyleTag({
     content: `${item.target}, ${item.target} * { color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }`,
   });

@@ -246,7 +246,9 @@ describe('keyboard', () => {
     expect(await focusInside(page, '.find-route__suggestion')).toBe(true);
     await page.keyboard.press('Enter');
     const origin = top().locator('.find-route__row[data-end="origin"] input');
-    await expect.poll(() => origin.inputValue()).toBe('Colombo Fort Railway Station');
+    // The first place (the railway station) went to the start, not to the destination.
+    await expect.poll(() => origin.inputValue()).toMatch(/^Colombo Fort Railway Station/);
+    expect(await top().locator('.find-route__row[data-end="destination"] input').inputValue()).toBe('');
     // The focus went on to the empty destination.
     await expect.poll(() => focusInside(page, '.find-route__row[data-end="destination"] input')).toBe(true);
     await page.keyboard.type('Colombo');
@@ -255,8 +257,9 @@ describe('keyboard', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     const destination = top().locator('.find-route__row[data-end="destination"] input');
-    await expect.poll(() => destination.inputValue()).toBe('Colombo');
-    expect(await origin.inputValue()).toBe('Colombo Fort Railway Station');
+    // The second place, chosen with the arrows, went to the destination; the start stayed.
+    await expect.poll(() => destination.inputValue()).toMatch(/^Colombo, Western Province/);
+    expect(await origin.inputValue()).toMatch(/^Colombo Fort Railway Station/);
     // Both ends known: the focus is on the launch button.
     await expect.poll(() => focusInside(page, '.find-route__launch')).toBe(true);
 
@@ -274,9 +277,11 @@ describe('keyboard', () => {
     const popover = page.locator('ion-popover.user-profile-language-popover:not(.overlay-hidden)');
     await popover.waitFor();
     await expect.poll(() => focusInside(page, 'ion-popover')).toBe(true);
-    // The menu's entries are radios: the arrows move between them; Space chooses.
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
+    // The menu's entries are radios: Tab reaches the chosen one, the arrows move between them, Space chooses.
+    await tabTo(page, 'ion-popover ion-radio');
+    const focusedEntry = () => page.evaluate(() => document.activeElement?.closest('ion-radio')?.textContent ?? '');
+    for (let presses = 0; presses < 3 && !(await focusedEntry()).includes('தமிழ்'); presses += 1) await page.keyboard.press('ArrowDown');
+    expect(await focusedEntry()).toContain('தமிழ்');
     await page.keyboard.press('Space');
     await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('ta');
     await popover.waitFor({ state: 'detached' });

@@ -125,8 +125,18 @@ export function RouteInputRow(): ReactElement {
 
   const onRouteNoEdited = (text: string) => typeRouteNo(controller, routeController, text);
 
+  // The route-number field is never narrower than its label at rest (a long label, a narrow screen).
+  const row = useRef<HTMLDivElement>(null);
+  const [labelRoom, setLabelRoom] = useState(0);
+  const routeNoLabel = AppTexts.routeNoLabel;
+  const labelSize = sp(42);
+  useLayoutEffect(() => {
+    const label = row.current?.querySelector<HTMLElement>('.outlined-field__label');
+    if (label) setLabelRoom(label.scrollWidth + 24 + 2);
+  }, [routeNoLabel, labelSize]);
+
   return (
-    <div className="route-input-row" style={{ gap: w(12) }}>
+    <div className="route-input-row" ref={row} style={{ gap: w(12) }}>
       <OutlinedField
         label={AppTexts.routeNoLabel}
         value={routeNo}
@@ -134,10 +144,10 @@ export function RouteInputRow(): ReactElement {
         inputMode="numeric"
         textAlign="center"
         fontSize={sp(45)}
-        labelSize={sp(42)}
+        labelSize={labelSize}
         radius={r(routeFieldRadius)}
         // 220 wide at the default text size, wider with larger text so that its label still fits.
-        style={{ width: w(220) * Math.max(1, textScale), maxWidth: '45%', flex: 'none' }}
+        style={{ width: Math.max(w(220) * Math.max(1, textScale), labelRoom), maxWidth: '45%', flex: 'none' }}
         testId="route-no-field"
       />
       <OutlinedField

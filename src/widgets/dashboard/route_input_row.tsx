@@ -125,14 +125,27 @@ export function RouteInputRow(): ReactElement {
 
   const onRouteNoEdited = (text: string) => typeRouteNo(controller, routeController, text);
 
-  // The route-number field is never narrower than its label at rest (a long label, a narrow screen).
+  // The route-number field is never too narrow for its label at rest (a long label, a narrow screen).
   const row = useRef<HTMLDivElement>(null);
   const [labelRoom, setLabelRoom] = useState(0);
   const routeNoLabel = AppTexts.routeNoLabel;
   const labelSize = sp(42);
   useLayoutEffect(() => {
     const label = row.current?.querySelector<HTMLElement>('.outlined-field__label');
-    if (label) setLabelRoom(label.scrollWidth + 24 + 2);
+    const context = label ? document.createElement('canvas').getContext('2d') : null;
+    if (!label || !context) return;
+    let live = true;
+    const measure = () => {
+      // The label at the smallest size the field shrinks it to, with its padding, insets and outline: a
+      // field that holds it so keeps its design width; only a label that would be cut widens it.
+      context.font = `${labelSize * smallestLabelShare}px ${getComputedStyle(label).fontFamily}`;
+      if (live) setLabelRoom(Math.ceil(context.measureText(routeNoLabel).width) + 8 + 8 + 4);
+    };
+    measure();
+    void document.fonts?.ready.then(measure);
+    return () => {
+      live = false;
+    };
   }, [routeNoLabel, labelSize]);
 
   return (

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, demoPassword } from '../server/demo/account';
 import { axeFindings } from './support/axe';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
-import { cutOrUnreachable } from './support/layout_checks';
+import { cutOrUnreachable, wordsBrokenInside } from './support/layout_checks';
 import { luminance, worstContrastUnder } from './support/picture_contrast';
 
 let browser: Browser;
@@ -75,6 +75,7 @@ function scanner(page: Page, findings: string[]) {
     await page.waitForTimeout(450);
     for (const line of await axeFindings(page)) findings.push(`${state}: ${line}`);
     for (const line of await cutOrUnreachable(page)) findings.push(`${state}: ${line}`);
+    for (const line of await wordsBrokenInside(page)) findings.push(`${state}: ${line}`);
   };
 }
 

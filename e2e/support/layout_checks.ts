@@ -15,6 +15,50 @@ export const cutByDesign = [
   '.visually-hidden',
 ].join(', ');
 
+/** Texts that may break anywhere: addresses the passenger typed or was given. */
+export const breaksAnywhere = '[data-field="email"], [data-field="username"], .user-profile-dialog__address';
+
+/**
+ * Words of the page as it stands that a line break splits inside (a Sinhala or Tamil word in a
+ * box too narrow for it), one line each: "…word-start|word-end…".
+ */
+export function wordsBrokenInside(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ excused, anywhere }) => {
+      const found: string[] = [];
+      const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const parent = node.parentElement;
+        if (text.trim().length < 2 || !parent || parent.closest(`${excused}, ${anywhere}, [inert], [aria-hidden="true"], .screen-covered`)) continue;
+        if (parent.closest('script, style') || getComputedStyle(parent).visibility === 'hidden') continue;
+        let previous: { top: number; end: number; grapheme: string } | null = null;
+        for (const { segment, index } of graphemes.segment(text)) {
+          // A space (which may hang, unmeasured, at a line's end) is a place to break.
+          if (/\s/.test(segment)) {
+            if (previous !== null) previous = { top: previous.top, end: previous.end, grapheme: segment };
+            continue;
+          }
+          const range = document.createRange();
+          range.setStart(node, index);
+          range.setEnd(node, index + segment.length);
+          const rect = range.getClientRects()[0];
+          if (!rect || rect.width === 0) continue;
+          // A grapheme on a lower line than the one before it, with no space on either side: a word split.
+          if (previous && rect.top > previous.top + rect.height / 2 && !/\s|[-/–—]/.test(previous.grapheme)) {
+            found.push(`word broken: ${parent.tagName.toLowerCase()}.${[...parent.classList].join('.')} "…${text.slice(Math.max(0, index - 8), index)}|${text.slice(index, index + 8)}…"`);
+            break;
+          }
+          previous = { top: rect.top, end: index + segment.length, grapheme: segment };
+        }
+      }
+      return found;
+    },
+    { excused: cutByDesign, anywhere: breaksAnywhere },
+  );
+}
+
 /**
  * Texts and controls of the page as it stands that are cut (text overflowing a box that clips it)
  * or out of reach (past the window's left or right edge), one line each.

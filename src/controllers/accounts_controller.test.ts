@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../services/cloud/memory_auth';
 import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
-import { MemoryAuth } from '../services/cloud/memory_auth';
 import { AccountsController } from './accounts_controller';
 
 describe('AccountsController.hasStoredAccount', () => {

@@ -14,6 +14,13 @@ export const appLanguageLabels: Record<AppLanguage, string> = {
   [AppLanguage.tamil]: 'தமிழ்',
 };
 
+/** The language tag of the texts shown in each interface language. */
+export const languageTags: Readonly<Record<AppLanguage, string>> = {
+  [AppLanguage.english]: 'en',
+  [AppLanguage.sinhala]: 'si',
+  [AppLanguage.tamil]: 'ta',
+};
+
 /** The English texts: the table that defines the catalogue's keys, in catalogue order. */
 const englishTexts = {
   findBuses: 'Find Buses',
@@ -186,6 +193,9 @@ const englishTexts = {
   crewScanning: 'Scanning',
   lastSeenMinutesAgo: 'last seen {0} min ago',
   crewCameraUnavailable: 'The camera could not be started.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'Map',
+  toggleAttribution: 'Toggle attribution',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -365,6 +375,9 @@ const sinhalaTexts: TextTable = {
   crewScanning: 'ස්කෑන් කරමින්',
   lastSeenMinutesAgo: 'විනාඩි {0}කට පෙර දුටුවා',
   crewCameraUnavailable: 'කැමරාව ආරම්භ කළ නොහැකි විය.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'සිතියම',
+  toggleAttribution: 'මූලාශ්‍ර දැක්වීම පෙන්වන්න හෝ සඟවන්න',
 };
 
 const tamilTexts: TextTable = {
@@ -537,6 +550,9 @@ const tamilTexts: TextTable = {
   crewScanning: 'ஸ்கேன் செய்கிறது',
   lastSeenMinutesAgo: '{0} நிமி. முன் கடைசியாகக் கண்டது',
   crewCameraUnavailable: 'கேமராவைத் தொடங்க முடியவில்லை.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'வரைபடம்',
+  toggleAttribution: 'மூலக் குறிப்பைக் காட்டு அல்லது மறை',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

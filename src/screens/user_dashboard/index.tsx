@@ -110,7 +110,7 @@ function DashboardBody({
   });
 
   const _buildLocationBanner = () => (
-    <div className="user-dashboard__banner" role="alert" style={{ padding: `${h(16)}px ${w(32)}px`, fontSize: sp(28) }}>
+    <div className="user-dashboard__banner" role="alert" lang="en" style={{ padding: `${h(16)}px ${w(32)}px`, fontSize: sp(28) }}>
       <span>{locationBannerText}</span>
       <button type="button" className="user-dashboard__banner-button" data-testid="location-enable" onClick={() => controller.openSettings()}>
         {locationBannerButton}

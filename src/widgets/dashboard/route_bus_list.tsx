@@ -61,7 +61,8 @@ interface BusCardProps {
 
 /** One bus: its picture and its number in a pill. Redrawn only when what it shows changes. */
 const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, selected, arrival, lastSeen, onTap }: BusCardProps): ReactElement {
-  const { w, h, r, sp } = useDesign();
+  // Cards keep their text at the default size until their boxes grow with it.
+  const { w, h, r, spFixed: sp } = useDesign();
   return (
     <button
       type="button"
@@ -95,7 +96,8 @@ const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, sele
 
 /** The buses of the chosen direction, in the controller's order, as a sideways strip of cards. */
 export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arrivalOf }: RouteBusListProps): ReactElement {
-  const { h, w, sp } = useDesign();
+  // Cards keep their text at the default size until their boxes grow with it.
+  const { h, w, spFixed: sp } = useDesign();
   useCatalogueLanguage();
   // Cards report their key; the tap goes out with the record of the latest snapshot.
   const latest = useRef(new Map<string, BusRecord>());

@@ -1,10 +1,13 @@
 // One walk through every screen, dialog and popover per language and theme, with axe on each:
-// no critical or serious finding beyond contrast on the product's fixed colours.
+// no critical or serious finding (violation or undecided) beyond contrast on the product's fixed
+// colour pairs; then the same walk with 200 % text, and on a 320 px screen with WCAG 1.4.12 text
+// spacing, where no text may be cut and no control out of reach.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, demoPassword } from '../server/demo/account';
 import { axeFindings } from './support/axe';
-import { launchChromium, newAppPage, openApp, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
+import { cutOrUnreachable, wordsBrokenInside } from './support/layout_checks';
 import { luminance, worstContrastUnder } from './support/picture_contrast';
 
 let browser: Browser;
@@ -23,9 +26,30 @@ const languages = [
   { name: 'tamil', index: 2, lang: 'ta' },
 ] as const;
 
-const walks = languages.flatMap((language) =>
-  (['light', 'dark'] as const).map((theme) => ({ ...language, theme, title: `${language.name}, ${theme}` })),
-);
+interface Walk {
+  readonly name: string;
+  readonly index: number;
+  readonly lang: string;
+  readonly theme: 'light' | 'dark';
+  readonly title: string;
+  /** The browser's text size over its default. */
+  readonly textScale?: number;
+  readonly viewport?: { width: number; height: number };
+  /** WCAG 1.4.12's text spacing forced on every text. */
+  readonly textSpacing?: boolean;
+}
+
+const walks: Walk[] = [
+  ...languages.flatMap((language) =>
+    (['light', 'dark'] as const).map((theme) => ({ ...language, theme, title: `${language.name}, ${theme}` })),
+  ),
+  { ...languages[1], theme: 'light', textScale: 2, title: 'sinhala, light, 200 % text' },
+  { ...languages[2], theme: 'dark', viewport: { width: 320, height: 640 }, textSpacing: true, title: 'tamil, dark, 320 px with text spacing' },
+];
+
+/** WCAG 1.4.12: line height 1.5, paragraph spacing 2, letter spacing 0.12 and word spacing 0.16 times the font size. */
+const textSpacingCss =
+  '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
 
 /** Geocoder answers for the route finder's suggestions. */
 const places = [
@@ -50,15 +74,30 @@ function scanner(page: Page, findings: string[]) {
     // Let transitions end so that axe sees the colours at rest.
     await page.waitForTimeout(450);
     for (const line of await axeFindings(page)) findings.push(`${state}: ${line}`);
+    for (const line of await cutOrUnreachable(page)) findings.push(`${state}: ${line}`);
+    for (const line of await wordsBrokenInside(page)) findings.push(`${state}: ${line}`);
   };
 }
 
 describe('accessibility', () => {
-  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme }) => {
+  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme, textScale, viewport, textSpacing }) => {
     const page = await newAppPage(browser, {
       prefs: { isDarkTheme: theme === 'dark', language: index },
       location: { serviceEnabled: false },
+      viewport,
     });
+    if (textScale) {
+      // The browser's own text-size setting: the default font size the page's root starts from.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * textScale) } });
+    }
+    if (textSpacing) await page.addInitScript((css) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = css;
+        document.head.append(style);
+      });
+    }, textSpacingCss);
     await page.route('https://nominatim.openstreetmap.org/**', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
     );
@@ -73,6 +112,8 @@ describe('accessibility', () => {
     await scan('splash');
     await top().locator('[data-screen="signup"]').waitFor();
     expect(await page.locator('ion-app').getAttribute('lang')).toBe(lang);
+    expect(await page.locator('html').getAttribute('lang')).toBe(lang);
+    if (textScale) expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(16 * textScale);
     await scan('signup');
     await top().getByTestId('signup-button').click();
     await scan('signup with errors');
@@ -96,7 +137,7 @@ describe('accessibility', () => {
       await promo.locator('img.promo-popup__picture--shown').waitFor();
       const title = (await promo.getAttribute('aria-label')) ?? '';
       pictures.push(title);
-      expect(await worstContrastUnder(promo.locator('.promo-popup__panel'), luminance(0xe0, 0xe0, 0xe0)), title).toBeGreaterThanOrEqual(4.5);
+      expect(await worstContrastUnder(promo.locator('.promo-popup__panel'), luminance(0xe0, 0xe0, 0xe0), '.promo-popup__close'), title).toBeGreaterThanOrEqual(4.5);
       await page.keyboard.press('Escape');
       await page.waitForFunction((shown) => document.querySelector('[data-testid="promo-dialog"]')?.getAttribute('aria-label') !== shown, title);
       await page.waitForTimeout(300);
@@ -137,6 +178,10 @@ describe('accessibility', () => {
     const popover = page.locator('ion-popover.user-profile-language-popover:not(.overlay-hidden)');
     await popover.waitFor();
     await scan('language menu');
+    // Each language's name in its own voice.
+    await expect
+      .poll(() => popover.locator('[lang]').evaluateAll((items) => items.map((item) => item.getAttribute('lang'))))
+      .toEqual(['en', 'si', 'ta']);
     await expect.poll(() => focusInside(page, 'ion-popover')).toBe(true);
     await page.keyboard.press('Escape');
     await popover.waitFor({ state: 'detached' });
@@ -156,6 +201,108 @@ describe('accessibility', () => {
     await top().locator('[data-screen="login"] form').waitFor();
 
     expect(findings).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** Presses Tab (Shift+Tab with `back`) until the focus is inside `selector`; fails after `most` presses. */
+async function tabTo(page: Page, selector: string, { back = false, most = 40 } = {}): Promise<void> {
+  for (let presses = 0; presses < most; presses += 1) {
+    if (await focusInside(page, selector)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+describe('keyboard', () => {
+  it('does the main job without a pointer: a route and its buses, both ends of a trip, the language, logging out', async () => {
+    const page = await newAppPage(browser, { prefs: { language: 0 } });
+    await page.route('https://nominatim.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
+    );
+    const top = () => topScreen(page);
+    await openApp(page);
+    await logInFromLanding(page);
+    await closeAnnouncements(page);
+    // The dashboard took the focus at its heading.
+    await expect.poll(() => focusInside(page, '[data-screen="dashboard"] h1')).toBe(true);
+
+    await tabTo(page, '[data-testid="route-no-field"]');
+    await page.keyboard.type('187');
+    await tabTo(page, '[data-testid="find-buses-button"]');
+    await page.keyboard.press('Enter');
+    await top().getByTestId('bus-card').first().waitFor();
+    // TODO(bus cards): hearing the nearest bus's estimate comes with the cards' names and announcements.
+
+    await tabTo(page, '[data-screen="dashboard"] .redirect-text__button');
+    await page.keyboard.press('Enter');
+    await waitForTopScreen(page, 'find-route');
+    await expect.poll(() => focusInside(page, '.find-route__title')).toBe(true);
+
+    // The start: Tab from its field goes into its own suggestions, not through the destination field.
+    await tabTo(page, '.find-route__row[data-end="origin"] input');
+    await page.keyboard.type('Colombo');
+    await top().locator('.find-route__suggestion').first().waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focusInside(page, '.find-route__suggestion')).toBe(true);
+    await page.keyboard.press('Enter');
+    const origin = top().locator('.find-route__row[data-end="origin"] input');
+    // The first place (the railway station) went to the start, not to the destination.
+    await expect.poll(() => origin.inputValue()).toMatch(/^Colombo Fort Railway Station/);
+    expect(await top().locator('.find-route__row[data-end="destination"] input').inputValue()).toBe('');
+    // The focus went on to the empty destination.
+    await expect.poll(() => focusInside(page, '.find-route__row[data-end="destination"] input')).toBe(true);
+    await page.keyboard.type('Colombo');
+    await top().locator('.find-route__suggestion').first().waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const destination = top().locator('.find-route__row[data-end="destination"] input');
+    // The second place, chosen with the arrows, went to the destination; the start stayed.
+    await expect.poll(() => destination.inputValue()).toMatch(/^Colombo, Western Province/);
+    expect(await origin.inputValue()).toMatch(/^Colombo Fort Railway Station/);
+    // Both ends known: the focus is on the launch button.
+    await expect.poll(() => focusInside(page, '.find-route__launch')).toBe(true);
+
+    // Back to the dashboard: the focus returns to the link that opened the route finder.
+    await page.keyboard.press('Escape');
+    await waitForTopScreen(page, 'dashboard');
+    await expect.poll(() => focusInside(page, '[data-screen="dashboard"] .redirect-text__button')).toBe(true);
+
+    await tabTo(page, '[data-testid="profile-button"]', { back: true });
+    await page.keyboard.press('Enter');
+    await waitForTopScreen(page, 'profile');
+    await expect.poll(() => focusInside(page, '.user-profile__title')).toBe(true);
+    await tabTo(page, 'ion-select.user-profile__language');
+    await page.keyboard.press('Enter');
+    const popover = page.locator('ion-popover.user-profile-language-popover:not(.overlay-hidden)');
+    await popover.waitFor();
+    await expect.poll(() => focusInside(page, 'ion-popover')).toBe(true);
+    // The menu's entries are radios: Tab reaches the chosen one, the arrows move between them, Space chooses.
+    await tabTo(page, 'ion-popover ion-radio');
+    const focusedEntry = () => page.evaluate(() => document.activeElement?.closest('ion-radio')?.textContent ?? '');
+    for (let presses = 0; presses < 3 && !(await focusedEntry()).includes('தமிழ்'); presses += 1) await page.keyboard.press('ArrowDown');
+    expect(await focusedEntry()).toContain('தமிழ்');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('ta');
+    await popover.waitFor({ state: 'detached' });
+    // The choice's name follows the language at once.
+    const selectName = () =>
+      page.locator('ion-select.user-profile__language').evaluate((select) => select.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+    await expect.poll(selectName).toContain('மொழி');
+
+    await tabTo(page, '.user-profile__logout');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    // The focus stays in the dialog however far Tab goes.
+    for (let presses = 0; presses < 6; presses += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, '[role="dialog"]')).toBe(true);
+    }
+    await tabTo(page, '.user-profile-dialog__confirm');
+    await page.keyboard.press('Enter');
+    await waitForTopScreen(page, 'login');
+    await expect.poll(() => focusInside(page, '[data-screen="login"] h1')).toBe(true);
     await page.context().close();
   });
 });

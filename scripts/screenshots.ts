@@ -21,7 +21,8 @@ async function main(): Promise<void> {
     buildE2eApp(),
   ]);
   const server = await serveE2eApp();
-  const browser = await launchChromium();
+  // A fake camera (Chromium's test picture) for the crew's scanner.
+  const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   const urls = { appUrl: e2eUrls.app, authUrl: cloud.authUrl, dataUrl: cloud.dataUrl, operatorToken: cloud.operatorToken };
   let failures = 0;
   try {

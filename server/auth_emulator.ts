@@ -4,10 +4,12 @@
  *
  * Each start gets its own temporary folder: the generated firebase.json (so the port is the
  * caller's), firebase-tools' debug log and its hub locator file (TMPDIR points there, so two
- * emulators for the same project do not step on each other). Nothing it does needs the network.
+ * emulators for the same project do not step on each other). It is removed on stop; the folders
+ * of starts that were killed are removed by the next start (see {@link removeAbandonedFolders}).
+ * Nothing it does needs the network.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -72,6 +74,83 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
+const TEMP_PREFIX = 'corvane-auth-';
+/** Names the process that made a temporary folder. */
+const OWNER_FILE = 'owner.pid';
+/** A folder with no owner note yet may be one a start has only just made. */
+const UNNOTED_GRACE_MS = 60_000;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The command lines of every running process; null where they cannot be read (no /proc). */
+function runningCommandLines(): string[] | null {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return null;
+  }
+  const lines: string[] = [];
+  for (const pid of pids) {
+    try {
+      lines.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return lines;
+}
+
+/**
+ * Removes the temporary folders under `parent` that emulator starts left behind when they were
+ * killed (SIGKILL included, which leaves no chance to clean up): those of this user whose maker
+ * is gone and which no running process (an emulator left running) names on its command line.
+ * Returns the folders removed.
+ */
+export function removeAbandonedFolders(parent: string = tmpdir(), now: number = Date.now()): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(parent).filter((name) => name.startsWith(TEMP_PREFIX));
+  } catch {
+    return [];
+  }
+  if (names.length === 0) return [];
+  const commands = runningCommandLines();
+  if (commands === null) return [];
+  const removed: string[] = [];
+  for (const name of names) {
+    const dir = join(parent, name);
+    try {
+      const stat = statSync(dir);
+      if (!stat.isDirectory() || (process.getuid !== undefined && stat.uid !== process.getuid())) continue;
+      let owner: number | null = null;
+      try {
+        owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
+      } catch {
+        // Made before folders were noted, or only just made.
+      }
+      if (owner !== null && Number.isInteger(owner) && owner > 0) {
+        if (processAlive(owner)) continue;
+      } else if (now - stat.mtimeMs < UNNOTED_GRACE_MS) {
+        continue;
+      }
+      if (commands.some((command) => command.includes(dir))) continue;
+      rmSync(dir, { recursive: true, force: true });
+      removed.push(dir);
+    } catch {
+      // Removed by another start meanwhile, or not ours to remove.
+    }
+  }
+  return removed;
+}
+
 function emulatorEnv(dir: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -103,7 +182,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     await stopPreviousEmulator(keep);
     prepareKeptFolder(keep);
   }
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-auth-'));
+  removeAbandonedFolders();
+  const dir = mkdtempSync(join(tmpdir(), TEMP_PREFIX));
+  writeFileSync(join(dir, OWNER_FILE), String(process.pid));
   const configFile = join(dir, 'firebase.json');
   writeFileSync(
     configFile,

@@ -1,6 +1,6 @@
 /** The guard in front of the Auth emulator, against the real emulator. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAuthGuard, type AuthGuard } from './auth_guard.ts';
+import { deletedAccount, startAuthGuard, type AuthGuard } from './auth_guard.ts';
 import { createAccount, startTestAuthEmulator, type TestAuthEmulator } from './data_server/test_support.ts';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
@@ -58,5 +58,17 @@ describe('the Auth emulator behind its guard', () => {
     const answer = await call(allAccounts, { authorization: 'Bearer owner' });
     expect(answer.status).toBe(200);
     expect(answer.text).toContain('guarded@corvane.lk');
+  });
+});
+
+describe('deletedAccount', () => {
+  it.each([
+    { body: '{"localId":"uid-3"}', uid: 'uid-3' },
+    { body: '{"idToken":"header.eyJzdWIiOiJ1aWQtNyJ9.sig"}', uid: 'uid-7' },
+    { body: '{"idToken":"not-a-token"}', uid: null },
+    { body: '{"localIds":["a","b"]}', uid: null },
+    { body: 'not json', uid: null },
+  ])('$body names $uid', ({ body, uid }) => {
+    expect(deletedAccount(body)).toBe(uid);
   });
 });

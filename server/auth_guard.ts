@@ -22,11 +22,40 @@ export interface AuthGuardOptions {
   readonly target: string;
   /** The origins of the app, e.g. http://localhost:8100. */
   readonly allowedOrigins: readonly string[];
+  /**
+   * Told as soon as the emulator has deleted an account at a request sent through the guard (the
+   * Firebase SDK's `deleteUser`, or an administrator's delete): its uid, or null when the request did not say whose.
+   */
+  readonly onAccountDeleted?: (uid: string | null) => void;
 }
 
 export interface AuthGuard {
   readonly url: string;
   stop(): Promise<void>;
+}
+
+/** The most of a deletion's body kept to learn whose account it was. */
+const DELETION_BODY_BYTES = 64 * 1024;
+
+/** The account a deletion names: `localId` (an administrator's) or the subject of `idToken` (the account's own). */
+export function deletedAccount(body: string): string | null {
+  try {
+    const request = JSON.parse(body) as { localId?: unknown; idToken?: unknown };
+    if (typeof request.localId === 'string') return request.localId;
+    if (typeof request.idToken !== 'string') return null;
+    const payload = JSON.parse(Buffer.from(request.idToken.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub?: unknown };
+    return typeof payload.sub === 'string' ? payload.sub : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a request deletes one account or more, if the emulator answers it with 200. */
+function deletesAccounts(req: http.IncomingMessage): boolean {
+  const requestPath = (req.url ?? '').split('?')[0] ?? '';
+  if (req.method === 'POST') return /\/accounts:(batchDelete|delete)$/.test(requestPath);
+  // The emulator's own "delete every account".
+  return req.method === 'DELETE' && /^\/emulator\/v1\/projects\/[^/]+\/accounts$/.test(requestPath);
 }
 
 function refuse(res: http.ServerResponse, message: string): void {
@@ -62,9 +91,21 @@ export async function startAuthGuard(options: AuthGuardOptions): Promise<AuthGua
       refuse(res, refusal);
       return;
     }
+    // A deletion's body is kept as it passes, to tell whose account is gone once it is.
+    const deletion = deletesAccounts(req) ? ([] as Buffer[]) : null;
+    let kept = 0;
+    if (deletion !== null) {
+      req.on('data', (chunk: Buffer) => {
+        if (kept + chunk.length <= DELETION_BODY_BYTES) deletion.push(chunk);
+        kept += chunk.length;
+      });
+    }
     const upstream = http.request(
       { hostname: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
       (answer) => {
+        if (deletion !== null && answer.statusCode === 200) {
+          options.onAccountDeleted?.(kept <= DELETION_BODY_BYTES ? deletedAccount(Buffer.concat(deletion).toString('utf8')) : null);
+        }
         const headers = { ...answer.headers };
         // CORS for the app's origin only, never the emulator's "any origin".
         for (const name of Object.keys(headers)) if (name.startsWith('access-control-allow-origin')) delete headers[name];

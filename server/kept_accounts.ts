@@ -29,9 +29,19 @@ export function writeFileAtomically(file: string, text: string): void {
   fs.renameSync(temporary, file);
 }
 
+/** Removes the temporary files of saves that a killed process never finished. */
+function removeUnfinishedSaves(folder: string): void {
+  for (const name of fs.readdirSync(folder)) {
+    const pid = Number(/^\.saving-(\d+)\.tmp$/.exec(name)?.[1]);
+    if (!Number.isInteger(pid) || pid <= 0 || commandLine(pid) !== null) continue;
+    fs.rmSync(path.join(folder, name), { force: true });
+  }
+}
+
 /** Creates the kept folder in the export layout, readable by its owner only. */
 export function prepareKeptFolder(dir: string): void {
   fs.mkdirSync(path.join(dir, ACCOUNTS_FOLDER), { recursive: true, mode: 0o700 });
+  removeUnfinishedSaves(path.join(dir, ACCOUNTS_FOLDER));
   const metadata = path.join(dir, METADATA_FILE);
   if (!fs.existsSync(metadata)) {
     const version = firebaseToolsVersion();
@@ -68,16 +78,44 @@ export interface AccountKeeper {
   stop(): Promise<void>;
 }
 
-/** Saves the emulator's accounts to `dir` every `intervalMs` while it runs. */
-export function keepAccounts(authUrl: string, projectId: string, dir: string, intervalMs: number): AccountKeeper {
+/**
+ * Saves the emulator's accounts to `dir` every `intervalMs` while it runs. A folder that cannot be
+ * written (read-only, full, removed) is told to `warn` on the first round that fails, not found
+ * out at the next start; once more when saving works again.
+ */
+export function keepAccounts(
+  authUrl: string,
+  projectId: string,
+  dir: string,
+  intervalMs: number,
+  warn: (line: string) => void = (line) => console.error(line),
+): AccountKeeper {
   const last = new Map<string, string>();
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let saving: Promise<void> = Promise.resolve();
+  let failing: string | null = null;
   const save = () => {
-    saving = saving.then(() => saveAccounts(authUrl, projectId, dir, last)).catch(() => {
-      // The emulator is busy or going away; the next round tries again.
-    });
+    saving = saving
+      .then(() => saveAccounts(authUrl, projectId, dir, last))
+      .then(
+        () => {
+          if (failing !== null) warn(`local cloud: the accounts are saved to ${dir} again`);
+          failing = null;
+        },
+        (error: unknown) => {
+          // The emulator busy or going away is retried quietly at the next round; a folder that
+          // refuses the file is not.
+          // (A time-out's DOMException has a code too, a number; the file system's are names.)
+          const code: unknown = (error as NodeJS.ErrnoException).code;
+          if (typeof code !== 'string') return;
+          const reason = `${code}: ${(error as Error).message}`;
+          if (failing !== reason) {
+            warn(`local cloud: the accounts cannot be saved to ${dir} (${reason}); sign-ups and changes since are lost when the emulator stops`);
+          }
+          failing = reason;
+        },
+      );
     return saving;
   };
   const tick = () => {

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { freePort, lookupAccount } from './auth_emulator.ts';
-import { tempDir } from './data_server/test_support.ts';
+import { createAccount, tempDir } from './data_server/test_support.ts';
 import { DEMO_EMAIL } from './demo/index.ts';
 import { startLocalCloud } from './local_cloud.ts';
 import { OperatorClient } from './operator_client.ts';
@@ -64,6 +64,34 @@ describe('startLocalCloud', () => {
         await second.stop();
       }
     } finally {
+      temp.remove();
+    }
+  }, 60_000);
+
+  it('stops a deleted account’s reads and live streams at once', async () => {
+    const temp = tempDir('corvane-cloud-');
+    const cloud = await startLocalCloud({ authPort: await freePort(), dataPort: 0, dataDir: temp.dir, withDemoData: false, operatorToken: 'operator-token-for-tests' });
+    try {
+      const account = await createAccount(cloud.authUrl, 'leaving@example.com');
+      const read = () => fetch(`${cloud.dataUrl}/v1/collections/routes`, { headers: { authorization: `Bearer ${account.idToken}` } });
+      expect((await read()).status).toBe(200);
+      const stream = await fetch(`${cloud.dataUrl}/v1/listen/routes`, { headers: { authorization: `Bearer ${account.idToken}` } });
+      expect(stream.status).toBe(200);
+      const frames = stream.body!.getReader();
+      await frames.read();
+
+      const deleted = await fetch(`${cloud.authUrl}/identitytoolkit.googleapis.com/v1/accounts:delete?key=fake-api-key`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ idToken: account.idToken }),
+      });
+      expect(deleted.status).toBe(200);
+      // Within the data server's 30 s trust in the token that it has just accepted.
+      expect((await read()).status).toBe(401);
+      let ended = false;
+      while (!ended) ended = (await frames.read()).done;
+    } finally {
+      await cloud.stop();
       temp.remove();
     }
   }, 60_000);

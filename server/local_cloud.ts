@@ -100,7 +100,14 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   let guardFailure: unknown = null;
   if (emulator) {
     try {
-      guard = await startAuthGuard({ port: options.authPort, host, target: emulator.url, allowedOrigins: origins });
+      guard = await startAuthGuard({
+        port: options.authPort,
+        host,
+        target: emulator.url,
+        allowedOrigins: origins,
+        // A deleted account's reads stop at once, not when the data server's trust in its token runs out.
+        onAccountDeleted: (uid) => server?.forgetAccount(uid),
+      });
     } catch (error) {
       guardFailure = new Error(`the Auth emulator's port ${options.authPort} cannot be used: ${(error as Error).message}`);
     }

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OobCode } from './auth_emulator.ts';
-import { exposureWarning, readStartSettings, watchMails } from './start.ts';
+import { exposureWarning, readStartSettings, removeStaleViteConfigs, watchMails } from './start.ts';
 
 describe('exposureWarning', () => {
   it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1'])('says nothing for %s, which only this machine reaches', (host) => {
@@ -90,5 +93,24 @@ describe('watchMails', () => {
     stop();
     expect(list).toHaveBeenCalledTimes(2);
     expect(lines).toHaveLength(1);
+  });
+});
+
+describe('removeStaleViteConfigs', () => {
+  it('removes the bundled configs a killed start left, not one being loaded now nor other files', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-vite-temp-'));
+    const now = 1_800_000_000_000;
+    const names = {
+      left: `vite.config.ts.timestamp-${now - 120_000}-1a2b3c.mjs`,
+      loading: `vite.config.ts.timestamp-${now - 2_000}-4d5e6f.mjs`,
+      other: 'notes.txt',
+    };
+    for (const name of Object.values(names)) fs.writeFileSync(path.join(folder, name), '');
+    try {
+      expect(removeStaleViteConfigs(folder, now)).toEqual([names.left]);
+      expect(fs.readdirSync(folder).sort()).toEqual([names.loading, names.other].sort());
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,7 @@
  * VITE_AUTH_EMULATOR_URL / VITE_DATA_SERVER_URL in the shell override the addresses the app is
  * built with (for a phone on the LAN).
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
@@ -61,6 +62,26 @@ export function readStartSettings(env: NodeJS.ProcessEnv): StartSettings {
   const ports = [settings.appPort, settings.authPort, settings.dataPort];
   if (new Set(ports).size !== ports.length) throw new Error('APP_PORT, AUTH_PORT and DATA_PORT must differ');
   return settings;
+}
+
+/**
+ * Vite bundles its config into a file of `node_modules/.vite-temp` and deletes it once loaded; a
+ * start killed in between leaves it there. Removes those more than a minute old (a build or
+ * test starting beside this one may be loading its own right now); returns their names.
+ */
+export function removeStaleViteConfigs(folder: string, now: number = Date.now()): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return [];
+  }
+  return names.filter((name) => {
+    const made = Number(/\.timestamp-(\d+)-[0-9a-f]*\.mjs$/.exec(name)?.[1]);
+    if (!Number.isFinite(made) || now - made < 60_000) return false;
+    fs.rmSync(path.join(folder, name), { force: true });
+    return true;
+  });
 }
 
 /** Whether `host` is reachable from this machine only. */
@@ -192,6 +213,7 @@ async function main(): Promise<void> {
     process.env.VITE_AUTH_EMULATOR_URL ||= cloud.authUrl.replace('//0.0.0.0:', '//127.0.0.1:');
     process.env.VITE_DATA_SERVER_URL ||= cloud.dataUrl.replace('//0.0.0.0:', '//127.0.0.1:');
     process.env.VITE_DEMO_LOCATION = settings.demoLocation;
+    removeStaleViteConfigs(path.join(root, 'node_modules', '.vite-temp'));
     const { createServer } = await import('vite');
     vite = await createServer({
       root,

@@ -22,6 +22,7 @@ import { StartupFailure } from './app/startup_failure';
 import { capacitorPreferenceBackend } from './services/capacitor_preferences';
 import { setPreferenceBackend } from './services/preferences';
 import { setServices } from './services/registry';
+import { applySystemTextScale } from './services/system_text_scale';
 
 // Firebase, the location service and the opener come in a chunk of their own, asked for once the
 // splash is up: the first screen does not wait for them, and the splash hands over once they are in.
@@ -47,6 +48,8 @@ async function main(): Promise<void> {
       preparePlatform: () => {
         setupIonic({ mode: 'md' });
         setPreferenceBackend(capacitorPreferenceBackend);
+        // Not awaited: the layouts follow the root font size whenever it lands.
+        void applySystemTextScale().catch(() => undefined);
       },
       initializeCloud: () => deferredServices().then((deferred) => deferred.initializeCloud()),
       installServices: async (cloud) => {

@@ -17,6 +17,11 @@ export function contrastRatio(a: number, b: number): number {
 
 /** The luminance of the lightest pixel of a Chromium screenshot (8-bit RGB or RGBA PNG). */
 export function lightestLuminance(png: Buffer): number {
+  return luminanceRange(png).lightest;
+}
+
+/** Calls `visit` with the channels of every pixel of a Chromium screenshot (8-bit RGB or RGBA PNG). */
+function forEachPixel(png: Buffer, visit: (r: number, g: number, b: number) => void): void {
   let offset = 8;
   let width = 0;
   let channels = 0;
@@ -38,7 +43,6 @@ export function lightestLuminance(png: Buffer): number {
   const raw = inflateSync(Buffer.concat(chunks));
   const stride = width * channels;
   let previous = new Uint8Array(stride);
-  let lightest = 0;
   for (let row = 0; row * (stride + 1) < raw.length; row += 1) {
     const filter = raw[row * (stride + 1)];
     const line = new Uint8Array(raw.subarray(row * (stride + 1) + 1, (row + 1) * (stride + 1)));
@@ -57,28 +61,72 @@ export function lightestLuminance(png: Buffer): number {
       }
       line[i] = (line[i] + add) & 0xff;
     }
-    for (let i = 0; i < stride; i += channels) lightest = Math.max(lightest, luminance(line[i], line[i + 1], line[i + 2]));
+    for (let i = 0; i < stride; i += channels) visit(line[i], line[i + 1], line[i + 2]);
     previous = line;
   }
-  return lightest;
+}
+
+/** The luminances of the lightest and the darkest pixel of a Chromium screenshot (8-bit RGB or RGBA PNG). */
+export function luminanceRange(png: Buffer): { lightest: number; darkest: number } {
+  let lightest = 0;
+  let darkest = 1;
+  forEachPixel(png, (r, g, b) => {
+    const pixel = luminance(r, g, b);
+    lightest = Math.max(lightest, pixel);
+    darkest = Math.min(darkest, pixel);
+  });
+  return { lightest, darkest };
 }
 
 /**
  * The lowest contrast a text colour of luminance `textLuminance` can have on what lies under the
- * texts of `panel`: the texts are made invisible, the panel photographed, and its lightest pixel taken.
+ * texts of `panel`: the texts (and `alsoHidden`, what else lies over the panel) are made invisible,
+ * the panel photographed, and its lightest pixel taken.
  */
-export async function worstContrastUnder(panel: Locator, textLuminance: number): Promise<number> {
+export async function worstContrastUnder(panel: Locator, textLuminance: number, alsoHidden?: string): Promise<number> {
   await panel.evaluate((element) => element.classList.add('e2e-texts-hidden'));
-  const style = await panel.page().addStyleTag({ content: '.e2e-texts-hidden, .e2e-texts-hidden * { color: transparent !important; text-shadow: none !important; }' });
+  const hide = alsoHidden ? ` ${alsoHidden} { visibility: hidden !important; }` : '';
+  const style = await panel
+    .page()
+    .addStyleTag({ content: `.e2e-texts-hidden, .e2e-texts-hidden * { color: transparent !important; text-shadow: none !important; }${hide}` });
   try {
     // Inside the rounded corners, where the picture shows undimmed.
-    const box = await panel.boundingBox();
-    const inset = await panel.evaluate((element) => parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0);
-    if (!box) throw new Error('the text panel is not shown');
+    // The panel as it is seen: within the boxes around it that clip it (a panel taller than its square scrolls there).
+    const { box, inset } = await panel.evaluate((element) => {
+      let { left, top, right, bottom } = element.getBoundingClientRect();
+      for (let outer = element.parentElement; outer; outer = outer.parentElement) {
+        if (getComputedStyle(outer).overflow === 'visible') continue;
+        const clipBox = outer.getBoundingClientRect();
+        left = Math.max(left, clipBox.left);
+        top = Math.max(top, clipBox.top);
+        right = Math.min(right, clipBox.right);
+        bottom = Math.min(bottom, clipBox.bottom);
+      }
+      return {
+        box: { x: left, y: top, width: right - left, height: bottom - top },
+        inset: parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0,
+      };
+    });
+    if (box.width <= 2 * inset || box.height <= 0) throw new Error('the text panel is not shown');
     const clip = { x: box.x + inset, y: box.y, width: box.width - 2 * inset, height: box.height };
     return contrastRatio(textLuminance, lightestLuminance(await panel.page().screenshot({ clip, animations: 'disabled' })));
   } finally {
     await style.evaluate((element) => (element as Element).remove());
     await panel.evaluate((element) => element.classList.remove('e2e-texts-hidden'));
   }
+}
+
+/**
+ * The colours that cover at least `share` of a Chromium screenshot (8-bit RGB or RGBA PNG), as
+ * "#rrggbb": the backgrounds of a box, without the thin lines and the edges of what is drawn on it.
+ */
+export function mainColours(png: Buffer, share: number): string[] {
+  const counts = new Map<string, number>();
+  let total = 0;
+  forEachPixel(png, (r, g, b) => {
+    const key = `#${[r, g, b].map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    total += 1;
+  });
+  return [...counts].filter(([, count]) => count >= total * share).map(([colour]) => colour);
 }

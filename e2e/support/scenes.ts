@@ -4,6 +4,7 @@ import { DEMO_EMAIL } from '../../server/demo/account';
 import { OperatorClient } from '../../server/operator_client';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project';
 import { closeAnnouncements, logInFromLanding, type AppPageOptions, type CloudUrls } from './browser';
+import { crewScenes } from './crew_scenes';
 
 /** One screen as a passenger sees it, for `npm run screenshots`. */
 export interface Scene {
@@ -379,3 +380,5 @@ scenes.push(
     },
   },
 );
+
+scenes.push(...crewScenes);

@@ -242,6 +242,24 @@ describe('the files of the cloud folder', () => {
     store.close();
     expect(modes).toEqual({ '': '700', 'data.sqlite': '600', 'data.sqlite-wal': '600', 'data.sqlite-shm': '600' });
   });
+
+  it('lose no write when the write-ahead log is deleted under the server, which is logged at once', () => {
+    const folder = path.join(temp.dir, 'deleted-log');
+    const file = path.join(folder, 'data.sqlite');
+    const lines: string[] = [];
+    const store = new DocumentStore(file, (line) => lines.push(line));
+    store.put('drivers', 'u1', { email: 'nimal@corvane.lk' });
+    fs.rmSync(`${file}-wal`);
+    store.put('drivers', 'u2', { email: 'kamala@corvane.lk' });
+    expect(lines).toEqual([expect.stringContaining('write-ahead log, was deleted')]);
+    store.put('drivers', 'u3', { email: 'saman@corvane.lk' });
+    expect(lines).toHaveLength(1);
+    // Another process (here a second connection) sees every write, as it would after a crash.
+    const other = new DocumentStore(file);
+    expect(other.list('drivers').map((doc) => doc.id)).toEqual(['u1', 'u2', 'u3']);
+    other.close();
+    store.close();
+  });
 });
 
 describe('an account signed in on two devices', () => {

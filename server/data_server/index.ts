@@ -94,6 +94,11 @@ export interface DataServerOptions {
 export interface DataServer {
   readonly url: string;
   readonly operatorToken: string;
+  /**
+   * Stops trusting the ID tokens of an account the Auth emulator has deleted (every account when
+   * `uid` is null) and ends its live streams: its next read asks the emulator, which refuses it.
+   */
+  forgetAccount(uid: string | null): void;
   stop(): Promise<void>;
 }
 
@@ -153,6 +158,17 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const readers = new ReaderTrust((token) => checkIdToken(token, null, { authEmulatorUrl, projectId }));
   const callerOf = (req: http.IncomingMessage, forWrite = false) => readers.callerOf(req, forWrite);
 
+  /** The live streams of each signed-in account, to end when the account is deleted. */
+  const streamsByAccount = new Map<string, Set<http.ServerResponse>>();
+
+  function forgetAccount(uid: string | null): void {
+    readers.forget(uid);
+    for (const [account, streams] of streamsByAccount) {
+      if (uid !== null && account !== uid) continue;
+      for (const stream of streams) stream.end();
+    }
+  }
+
   function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null, documentId?: string): void {
     const client = req.socket.remoteAddress ?? '';
     const ofClient = streamsByClient.get(client) ?? 0;
@@ -161,6 +177,15 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     }
     streamsByClient.set(client, ofClient + 1);
     openStreams++;
+    const caller = readers.callerOfRequest(req);
+    if (caller !== undefined) {
+      const streams = streamsByAccount.get(caller.uid) ?? new Set();
+      streamsByAccount.set(caller.uid, streams.add(res));
+      res.once('close', () => {
+        streams.delete(res);
+        if (streams.size === 0 && streamsByAccount.get(caller.uid) === streams) streamsByAccount.delete(caller.uid);
+      });
+    }
     req.socket.once('close', () => {
       openStreams--;
       const left = (streamsByClient.get(client) ?? 1) - 1;
@@ -282,6 +307,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   return {
     url: `http://${urlHost}:${port}`,
     operatorToken,
+    forgetAccount,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         if (sweepTimer !== null) clearInterval(sweepTimer);

@@ -21,11 +21,13 @@ export class DocumentStore {
 
   /** Unreadable rows already reported, so each is logged once and not on every read. */
   private readonly reported = new Set<string>();
+  private readonly walFile: string;
 
   constructor(
-    file: string,
-    private readonly onUnreadable: (line: string) => void = (line) => console.error(line),
+    private readonly file: string,
+    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
+    this.walFile = `${file}-wal`;
     // The documents hold e-mail addresses: the folder and the files are for their owner only.
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, 'a', 0o600));
@@ -98,19 +100,35 @@ export class DocumentStore {
     const before = this.getStmt.get(collection, id);
     if (before?.data === text) return false;
     this.putStmt.run(collection, id, text);
+    this.keepJournal();
     return true;
   }
 
   /** Deletes a document; false when there was none. */
   delete(collection: string, id: string): boolean {
-    return this.deleteStmt.run(collection, id).changes > 0;
+    const deleted = this.deleteStmt.run(collection, id).changes > 0;
+    if (deleted) this.keepJournal();
+    return deleted;
+  }
+
+  /**
+   * A write-ahead log deleted under the running server (by hand, or a clean-up of the folder)
+   * still takes writes, but only in memory of the kernel: they would be gone at the next crash,
+   * and no other process sees them. So after each write its file is looked for; when it is gone,
+   * that is logged and what it holds is copied into the database file, and a new log begins.
+   */
+  private keepJournal(): void {
+    if (fs.existsSync(this.walFile)) return;
+    this.log(`data server: ${this.walFile}, the database's write-ahead log, was deleted while the server ran; its writes were copied into ${this.file} and a new log started`);
+    this.db.pragma('journal_mode = DELETE');
+    this.db.pragma('journal_mode = WAL');
   }
 
   private reportUnreadable(documentPath: string, text: string, error: unknown): void {
     const key = `${documentPath}\n${text}`;
     if (this.reported.has(key)) return;
     this.reported.add(key);
-    this.onUnreadable(`data server: skipped ${documentPath}, which cannot be read: ${(error as Error).message}`);
+    this.log(`data server: skipped ${documentPath}, which cannot be read: ${(error as Error).message}`);
   }
 
   close(): void {

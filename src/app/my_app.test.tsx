@@ -37,13 +37,14 @@ describe('MyApp', () => {
       languageNotifier.value = AppLanguage.sinhala;
     });
     expect(root.dataset.language).toBe('sinhala');
-    // The texts carry their own language; the page's locale stays English.
+    // The page says which language its texts are in, so a screen reader reads them in that voice.
     expect(document.querySelector('ion-app')?.getAttribute('lang')).toBe('si');
-    expect(root.lang).toBe('en-US');
+    expect(root.lang).toBe('si');
     act(() => {
       languageNotifier.value = AppLanguage.tamil;
     });
     expect(document.querySelector('ion-app')?.getAttribute('lang')).toBe('ta');
+    expect(root.lang).toBe('ta');
     expect(document.querySelector('[data-screen="splash"]')).not.toBeNull();
   });
 });

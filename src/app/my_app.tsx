@@ -1,6 +1,7 @@
 import { IonApp } from '../widgets/ionic/ion_app';
 import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
-import { AppLanguage, AppTexts } from '../utils/strings';
+import { AppLanguage, AppTexts, languageTags } from '../utils/strings';
+import { labelMapControls } from '../widgets/map/map_texts';
 import { useValueListenable } from './hooks';
 import { languageNotifier, themeNotifier } from './notifiers';
 import { ScreenStack } from './screen_stack';
@@ -10,12 +11,6 @@ import { buildDarkTheme, buildLightTheme, themeCssVariables, type ThemeData } fr
 /** The label the platform shows in its task switcher. */
 export const appTitle = 'Kestrova';
 
-/** The language tag of the texts shown in each interface language (the platform locale stays en-US). */
-export const languageTags: Readonly<Record<AppLanguage, string>> = {
-  [AppLanguage.english]: 'en',
-  [AppLanguage.sinhala]: 'si',
-  [AppLanguage.tamil]: 'ta',
-};
 
 /** How long a theme change cross-fades. */
 export const themeChangeMs = 200;
@@ -44,14 +39,17 @@ export function MyApp(): ReactElement {
   const firstPaint = useRef(true);
 
   useLayoutEffect(() => {
-    document.documentElement.dataset.language = AppLanguage[language];
-    // The texts' own language for screen readers; ion-app also holds the overlays, so dialogs get it too.
+    const root = document.documentElement;
+    root.dataset.language = AppLanguage[language];
+    // The texts' own language for screen readers, on the page and on ion-app, which holds the overlays.
+    root.lang = languageTags[language];
     document.querySelector('ion-app')?.setAttribute('lang', languageTags[language]);
+    // MapLibre names its own controls in English once; they follow the interface language.
+    return labelMapControls(document.body);
   }, [language]);
 
   useLayoutEffect(() => {
     document.title = appTitle;
-    document.documentElement.lang = 'en-US';
     const timer = applyTheme(isDark ? themes.dark : themes.light, isDark, !firstPaint.current);
     firstPaint.current = false;
     return () => {

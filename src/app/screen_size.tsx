@@ -8,32 +8,51 @@ export interface DesignScale {
   h(size: number): number;
   /** A radius or round size: the smaller of the two factors. */
   r(size: number): number;
-  /** A text size: the width factor. */
+  /** A text size: the width factor, times the user's text scale. */
   sp(size: number): number;
+  /** A text size at the default text scale, for the parts whose boxes do not grow with their text yet. */
+  spFixed(size: number): number;
   readonly screenWidth: number;
   readonly screenHeight: number;
+  /** The user's text size over the default (1 at the default; 2 at 200 %). */
+  readonly textScale: number;
 }
+
+/** The root font size at the default text size. */
+export const defaultRootFontPx = 16;
 
 export const designWidth = 1080;
 export const designHeight = 2400;
 
-/** The scale for a display of `width` × `height` logical pixels. */
-export function designScale(width: number, height: number): DesignScale {
+/** The scale for a display of `width` × `height` logical pixels, with text at `textScale` times its size. */
+export function designScale(width: number, height: number, textScale = 1): DesignScale {
   const wf = width / designWidth;
   const hf = height / designHeight;
   const rf = Math.min(wf, hf);
+  const text = Number.isFinite(textScale) && textScale > 0 ? textScale : 1;
   return {
     w: (size) => size * wf,
     h: (size) => size * hf,
     r: (size) => size * rf,
-    sp: (size) => size * wf,
+    sp: (size) => size * wf * text,
+    spFixed: (size) => size * wf,
     screenWidth: width,
     screenHeight: height,
+    textScale: text,
   };
 }
 
+/**
+ * The user's text scale: the page's root font size over the default. The browser's text-size
+ * setting moves it; on Android the start-up puts the system font scale there.
+ */
+export function currentTextScale(): number {
+  const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(rootPx) && rootPx > 0 ? rootPx / defaultRootFontPx : 1;
+}
+
 function currentWindowScale(): DesignScale {
-  return designScale(window.innerWidth, window.innerHeight);
+  return designScale(window.innerWidth, window.innerHeight, currentTextScale());
 }
 
 function isTyping(): boolean {
@@ -46,10 +65,11 @@ function isTyping(): boolean {
  * has the focus is the on-screen keyboard opening: the layout keeps its size (and scrolls) rather
  * than shrinking every height-marked size.
  */
-export function nextScale(prev: DesignScale, width: number, height: number, typing: boolean): DesignScale {
+export function nextScale(prev: DesignScale, width: number, height: number, typing: boolean, textScale = prev.textScale): DesignScale {
+  if (textScale !== prev.textScale) return designScale(width, height, textScale);
   if (prev.screenWidth === width && prev.screenHeight === height) return prev;
   if (prev.screenWidth === width && height < prev.screenHeight && typing) return prev;
-  return designScale(width, height);
+  return designScale(width, height, textScale);
 }
 
 const ScaleContext = createContext<DesignScale>(designScale(designWidth / 2.5, designHeight / 2.5));
@@ -59,10 +79,21 @@ export function ScreenSizeProvider({ children }: { children: ReactNode }): React
   const [scale, setScale] = useState(currentWindowScale);
   useEffect(() => {
     const onResize = () => {
-      setScale((prev) => nextScale(prev, window.innerWidth, window.innerHeight, isTyping()));
+      setScale((prev) => nextScale(prev, window.innerWidth, window.innerHeight, isTyping(), currentTextScale()));
     };
     window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    // A box 1rem wide changes size exactly when the root font size does (the user's text size).
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = 'position:fixed;left:0;top:0;width:1rem;height:0;visibility:hidden;pointer-events:none';
+    document.body.append(probe);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
+    observer?.observe(probe);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      observer?.disconnect();
+      probe.remove();
+    };
   }, []);
   return <ScaleContext.Provider value={scale}>{children}</ScaleContext.Provider>;
 }

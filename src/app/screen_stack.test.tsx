@@ -146,4 +146,25 @@ describe('ScreenStack', () => {
     });
     expect(screen.getByTestId('top')).toBeTruthy();
   });
+
+  it('gives a screen that opens the focus at its heading, drawn late, and the uncovered one its focus back', async () => {
+    const Titled = ({ title }: { title: string }): ReactElement => {
+      const [drawn, setDrawn] = useState(false);
+      useEffect(() => {
+        // Like a screen whose chunk comes in after it opened.
+        const timer = setTimeout(() => setDrawn(true), 0);
+        return () => clearTimeout(timer);
+      }, []);
+      return drawn ? <h1>{title}</h1> : <p>loading</p>;
+    };
+    const table = { ...screens, top: { build: () => <Titled title="Top" /> } } satisfies ScreenTable;
+    render(<ScreenStack screens={table} initial={named('home')} />);
+    const opener = screen.getByRole('button');
+    opener.focus();
+    act(() => nav.push(named('top')));
+    await screen.findByRole('heading', { name: 'Top' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Top' })));
+    act(() => nav.pop());
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
 });

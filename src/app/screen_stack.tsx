@@ -109,6 +109,38 @@ function dismissTopIonicOverlay(): boolean {
 
 let _nextId = 1;
 
+/** How long a newly opened screen may take to draw its heading before focus stops waiting for it. */
+const headingWaitMs = 10000;
+
+/**
+ * Moves the keyboard focus to the start of a newly shown screen: its heading, once drawn (screens
+ * come in from their own chunks), unless the screen has put the focus somewhere itself.
+ */
+function focusScreenStart(host: HTMLElement): () => void {
+  const tryFocus = (): boolean => {
+    const active = document.activeElement;
+    if (active && active !== document.body && host.contains(active)) return true;
+    // A dialog that opened meanwhile keeps it; it hands the focus back when it closes.
+    if (active?.closest('[aria-modal="true"], ion-alert, ion-popover, ion-modal')) return true;
+    const heading = host.querySelector<HTMLElement>('h1');
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) stop();
+  });
+  const timer = setTimeout(() => stop(), headingWaitMs);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(host, { childList: true, subtree: true });
+  return stop;
+}
+
 function buildScreen(screens: ScreenTable, name: string): ReactElement {
   const entry = screens[name];
   if (!entry) throw new Error(`There is no screen named "${name}".`);
@@ -145,6 +177,32 @@ export function ScreenStack({ screens, initial, useHistory = true, onExit }: Scr
   const backHandlers = useMemo<BackHandler[]>(() => [], []);
   useRerenderOnAppearance();
 
+  // Focus: a screen that opens gets it at its heading; a screen uncovered again gets it back where
+  // it was when it was covered (the control that opened the screen above).
+  const hosts = useRef(new Map<number, HTMLElement>());
+  const savedFocus = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef<number | null>(null);
+  const rememberFocus = useCallback(() => {
+    const top = entriesRef.current.at(-1);
+    const active = document.activeElement;
+    if (top && active instanceof HTMLElement && hosts.current.get(top.id)?.contains(active)) savedFocus.current.set(top.id, active);
+  }, []);
+  const topId = entries[entries.length - 1].id;
+  useEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = topId;
+    if (previous === null || previous === topId) return;
+    const host = hosts.current.get(topId);
+    if (!host) return;
+    const saved = savedFocus.current.get(topId);
+    savedFocus.current.delete(topId);
+    if (saved?.isConnected && host.contains(saved)) {
+      saved.focus({ preventScroll: true });
+      return;
+    }
+    return focusScreenStart(host);
+  }, [topId]);
+
   // History: while more than one screen is open the page keeps exactly one extra history entry
   // above its own, so the browser's back lands here once per press and can be taken as a pop.
   const guardPushed = useRef(false);
@@ -167,11 +225,12 @@ export function ScreenStack({ screens, initial, useHistory = true, onExit }: Scr
 
   const apply = useCallback(
     (next: Entry[]) => {
+      rememberFocus();
       entriesRef.current = next;
       setEntries(next);
       syncHistory(next.length);
     },
-    [syncHistory],
+    [syncHistory, rememberFocus],
   );
 
   const navigator = useMemo<Navigator>(() => {
@@ -257,6 +316,10 @@ export function ScreenStack({ screens, initial, useHistory = true, onExit }: Scr
             return (
               <main
                 key={entry.id}
+                ref={(element) => {
+                  if (element) hosts.current.set(entry.id, element);
+                  else hosts.current.delete(entry.id);
+                }}
                 className={`screen-host ion-page${isTop ? '' : ' screen-covered'}${entry.animate ? ' screen-enter' : ''}`}
                 data-screen-depth={index}
                 aria-hidden={isTop ? undefined : true}

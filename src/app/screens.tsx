@@ -5,6 +5,8 @@ import type { ScreenTable } from './screen_stack';
 // The splash prefetches the landing screens once the page's own picture is in: at once from then.
 const landingChunk = chunk(() => import('./landing_screens'));
 const dashboardChunk = chunk(() => import('./dashboard_screen'));
+// The crew's screen and its camera code load only for a crew account that opens it.
+const crewChunk = chunk(() => import('./crew_screen'));
 
 /** Every screen of the app by name: screens open each other through these names only. */
 export const appScreens = {
@@ -16,6 +18,7 @@ export const appScreens = {
   profile: lazyScreen(dashboardChunk, (module) => module.UserProfilePage, 'profile'),
   favorites: lazyScreen(dashboardChunk, (module) => module.FavoriteRoutes, 'favorite-routes'),
   pickRoute: lazyScreen(dashboardChunk, (module) => module.PickRoute, 'pick-route'),
+  crew: lazyScreen(crewChunk, (module) => module.CrewScreen, 'crew'),
 } satisfies ScreenTable;
 
 declare module './screen_stack' {

@@ -69,4 +69,20 @@ describe('nextScale', () => {
   ])('$name', ({ width, height, typing, expected }) => {
     expect(nextScale(phone, width, height, typing).screenHeight).toBe(expected);
   });
+
+  it('re-lays out for a new text size, even while the keyboard is up', () => {
+    const larger = nextScale(phone, 412, 600, true, 2);
+    expect([larger.screenHeight, larger.textScale]).toEqual([600, 2]);
+  });
+});
+
+describe('text scale', () => {
+  it.each([
+    { name: 'the default keeps the sizes exactly', textScale: 1, sp: 45, fixed: 45 },
+    { name: '200 % doubles the texts only', textScale: 2, sp: 90, fixed: 45 },
+    { name: 'an unreadable scale counts as the default', textScale: Number.NaN, sp: 45, fixed: 45 },
+  ])('$name', ({ textScale, sp, fixed }) => {
+    const scale = designScale(1080, 2400, textScale);
+    expect([scale.sp(45), scale.spFixed(45), scale.w(45), scale.h(45)]).toEqual([sp, fixed, 45, 45]);
+  });
 });

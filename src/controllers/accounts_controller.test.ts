@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
 import { MemoryAuth } from '../services/cloud/memory_auth';
+import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
 import { AccountsController } from './accounts_controller';
 
 describe('AccountsController.hasStoredAccount', () => {
@@ -54,5 +54,22 @@ describe('AccountsController.checkSession', () => {
     auth.setCurrentUser('ama@mail.lk');
     ready();
     await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('AccountsController.logOut', () => {
+  it('ends a running crew trip while the account is still signed in, then signs out and clears the store', async () => {
+    const auth = new MemoryAuth({ accounts: [{ uid: 'c1', email: 'crew@corvane.lk', password: 'x', emailVerified: true, crew: true }], signedIn: 'crew@corvane.lk' });
+    setPreferenceBackend(new MemoryPreferenceBackend({ uid: JSON.stringify('c1'), email: JSON.stringify('crew@corvane.lk') }));
+    const order: string[] = [];
+    const crewTrip = {
+      forgetAccount: async () => {
+        order.push(`trip ended, signed in: ${auth.currentUser() !== null}`);
+      },
+    };
+    await new AccountsController({ auth, crewTrip }).logOut();
+    order.push(`signed in: ${auth.currentUser() !== null}`);
+    expect(order).toEqual(['trip ended, signed in: true', 'signed in: false']);
+    await expect(new AccountsController({ auth }).hasStoredAccount()).resolves.toBe(false);
   });
 });

@@ -36,16 +36,23 @@ export const lostSessionHandOff = {
   },
 };
 
+/** What a logout asks of the crew side: to end a trip still running while the account can still remove its bus. */
+export interface AccountCrewTrip {
+  forgetAccount(): Promise<void>;
+}
+
 export class AccountsController {
   private readonly _auth?: AuthPort;
   private readonly _db?: DatabasePort;
   private readonly _favorites?: AccountFavorites;
+  private readonly _crewTrip?: AccountCrewTrip;
 
   /** Without arguments the installed services are used. */
-  constructor(deps: { auth?: AuthPort; db?: DatabasePort; favorites?: AccountFavorites } = {}) {
+  constructor(deps: { auth?: AuthPort; db?: DatabasePort; favorites?: AccountFavorites; crewTrip?: AccountCrewTrip } = {}) {
     this._auth = deps.auth;
     this._db = deps.db;
     this._favorites = deps.favorites;
+    this._crewTrip = deps.crewTrip;
   }
 
   private get auth(): AuthPort {
@@ -200,6 +207,8 @@ export class AccountsController {
    * ends on this device: the stored record is what the app signs in from.
    */
   async logOut(): Promise<void> {
+    // Only the signed-in crew member may remove the bus, so the trip ends before the sign-out.
+    await this._crewTrip?.forgetAccount();
     try {
       await this.auth.signOut();
     } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { busNoOf, busPointOf, busRecordOf, focusPointOf, orderByDistance, type BusRecord } from './bus_record';
+import { busNoOf, busPointOf, busRecordOf, focusPointOf, minutesSinceSeen, orderByDistance, type BusRecord } from './bus_record';
 import { vincentyWholeMetres, type DistanceCalculator } from './distance';
 
 describe('bus records', () => {
@@ -8,6 +8,23 @@ describe('bus records', () => {
     { name: 'the busNo field over the id', doc: { id: 'NB-1234', data: { busNo: 'NB-9999' } }, busNo: 'NB-9999' },
   ])('takes $name', ({ doc, busNo }) => {
     expect(busRecordOf(doc)).toEqual({ ...doc.data, busNo });
+  });
+
+  it('reads a time stamp `updatedAt` as milliseconds and leaves other values as they are', () => {
+    expect(busRecordOf({ id: 'A', data: { updatedAt: new Date(1_700_000_000_000) } }).updatedAt).toBe(1_700_000_000_000);
+    expect(busRecordOf({ id: 'B', data: { updatedAt: 'yesterday' } }).updatedAt).toBe('yesterday');
+  });
+
+  const now = 1_700_000_000_000;
+  it.each([
+    { name: 'no updatedAt (a simulated or older party’s bus)', bus: {}, minutes: null },
+    { name: 'an updatedAt that is no number', bus: { updatedAt: 'yesterday' }, minutes: null },
+    { name: 'exactly 2 min ago', bus: { updatedAt: now - 120_000 }, minutes: null },
+    { name: 'just over 2 min ago', bus: { updatedAt: now - 120_001 }, minutes: 2 },
+    { name: '9 min 59 s ago', bus: { updatedAt: now - 599_000 }, minutes: 9 },
+    { name: 'a clock ahead of the phone’s', bus: { updatedAt: now + 60_000 }, minutes: null },
+  ])('minutes since a bus was seen: $name', ({ bus, minutes }) => {
+    expect(minutesSinceSeen(bus, now)).toBe(minutes);
   });
 
   it('copies junk fields without letting them change the record itself', () => {

@@ -8,11 +8,29 @@ import type { DistanceCalculator } from './distance';
  */
 export type BusRecord = Record<string, unknown>;
 
-/** Builds the bus record of one document. */
+/** Builds the bus record of one document; its `updatedAt` time stamp, when it has one, becomes milliseconds since the epoch. */
 export function busRecordOf(doc: DocumentSnapshot): BusRecord {
   const data = typeof doc.data === 'object' && doc.data !== null ? doc.data : {};
   // Spread defines own properties, so a field named "__proto__" stays a plain field.
-  return { busNo: doc.id, ...data };
+  const record: BusRecord = { busNo: doc.id, ...data };
+  if (record.updatedAt instanceof Date) record.updatedAt = record.updatedAt.getTime();
+  return record;
+}
+
+/** A bus not heard of for longer than this is shown as last seen some minutes ago. */
+export const staleBusAfterMs = 2 * 60_000;
+
+/** When the bus last published its position (ms since the epoch), or null when its document does not say. */
+export function busUpdatedAtOf(bus: BusRecord): number | null {
+  const value = bus.updatedAt;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Whole minutes since a bus was last heard of, when that is longer than {@link staleBusAfterMs}; else null (fresh, or not known). */
+export function minutesSinceSeen(bus: BusRecord, nowMs: number): number | null {
+  const updatedAt = busUpdatedAtOf(bus);
+  if (updatedAt === null || !(nowMs - updatedAt > staleBusAfterMs)) return null;
+  return Math.floor((nowMs - updatedAt) / 60_000);
 }
 
 /** The bus number to show and to highlight by; null when the record has none usable. */

@@ -9,7 +9,8 @@ export type PreferenceValue = string | boolean | number;
  * Every key the app keeps in the store, with the type of its value. "uid", "username" and
  * "email" are the local account record, written at login; "isDarkTheme" and "language" are the
  * interface settings; "favoriteRoutes" is the device copy of the passenger's favourites;
- * "roadPace" is what the arrival estimates learned of the routes' roads. The
+ * "roadPace" is what the arrival estimates learned of the routes' roads; "crewBus" is the bus a crew
+ * member added by its QR code. The
  * settings record carries "username" too, so saving the settings writes the account's user name
  * back (or "" when there is none).
  */
@@ -25,6 +26,10 @@ export const preferenceKeys = {
   favoriteRoutes: 'string',
   /** The pace of each route direction's road as JSON, learned from its buses (the road-pace memory). */
   roadPace: 'string',
+  /** The bus a crew account scanned on this phone, as JSON: its number and its register `type`. */
+  crewBus: 'string',
+  /** The trip this phone runs, as JSON (its direction id and bus number), until its bus is removed; "" for none. */
+  crewTrip: 'string',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceKeys;

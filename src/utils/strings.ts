@@ -14,6 +14,13 @@ export const appLanguageLabels: Record<AppLanguage, string> = {
   [AppLanguage.tamil]: 'தமிழ்',
 };
 
+/** The language tag of the texts shown in each interface language. */
+export const languageTags: Readonly<Record<AppLanguage, string>> = {
+  [AppLanguage.english]: 'en',
+  [AppLanguage.sinhala]: 'si',
+  [AppLanguage.tamil]: 'ta',
+};
+
 /** The English texts: the table that defines the catalogue's keys, in catalogue order. */
 const englishTexts = {
   findBuses: 'Find Buses',
@@ -173,6 +180,22 @@ const englishTexts = {
   moveUp: 'Move up',
   moveDown: 'Move down',
   dragToReorder: 'Drag to reorder',
+  // Crew mode: the crew's screen, the trip's notification, and a passenger's stale bus.
+  crewMode: 'Crew mode',
+  crewBusLabel: 'Your bus',
+  crewNoBus: 'No bus on this phone yet. Scan the QR code inside the bus.',
+  crewChooseRoute: 'Choose the route and the direction of travel.',
+  crewTripRunning: 'On trip: {0}',
+  crewTripWaitingForFix: 'Waiting for a good GPS fix…',
+  crewTripOffline: 'No connection. The newest position is sent when it is back.',
+  crewTripNotificationTitle: 'Trip running',
+  crewTripNotificationMessage: 'Bus {0} is sharing its position with passengers.',
+  crewScanning: 'Scanning',
+  lastSeenMinutesAgo: 'last seen {0} min ago',
+  crewCameraUnavailable: 'The camera could not be started.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'Map',
+  toggleAttribution: 'Toggle attribution',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -339,6 +362,22 @@ const sinhalaTexts: TextTable = {
   moveUp: 'ඉහළට ගෙන යන්න',
   moveDown: 'පහළට ගෙන යන්න',
   dragToReorder: 'පිළිවෙළ වෙනස් කිරීමට අදින්න',
+  // Crew mode: the crew's screen, the trip's notification, and a passenger's stale bus.
+  crewMode: 'කාර්ය මණ්ඩල ප්‍රකාරය',
+  crewBusLabel: 'ඔබේ බස් රථය',
+  crewNoBus: 'මෙම දුරකථනයේ තවම බස් රථයක් නැත. බස් රථය තුළ ඇති QR කේතය ස්කෑන් කරන්න.',
+  crewChooseRoute: 'මාර්ගය සහ ගමන් දිශාව තෝරන්න.',
+  crewTripRunning: 'ගමනේ: {0}',
+  crewTripWaitingForFix: 'හොඳ ස්ථාන සංඥාවක් සඳහා රැඳී සිටිමින්…',
+  crewTripOffline: 'සම්බන්ධතාවයක් නැත. සම්බන්ධතාවය නැවත ආ විට නවතම ස්ථානය යවනු ලැබේ.',
+  crewTripNotificationTitle: 'ගමන සිදුවෙමින් පවතී',
+  crewTripNotificationMessage: 'බස් {0} එහි ස්ථානය මගීන් සමඟ බෙදා ගනී.',
+  crewScanning: 'ස්කෑන් කරමින්',
+  lastSeenMinutesAgo: 'විනාඩි {0}කට පෙර දුටුවා',
+  crewCameraUnavailable: 'කැමරාව ආරම්භ කළ නොහැකි විය.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'සිතියම',
+  toggleAttribution: 'මූලාශ්‍ර දැක්වීම පෙන්වන්න හෝ සඟවන්න',
 };
 
 const tamilTexts: TextTable = {
@@ -498,6 +537,22 @@ const tamilTexts: TextTable = {
   moveUp: 'மேலே நகர்த்து',
   moveDown: 'கீழே நகர்த்து',
   dragToReorder: 'வரிசையை மாற்ற இழுக்கவும்',
+  // Crew mode: the crew's screen, the trip's notification, and a passenger's stale bus.
+  crewMode: 'பணியாளர் பயன்முறை',
+  crewBusLabel: 'உங்கள் பேருந்து',
+  crewNoBus: 'இந்தத் தொலைபேசியில் இன்னும் பேருந்து இல்லை. பேருந்தினுள் உள்ள QR குறியீட்டை ஸ்கேன் செய்யவும்.',
+  crewChooseRoute: 'வழித்தடத்தையும் பயணத் திசையையும் தேர்ந்தெடுக்கவும்.',
+  crewTripRunning: 'பயணத்தில்: {0}',
+  crewTripWaitingForFix: 'நல்ல இருப்பிடச் சமிக்ஞைக்காகக் காத்திருக்கிறது…',
+  crewTripOffline: 'இணைப்பு இல்லை. இணைப்பு திரும்பியதும் புதிய இருப்பிடம் அனுப்பப்படும்.',
+  crewTripNotificationTitle: 'பயணம் நடைபெறுகிறது',
+  crewTripNotificationMessage: 'பேருந்து {0} தனது இருப்பிடத்தைப் பயணிகளுடன் பகிர்கிறது.',
+  crewScanning: 'ஸ்கேன் செய்கிறது',
+  lastSeenMinutesAgo: '{0} நிமி. முன் கடைசியாகக் கண்டது',
+  crewCameraUnavailable: 'கேமராவைத் தொடங்க முடியவில்லை.',
+  // Accessibility: the map's own control labels.
+  mapTitle: 'வரைபடம்',
+  toggleAttribution: 'மூலக் குறிப்பைக் காட்டு அல்லது மறை',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

@@ -14,7 +14,7 @@ import {
   remove,
   swapVertical,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { useChangeNotifier, useValueListenable } from '../../app/hooks';
 import { useController } from '../../app/controller_scope';
 import { userDashboardControllerKind } from '../../app/controller_kinds';
@@ -213,6 +213,15 @@ export function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit
           aria-label={hint}
           value={text}
           onChange={(event) => onEdit(event.target.value)}
+          onKeyDown={(event) => {
+            // Down, or Tab, goes straight into this field's suggestions: never through the other field,
+            // which would take the list over.
+            if (event.shiftKey || (event.key !== 'ArrowDown' && event.key !== 'Tab')) return;
+            const first = suggestionButtons(event.currentTarget)[0];
+            if (!first) return;
+            event.preventDefault();
+            first.focus();
+          }}
           onFocus={() => focus.setFocused(true)}
           onBlur={() => focus.setFocused(false)}
         />
@@ -249,7 +258,7 @@ export function _buildSuggestions(state: FindRouteState, controller: RouteFinder
     return (
       <div className="find-route__suggestions find-route__searching" role="status">
         <IonSpinner name="crescent" className="find-route__searching-ring" />
-        <span>Searching locations...</span>
+        <span lang="en">Searching locations...</span>
       </div>
     );
   }
@@ -263,7 +272,15 @@ export function _buildSuggestions(state: FindRouteState, controller: RouteFinder
             className="find-route__suggestion ion-activatable"
             // Keeps the field focused (and the keyboard up) until the pick itself drops it.
             onMouseDown={(event) => event.preventDefault()}
-            onClick={() => state._pickSuggestion(result, state._activeField, controller)}
+            onKeyDown={(event) => moveInSuggestions(event, state._activeField)}
+            onClick={(event) => {
+              const end = state._activeField;
+              const byKeyboard = document.activeElement === event.currentTarget;
+              const screen = event.currentTarget.closest<HTMLElement>('.find-route');
+              state._pickSuggestion(result, end, controller);
+              // The list goes away with the pick: the keyboard goes on to the next step of the trip.
+              if (byKeyboard && screen) requestAnimationFrame(() => focusAfterPick(screen, end));
+            }}
           >
             <IonIcon icon={locationPin} className="find-route__suggestion-icon" style={{ color }} aria-hidden="true" />
             <span className="find-route__suggestion-texts">
@@ -277,6 +294,39 @@ export function _buildSuggestions(state: FindRouteState, controller: RouteFinder
       ))}
     </ul>
   );
+}
+
+/** The suggestion entries of the route finder that holds `inside`. */
+function suggestionButtons(inside: Element): HTMLElement[] {
+  return Array.from(inside.closest('.find-route__card')?.querySelectorAll<HTMLElement>('.find-route__suggestion') ?? []);
+}
+
+function fieldOf(screen: ParentNode, end: RouteEnd): HTMLInputElement | null {
+  return screen.querySelector<HTMLInputElement>(`.find-route__row[data-end="${end}"] input`);
+}
+
+/** Up and down between the suggestions; up from the first, or Shift+Tab, back to the field they serve. */
+function moveInSuggestions(event: KeyboardEvent<HTMLButtonElement>, end: RouteEnd | null): void {
+  const buttons = suggestionButtons(event.currentTarget);
+  const index = buttons.indexOf(event.currentTarget);
+  const back = event.key === 'ArrowUp' || (event.key === 'Tab' && event.shiftKey);
+  if (back && index === 0 && end !== null) {
+    event.preventDefault();
+    const card = event.currentTarget.closest('.find-route__card');
+    if (card) fieldOf(card, end)?.focus();
+  } else if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+    event.preventDefault();
+    buttons[Math.min(buttons.length - 1, Math.max(0, index + (event.key === 'ArrowDown' ? 1 : -1)))]?.focus();
+  }
+}
+
+/** After a pick by keyboard: the other end while it is still empty, else the launch button, else the picked field. */
+function focusAfterPick(screen: HTMLElement, end: RouteEnd | null): void {
+  const picked: RouteEnd = end === 'origin' ? 'origin' : 'destination';
+  const other = fieldOf(screen, picked === 'origin' ? 'destination' : 'origin');
+  const launch = screen.querySelector<HTMLElement>('.find-route__launch');
+  const next = other && other.value === '' ? other : (launch ?? fieldOf(screen, picked));
+  next?.focus();
 }
 
 /** The map: the chosen tiles, the passenger and both route pins. */
@@ -335,6 +385,8 @@ export function _buildControlRail(state: FindRouteState, controller: RouteFinder
   return (
     <MapControls
       look="pills"
+      // The screen's control names are fixed English texts.
+      lang="en"
       className={`find-route__rail${raised ? ' find-route__rail--raised' : ''}`}
       testId="control-rail"
       groups={[
@@ -394,14 +446,19 @@ export function _buildConfirmPinBar(state: FindRouteState, controller: RouteFind
       <span className="find-route__confirm-icon" style={{ color: endColor(state._pinTarget) }}>
         {origin ? <TripOriginIcon /> : <IonIcon icon={locationPin} aria-hidden="true" />}
       </span>
-      <span className="find-route__confirm-text">
+      <span className="find-route__confirm-text" lang="en">
         {origin ? 'Move map to set start location' : 'Move map to set destination'}
       </span>
       <button type="button" className="find-route__text-button ion-activatable" onClick={() => state._cancelPinMode()}>
         {AppTexts.cancel}
         <IonRippleEffect />
       </button>
-      <button type="button" className="find-route__filled-button ion-activatable" onClick={() => state._confirmPin(controller)}>
+      <button
+        type="button"
+        className="find-route__filled-button ion-activatable"
+        lang="en"
+        onClick={() => state._confirmPin(controller)}
+      >
         Confirm
         <IonRippleEffect />
       </button>
@@ -420,7 +477,7 @@ export function _buildLaunchButton(state: FindRouteState, controller: RouteFinde
       onClick={() => void state._launchGoogleMaps(controller)}
     >
       <IonIcon icon={bus} className="find-route__launch-icon" aria-hidden="true" />
-      <span className="find-route__launch-texts">
+      <span className="find-route__launch-texts" lang="en">
         <span className="find-route__launch-title">Open in Google Maps</span>
         <span className="find-route__launch-subtitle">{pinned ? 'Using pinned locations' : 'Using searched locations'}</span>
       </span>

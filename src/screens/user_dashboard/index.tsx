@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { useChangeNotifier } from '../../app/hooks';
 import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
-import { routeControllerKind } from '../../app/controller_kinds';
+import { crewTripControllerKind, routeControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { ArrivalAlert } from '../../controllers/arrival_alert';
 import { ArrivalBoard, nextTask } from '../../controllers/arrival_board';
@@ -110,7 +110,7 @@ function DashboardBody({
   });
 
   const _buildLocationBanner = () => (
-    <div className="user-dashboard__banner" role="alert" style={{ padding: `${h(16)}px ${w(32)}px`, fontSize: sp(28) }}>
+    <div className="user-dashboard__banner" role="alert" lang="en" style={{ padding: `${h(16)}px ${w(32)}px`, fontSize: sp(28) }}>
       <span>{locationBannerText}</span>
       <button type="button" className="user-dashboard__banner-button" data-testid="location-enable" onClick={() => controller.openSettings()}>
         {locationBannerButton}
@@ -198,6 +198,12 @@ export function DashboardScreen(): ReactElement {
   const [presentLocationDialog, dismissLocationDialog] = useIonAlert();
   const settingsChosen = useRef(false);
   const routeController = useController(routeControllerKind);
+  const crewTrip = useController(crewTripControllerKind);
+
+  // A crew account gets its crew button; asked each time the dashboard opens, as the account may have changed.
+  useEffect(() => {
+    void crewTrip.refreshCrewRole();
+  }, [crewTrip]);
 
   // Start: the screen's own controller, then the announcements; end: the subscription, then the controller.
   useLayoutEffect(() => {

@@ -13,7 +13,7 @@ import {
   person,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
+import { crewTripControllerKind, favoriteRoutesControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { languageNotifier, themeNotifier } from '../../app/notifiers';
@@ -22,7 +22,8 @@ import { ValueListenableBuilder2 } from '../../app/value_listenable_builder2';
 import { AccountsController } from '../../controllers/accounts_controller';
 import { UserSettings } from '../../services/user_settings';
 import { BackArrowButton } from '../../widgets/layouts/back_arrow_button';
-import { AppLanguage, AppTexts, appLanguageLabels } from '../../utils/strings';
+import { useFocusTrap } from '../../widgets/popups/focus_trap';
+import { AppLanguage, AppTexts, appLanguageLabels, languageTags } from '../../utils/strings';
 import './user_profile_page.css';
 
 /** The placeholder shown for a user name or address that is not stored. */
@@ -76,7 +77,8 @@ export function UserProfilePage(): ReactElement {
   const [loggingOut, setLoggingOut] = useState(false);
   const [snack, setSnack] = useState<Snack | null>(null);
   const answerLogout = useRef<((answer: LogoutAnswer) => void) | null>(null);
-  const [accounts] = useState(() => new AccountsController({ favorites: favoriteRoutes }));
+  const crewTrip = useController(crewTripControllerKind);
+  const [accounts] = useState(() => new AccountsController({ favorites: favoriteRoutes, crewTrip }));
 
   const _loadUserData = useCallback(async (): Promise<void> => {
     const { username, email } = await accounts.storedAccount();
@@ -171,6 +173,15 @@ export function UserProfilePage(): ReactElement {
   };
 
   // Back closes an open dialog; while the logout runs it waits, so the logout can finish its way.
+  useEffect(() => {
+    document.addEventListener('ionPopoverWillPresent', tagLanguageOptions);
+    document.addEventListener('ionPopoverDidPresent', tagLanguageOptions);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', tagLanguageOptions);
+      document.removeEventListener('ionPopoverDidPresent', tagLanguageOptions);
+    };
+  }, []);
+
   useBackHandler(() => {
     if (logoutDialogOpen) _answerLogout(undefined);
     else setResetAddress(null);
@@ -195,10 +206,10 @@ export function UserProfilePage(): ReactElement {
       <div className="user-profile__avatar" aria-hidden="true">
         <IonIcon icon={person} />
       </div>
-      <div className="user-profile__name" data-field="username">
+      <div className="user-profile__name" data-field="username" lang={isShownName(_username) ? undefined : 'en'}>
         {isShownName(_username) ? _username : unknownText}
       </div>
-      <div className="user-profile__email" data-field="email">
+      <div className="user-profile__email" data-field="email" lang={_email === null || _email === unknownText ? 'en' : undefined}>
         {_email ?? unknownText}
       </div>
       <span className="user-profile__badge">{AppTexts.user}</span>
@@ -213,7 +224,8 @@ export function UserProfilePage(): ReactElement {
       <span className="user-profile__row-title">{AppTexts.language}</span>
       <IonSelect
         className="user-profile__language"
-        aria-label={AppTexts.language}
+        // As its label (kept out of sight: the row shows it), not aria-label, which Ionic reads only once.
+        label={AppTexts.language}
         interface="popover"
         interfaceOptions={{
           cssClass: 'user-profile-language-popover',
@@ -228,7 +240,7 @@ export function UserProfilePage(): ReactElement {
         }}
       >
         {_languages.map((item) => (
-          <IonSelectOption key={item} value={item}>
+          <IonSelectOption key={item} value={item} className={`${languageOptionClass}${languageTags[item]}`}>
             {appLanguageLabels[item]}
           </IonSelectOption>
         ))}
@@ -357,6 +369,19 @@ export function UserProfilePage(): ReactElement {
   );
 }
 
+/** The class of a language menu entry, ending in the language's tag: the entry's text is in that language. */
+const languageOptionClass = 'user-profile-language-option--';
+
+/** Tags each entry of the language menu with its own language, so a reader says it in that voice. */
+function tagLanguageOptions(event: Event): void {
+  const popover = event.target;
+  if (!(popover instanceof HTMLElement) || !popover.classList.contains('user-profile-language-popover')) return;
+  for (const item of popover.querySelectorAll<HTMLElement>(`[class*="${languageOptionClass}"]`)) {
+    const tag = Array.from(item.classList).find((name) => name.startsWith(languageOptionClass))?.slice(languageOptionClass.length);
+    if (tag) item.lang = tag;
+  }
+}
+
 /** A small grey heading above a card. */
 function _SectionLabel({ label }: { label: string }): ReactElement {
   return <h2 className="user-profile__section-label">{label}</h2>;
@@ -391,6 +416,7 @@ interface ProfileDialogProps {
 function ProfileDialog({ kind, className, onDismiss, children }: ProfileDialogProps): ReactElement {
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
+  useFocusTrap(card);
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     card.current?.focus();

@@ -88,6 +88,7 @@ export function UserSignupPage(): ReactElement {
       buttons: [{ text: verifyDialogTexts.ok, role: 'confirm' }],
       backdropDismiss: false,
       cssClass: 'verify-email-dialog',
+      htmlAttributes: { lang: 'en' },
       onDidDismiss: () => {
         setDialogOpen(false);
         if (mounted.current) navigator.replace('login');

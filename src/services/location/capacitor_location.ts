@@ -2,8 +2,9 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { BackgroundGeolocation, type Location as BackgroundFix } from '@capgo/background-geolocation';
 import type { GeoPoint } from '../../models/geo_point';
-import type { LocationPermission, LocationPort, Position, StopListening } from './location_port';
+import type { BackgroundTracking, LocationPermission, LocationPort, Position, StopListening } from './location_port';
 
 /** Longest wait the plugin accepts, used where callers want no time limit. */
 const noTimeLimitMs = 2_147_483_647;
@@ -93,12 +94,23 @@ export class CapacitorLocation implements LocationPort {
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   }
 
-  watchPosition(listener: (position: Position) => void, options: { distanceFilterMeters: number }): StopListening {
+  watchPosition(
+    listener: (position: Position) => void,
+    options: { distanceFilterMeters: number; background?: BackgroundTracking },
+  ): StopListening {
+    if (this._native && options.background) return this._watchInBackground(listener, options.distanceFilterMeters, options.background);
     let last: Position | null = null;
     let stopped = false;
     const id = Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: noTimeLimitMs }, (position) => {
       if (stopped || !position) return;
-      const next = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+      const { coords } = position;
+      const next: Position = {
+        latitude: coords.latitude,
+        longitude: coords.longitude,
+        accuracy: coords.accuracy,
+        heading: coords.heading ?? null,
+        speed: coords.speed ?? null,
+      };
       // The plugin has no distance filter of its own.
       if (last && approximateDistanceMeters(last, next) < options.distanceFilterMeters) return;
       last = next;
@@ -108,6 +120,37 @@ export class CapacitorLocation implements LocationPort {
       if (stopped) return;
       stopped = true;
       void id.then((watchId) => Geolocation.clearWatch({ id: watchId })).catch(() => undefined);
+    };
+  }
+
+  /**
+   * Android: positions from a foreground service, so they keep coming with the screen off; its
+   * notification names the trip. Only one such stream runs at a time.
+   */
+  private _watchInBackground(listener: (position: Position) => void, distanceFilterMeters: number, notice: BackgroundTracking): StopListening {
+    let stopped = false;
+    const started = BackgroundGeolocation.start(
+      {
+        backgroundTitle: notice.title,
+        backgroundMessage: notice.message,
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: distanceFilterMeters,
+      },
+      (fix?: BackgroundFix, error?: { code?: string; message?: string }) => {
+        if (stopped) return;
+        if (error) {
+          console.warn(`Background location: ${error.code ?? ''} ${error.message ?? ''}`.trim());
+          return;
+        }
+        if (!fix) return;
+        listener({ latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, heading: fix.bearing, speed: fix.speed });
+      },
+    );
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      void started.then(() => BackgroundGeolocation.stop()).catch(() => undefined);
     };
   }
 

@@ -1,8 +1,27 @@
 /** The device location service as the app uses it. */
 import type { GeoPoint } from '../../models/geo_point';
 
-/** A position fix; callers read nothing but the two coordinates. */
-export type Position = GeoPoint;
+/**
+ * A position fix. The passenger's side reads the two coordinates only; a bus publishing itself
+ * also reads how good the fix is and where it heads, when the platform tells.
+ */
+export interface Position extends GeoPoint {
+  /** Radius of the fix's 68 % confidence circle, in metres. */
+  readonly accuracy?: number | null;
+  /** Course over ground in degrees clockwise from north. */
+  readonly heading?: number | null;
+  /** Speed over ground in metres per second. */
+  readonly speed?: number | null;
+}
+
+/**
+ * Keeps a position stream alive with the screen off and the app in the background (Android: a
+ * foreground service whose notification shows `title` and `message`).
+ */
+export interface BackgroundTracking {
+  readonly title: string;
+  readonly message: string;
+}
 
 /** Callers compare only with `denied` and `deniedForever`; the two granted states count alike. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
@@ -20,8 +39,11 @@ export interface LocationPort {
   onServiceStatusChanged(listener: (enabled: boolean) => void): StopListening;
   /** One fresh position at best accuracy; with `timeLimitMs` it fails once the limit passes. */
   getCurrentPosition(options?: { timeLimitMs?: number }): Promise<Position>;
-  /** Positions after each movement of at least `distanceFilterMeters`. */
-  watchPosition(listener: (position: Position) => void, options: { distanceFilterMeters: number }): StopListening;
+  /** Positions after each movement of at least `distanceFilterMeters`; with `background`, also while the app is in the background. */
+  watchPosition(
+    listener: (position: Position) => void,
+    options: { distanceFilterMeters: number; background?: BackgroundTracking },
+  ): StopListening;
   /** Opens the device's location settings page. */
   openLocationSettings(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../models/geo_point';
 import { vincentyMetres } from '../../controllers/distance';
-import type { LocationPermission, LocationPort, Position, StopListening } from './location_port';
+import type { BackgroundTracking, LocationPermission, LocationPort, Position, StopListening } from './location_port';
 
 /** Starting state of a {@link ScriptedLocation}. */
 export interface ScriptedLocationOptions {
@@ -41,7 +41,7 @@ function isGranted(permission: LocationPermission): boolean {
  * set, so fake timers drive time limits exactly.
  */
 export class ScriptedLocation implements LocationPort {
-  private _position: GeoPoint | null;
+  private _position: Position | null;
   private _permission: LocationPermission;
   private _requestResult: LocationPermission;
   private _serviceEnabled: boolean;
@@ -60,6 +60,9 @@ export class ScriptedLocation implements LocationPort {
     openLocationSettings: 0,
   };
 
+  /** The background tracking the latest position stream asked for (null: none). */
+  lastBackgroundTracking: BackgroundTracking | null = null;
+
   /** Called when the app asks to open the location settings page (a journey may switch the service on here). */
   onOpenSettings: (() => void) | null = null;
 
@@ -73,12 +76,12 @@ export class ScriptedLocation implements LocationPort {
   // ---- The script ---------------------------------------------------------------------------
 
   /** The device's current position (null: none). */
-  get position(): GeoPoint | null {
+  get position(): Position | null {
     return this._position;
   }
 
   /** Moves the device; each watcher hears of it once it is its distance filter or more from the last position it heard. */
-  setPosition(position: GeoPoint | null): void {
+  setPosition(position: Position | null): void {
     this._position = position;
     if (position === null || !this._serviceEnabled || !isGranted(this._permission)) return;
     for (const watcher of [...this._watchers]) {
@@ -189,8 +192,12 @@ export class ScriptedLocation implements LocationPort {
     });
   }
 
-  watchPosition(listener: (position: Position) => void, options: { distanceFilterMeters: number }): StopListening {
+  watchPosition(
+    listener: (position: Position) => void,
+    options: { distanceFilterMeters: number; background?: BackgroundTracking },
+  ): StopListening {
     this.calls.watchPosition += 1;
+    this.lastBackgroundTracking = options.background ?? null;
     const watcher: Watcher = { listener, distanceFilterMeters: options.distanceFilterMeters, last: this._position };
     this._watchers.add(watcher);
     return () => {

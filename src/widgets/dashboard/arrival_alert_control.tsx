@@ -11,7 +11,8 @@ import './arrival_alert_control.css';
  * polite live region that speaks a bus's estimate when the passenger focuses it.
  */
 export function ArrivalAlertControl({ alert }: { alert: ArrivalAlert }): ReactElement {
-  const { w, h, r, sp } = useDesign();
+  // Part of the bus strip: its text keeps the default size until the strip grows with it.
+  const { w, h, r, spFixed: sp } = useDesign();
   useChangeNotifier(alert);
   useCatalogueLanguage();
   const { control, announcement } = alert;

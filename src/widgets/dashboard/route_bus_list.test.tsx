@@ -29,6 +29,14 @@ describe('RouteBusList', () => {
     expect(pictureOf(cards()[0])).toMatch(new RegExp(`lib/assets/images/${expected}$`));
   });
 
+  it('dims a bus not heard of for over 2 minutes and says when it was last seen; a bus without updatedAt is shown as ever', () => {
+    const now = Date.now();
+    const buses: BusRecord[] = [{ busNo: 'LIVE', updatedAt: now - 10_000 }, { busNo: 'OLD', updatedAt: now - 5 * 60_000 - 1000 }, { busNo: 'SIM' }];
+    render(<RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
+    expect(cards().map((card) => card.classList.contains('bus-card--stale'))).toEqual([false, true, false]);
+    expect(screen.getAllByTestId('bus-last-seen').map((line) => line.textContent)).toEqual(['last seen 5 min ago']);
+  });
+
   it('falls back to the built-in pictures when the table has no entry', () => {
     expect([busPictureFor('SLTB', {}), busPictureFor('PVT', {})]).toEqual([
       'lib/assets/images/sltb_bus.png',

@@ -1,7 +1,7 @@
 import { memo, useRef, type ReactElement } from 'react';
 import type { Arrival } from '../../controllers/arrival_estimate';
 import { arrivalText } from '../../controllers/arrival_text';
-import { busNoOf, type BusRecord } from '../../controllers/bus_record';
+import { busNoOf, minutesSinceSeen, type BusRecord } from '../../controllers/bus_record';
 import { useDesign } from '../../app/screen_size';
 import { AppTexts } from '../../utils/strings';
 import { assetUrl } from '../layouts/asset_url';
@@ -39,6 +39,11 @@ export interface RouteBusListProps {
   readonly arrivalOf?: (bus: BusRecord) => Arrival | null;
 }
 
+/** "last seen N min ago", or null for a bus heard of lately (or whose document does not say). */
+export function lastSeenText(minutes: number | null): string | null {
+  return minutes === null ? null : AppTexts.lastSeenMinutesAgo.replace('{0}', String(minutes));
+}
+
 /** The card's line under the bus number. */
 export { arrivalText };
 
@@ -49,16 +54,19 @@ interface BusCardProps {
   readonly picture: string;
   readonly selected: boolean;
   readonly arrival: string | null;
+  /** "last seen N min ago" for a bus not heard of for a while; null for a live one. */
+  readonly lastSeen: string | null;
   readonly onTap: (busKey: string) => void;
 }
 
 /** One bus: its picture and its number in a pill. Redrawn only when what it shows changes. */
-const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, selected, arrival, onTap }: BusCardProps): ReactElement {
-  const { w, h, r, sp } = useDesign();
+const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, selected, arrival, lastSeen, onTap }: BusCardProps): ReactElement {
+  // Cards keep their text at the default size until their boxes grow with it.
+  const { w, h, r, spFixed: sp } = useDesign();
   return (
     <button
       type="button"
-      className={`bus-card${selected ? ' bus-card--selected' : ''}`}
+      className={`bus-card${selected ? ' bus-card--selected' : ''}${lastSeen !== null ? ' bus-card--stale' : ''}`}
       data-testid="bus-card"
       data-bus-no={label}
       aria-pressed={selected}
@@ -70,10 +78,17 @@ const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, sele
       <span className="bus-card__pill" style={{ minWidth: w(200), borderRadius: r(12), fontSize: sp(32), padding: `${h(6)}px ${w(16)}px` }}>
         {label}
       </span>
-      {arrival !== null && (
-        <span className="bus-card__arrival" data-testid="bus-arrival" style={{ fontSize: sp(28) }}>
-          {arrival}
+      {/* A bus not heard of for a while has no estimate worth showing: when it was seen instead. */}
+      {lastSeen !== null ? (
+        <span className="bus-card__last-seen" data-testid="bus-last-seen" style={{ fontSize: sp(24) }}>
+          {lastSeen}
         </span>
+      ) : (
+        arrival !== null && (
+          <span className="bus-card__arrival" data-testid="bus-arrival" style={{ fontSize: sp(28) }}>
+            {arrival}
+          </span>
+        )
       )}
     </button>
   );
@@ -81,7 +96,8 @@ const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, sele
 
 /** The buses of the chosen direction, in the controller's order, as a sideways strip of cards. */
 export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arrivalOf }: RouteBusListProps): ReactElement {
-  const { h, w, sp } = useDesign();
+  // Cards keep their text at the default size until their boxes grow with it.
+  const { h, w, spFixed: sp } = useDesign();
   useCatalogueLanguage();
   // Cards report their key; the tap goes out with the record of the latest snapshot.
   const latest = useRef(new Map<string, BusRecord>());
@@ -105,6 +121,7 @@ export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arriva
   keys.forEach((key, index) => byKey.set(key, buses[index]));
   latest.current = byKey;
   const unknown = AppTexts.unknownBus;
+  const nowMs = Date.now();
 
   return (
     <div className="route-bus-list" data-testid="bus-list" style={{ height: h(280), paddingLeft: w(32), paddingRight: w(8) }}>
@@ -119,6 +136,7 @@ export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arriva
             picture={busPictureFor(bus.type, busImages)}
             selected={busNo !== null && busNo === selectedBusNo}
             arrival={arrivalOf === undefined ? null : arrivalText(arrivalOf(bus))}
+            lastSeen={lastSeenText(minutesSinceSeen(bus, nowMs))}
             onTap={tap}
           />
         );

@@ -116,7 +116,7 @@ export function typeRouteNo(controller: UserDashboardController, routeController
 
 /** The route-number field, which drives both controllers on every edit, and the read-only route name. */
 export function RouteInputRow(): ReactElement {
-  const { w, r, sp } = useDesign();
+  const { w, r, sp, textScale } = useDesign();
   const controller = useChangeNotifier(useDashboardController());
   const routeController = useController(routeControllerKind);
   useCatalogueLanguage();
@@ -125,8 +125,31 @@ export function RouteInputRow(): ReactElement {
 
   const onRouteNoEdited = (text: string) => typeRouteNo(controller, routeController, text);
 
+  // The route-number field is never too narrow for its label at rest (a long label, a narrow screen).
+  const row = useRef<HTMLDivElement>(null);
+  const [labelRoom, setLabelRoom] = useState(0);
+  const routeNoLabel = AppTexts.routeNoLabel;
+  const labelSize = sp(42);
+  useLayoutEffect(() => {
+    const label = row.current?.querySelector<HTMLElement>('.outlined-field__label');
+    const context = label ? document.createElement('canvas').getContext('2d') : null;
+    if (!label || !context) return;
+    let live = true;
+    const measure = () => {
+      // The label at the smallest size the field shrinks it to, with its padding, insets and outline: a
+      // field that holds it so keeps its design width; only a label that would be cut widens it.
+      context.font = `${labelSize * smallestLabelShare}px ${getComputedStyle(label).fontFamily}`;
+      if (live) setLabelRoom(Math.ceil(context.measureText(routeNoLabel).width) + 8 + 8 + 4);
+    };
+    measure();
+    void document.fonts?.ready.then(measure);
+    return () => {
+      live = false;
+    };
+  }, [routeNoLabel, labelSize]);
+
   return (
-    <div className="route-input-row" style={{ gap: w(12) }}>
+    <div className="route-input-row" ref={row} style={{ gap: w(12) }}>
       <OutlinedField
         label={AppTexts.routeNoLabel}
         value={routeNo}
@@ -134,9 +157,10 @@ export function RouteInputRow(): ReactElement {
         inputMode="numeric"
         textAlign="center"
         fontSize={sp(45)}
-        labelSize={sp(42)}
+        labelSize={labelSize}
         radius={r(routeFieldRadius)}
-        style={{ width: w(220), flex: 'none' }}
+        // 220 wide at the default text size, wider with larger text so that its label still fits.
+        style={{ width: Math.max(w(220) * Math.max(1, textScale), labelRoom), maxWidth: '45%', flex: 'none' }}
         testId="route-no-field"
       />
       <OutlinedField

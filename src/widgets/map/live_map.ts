@@ -153,6 +153,7 @@ class MapLibreLiveMap implements LiveMapView {
     root.style.zIndex = String(order);
     root.dataset.testid = 'bus-marker';
     root.dataset.busKey = place.key;
+    root.classList.toggle('live-map-marker--stale', place.stale === true);
     // The bus cards are the buses' accessible controls; the markers repeat them for the eye only.
     root.setAttribute('aria-hidden', 'true');
     root.addEventListener('click', (event) => {
@@ -167,6 +168,9 @@ class MapLibreLiveMap implements LiveMapView {
       },
       setOrder: (next) => {
         root.style.zIndex = String(next);
+      },
+      setStale: (stale) => {
+        root.classList.toggle('live-map-marker--stale', stale);
       },
       remove: () => marker.remove(),
     };

@@ -7,6 +7,8 @@ export interface BusMarkerPlace {
   readonly key: string;
   readonly point: GeoPoint;
   readonly picture: string;
+  /** Not heard of for a while: drawn dimmed. */
+  readonly stale?: boolean;
 }
 
 /** The ripple around the bus last tapped; a new `run` starts the animation again from the small circle. */

@@ -125,13 +125,15 @@ export interface MapControlsProps {
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly testId?: string;
+  /** The language of the labels where they are not in the interface language (fixed English labels). */
+  readonly lang?: string;
 }
 
 /** The controls over a map, in the look its screen gives. */
-export function MapControls({ look, groups, className, style, testId }: MapControlsProps): ReactElement {
+export function MapControls({ look, groups, className, style, testId, lang }: MapControlsProps): ReactElement {
   if (look === 'round') {
     return (
-      <div className={`map-controls${className ? ` ${className}` : ''}`} style={style} data-testid={testId}>
+      <div className={`map-controls${className ? ` ${className}` : ''}`} style={style} data-testid={testId} lang={lang}>
         {groups.flat().map((control) => (
           <button
             key={control.key}
@@ -150,7 +152,7 @@ export function MapControls({ look, groups, className, style, testId }: MapContr
     );
   }
   return (
-    <div className={className} style={style} data-testid={testId}>
+    <div className={className} style={style} data-testid={testId} lang={lang}>
       {groups.map((group, index) => (
         <_MapPill
           key={index}

@@ -3,7 +3,7 @@ import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { useController } from '../../app/controller_scope';
 import { routeControllerKind } from '../../app/controller_kinds';
 import { useDesign } from '../../app/screen_size';
-import { busPointOf, type BusRecord } from '../../controllers/bus_record';
+import { busPointOf, minutesSinceSeen, type BusRecord } from '../../controllers/bus_record';
 import { passengerCloseZoom } from '../../controllers/map_camera_controller';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import type { GeoPoint } from '../../models/geo_point';
@@ -25,14 +25,17 @@ export function busMarkerPicture(type: unknown): string {
 }
 
 /** The bus markers of `buses`, in list order: only buses with a usable position get one. */
-export function busMarkerPlaces(buses: readonly BusRecord[]): { places: BusMarkerPlace[]; byKey: Map<string, BusRecord> } {
+export function busMarkerPlaces(
+  buses: readonly BusRecord[],
+  nowMs: number = Date.now(),
+): { places: BusMarkerPlace[]; byKey: Map<string, BusRecord> } {
   const keys = busKeys(buses);
   const places: BusMarkerPlace[] = [];
   const byKey = new Map<string, BusRecord>();
   buses.forEach((bus, index) => {
     const point = busPointOf(bus);
     if (!isPlaceable(point)) return;
-    places.push({ key: keys[index], point, picture: busMarkerPicture(bus.type) });
+    places.push({ key: keys[index], point, picture: busMarkerPicture(bus.type), stale: minutesSinceSeen(bus, nowMs) !== null });
     byKey.set(keys[index], bus);
   });
   return { places, byKey };

@@ -20,6 +20,9 @@ class RecordingMarker implements PlacedMarker {
     this.order = order;
     this.calls.push(`order ${order}`);
   }
+  setStale(stale: boolean): void {
+    this.calls.push(`stale ${stale}`);
+  }
   remove(): void {
     this.calls.push('remove');
   }
@@ -66,5 +69,14 @@ describe('MarkerSet', () => {
     set.clear();
     expect(placed[0].calls.at(-1)).toBe('remove');
     expect(set.size).toBe(0);
+  });
+
+  it('dims a marker when its bus goes stale and lights it again, touching it only on a change', () => {
+    const { set, marker } = setUp();
+    set.update([bus('A', 6.9)]);
+    set.update([{ ...bus('A', 6.9), stale: true }]);
+    set.update([{ ...bus('A', 6.9), stale: true }]);
+    set.update([bus('A', 6.9)]);
+    expect(marker('A').calls).toEqual(['stale true', 'stale false']);
   });
 });

@@ -7,6 +7,8 @@ export interface PlacedMarker {
   setPicture(picture: string): void;
   /** Drawing order: higher is drawn above lower. */
   setOrder(order: number): void;
+  /** Dims the marker of a bus not heard of for a while, or lights it again. */
+  setStale?(stale: boolean): void;
   remove(): void;
 }
 
@@ -16,6 +18,7 @@ interface Entry {
   longitude: number;
   picture: string;
   order: number;
+  stale: boolean;
 }
 
 /**
@@ -47,6 +50,7 @@ export class MarkerSet {
           longitude: place.point.longitude,
           picture: place.picture,
           order,
+          stale: place.stale === true,
         });
         return;
       }
@@ -58,6 +62,11 @@ export class MarkerSet {
       if (entry.picture !== place.picture) {
         entry.marker.setPicture(place.picture);
         entry.picture = place.picture;
+      }
+      const stale = place.stale === true;
+      if (entry.stale !== stale) {
+        entry.marker.setStale?.(stale);
+        entry.stale = stale;
       }
       if (entry.order !== order) {
         entry.marker.setOrder(order);

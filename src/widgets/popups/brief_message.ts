@@ -1,6 +1,14 @@
 import { useIonToast } from '../../widgets/ionic/overlay_hooks';
 import { useCallback, useRef } from 'react';
 
+/**
+ * The language tag of a message written in Latin letters only: the fixed English messages stay
+ * English on Sinhala and Tamil screens, and a reader should switch voice for them.
+ */
+export function latinMessageLang(text: string): 'en' | undefined {
+  return /[A-Za-z]/.test(text) && !/[\u0B80-\u0BFF\u0D80-\u0DFF]/.test(text) ? 'en' : undefined;
+}
+
 /** How long a brief message stays, unless a caller says otherwise. */
 export const briefMessageMs = 4000;
 
@@ -17,7 +25,14 @@ export function useBriefMessage(): (text: string, durationMs?: number) => void {
       queue.current = queue.current
         .then(async () => {
           await dismiss();
-          await present({ message: text, duration: durationMs, position: 'bottom', cssClass: 'brief-message' });
+          const lang = latinMessageLang(text);
+          await present({
+            message: text,
+            duration: durationMs,
+            position: 'bottom',
+            cssClass: 'brief-message',
+            ...(lang ? { htmlAttributes: { lang } } : {}),
+          });
         })
         .catch(() => undefined);
     },

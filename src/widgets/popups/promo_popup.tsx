@@ -65,9 +65,10 @@ export function PromoPopup({ imageUrl, title, description, date, onClose }: Prom
     </>
   );
 
+  // The texts are a tab stop of their own: with large text they scroll, and the keyboard scrolls them there.
   const _buildTexts = () =>
     hasTexts && (
-      <div className="promo-popup__texts" style={{ padding: `0 ${r(60)}px` }}>
+      <div className="promo-popup__texts" tabIndex={0} style={{ padding: `0 ${r(60)}px` }}>
         <div className="promo-popup__panel" style={{ gap: r(16), padding: `${r(24)}px ${r(36)}px`, borderRadius: r(24) }}>
           {title ? (
             <div className="promo-popup__title" style={{ fontSize: sp(48) }}>

@@ -2,12 +2,20 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../app/screen_stack';
 import type { PromoContent } from '../../models/announcement';
+import { useFocusTrap } from './focus_trap';
 import { PromoPopup } from './promo_popup';
 
 export interface PromoPopupDialogProps {
   readonly content: PromoContent;
   /** The dialog was closed: by its close button, a tap outside, back or Escape. */
   readonly onClosed: () => void;
+}
+
+function topScreenHeading(): HTMLElement | null {
+  const hosts = document.querySelectorAll('.screen-host:not(.screen-covered)');
+  const heading = hosts[hosts.length - 1]?.querySelector<HTMLElement>('h1') ?? null;
+  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
 }
 
 /**
@@ -26,10 +34,15 @@ export function PromoPopupDialog({ content, onClosed }: PromoPopupDialogProps): 
     closeOnce();
     return true;
   });
+  useFocusTrap(layer);
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     layer.current?.focus({ preventScroll: true });
-    return () => previous?.focus({ preventScroll: true });
+    return () => {
+      // Back where the focus was; when that is gone (the popup came as a screen opened), to the top screen's heading.
+      const back = previous && previous.isConnected && previous !== document.body ? previous : topScreenHeading();
+      back?.focus({ preventScroll: true });
+    };
   }, []);
 
   return createPortal(

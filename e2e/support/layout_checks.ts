@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Where a cut is the design, or is left to later work, with the reason:
+ * - the bus strip's cards (`.route-bus-list`, the arrival alert): their boxes do not grow with the
+ *   text yet, and their names and estimates are being reworked (they keep the default text size);
+ * - the route finder's suggestions: one line each, cut with an ellipsis by design;
+ * - the map and its markers and credits, drawn by MapLibre over a canvas that clips them.
+ */
+export const cutByDesign = [
+  '.route-bus-list',
+  '.arrival-alert',
+  '.find-route__suggestion',
+  '.maplibregl-map',
+  '.visually-hidden',
+].join(', ');
+
+/** Texts that may break anywhere: addresses the passenger typed or was given. */
+export const breaksAnywhere = '[data-field="email"], [data-field="username"], .user-profile-dialog__address';
+
+/**
+ * Words of the page as it stands that a line break splits inside (a Sinhala or Tamil word in a
+ * box too narrow for it), one line each: "…word-start|word-end…".
+ */
+export function wordsBrokenInside(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ excused, anywhere }) => {
+      const found: string[] = [];
+      const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const parent = node.parentElement;
+        if (text.trim().length < 2 || !parent || parent.closest(`${excused}, ${anywhere}, [inert], [aria-hidden="true"], .screen-covered`)) continue;
+        if (parent.closest('script, style') || getComputedStyle(parent).visibility === 'hidden') continue;
+        let previous: { top: number; end: number; grapheme: string } | null = null;
+        for (const { segment, index } of graphemes.segment(text)) {
+          // A space (which may hang, unmeasured, at a line's end) is a place to break.
+          if (/\s/.test(segment)) {
+            if (previous !== null) previous = { top: previous.top, end: previous.end, grapheme: segment };
+            continue;
+          }
+          const range = document.createRange();
+          range.setStart(node, index);
+          range.setEnd(node, index + segment.length);
+          const rect = range.getClientRects()[0];
+          if (!rect || rect.width === 0) continue;
+          // A grapheme on a lower line than the one before it, with no space on either side: a word split.
+          if (previous && rect.top > previous.top + rect.height / 2 && !/\s|[-/–—]/.test(previous.grapheme)) {
+            found.push(`word broken: ${parent.tagName.toLowerCase()}.${[...parent.classList].join('.')} "…${text.slice(Math.max(0, index - 8), index)}|${text.slice(index, index + 8)}…"`);
+            break;
+          }
+          previous = { top: rect.top, end: index + segment.length, grapheme: segment };
+        }
+      }
+      return found;
+    },
+    { excused: cutByDesign, anywhere: breaksAnywhere },
+  );
+}
+
+/**
+ * Texts and controls of the page as it stands that are cut (text overflowing a box that clips it)
+ * or out of reach (past the window's left or right edge), one line each.
+ */
+export function cutOrUnreachable(page: Page): Promise<string[]> {
+  return page.evaluate((excused) => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    const shown = (element: Element) => {
+      if (element.closest('[inert], [aria-hidden="true"], .screen-covered')) return false;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.display === 'none') return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      if (element.closest(excused) || !shown(element)) continue;
+      const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+      const control = element.matches('button, a[href], input, select, textarea, [role="button"], ion-select');
+      if (!ownText && !control) continue;
+      const style = getComputedStyle(element);
+      const clips = (value: string) => value === 'hidden' || value === 'clip';
+      if (ownText && (clips(style.overflowX) || style.textOverflow === 'ellipsis') && element.scrollWidth > element.clientWidth + 1) {
+        found.push(`cut across: ${describe(element)} (${element.scrollWidth} > ${element.clientWidth})`);
+      }
+      // A few pixels are glyphs reaching past their line box (descenders, Sinhala and Tamil signs), not a cut line.
+      if (ownText && clips(style.overflowY) && element.scrollHeight > element.clientHeight + 3) {
+        found.push(`cut below: ${describe(element)} (${element.scrollHeight} > ${element.clientHeight})`);
+      }
+      const box = element.getBoundingClientRect();
+      // Inside a box that scrolls sideways the control can be scrolled to.
+      let scroller: Element | null = element.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
+      if (!scroller && (box.right > width + 1 || box.left < -1)) {
+        found.push(`out of reach: ${describe(element)} (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`);
+      }
+    }
+    return found;
+  }, cutByDesign);
+}

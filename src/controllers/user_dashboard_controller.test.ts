@@ -206,6 +206,85 @@ describe('route lookup', () => {
   });
 });
 
+describe('find buses pressed while the route typed waits for its lookup', () => {
+  it.each([
+    { name: 'during the pause after typing', wait: 0 },
+    { name: 'just before the pause ends', wait: 399 },
+  ])('looks the route up at once $name, then finds its buses: one query, one fetch, no message', async ({ wait }) => {
+    seedRoute(t.db, route138);
+    seedBuses(t.db, outbound, { 'NB-1': busAt(50) });
+    t.controller.hostContext = t.host;
+    const query = vi.spyOn(t.db, 'queryEqual');
+    const read = vi.spyOn(t.db, 'getCollection');
+    t.controller.onRouteNoChanged('138');
+    await advance(wait);
+    const pressed = t.controller.findBuses();
+    await settle();
+    await pressed;
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(t.busNos()).toEqual(['NB-1']);
+    expect(t.messages).toEqual([]);
+    expect(t.db.subscriptionList()).toEqual([{ collection: busesOf(outbound), orderBy: null }]);
+    // The pause that was cut short does not look the route up a second time.
+    await advance(1000);
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a lookup already under way instead of starting another', async () => {
+    seedRoute(t.db, route138);
+    seedBuses(t.db, outbound, { 'NB-1': busAt(50) });
+    t.controller.hostContext = t.host;
+    const query = vi.spyOn(t.db, 'queryEqual');
+    const read = vi.spyOn(t.db, 'getCollection');
+    const slow = t.db.holdNextRead();
+    t.controller.onRouteNoChanged('138');
+    await advance(400);
+    const pressed = t.controller.findBuses();
+    await settle();
+    expect(read).not.toHaveBeenCalled();
+    slow.release();
+    await settle();
+    await pressed;
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(t.busNos()).toEqual(['NB-1']);
+    expect(t.messages).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a route that is not there', text: '99' },
+    { name: 'a blank text', text: '  ' },
+  ])('still says the route is not valid for $name, once', async ({ text }) => {
+    seedRoute(t.db, route138);
+    t.controller.hostContext = t.host;
+    t.controller.onRouteNoChanged(text);
+    await t.controller.findBuses();
+    await advance(1000);
+    expect(t.messages).toEqual(['Please enter a valid route.']);
+    expect(t.controller.routeNo).toBe('');
+  });
+
+  it('finds the buses of the latest text when the passenger typed again during the lookup', async () => {
+    seedRoute(t.db, { routeNo: '12', from: 'A', to: 'B' });
+    seedRoute(t.db, { routeNo: '123', from: 'C', to: 'D' });
+    seedBuses(t.db, '123_C_D', { 'NB-3': busAt(50) });
+    t.controller.hostContext = t.host;
+    const slow = t.db.holdNextRead();
+    t.controller.onRouteNoChanged('12');
+    await advance(400);
+    const pressed = t.controller.findBuses();
+    t.controller.onRouteNoChanged('123');
+    slow.release();
+    await settle();
+    await advance(400);
+    await pressed;
+    expect(t.controller.routeNo).toBe('123');
+    expect(t.busNos()).toEqual(['NB-3']);
+    expect(t.messages).toEqual([]);
+  });
+});
+
 describe('bus feed', () => {
   it('finds buses with one notification at the start and one at the end, showing progress between', async () => {
     seedRoute(t.db, route138);

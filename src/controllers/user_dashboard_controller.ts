@@ -31,6 +31,9 @@ export interface DashboardHost {
   showBriefMessage(message: string): void;
 }
 
+/** How a route lookup ended: buses fetched for the route found, route cleared, or a newer text typed meanwhile. */
+type LookupEnd = 'fetched' | 'cleared' | 'superseded';
+
 /** Pause after the last keystroke before the route is looked up. */
 export const routeDebounceMs = 400;
 /** Period of the bus poll. */
@@ -104,6 +107,8 @@ export class UserDashboardController extends ChangeNotifier {
   private serviceStatusSubscription: StopListening | null = null;
   /** The text of the latest route-field edit: only its lookup may change the route. */
   private _latestRouteText: string | null = null;
+  /** The lookup of the latest text while it runs; a press of Find Buses waits for it. */
+  private _runningLookup: Promise<LookupEnd> | null = null;
   private readonly _deps: UserDashboardDependencies;
 
   constructor(dependencies: UserDashboardDependencies = {}) {
@@ -255,14 +260,24 @@ export class UserDashboardController extends ChangeNotifier {
     if (this.routeDebounce !== null) clearTimeout(this.routeDebounce);
     this.routeDebounce = setTimeout(() => {
       this.routeDebounce = null;
-      void this._lookupRoute(text);
+      void this._startLookup(text);
     }, routeDebounceMs);
   }
 
-  private async _lookupRoute(text: string): Promise<void> {
+  private _startLookup(text: string): Promise<LookupEnd> {
+    const lookup = this._lookupRoute(text);
+    this._runningLookup = lookup;
+    void lookup.finally(() => {
+      if (this._runningLookup === lookup) this._runningLookup = null;
+    });
+    return lookup;
+  }
+
+  /** Looks `text` up and applies the result; says whether it fetched the buses itself. */
+  private async _lookupRoute(text: string): Promise<LookupEnd> {
     if (text.trim() === '') {
       this._clearRoute();
-      return;
+      return 'cleared';
     }
     const isCurrent = () => !this.isDisposed && this._latestRouteText === text;
     let found: { routeNo: string; from: string; to: string } | null = null;
@@ -277,18 +292,19 @@ export class UserDashboardController extends ChangeNotifier {
     } catch {
       found = null;
     }
-    if (!isCurrent()) return;
+    if (!isCurrent()) return 'superseded';
     if (found === null) {
       this._clearRoute();
-      return;
+      return 'cleared';
     }
     this._routeNo = found.routeNo;
     this._routeFrom = found.from;
     this._routeTo = found.to;
     this._updateRouteName();
-    await this.findBuses();
-    if (this.isDisposed) return;
+    await this._fetchBuses();
+    if (this.isDisposed) return 'fetched';
     this.listenBuses();
+    return 'fetched';
   }
 
   private _clearRoute(): void {
@@ -316,8 +332,29 @@ export class UserDashboardController extends ChangeNotifier {
     return this._currentDocId();
   }
 
-  /** One-shot fetch of the current direction's buses (the find-buses button). */
+  /**
+   * One-shot fetch of the current direction's buses (the find-buses button). A press while the
+   * route typed is still to be looked up (the pause after typing, or the lookup under way) runs
+   * or awaits that lookup first, so the buses found are those of the route in the field, and
+   * "Please enter a valid route." is said only of a route that is really not there.
+   */
   async findBuses(): Promise<void> {
+    if (this.isDisposed) return;
+    let lookup = this._runningLookup;
+    if (this.routeDebounce !== null) {
+      clearTimeout(this.routeDebounce);
+      this.routeDebounce = null;
+      lookup = this._startLookup(this._latestRouteText ?? '');
+    }
+    if (lookup === null) return this._fetchBuses();
+    const end = await lookup;
+    if (this.isDisposed || end === 'fetched') return;
+    // A newer text came while this one was looked up: the press goes to the newer one.
+    if (end === 'superseded') return this.findBuses();
+    this._showSnackBar('Please enter a valid route.');
+  }
+
+  private async _fetchBuses(): Promise<void> {
     if (this.isDisposed) return;
     const docId = this._currentDocId();
     if (docId === '') {

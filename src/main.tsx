@@ -22,6 +22,8 @@ import { StartupFailure } from './app/startup_failure';
 import { capacitorPreferenceBackend } from './services/capacitor_preferences';
 import { setPreferenceBackend } from './services/preferences';
 import { setServices } from './services/registry';
+import { registerOfflineShell } from './services/offline_shell';
+import { whenFirstScreenComplete } from './app/first_screen';
 
 // Firebase, the location service and the opener come in a chunk of their own, asked for once the
 // splash is up: the first screen does not wait for them, and the splash hands over once they are in.
@@ -73,5 +75,12 @@ async function main(): Promise<void> {
     rootView().render(<StartupFailure reason={describeStartupError(error)} onRetry={() => void main()} />);
   }
 }
+
+// The offline copy of the app is fetched once the first screen is whole and the page idle: on a
+// slow line it must not take the bandwidth of what the passenger is waiting for.
+whenFirstScreenComplete(() => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(registerOfflineShell, { timeout: 3000 });
+  else setTimeout(registerOfflineShell, 0);
+});
 
 void main();

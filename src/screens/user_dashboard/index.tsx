@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { firstScreenComplete } from '../../app/first_screen';
 import { useChangeNotifier } from '../../app/hooks';
 import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
@@ -209,6 +210,7 @@ export function DashboardScreen(): ReactElement {
     const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
     const _uploadsSubscription = feed.listen();
     setState({ _controller, _arrivals, _arrivalAlert, _uploadsSubscription, feed });
+    firstScreenComplete();
     return () => {
       _uploadsSubscription();
       _arrivalAlert.dispose();

@@ -18,7 +18,9 @@ import {
   useControllerTimers,
 } from '../testing/controllers_fixtures';
 import { easeInOut } from './easing';
-import { initialMapCenter, UserDashboardController, type DashboardHost } from './user_dashboard_controller';
+import { SwitchedConnectivity } from '../services/connectivity';
+import type { LastBuses, LastBusesStore } from './last_buses';
+import { initialMapCenter, pollFailuresOffline, UserDashboardController, type DashboardHost } from './user_dashboard_controller';
 
 const outbound = '138_Pettah_Homagama';
 const inbound = '138_Homagama_Pettah';
@@ -755,5 +757,149 @@ describe('dispose', () => {
     expect(t.lines()).toEqual([]);
     expect(t.busNos()).toEqual(['A']);
     expect([t.controller.userLocation, t.location.watcherCount, vi.getTimerCount()]).toEqual([null, 0, 0]);
+  });
+});
+
+describe('the last buses while offline', () => {
+  function memoryLastBuses(initial: LastBuses | null = null) {
+    let kept = initial;
+    return {
+      store: { load: async () => kept, save: async (last: LastBuses) => void (kept = last) } satisfies LastBusesStore,
+      kept: () => kept,
+    };
+  }
+
+  function createOfflineDashboard(options: { online?: boolean; kept?: LastBuses | null; position?: GeoPoint | null } = {}) {
+    const base = createDashboard({ position: options.position === undefined ? passenger : options.position });
+    base.controller.dispose();
+    const network = new SwitchedConnectivity(options.online ?? true);
+    const memory = memoryLastBuses(options.kept ?? null);
+    const shownLines: string[] = [];
+    let clock = Date.UTC(2026, 4, 12, 9, 2);
+    const controller = new UserDashboardController({
+      db: base.db,
+      location: base.location,
+      lastBuses: memory.store,
+      connectivity: network,
+      now: () => clock,
+      onLastBusesShown: (text) => shownLines.push(text),
+    });
+    const notifications = countNotifications(controller);
+    return { ...base, controller, network, memory, shownLines, notifications, tick: (ms: number) => (clock += ms), busNos: () => controller.buses.map((bus) => bus.busNo) };
+  }
+
+  it('keeps the live buses of the chosen direction on the device, with the route text and the time', async () => {
+    const o = createOfflineDashboard();
+    seedRoute(o.db, route138);
+    seedBuses(o.db, outbound, { 'NB-1': busAt(50) });
+    o.controller.routeNoInput.text = '138';
+    o.controller.onRouteNoChanged('138');
+    await advance(400);
+    expect(o.memory.kept()).toMatchObject({ routeText: '138', routeNo: '138', routeFrom: 'Pettah', routeTo: 'Homagama', isReversed: false, at: Date.UTC(2026, 4, 12, 9, 2) });
+    expect(o.memory.kept()?.buses.map((bus) => bus.busNo)).toEqual(['NB-1']);
+    expect(o.controller.busesAsOf).toBeNull();
+    o.controller.dispose();
+  });
+
+  it('ages the buses when the network goes, reads nothing while it is gone, and is live again at once when it is back', async () => {
+    const o = createOfflineDashboard();
+    seedRoute(o.db, route138);
+    seedBuses(o.db, outbound, { 'NB-1': busAt(50) });
+    o.controller.init(o.host);
+    await settle();
+    o.controller.onRouteNoChanged('138');
+    await advance(400);
+    const liveAt = Date.UTC(2026, 4, 12, 9, 2);
+    o.tick(60_000);
+    o.notifications.reset();
+    const read = vi.spyOn(o.db, 'getCollection');
+
+    o.network.set(false);
+    expect(o.controller.busesAsOf).toBe(liveAt);
+    expect(o.notifications.count).toBe(1);
+    await advance(10_000);
+    expect(read).not.toHaveBeenCalled();
+    expect(o.lines().filter((line) => line.startsWith('[ERROR]'))).toEqual([]);
+
+    o.network.set(true);
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(o.controller.busesAsOf).toBeNull();
+    expect(o.db.openSubscriptions).toBe(1);
+    expect(o.busNos()).toEqual(['NB-1']);
+    o.controller.dispose();
+  });
+
+  it(`counts the buses as not live after ${pollFailuresOffline} poll reads failing one after another, not after one`, async () => {
+    const o = createOfflineDashboard();
+    seedRoute(o.db, route138);
+    seedBuses(o.db, outbound, { 'NB-1': busAt(50) });
+    o.controller.init(o.host);
+    await settle();
+    o.controller.onRouteNoChanged('138');
+    await advance(400);
+    o.notifications.reset();
+    o.db.failNextRead(new Error('unavailable'));
+    await advance(1600);
+    expect(o.controller.busesAsOf).toBeNull();
+    o.db.failNextRead(new Error('unavailable'));
+    await advance(2000);
+    expect(o.controller.busesAsOf).toBe(Date.UTC(2026, 4, 12, 9, 2));
+    expect(o.notifications.count).toBe(1);
+    await advance(2000);
+    expect(o.controller.busesAsOf).toBeNull();
+    o.controller.dispose();
+  });
+
+  const kept: LastBuses = {
+    routeText: '138',
+    routeNo: '138',
+    routeFrom: 'Pettah',
+    routeTo: 'Homagama',
+    isReversed: true,
+    buses: [{ busNo: 'NB-7', latitude: 6.93, longitude: 79.85, type: 'SLTB' }],
+    at: Date.UTC(2026, 4, 12, 8, 32),
+  };
+
+  it('shows the kept buses with their age on a start without network, and follows their direction once it is back', async () => {
+    // No position: the first fix would start the live feed, which a database answers from its own cache.
+    const o = createOfflineDashboard({ online: false, kept, position: null });
+    seedBuses(o.db, inbound, { 'NB-8': busAt(50) });
+    o.controller.init(o.host);
+    await settle();
+    expect([o.controller.routeNoInput.text, o.controller.routeNameText.text, o.controller.isReversed]).toEqual(['138', 'Homagama → Pettah', true]);
+    expect(o.busNos()).toEqual(['NB-7']);
+    expect(o.controller.busesAsOf).toBe(kept.at);
+    expect(o.shownLines).toEqual(['138']);
+    expect(o.db.openSubscriptions).toBe(0);
+    o.network.set(true);
+    await settle();
+    expect(o.busNos()).toEqual(['NB-8']);
+    expect(o.controller.busesAsOf).toBeNull();
+    o.controller.dispose();
+  });
+
+  it('keeps the age of buses a database answers from its own cache while there is no network', async () => {
+    const o = createOfflineDashboard({ online: false, kept });
+    seedBuses(o.db, inbound, { 'NB-8': busAt(50) });
+    o.controller.init(o.host);
+    await settle();
+    expect(o.busNos()).toEqual(['NB-8']);
+    expect(o.controller.busesAsOf).toBe(kept.at);
+    o.controller.dispose();
+  });
+
+  it.each([
+    { name: 'online at the start', online: true, typed: '' },
+    { name: 'a route already typed', online: false, typed: '12' },
+  ])('leaves the kept buses alone with $name', async ({ online, typed }) => {
+    const o = createOfflineDashboard({ online, kept });
+    o.controller.routeNoInput.text = typed;
+    o.controller.init(o.host);
+    await settle();
+    expect(o.controller.routeNo).toBe('');
+    expect(o.controller.buses).toEqual([]);
+    expect(o.shownLines).toEqual([]);
+    o.controller.dispose();
   });
 });

@@ -9,7 +9,8 @@ export type PreferenceValue = string | boolean | number;
  * Every key the app keeps in the store, with the type of its value. "uid", "username" and
  * "email" are the local account record, written at login; "isDarkTheme" and "language" are the
  * interface settings; "favoriteRoutes" is the device copy of the passenger's favourites;
- * "roadPace" is what the arrival estimates learned of the routes' roads. The
+ * "roadPace" is what the arrival estimates learned of the routes' roads; "lastBuses" and
+ * "lastRouteLine" are the dashboard's last live buses and route line, for use offline. The
  * settings record carries "username" too, so saving the settings writes the account's user name
  * back (or "" when there is none).
  */
@@ -25,6 +26,10 @@ export const preferenceKeys = {
   favoriteRoutes: 'string',
   /** The pace of each route direction's road as JSON, learned from its buses (the road-pace memory). */
   roadPace: 'string',
+  /** The last live buses of the chosen direction as JSON, shown with their age while offline. */
+  lastBuses: 'string',
+  /** The last route line drawn as JSON (its route text and points), drawn again while offline. */
+  lastRouteLine: 'string',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceKeys;

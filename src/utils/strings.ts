@@ -154,6 +154,8 @@ const englishTexts = {
   noRoutesFound: 'No route matches your search.',
   sortRoutes: 'Sort routes',
   favoritesWaitingForNetwork: 'Saved on this phone. It will be saved to your account when you are online.',
+  // The last buses shown while offline; "{0}" is the time they were live (14:32).
+  offlineBusesAsOf: 'Offline — buses as of {0}',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -301,6 +303,8 @@ const sinhalaTexts: TextTable = {
   noRoutesFound: 'ඔබේ සෙවුමට ගැළපෙන මාර්ගයක් නැත.',
   sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
   favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
+  // The last buses shown while offline.
+  offlineBusesAsOf: 'නොබැඳි — {0} ට බස්',
 };
 
 const tamilTexts: TextTable = {
@@ -441,6 +445,8 @@ const tamilTexts: TextTable = {
   noRoutesFound: 'உங்கள் தேடலுக்குப் பொருந்தும் பாதை இல்லை.',
   sortRoutes: 'பாதைகளை வரிசைப்படுத்து',
   favoritesWaitingForNetwork: 'இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. நீங்கள் இணைப்பில் வந்ததும் உங்கள் கணக்கில் சேமிக்கப்படும்.',
+  // The last buses shown while offline.
+  offlineBusesAsOf: 'இணைப்பு இல்லை — {0} நிலவரப்படி பேருந்துகள்',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

@@ -67,8 +67,8 @@ describe('AppTexts', () => {
     const table = (AppTexts as unknown as { _texts: ReadonlyMap<AppLanguage, Record<string, string>> })._texts;
     expect([...table.keys()].sort()).toEqual(languages);
     // 99 texts, 3 for the arrival estimates on the bus cards, 5 for the arrival alert, 17 names and
-    // announcements for screen readers, 9 for the favourite routes.
-    expect(textKeys).toHaveLength(133);
+    // announcements for screen readers, 9 for the favourite routes, 1 for the offline banner.
+    expect(textKeys).toHaveLength(134);
     expect(new Set(textKeys).size).toBe(textKeys.length);
     for (const language of languages) {
       const texts = table.get(language) ?? {};

@@ -33,6 +33,8 @@ import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const feedSeconds = Number(process.env.BENCH_FEED_SECONDS ?? 60);
+/** BENCH_ONLY=typing measures only the press and the key events (for working on them). */
+const onlyTyping = process.env.BENCH_ONLY === 'typing';
 const ports = {
   auth: Number(process.env.AUTH_PORT ?? 24399),
   data: Number(process.env.DATA_PORT ?? 24381),
@@ -86,18 +88,20 @@ document.getElementById('find').addEventListener('click', async () => {
 </script></body></html>
 `;
 
-/** Records, in the page, when the sign-up screen can take a key, the dashboard's first frame and the offline buses. */
-function pageProbe(): void {
-  const at: Record<string, number> = {};
-  (window as unknown as { __at: Record<string, number> }).__at = at;
-  const check = () => {
+/**
+ * Records, in the page, when the sign-up screen can take a key, the dashboard's first frame and the
+ * offline buses. A string: the TypeScript runner would wrap a function's inner names in a helper the page does not have.
+ */
+const pageProbe = `(() => {
+  const at = {};
+  window.__at = at;
+  new MutationObserver(() => {
     const now = performance.now();
     if (at.signup === undefined && !document.getElementById('html-splash') && document.querySelector('[data-screen="signup"] input:not([disabled])')) at.signup = now;
     if (at.dashboard === undefined && document.querySelector('[data-screen="dashboard"] .user-dashboard__column')) at.dashboard = now;
     if (at.offline === undefined && document.querySelector('[data-testid="offline-banner"]') && document.querySelectorAll('[data-screen="dashboard"] [data-testid="bus-card"]').length > 0) at.offline = now;
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-}
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
 
 async function slowPage(context: BrowserContext, conditions: typeof slow3g): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
@@ -300,13 +304,13 @@ async function main(): Promise<void> {
     const browser = await launchChromium(['--disable-gpu']);
     try {
       // The live frames are counted in Node beside the browser work: bytes do not depend on speed.
-      const feed = feedBytes(cloud.dataUrl, cloud.authUrl, operator, token, feedSeconds);
+      const feed = onlyTyping ? Promise.resolve({ live: 0, poll: 0 }) : feedBytes(cloud.dataUrl, cloud.authUrl, operator, token, feedSeconds);
 
       // 1–2. Slow 3G, first and second visit.
       const app: { first: number; second: number }[] = [];
       const plain: { first: number; second: number }[] = [];
       let waterfall: Fetched[] = [];
-      for (let i = 0; i < runs; i += 1) {
+      for (let i = 0; i < (onlyTyping ? 0 : runs); i += 1) {
         const visit = await appVisits(browser, base, i === 0);
         if (i === 0) waterfall = visit.fetched;
         app.push(visit);
@@ -367,7 +371,7 @@ async function main(): Promise<void> {
       await offCdp.send('Network.emulateNetworkConditions', offline);
       await offlineContext.setOffline(true);
       const offlineStart: number[] = [];
-      for (let i = 0; i < runs; i += 1) {
+      for (let i = 0; i < (onlyTyping ? 1 : runs); i += 1) {
         await off.reload();
         const [dashboardAt, agedAt] = [await probe(off, 'dashboard'), await probe(off, 'offline')];
         offlineStart.push(agedAt - dashboardAt);
@@ -375,6 +379,10 @@ async function main(): Promise<void> {
       await offlineContext.close();
       const bytes = await feed;
 
+      if (onlyTyping) {
+        app.push({ first: 0, second: 0 });
+        plain.push({ first: 1, second: 1 });
+      }
       const firstApp = median(app.map((r) => r.first));
       const refFirst = median(plain.map((r) => r.first)) + splashDurationMs;
       const secondApp = median(app.map((r) => r.second));
@@ -399,6 +407,7 @@ async function main(): Promise<void> {
       console.log('| figure | this build | reference | ratio | goal |');
       console.log('|---|---|---|---|---|');
       for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+      if (onlyTyping) return;
       console.log(`\nWaterfall of the first visit on slow 3G (ms from navigation; the sign-up screen took a key at ${ms(app[0].first)}):\n`);
       console.log('| file | start | end | bytes |');
       console.log('|---|---|---|---|');

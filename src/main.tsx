@@ -22,12 +22,19 @@ import { StartupFailure } from './app/startup_failure';
 import { capacitorPreferenceBackend } from './services/capacitor_preferences';
 import { setPreferenceBackend } from './services/preferences';
 import { setServices } from './services/registry';
+import { isDemoBuild } from './services/cloud/local_project';
 import { registerOfflineShell } from './services/offline_shell';
 import { whenFirstScreenComplete } from './app/first_screen';
 
 // Firebase, the location service and the opener come in a chunk of their own, asked for once the
 // splash is up: the first screen does not wait for them, and the splash hands over once they are in.
-const deferredServices = () => import('./services/deferred_services');
+// The database client the cloud asks for is fetched beside that chunk, not after it: one round trip
+// less on a slow line.
+const databaseClient = () => (isDemoBuild() ? import('./services/cloud/local_database') : import('firebase/firestore'));
+const deferredServices = () => {
+  databaseClient().catch(() => undefined);
+  return import('./services/deferred_services');
+};
 
 let root: Root | null = null;
 

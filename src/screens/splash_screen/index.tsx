@@ -24,22 +24,27 @@ export function SplashScreen(): ReactElement {
   const picture = useRef<HTMLImageElement>(null);
   const [animate, setAnimate] = useState(false);
   useEffect(() => {
-    // On a slow line what the next screen needs comes first: the landing screens' code and, with
-    // no stored account, the sign-up screen's picture; only then the splash's animation (the page
-    // paints its still at once). The dashboard's code (map included) comes during the splash when
-    // the passenger will go straight on to it; otherwise once the sign-up screen is whole.
+    // On a slow line what the next screen needs comes first: the landing screens' code and the
+    // cloud's services (the hand-over waits for them); then, with no stored account, the sign-up
+    // screen's picture; only then the splash's animation (the page paints its still at once). The
+    // dashboard's code (map included) comes during the splash when the passenger will go straight
+    // on to it; otherwise once the sign-up screen is whole.
     let current = true;
+    let cancelWait = () => {};
     const landing = navigator.prefetch('signup');
+    const servicesIn = new Promise<void>((done) => (cancelWait = whenServicesReady(done)));
     void accounts
       .hasStoredAccount()
       .catch(() => false)
       .then(async (stored) => {
         if (stored) void navigator.prefetch('dashboard');
-        await Promise.all([landing, stored ? null : loadPicture(assetUrl(accountIllustrationPath))]);
+        await Promise.all([landing, servicesIn]);
+        if (!stored && current) await loadPicture(assetUrl(accountIllustrationPath));
         if (current) setAnimate(true);
       });
     return () => {
       current = false;
+      cancelWait();
     };
   }, [navigator, accounts]);
   useEffect(() => {

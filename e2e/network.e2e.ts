@@ -1,14 +1,18 @@
 // The app on a patchy network, in the built app against the local cloud: the last buses shown
 // with their age when the network goes, live again when it is back, a start without network from
 // the offline shell, and a press of Find Buses right after typing.
-import type { Browser, Locator, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find_chromium.mjs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { GeoPoint } from '../src/models/geo_point';
 import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator';
 import { seededRandom } from '../server/fleet/random';
 import { OperatorClient } from '../server/operator_client';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, phoneViewport, topScreen } from './support/browser';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);
@@ -94,6 +98,36 @@ describe('the network gone and back', () => {
     expect(await routeField(page).inputValue()).toBe('138');
     expect(await dashboard(page).getByTestId('route-name-field').inputValue()).toBe('Pettah → Homagama');
     await page.context().close();
+  });
+});
+
+describe('installable', () => {
+  it('passes Chromium’s installability checks: manifest with its icons and colours, and a service worker in control', async () => {
+    // A profile of its own: Chromium does not offer to install from an incognito window, which a
+    // plain browser context is.
+    const profile = mkdtempSync(join(tmpdir(), 'corvane-install-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, headless: true, viewport: phoneViewport });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    await page.locator('[data-screen="signup"]').first().waitFor({ timeout: 30000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // A start controlled by the worker, as the next start of an installed app is.
+    await page.reload();
+    await page.locator('[data-screen="signup"]').first().waitFor({ timeout: 30000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual([]);
+    const manifest = (await (await fetch(`${cloud.appUrl}/manifest.webmanifest`)).json()) as {
+      name: string;
+      theme_color: string;
+      background_color: string;
+      icons: { sizes: string; purpose: string }[];
+    };
+    expect([manifest.name, manifest.theme_color, manifest.background_color]).toEqual(['Kestrova', '#3A90CD', '#ffffff']);
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   });
 });
 

@@ -304,7 +304,7 @@ const sinhalaTexts: TextTable = {
   sortRoutes: 'මාර්ග පිළිවෙළට සකසන්න',
   favoritesWaitingForNetwork: 'මෙම දුරකථනයේ සුරකින ලදී. ඔබ සබැඳි වූ විට එය ඔබේ ගිණුමට සුරැකේ.',
   // The last buses shown while offline.
-  offlineBusesAsOf: 'නොබැඳි — {0} ට බස්',
+  offlineBusesAsOf: 'නොබැඳි — {0} වන විට බස් රථ',
 };
 
 const tamilTexts: TextTable = {

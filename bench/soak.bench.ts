@@ -27,6 +27,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { answerOutsideRequests, launchChromium, logInFromLanding, newAppPage, closeAnnouncements } from '../e2e/support/browser.ts';
 import { freePort } from '../server/auth_emulator.ts';
+import { appOrigins } from '../server/auth_guard.ts';
 import { startLocalCloud } from '../server/local_cloud.ts';
 import { growthByPart, heapGrowth, takeHeapSnapshot, type HeapCensus } from './heap_snapshot.ts';
 
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
   }, (minutes + 10) * 60_000);
   deadline.unref();
 
-  const cloud = await startLocalCloud({ authPort, dataPort, dataDir: join(work, 'cloud'), host: HOST, withDemoData: true, withFleet: true, fleetSeed: 1 });
+  const cloud = await startLocalCloud({ authPort, dataPort, dataDir: join(work, 'cloud'), host: HOST, withDemoData: true, withFleet: true, fleetSeed: 1, appOrigins: appOrigins(appPort) });
   const appUrl = `http://${HOST}:${appPort}`;
   Object.assign(process.env, {
     VITE_FIREBASE_PROJECT_ID: cloud.projectId,

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appOrigins } from '../server/auth_guard';
 import { startLocalCloud } from '../server/local_cloud';
 import { launchChromium, newAppPage, openApp } from '../e2e/support/browser';
 import { buildE2eApp, serveE2eApp } from '../e2e/support/build_app';
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-shots-'));
   const [cloud] = await Promise.all([
-    startLocalCloud({ authPort: e2ePorts.auth, dataPort: e2ePorts.data, dataDir, withDemoData: true, withFleet: false }),
+    startLocalCloud({ authPort: e2ePorts.auth, dataPort: e2ePorts.data, dataDir, withDemoData: true, withFleet: false, appOrigins: appOrigins(e2ePorts.app) }),
     buildE2eApp(),
   ]);
   const server = await serveE2eApp();

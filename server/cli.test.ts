@@ -72,12 +72,30 @@ describe('cloud command line', () => {
     expect(JSON.parse(out.join('\n'))).toEqual([]);
   });
 
+  it.each([
+    { name: 'DATA_PORT and CLOUD_DIR', env: () => ({ DATA_PORT: new URL(cloud.url).port, CLOUD_DIR: dir }) },
+    { name: 'DATA_URL before DATA_PORT', env: () => ({ DATA_URL: cloud.url, DATA_PORT: new URL(closedUrl).port, CLOUD_DIR: dir }) },
+  ])('finds the local cloud by $name, as npm start runs it', async ({ env }) => {
+    fs.writeFileSync(path.join(dir, 'operator-token'), `${cloud.token}\n`);
+    const err: string[] = [];
+    expect(await runCli(['list', 'routes'], { out: () => {}, err: (l) => err.push(l) }, { env: env(), cwd: dir })).toBe(0);
+    expect(err).toEqual([]);
+  });
+
+  it('asks for --yes before it resets a project', async () => {
+    const result = await cli(['--project', 'demo-corvane', 'reset'], {});
+    expect(result.code).toBe(2);
+    expect(result.err.join('\n')).toMatch(/add --yes/);
+  });
+
   it('seed loads the demo routes and announcements, and buses only when asked', async () => {
     await cloud.operator.delete('bus_assignments/138_Pettah_Homagama/buses/NB-4051');
     expect(await cli(['seed'])).toMatchObject({ code: 0, err: [] });
     expect((await cloud.operator.list('uploads')).map((u) => u.data.fileUrl)).toContainEqual(expect.stringMatching(`^${cloud.url}/pictures/`));
     expect(await cloud.operator.list('bus_assignments')).toEqual([]);
-    expect(await cli(['seed', '--buses'])).toMatchObject({ code: 0 });
+    const withBuses = await cli(['seed', '--buses']);
+    expect(withBuses).toMatchObject({ code: 0 });
+    expect(withBuses.out).toMatch(/static/);
     expect((await cloud.operator.list('bus_assignments')).length).toBeGreaterThan(0);
   });
 

@@ -6,11 +6,12 @@
  *   npm run cloud -- list <collectionPath>            print a collection's documents as JSON
  *   npm run cloud -- seed [--buses] [--pictures-url <address>]
  *                                                     load the demo routes and announcements (and buses)
- *   npm run cloud -- reset                            replace routes, buses and announcements by the demo data
+ *   npm run cloud -- reset [--yes]                    replace routes, buses and announcements by the demo data
+ *                                                     (on a project only with --yes)
  *
- * Target: the local data server by default, at `DATA_URL` (default http://127.0.0.1:8181), with
- * the operator token from `CORVANE_OPERATOR_TOKEN` or the file `.local-cloud/operator-token`
- * that the data server creates. With `--project <id>`, that project's Cloud Firestore through
+ * Target: the local data server by default, at `DATA_URL` (default http://127.0.0.1:`DATA_PORT`,
+ * 8181), with the operator token from `CORVANE_OPERATOR_TOKEN` or the file `operator-token` that
+ * the data server creates in `CLOUD_DIR` (`.local-cloud`), as `npm start` takes them. With `--project <id>`, that project's Cloud Firestore through
  * firebase-admin, with the service-account key file named by `GOOGLE_APPLICATION_CREDENTIALS`,
  * or the Firestore emulator at `FIRESTORE_EMULATOR_HOST`.
  * Files and listings use the data server's JSON form: a time stamp is `{"__time__": "<ISO 8601>"}`;
@@ -34,7 +35,7 @@ const USAGE = [
   '       npm run cloud -- [--project <id>] delete <documentPath>',
   '       npm run cloud -- [--project <id>] list <collectionPath>',
   '       npm run cloud -- [--project <id>] seed [--buses] [--pictures-url <address>]',
-  '       npm run cloud -- [--project <id>] reset',
+  '       npm run cloud -- [--project <id>] reset [--yes]',
 ].join('\n');
 
 export interface CliIo {
@@ -115,6 +116,7 @@ interface Target extends Operator {
 interface Options {
   readonly project: string | null;
   readonly buses: boolean;
+  readonly yes: boolean;
   readonly picturesUrl: string | null;
   readonly words: string[];
 }
@@ -122,6 +124,7 @@ interface Options {
 function parseOptions(args: readonly string[]): Options {
   let project: string | null = null;
   let buses = false;
+  let yes = false;
   let picturesUrl: string | null = null;
   const words: string[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -133,6 +136,8 @@ function parseOptions(args: readonly string[]): Options {
       else picturesUrl = value.replace(/\/+$/, '');
     } else if (arg === '--buses') {
       buses = true;
+    } else if (arg === '--yes') {
+      yes = true;
     } else if (arg.startsWith('--')) {
       throw new CliError(USAGE, 2);
     } else {
@@ -140,7 +145,7 @@ function parseOptions(args: readonly string[]): Options {
     }
   }
   if ((buses || picturesUrl !== null) && words[0] !== 'seed') throw new CliError(USAGE, 2);
-  return { project, buses, picturesUrl, words };
+  return { project, buses, yes, picturesUrl, words };
 }
 
 const PARALLEL_WRITES = 8;
@@ -161,10 +166,13 @@ function describeFailure(error: unknown, dataUrl: string): string {
 /** Runs one command; resolves to the process exit code (0 done, 1 failed, 2 wrong usage). */
 export async function runCli(args: readonly string[], io: CliIo, environment: CliEnvironment): Promise<number> {
   const { env } = environment;
-  const dataUrl = (env.DATA_URL?.trim() || DEFAULT_DATA_URL).replace(/\/+$/, '');
+  // The local cloud as `npm start` runs it: its data port and its folder, unless told otherwise.
+  const dataPort = env.DATA_PORT?.trim();
+  const dataUrl = (env.DATA_URL?.trim() || (dataPort ? `http://127.0.0.1:${dataPort}` : DEFAULT_DATA_URL)).replace(/\/+$/, '');
+  const tokenFile = environment.tokenFile ?? (env.CLOUD_DIR?.trim() ? path.join(path.resolve(environment.cwd ?? process.cwd(), env.CLOUD_DIR.trim()), 'operator-token') : DEFAULT_OPERATOR_TOKEN_FILE);
   let target: Target | null = null;
   try {
-    const { project, buses, picturesUrl, words } = parseOptions(args);
+    const { project, buses, yes, picturesUrl, words } = parseOptions(args);
     const [command, ...rest] = words;
     const expected: Record<string, number> = { put: 2, delete: 1, list: 1, seed: 0, reset: 0 };
     if (command === undefined || !(command in expected) || rest.length !== expected[command]) throw new CliError(USAGE, 2);
@@ -173,7 +181,7 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
     const pictures = picturesUrl ?? (project === null ? dataUrl : `https://${project}.web.app`);
     const open = (): Target => {
       if (project !== null) return (target = FirestoreOperator.open(project, env));
-      const client = new OperatorClient(dataUrl, operatorToken(env, environment.tokenFile ?? DEFAULT_OPERATOR_TOKEN_FILE));
+      const client = new OperatorClient(dataUrl, operatorToken(env, tokenFile));
       return (target = { put: (p, d) => client.put(p, d), delete: (p) => client.delete(p), list: (p) => client.list(p), close: async () => {} });
     };
     switch (command) {
@@ -204,9 +212,13 @@ export async function runCli(args: readonly string[], io: CliIo, environment: Cl
           await Promise.all(docs.slice(i, i + PARALLEL_WRITES).map((doc) => destination.put(doc.path, doc.data)));
         }
         io.out(`seeded ${docs.length} demo documents (routes, announcements${buses ? ', buses' : ''}) on ${where}`);
+        if (buses) io.out('the buses are static: they stay where they were put until a fleet (npm start) moves them');
         break;
       }
       case 'reset': {
+        if (project !== null && !yes) {
+          throw new CliError(`reset replaces the routes, buses and announcements of project ${project} by the demo data; add --yes to go ahead`, 2);
+        }
         await resetDemoData(open(), { dataUrl: pictures });
         io.out(`demo data reloaded on ${where}`);
         break;

@@ -97,7 +97,7 @@ describe('npm run cloud -- --project', () => {
 
   it('reset replaces routes, buses and announcements by the demo data', async () => {
     expect(await cli(['put', 'routes/stray', 'route.json'])).toMatchObject({ code: 0 });
-    expect(await cli(['reset'])).toMatchObject({ code: 0, out: `demo data reloaded on project ${PROJECT}` });
+    expect(await cli(['reset', '--yes'])).toMatchObject({ code: 0, out: `demo data reloaded on project ${PROJECT}` });
     const routes = JSON.parse((await cli(['list', 'routes'])).out) as { id: string }[];
     expect(routes.map((r) => r.id).sort()).toEqual(DEMO_ROUTES.map((r) => r.id).sort());
   });

@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startAuthEmulator, type AuthEmulator } from './auth_emulator.ts';
+import { freePort, startAuthEmulator, type AuthEmulator } from './auth_emulator.ts';
+import { appOrigins, startAuthGuard, type AuthGuard } from './auth_guard.ts';
 import { startDataServer, type DataServer } from './data_server/index.ts';
 import { loadOperatorToken } from './data_server/operator_token.ts';
 import { demoPassword, loadDemoData, seedDemoAccount, type DemoAccount } from './demo/index.ts';
@@ -38,9 +39,12 @@ export interface LocalCloudOptions {
   readonly operatorToken?: string;
   /** Receives the emulator's output lines. */
   readonly onAuthOutput?: (line: string) => void;
+  /** The origins of the app's pages, the only ones the data server and the Auth emulator answer; defaults to the app on port 8100. */
+  readonly appOrigins?: readonly string[];
 }
 
 export interface LocalCloud {
+  /** Where the app reaches the Auth emulator: through its guard. */
   readonly authUrl: string;
   readonly dataUrl: string;
   readonly operatorToken: string;
@@ -65,10 +69,13 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const host = options.host ?? '127.0.0.1';
   const operatorToken = options.operatorToken ?? loadOperatorToken(process.env, path.join(options.dataDir, 'operator-token'));
 
+  const origins = options.appOrigins ?? appOrigins(8100);
+  // The emulator itself listens on loopback at a port of its own; pages reach it through the guard.
+  const emulatorPort = await freePort();
   const [auth, data] = await Promise.allSettled([
     startAuthEmulator({
-      port: options.authPort,
-      host,
+      port: emulatorPort,
+      host: '127.0.0.1',
       projectId: PROJECT_ID,
       dataDir: options.keepAccounts ? path.join(options.dataDir, 'auth') : undefined,
       onOutput: options.onAuthOutput,
@@ -77,8 +84,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       port: options.dataPort,
       host,
       dbFile: path.join(options.dataDir, 'data.sqlite'),
-      // The data server checks ID tokens against the emulator; it only needs its address.
-      authEmulatorUrl: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${options.authPort}`,
+      // The data server checks ID tokens against the emulator itself.
+      authEmulatorUrl: `http://127.0.0.1:${emulatorPort}`,
+      allowedOrigins: origins,
       operatorToken,
       picturesDir: DEMO_PICTURES_DIR,
       projectId: PROJECT_ID,
@@ -86,20 +94,29 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   ]);
   const emulator: AuthEmulator | null = auth.status === 'fulfilled' ? auth.value : null;
   const server: DataServer | null = data.status === 'fulfilled' ? data.value : null;
+  let guard: AuthGuard | null = null;
+  let guardFailure: unknown = null;
+  if (emulator) {
+    try {
+      guard = await startAuthGuard({ port: options.authPort, host, target: emulator.url, allowedOrigins: origins });
+    } catch (error) {
+      guardFailure = new Error(`the Auth emulator's port ${options.authPort} cannot be used: ${(error as Error).message}`);
+    }
+  }
 
   let fleet: RunningFleet | null = null;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       fleet?.stop();
-      await Promise.all([server?.stop(), emulator?.stop()]);
+      await Promise.all([server?.stop(), guard?.stop(), emulator?.stop()]);
     })();
     return stopping;
   };
 
-  if (!emulator || !server) {
+  if (!emulator || !server || !guard) {
     await stop();
-    const failure = auth.status === 'rejected' ? auth.reason : (data as PromiseRejectedResult).reason;
+    const failure = auth.status === 'rejected' ? auth.reason : data.status === 'rejected' ? data.reason : guardFailure;
     throw failure instanceof Error ? failure : new Error(String(failure));
   }
 
@@ -124,7 +141,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       });
     });
     return {
-      authUrl: emulator.url,
+      authUrl: guard.url,
       dataUrl: server.url,
       operatorToken,
       projectId: PROJECT_ID,

@@ -16,7 +16,9 @@ import type { ViteDevServer } from 'vite';
 import { oobCodes, type OobCode } from './auth_emulator.ts';
 import { LOCAL_CLOUD_DIR } from './data_server/operator_token.ts';
 import { DEFAULT_DEMO_PASSWORD } from './demo/index.ts';
+import os from 'node:os';
 import { startLocalCloud, type LocalCloud } from './local_cloud.ts';
+import { appOrigins } from './auth_guard.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OOB_POLL_MS = 1000;
@@ -67,6 +69,22 @@ export function isLoopback(host: string): boolean {
 }
 
 /** The warning printed when the local cloud listens beyond this machine, or null. */
+/**
+ * The origins the app is opened from: by name and loopback address, the Android app's, the
+ * machine's own network addresses when it listens beyond loopback (a phone on the LAN), and
+ * `APP_ORIGINS` (comma-separated) for any other.
+ */
+export function appOriginsFor(appPort: number, host: string, extra = ''): string[] {
+  const lan = isLoopback(host)
+    ? []
+    : Object.values(os.networkInterfaces())
+        .flat()
+        .filter((address) => address !== undefined && !address.internal)
+        .map((address) => `http://${address!.family === 'IPv6' ? `[${address!.address}]` : address!.address}:${appPort}`);
+  const named = extra.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  return appOrigins(appPort, [...lan, ...named]);
+}
+
 export function exposureWarning(host: string): string | null {
   if (isLoopback(host)) return null;
   return (
@@ -159,6 +177,7 @@ async function main(): Promise<void> {
       withFleet: true,
       fleetSeed: settings.fleetSeed,
       keepAccounts: true,
+      appOrigins: appOriginsFor(settings.appPort, settings.host, process.env.APP_ORIGINS),
     });
     if (shuttingDown) return;
     console.log(`  Auth emulator  ${cloud.authUrl}`);

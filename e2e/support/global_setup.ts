@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { appOrigins } from '../../server/auth_guard';
 import { startLocalCloud } from '../../server/local_cloud';
 import { buildE2eApp, serveE2eApp } from './build_app';
 import { e2ePorts, e2eUrls } from './ports';
@@ -29,6 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       dataDir,
       withDemoData: true,
       withFleet: false,
+      appOrigins: appOrigins(e2ePorts.app),
     }),
     buildE2eApp(),
   ]);

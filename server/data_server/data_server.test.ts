@@ -229,14 +229,29 @@ describe('serving', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('lets a page on another origin read and send the account token', async () => {
+  it('lets the app’s own pages read and send the account token', async () => {
     const answer = await request(server, 'OPTIONS', `/v1/documents/drivers/${owner.uid}`, {
       headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization, content-type' },
     });
     expect(answer.status).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8100');
     expect(answer.headers['access-control-allow-headers']).toMatch(/Authorization/);
     expect(answer.headers['access-control-allow-methods']).toMatch(/PUT/);
+  });
+
+  it.each([
+    { name: 'another loopback port', origin: 'http://127.0.0.1:8101' },
+    { name: 'another host', origin: 'http://attacker.example' },
+    { name: 'a file', origin: 'null' },
+  ])('gives a page of $name no way to read or write', async ({ origin }) => {
+    const preflight = await request(server, 'OPTIONS', `/v1/documents/favorites/${owner.uid}`, {
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization, content-type' },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const read = await request(server, 'GET', '/v1/collections/routes', { headers: { origin, authorization: `Bearer ${owner.idToken}` } });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    expect(read.headers.vary).toBe('Origin');
   });
 
   it('keeps every document across a stop and a start', async () => {

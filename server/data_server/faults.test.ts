@@ -132,6 +132,30 @@ describe('values that would not read back as written', () => {
     await operator.delete('drivers/bad');
     await operator.delete('drivers/good');
   });
+
+  it('answers a stored document it cannot read as not there (404), with one line naming it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const db = new Database(dbFile);
+    db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)').run('favorites', account.uid, '{"routeNos":{"__time__":"+010000-01-01T00:00:00.000Z"}}');
+    db.close();
+    for (let i = 0; i < 2; i++) {
+      expect((await request(server, 'GET', `/v1/documents/favorites/${account.uid}`, undefined, signedIn())).status).toBe(404);
+    }
+    expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining(`favorites/${account.uid}`)]);
+    logged.mockRestore();
+    await operator.delete(`favorites/${account.uid}`);
+  });
+
+  it.each([
+    { name: 'a key given twice', body: '{"title": "One", "title": "Two"}' },
+    { name: 'an integer past 2^53', body: '{"n": 9007199254740993}' },
+    { name: 'a number too small to store', body: '{"n": 1e-400}' },
+    { name: 'minus zero', body: '{"n": -0}' },
+  ])('refuses a body with $name instead of storing it changed', async ({ body }) => {
+    const answer = await request(server, 'PUT', '/v1/operator/documents/uploads/n1', body, operatorJson);
+    expect(answer.status).toBe(400);
+    expect(await operator.list('uploads')).toEqual([]);
+  });
 });
 
 describe('limits that keep slow or greedy clients from exhausting the server', () => {
@@ -156,13 +180,14 @@ describe('limits that keep slow or greedy clients from exhausting the server', (
       operatorToken: OPERATOR_TOKEN,
       maxStreamsPerClient: 1,
       maxBufferedBytesPerStream: 64 * 1024,
+      cutGraceMs: 100,
     });
     const slow = await stalledStream(limited, 'uploads');
     await vi.waitFor(async () => expect(await streamStatus(limited, 'routes')).toBe(429), settleWithin);
     const limitedOperator = new OperatorClient(limited.url, OPERATOR_TOKEN);
-    // Each write sends every subscriber a full snapshot, larger each time: 10 MB in all.
-    for (let i = 0; i < 20; i++) await limitedOperator.put(`uploads/u${i}`, { text: 'x'.repeat(50_000) });
-    expect(await streamStatus(limited, 'routes')).toBe(200);
+    // Each write sends every subscriber the new document: 10 MB in all.
+    for (let i = 0; i < 20; i++) await limitedOperator.put(`uploads/u${i}`, { text: 'x'.repeat(500_000) });
+    await vi.waitFor(async () => expect(await streamStatus(limited, 'routes')).toBe(200), settleWithin);
     slow.destroy();
     await limited.stop();
   });

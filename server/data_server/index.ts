@@ -3,7 +3,7 @@
  * server-sent events.
  *
  * App API (`Authorization: Bearer <ID token>` of a signed-in account; what it may read and
- * write is the access model of `app_access.ts`; CORS open):
+ * write is the access model of `app_access.ts`; CORS for the app's own origins only):
  *   GET  /v1/collections/<collection path>                         every document, by id
  *   GET  /v1/collections/<collection path>?where=<field>&equals=<wire JSON>&limit=<n>
  *   GET  /v1/listen/<collection path>                              live full snapshots
@@ -17,7 +17,9 @@
  * Also: GET /health, GET /pictures/<name>.
  * Bodies and answers use the wire form of `document_values.ts`; errors are `{"error": "…"}`.
  */
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
 import {
@@ -34,9 +36,12 @@ import {
 import { AccessError, bearerToken, checkIdToken, checkOperator, type SignedInCaller } from './access.ts';
 import { checkAppGet, checkAppRead, checkAppWrite } from './app_access.ts';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
+import { checkJsonText, JsonBodyError } from './json_body.ts';
 import { ListenerHub } from './listeners.ts';
 import { loadOperatorToken } from './operator_token.ts';
+import { appOrigins } from '../auth_guard.ts';
 import { servePicture } from './pictures.ts';
+import { limitSendBuffer } from './socket_buffers.ts';
 import { DocumentStore } from './store.ts';
 
 export interface DataServerOptions {
@@ -61,8 +66,24 @@ export interface DataServerOptions {
   readonly maxStreams?: number;
   /** Most live streams open at once from one address; defaults to 100 (a browser holds two). */
   readonly maxStreamsPerClient?: number;
-  /** A live stream whose reader leaves this much unsent is cut; defaults to 1 MiB. */
+  /** A live stream whose reader leaves this much unsent after its first frame is cut; defaults to 1 MiB. */
   readonly maxBufferedBytesPerStream?: number;
+  /** Largest first frame of a live stream (a collection's snapshot); defaults to 4 MiB, the app's own limit. */
+  readonly maxFirstFrameBytes?: number;
+  /** How long a cut stream has to take in the reason before its connection is reset; defaults to 5 s. */
+  readonly cutGraceMs?: number;
+  /** Kernel send buffer of a live stream's socket; defaults to 32 KiB (the kernel doubles it). */
+  readonly streamSendBufferBytes?: number;
+  /** Most connections open at once; defaults to 4,000 or what the open-files limit leaves room for. */
+  readonly maxConnections?: number;
+  /** Most connections open at once from one address; defaults to the streams allowed to it and 64 more. */
+  readonly maxConnectionsPerClient?: number;
+  /** Time a request's headers may take to arrive; defaults to 10 s. */
+  readonly headersTimeoutMs?: number;
+  /** Time a whole request, body included, may take to arrive; defaults to 30 s. */
+  readonly requestTimeoutMs?: number;
+  /** The origins of the app's pages, the only ones answered CORS; defaults to the app on port 8100. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 export interface DataServer {
@@ -81,8 +102,8 @@ class HttpError extends Error {
   }
 }
 
+/** CORS for the app's own origins; a page of any other origin gets no CORS answer at all. */
 const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': 'Authorization, Content-Type',
   'access-control-max-age': '600',
@@ -152,6 +173,33 @@ function drainRefusedBody(req: http.IncomingMessage, res: http.ServerResponse): 
   req.resume();
 }
 
+/** Room for the files the server opens itself (the database, its journal, pictures, the Auth emulator's connections). */
+const SPARE_FILES = 64;
+
+/** The connections the open-files limit leaves room for, at most 4,000 (Linux; 4,000 elsewhere). */
+function defaultMaxConnections(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (Number.isFinite(soft) && soft > SPARE_FILES) return Math.min(4000, soft - SPARE_FILES);
+  } catch {
+    // Not Linux: the fixed default.
+  }
+  return 4000;
+}
+
+/** A refusal written straight onto a connection that is not handed to HTTP at all. */
+function refuseConnection(socket: net.Socket, status: 429 | 503, message: string): void {
+  const body = JSON.stringify({ error: message });
+  const reason = status === 429 ? 'Too Many Requests' : 'Service Unavailable';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+      `retry-after: 5\r\nconnection: close\r\n\r\n${body}`,
+  );
+  // A client that does not read the answer does not keep the socket either.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
 /** Refuses malformed bytes instead of replacing them, so nothing is stored other than as sent. */
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -191,11 +239,20 @@ function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown>
         reject(new HttpError(400, 'the body is not valid UTF-8'));
         return;
       }
+      let json: unknown;
       try {
-        resolve(JSON.parse(text));
+        json = JSON.parse(text);
       } catch {
         reject(new HttpError(400, 'the body is not valid JSON'));
+        return;
       }
+      try {
+        checkJsonText(text);
+      } catch (error) {
+        reject(error instanceof JsonBodyError ? new HttpError(400, error.message) : error);
+        return;
+      }
+      resolve(json);
     });
   });
 }
@@ -269,10 +326,20 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   const operatorToken = options.operatorToken ?? loadOperatorToken();
   const authEmulatorUrl = options.authEmulatorUrl.replace(/\/+$/, '');
   const store = new DocumentStore(options.dbFile);
-  const hub = new ListenerHub((collection) => store.list(collection), options.heartbeatMs ?? 15_000, options.maxBufferedBytesPerStream ?? 1024 * 1024);
+  const hub = new ListenerHub((collection) => store.list(collection), {
+    heartbeatMs: options.heartbeatMs ?? 15_000,
+    maxBufferedBytes: options.maxBufferedBytesPerStream ?? 1024 * 1024,
+    maxFirstFrameBytes: options.maxFirstFrameBytes ?? 4 * 1024 * 1024,
+    cutGraceMs: options.cutGraceMs ?? 5000,
+  });
   const maxStreams = options.maxStreams ?? 1000;
   const maxStreamsPerClient = options.maxStreamsPerClient ?? 100;
+  const streamSendBufferBytes = options.streamSendBufferBytes ?? 32 * 1024;
+  const allowedOrigins = new Set(options.allowedOrigins ?? appOrigins(8100));
+  // Streams are counted by their connections, until these are really closed: a cut stream whose
+  // connection still holds data keeps its place.
   const streamsByClient = new Map<string, number>();
+  let openStreams = 0;
 
   function write(path: string, data: DocumentData | null): void {
     const { collection, id } = splitDocumentPath(path);
@@ -321,15 +388,18 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   function openStream(req: http.IncomingMessage, res: http.ServerResponse, collection: string, orderBy: string | null): void {
     const client = req.socket.remoteAddress ?? '';
     const ofClient = streamsByClient.get(client) ?? 0;
-    if (hub.size >= maxStreams || ofClient >= maxStreamsPerClient) {
+    if (openStreams >= maxStreams || ofClient >= maxStreamsPerClient) {
       throw new HttpError(429, 'too many live streams are open; try again later', { 'retry-after': '5' });
     }
     streamsByClient.set(client, ofClient + 1);
-    res.once('close', () => {
+    openStreams++;
+    req.socket.once('close', () => {
+      openStreams--;
       const left = (streamsByClient.get(client) ?? 1) - 1;
       if (left > 0) streamsByClient.set(client, left);
       else streamsByClient.delete(client);
     });
+    limitSendBuffer(req.socket, streamSendBufferBytes);
     req.socket.setNoDelay(true);
     req.socket.setKeepAlive(true, 30_000);
     res.writeHead(200, {
@@ -344,7 +414,14 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    const origin = req.headers.origin;
+    res.setHeader('vary', 'Origin');
+    if (origin !== undefined && allowedOrigins.has(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    } else if (origin !== undefined && req.method === 'OPTIONS') {
+      throw new HttpError(403, 'this origin may not call the data server');
+    }
     const rawUrl = req.url ?? '/';
     const queryAt = rawUrl.indexOf('?');
     const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
@@ -398,9 +475,10 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
         sendJson(res, 200, { id: doc.id, data: encodeDocument(doc.data) });
         return;
       }
-      const body = await readBody(req, maxBodyBytes);
+      // The token is checked before the body is read: an anonymous upload holds nothing.
       const caller = await callerOf(req, true);
-      const data = toDocument(body);
+      if (caller === null) throw new AccessError(403, 'writing needs a signed-in account');
+      const data = toDocument(await readBody(req, maxBodyBytes));
       checkAppWrite(caller, collection, id, data, () => store.get(collection, id) !== null);
       write(path, data);
       res.writeHead(204);
@@ -431,7 +509,7 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     throw new HttpError(404, 'no such resource');
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({ headersTimeout: options.headersTimeoutMs ?? 10_000, requestTimeout: options.requestTimeoutMs ?? 30_000, connectionsCheckingInterval: 1000 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof ClientGone) {
         console.warn(`data server: the client closed the connection during ${req.method} ${(req.url ?? '').split('?')[0]}`);
@@ -446,7 +524,10 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
         sendJson(res, error.status, { error: error.message }, error.headers);
         if (error.status === 413) drainRefusedBody(req, res);
       } else if (error instanceof AccessError) {
-        sendJson(res, error.status, { error: error.message });
+        // A refused upload's body is not read: the connection goes once the answer is out.
+        const unread = !req.complete;
+        sendJson(res, error.status, { error: error.message }, unread ? { connection: 'close' } : {});
+        if (unread) res.once('finish', () => req.socket.destroySoon());
       } else {
         console.error('data server: request failed:', error);
         sendJson(res, 500, { error: 'internal error' });
@@ -458,14 +539,54 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     else socket.destroy();
   });
 
+  // The HTTP server never listens itself (the counting listener below hands it its connections);
+  // told it is listening, it starts the checks that enforce its header and request time-outs.
+  server.emit('listening');
+  // Connections are counted, and refused over the limits, before HTTP sees them.
+  const maxConnections = options.maxConnections ?? defaultMaxConnections();
+  const maxConnectionsPerClient = options.maxConnectionsPerClient ?? maxStreamsPerClient + 64;
+  const connectionsByClient = new Map<string, number>();
+  let connections = 0;
+  /** When each refused address was last logged, so a flood makes one line a minute. */
+  const refusalLogged = new Map<string, number>();
+  const accepted = new Set<net.Socket>();
+  let allClosed: (() => void) | null = null;
+  const listener = net.createServer({ pauseOnConnect: true }, (socket) => {
+    const client = socket.remoteAddress ?? '';
+    const ofClient = connectionsByClient.get(client) ?? 0;
+    if (connections >= maxConnections || ofClient >= maxConnectionsPerClient) {
+      const overall = connections >= maxConnections;
+      refuseConnection(socket, overall ? 503 : 429, overall ? 'the server has too many connections; try again later' : 'too many connections from this address; try again later');
+      const now = Date.now();
+      if ((refusalLogged.get(client) ?? -Infinity) <= now - 60_000) {
+        if (refusalLogged.size >= 10_000) refusalLogged.clear();
+        refusalLogged.set(client, now);
+        console.warn(`data server: refused connections from ${client}: ${overall ? `${maxConnections} connections are open in all` : `it has ${ofClient} open`} (logged once a minute)`);
+      }
+      return;
+    }
+    connections++;
+    connectionsByClient.set(client, ofClient + 1);
+    accepted.add(socket);
+    socket.once('close', () => {
+      accepted.delete(socket);
+      if (accepted.size === 0) allClosed?.();
+      connections--;
+      const left = (connectionsByClient.get(client) ?? 1) - 1;
+      if (left > 0) connectionsByClient.set(client, left);
+      else connectionsByClient.delete(client);
+    });
+    server.emit('connection', socket);
+    socket.resume();
+  });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
+    listener.once('error', reject);
+    listener.listen(options.port, host, () => {
+      listener.off('error', reject);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const { port } = listener.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
   let stopped: Promise<void> | null = null;
@@ -475,11 +596,15 @@ export async function startDataServer(options: DataServerOptions): Promise<DataS
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         hub.closeAll();
-        server.close(() => {
+        listener.close();
+        const finish = () => {
+          allClosed = null;
           store.close();
           resolve();
-        });
-        server.closeAllConnections();
+        };
+        if (accepted.size === 0) finish();
+        else allClosed = finish;
+        for (const socket of accepted) socket.destroy();
       });
       return stopped;
     },

@@ -3,7 +3,7 @@
  * Env: DATA_PORT (8181), DATA_HOST (127.0.0.1), AUTH_EMULATOR_URL (http://127.0.0.1:9099),
  * DATA_DB_FILE (.local-cloud/data.sqlite), DATA_PICTURES_DIR (server/demo/pictures),
  * CORVANE_OPERATOR_TOKEN (else .local-cloud/operator-token), DATA_MAX_STREAMS (1000) and
- * DATA_MAX_STREAMS_PER_CLIENT (100) for load tests.
+ * DATA_MAX_STREAMS_PER_CLIENT (100), DATA_MAX_CONNECTIONS and DATA_MAX_CONNECTIONS_PER_CLIENT for load tests.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,8 @@ const server = await startDataServer({
   picturesDir: env.DATA_PICTURES_DIR || path.resolve(here, '../demo/pictures'),
   maxStreams: env.DATA_MAX_STREAMS ? Number(env.DATA_MAX_STREAMS) : undefined,
   maxStreamsPerClient: env.DATA_MAX_STREAMS_PER_CLIENT ? Number(env.DATA_MAX_STREAMS_PER_CLIENT) : undefined,
+  maxConnections: env.DATA_MAX_CONNECTIONS ? Number(env.DATA_MAX_CONNECTIONS) : undefined,
+  maxConnectionsPerClient: env.DATA_MAX_CONNECTIONS_PER_CLIENT ? Number(env.DATA_MAX_CONNECTIONS_PER_CLIENT) : undefined,
 });
 console.log(`data server listening on ${server.url}`);
 console.log(`operator token: ${fromEnv ? 'from CORVANE_OPERATOR_TOKEN' : `in ${DEFAULT_OPERATOR_TOKEN_FILE}`}`);

@@ -64,10 +64,16 @@ export class DocumentStore {
     return docs;
   }
 
-  /** One document, or null when there is none. */
+  /** One document, or null when there is none or it cannot be read (logged once, as in a list). */
   get(collection: string, id: string): DocumentSnapshot | null {
     const row = this.getStmt.get(collection, id);
-    return row === undefined ? null : { id, data: decodeDocument(JSON.parse(row.data)) };
+    if (row === undefined) return null;
+    try {
+      return { id, data: decodeDocument(JSON.parse(row.data)) };
+    } catch (error) {
+      this.reportUnreadable(`${collection}/${id}`, row.data, error);
+      return null;
+    }
   }
 
   /** Writes a whole document; false when it already held exactly this data. */

@@ -2,7 +2,7 @@ import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type 
 import { getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { GeoPoint, Timestamp, connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestFirestore, type TestFirestore } from '../../../server/demo/test_firestore.ts';
 import { runDatabaseContract } from './database_contract.ts';
 import { FirestoreDatabase, fromFirestore, toFirestore } from './firebase_database.ts';
@@ -164,3 +164,72 @@ runDatabaseContract(
       'the emulator tells a listener of a removal only by a reset, which the JS SDK confirms through a second listen target that the emulator never answers',
   },
 );
+
+/**
+ * Counts what the emulator is asked over gRPC: every listen target added, every one-shot query.
+ * Reaches into the gRPC server's handler table, the one place every call passes through.
+ */
+function countRequests(test: TestFirestore): { targets: number; queries: number; restore(): void } {
+  const handlers = ((test.server as unknown as { server: unknown }).server as { handlers: Map<string, { func: (call: unknown, ...rest: unknown[]) => unknown }> }).handlers;
+  const counts = { targets: 0, queries: 0 };
+  const originals = new Map<string, (call: unknown, ...rest: unknown[]) => unknown>();
+  const wrap = (name: string, count: (call: { on(event: 'data', listener: (request: { has_add_target?: boolean }) => void): void }) => void) => {
+    const handler = handlers.get(`/google.firestore.v1.Firestore/${name}`);
+    if (handler === undefined) throw new Error(`the emulator has no ${name} handler`);
+    const original = handler.func;
+    originals.set(name, original);
+    handler.func = (call, ...rest) => {
+      count(call as Parameters<typeof count>[0]);
+      return original(call, ...rest);
+    };
+  };
+  wrap('Listen', (call) => call.on('data', (request) => void (request.has_add_target && counts.targets++)));
+  wrap('RunQuery', () => void counts.queries++);
+  return {
+    get targets() {
+      return counts.targets;
+    },
+    get queries() {
+      return counts.queries;
+    },
+    restore() {
+      for (const [name, original] of originals) handlers.get(`/google.firestore.v1.Firestore/${name}`)!.func = original;
+    },
+  };
+}
+
+describe('the bus poll while a live subscription runs, on Firestore', () => {
+  it('is answered from the listener: no new listen target, no query', async () => {
+    emulator.server.state.clear();
+    const buses = 'bus_assignments/138_Pettah_Homagama/buses';
+    await admin.doc(`${buses}/NB-1`).set({ latitude: 6.9, longitude: 79.9 });
+    const requests = countRequests(emulator);
+    const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT_ID }, 'poll-while-live');
+    try {
+      // Without a listener, a poll is a listen target of its own: what the count below would see.
+      const alone = new ClientPerCall(emulator.port);
+      await alone.getCollection(buses);
+      await alone.close();
+      expect([requests.targets, requests.queries]).toEqual([1, 0]);
+
+      const firestore = getFirestore(app);
+      connectFirestoreEmulator(firestore, '127.0.0.1', emulator.port);
+      const db = new FirestoreDatabase(firestore);
+      const snapshots: DocumentSnapshot[][] = [];
+      const unsubscribe = db.subscribeCollection(buses, (docs) => snapshots.push(docs));
+      await vi.waitFor(() => expect(snapshots).toHaveLength(1), { timeout: 10_000 });
+      expect([requests.targets, requests.queries]).toEqual([2, 0]);
+
+      // The dashboard's poll, three times over, and a bus that moves meanwhile.
+      for (let poll = 0; poll < 3; poll++) expect(await db.getCollection(buses)).toEqual(snapshots.at(-1));
+      await admin.doc(`${buses}/NB-1`).set({ latitude: 6.91, longitude: 79.9 });
+      await vi.waitFor(() => expect(snapshots.at(-1)).toEqual([{ id: 'NB-1', data: { latitude: 6.91, longitude: 79.9 } }]), { timeout: 10_000 });
+      expect(await db.getCollection(buses)).toEqual([{ id: 'NB-1', data: { latitude: 6.91, longitude: 79.9 } }]);
+      expect([requests.targets, requests.queries]).toEqual([2, 0]);
+      unsubscribe();
+    } finally {
+      requests.restore();
+      await deleteApp(app);
+    }
+  });
+});

@@ -180,6 +180,7 @@ describe('LocalDatabase against a misbehaving stream', () => {
     { name: 'a frame that is not JSON', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": [\n\n'), code: 'internal' },
     { name: 'a payload of the wrong shape', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": 5}\n\n'), code: 'internal' },
     { name: 'a document of the wrong shape', send: (res: http.ServerResponse) => sse(res, 'event: snapshot\ndata: {"documents": [null]}\n\n'), code: 'internal' },
+    { name: 'changes before any snapshot', send: (res: http.ServerResponse) => sse(res, 'event: changes\ndata: {"added": []}\n\n'), code: 'internal' },
     { name: 'a frame that never ends', send: (res: http.ServerResponse) => sse(res, `event: snapshot\ndata: ${'x'.repeat(5000)}`), code: 'resource-exhausted' },
     { name: 'no headers at all', send: () => {}, code: null },
   ])('ends the response to $name, backs off and reports it', async ({ send, code }) => {
@@ -198,6 +199,47 @@ describe('LocalDatabase against a misbehaving stream', () => {
     else expect(errors.slice(0, 3)).toEqual([0, 1, 2].map(() => expect.objectContaining({ name: 'LocalDatabaseError', code })));
   });
 
+  it('applies changes-only frames and hands out the whole collection by id, a fresh copy each time', async () => {
+    const doc = (id: string, n: number) => ({ id, data: { n } });
+    const frames = [
+      ['snapshot', { documents: [doc('NB-2', 1), doc('NB-9', 1)] }],
+      ['changes', { added: [doc('NB-\u{1F68C}', 1), doc('NB-1', 1), doc('NB-\uFF10', 1)] }],
+      ['changes', { removed: ['NB-9'], modified: [doc('NB-2', 2)] }],
+    ];
+    const server = await misbehavingServer((_req, res) => sse(res, frames.map(([event, data]) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`).join('')));
+    cleanups.push(() => server.close());
+    const db = new LocalDatabase(server.url, async () => null);
+    cleanups.push(() => db.close());
+    const seen: { id: string; n: unknown }[][] = [];
+    db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => {
+      seen.push(docs.map((d) => ({ id: d.id, n: d.data.n })));
+      // What one delivery's subscriber does to its documents is not seen by the next.
+      for (const d of docs) d.data.n = 'changed by the subscriber';
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(3), { timeout: 5000 });
+    expect(seen).toEqual([
+      [{ id: 'NB-2', n: 1 }, { id: 'NB-9', n: 1 }],
+      // By code point, as the server orders ids: U+FF10 before U+1F68C.
+      [{ id: 'NB-1', n: 1 }, { id: 'NB-2', n: 1 }, { id: 'NB-9', n: 1 }, { id: 'NB-\uFF10', n: 1 }, { id: 'NB-\u{1F68C}', n: 1 }],
+      [{ id: 'NB-1', n: 1 }, { id: 'NB-2', n: 2 }, { id: 'NB-\uFF10', n: 1 }, { id: 'NB-\u{1F68C}', n: 1 }],
+    ]);
+  });
+
+  it('reports a stream the server cuts, with its reason, and reconnects', async () => {
+    const server = await misbehavingServer((_req, res, n) => {
+      sse(res, `event: snapshot\ndata: {"documents": [{"id": "NB-${n}", "data": {}}]}\n\n`);
+      if (n === 1) res.end('event: cut\ndata: {"error": "its reader left more than 1048576 bytes unread"}\n\n');
+    });
+    cleanups.push(() => server.close());
+    const db = new LocalDatabase(server.url, async () => null, { retryMs: 5 });
+    cleanups.push(() => db.close());
+    const errors: Error[] = [];
+    const seen: string[] = [];
+    db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => seen.push(docs[0].id), (error) => errors.push(error));
+    await vi.waitFor(() => expect(seen).toEqual(['NB-1', 'NB-2']), { timeout: 5000 });
+    expect(errors).toEqual([expect.objectContaining({ code: 'resource-exhausted', message: 'the data server cut the live stream: its reader left more than 1048576 bytes unread' })]);
+  });
+
   it('reports a refused stream to the subscriber once and does not retry it', async () => {
     const server = await misbehavingServer((_req, res) => {
       res.writeHead(403, { 'content-type': 'application/json' });
@@ -212,5 +254,41 @@ describe('LocalDatabase against a misbehaving stream', () => {
     expect(errors[0]).toMatchObject({ code: 'permission-denied', status: 403, message: 'reading this collection needs an ID token' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toBe(1);
+  });
+});
+
+describe('LocalDatabase against a server that sends frames without end', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  it.each([
+    { name: 'one long data line', chunk: 'x'.repeat(1000) },
+    // Each of these holds far fewer characters once parsed than it took to send.
+    { name: 'many short data lines', chunk: 'data:x\n'.repeat(30) },
+    { name: 'many empty data lines', chunk: 'data:\n'.repeat(50) },
+    { name: 'many comment lines', chunk: ':\n'.repeat(500) },
+    { name: 'lines ended by CR', chunk: 'data:x\r'.repeat(30) },
+    { name: 'lines ended by CR LF', chunk: 'data:x\r\n'.repeat(30) },
+  ])('ends the stream once a frame of $name passes the limit as it arrives', async ({ chunk }) => {
+    let sent = 0;
+    const server = await misbehavingServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('event: snapshot\ndata: {"documents": []}\n\nevent: snapshot\n');
+      // Ten times the limit, a chunk at a time, as long as the client reads.
+      const more = () => {
+        while (sent < 100 && res.write(chunk)) sent++;
+      };
+      res.on('drain', more);
+      more();
+    });
+    cleanups.push(() => server.close());
+    const errors: Error[] = [];
+    const db = new LocalDatabase(server.url, async () => null, { retryMs: 60_000, maxFrameChars: 10_000 });
+    cleanups.push(() => db.close());
+    db.subscribeCollection('bus_assignments/1_A_B/buses', () => {}, (error) => errors.push(error));
+    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 5000 });
+    expect(errors[0]).toMatchObject({ code: 'resource-exhausted' });
   });
 });

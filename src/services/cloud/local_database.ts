@@ -7,12 +7,14 @@
  * sends no headers in time, sends a frame that is not JSON or not of the expected shape, or one
  * larger than the frame limit, is ended (its response aborted, so no connection is left open) and
  * reconnects by itself with growing delays; the last three are also reported to the subscriber's
- * error handler. A stream the server refuses (4xx) is reported there and not retried. After a reconnect a collection subscriber
- * gets a fresh full snapshot; an ordered-changes subscriber gets the changes that take it from
+ * error handler, as is a stream the server cuts with its reason (`event: cut`), which reconnects
+ * too. A stream the server refuses (4xx) is reported there and not retried. A collection
+ * stream sends one full snapshot and then only the documents that changed; the client applies
+ * them and hands its subscriber the whole collection, by id, every time. After a reconnect a
+ * collection subscriber gets a fresh full snapshot; an ordered-changes subscriber gets the changes that take it from
  * what it last saw to the current state (removed for documents that vanished meanwhile, added
  * for new ones, modified for changed ones), and nothing when nothing changed.
  */
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import {
   logLiveFailure,
   type DatabasePort,
@@ -26,6 +28,7 @@ import {
 import {
   canonicalText,
   checkDocumentId,
+  compareStrings,
   checkFieldPath,
   decodeSnapshot,
   encodeDocument,
@@ -35,6 +38,7 @@ import {
   parsePath,
   pathToUrl,
 } from './document_values.ts';
+import { FrameSplitter, FrameTooLarge, type EventFrame } from './event_frames.ts';
 
 /** A failed call, with a code in the style of the cloud database's own errors. */
 export class LocalDatabaseError extends Error {
@@ -57,7 +61,10 @@ export interface LocalDatabaseOptions {
   readonly silenceMs?: number;
   /** Time limit of a one-shot call, and of a live stream's response headers. Default 15 s. */
   readonly requestTimeoutMs?: number;
-  /** Largest live frame, in characters, that may be held while it arrives. Default 32 Mi. */
+  /**
+   * Largest live frame, in characters as they arrive (whatever its line structure), that may be
+   * held until it is complete. Default 4 Mi, the largest first frame the local data server sends.
+   */
   readonly maxFrameChars?: number;
 }
 
@@ -94,7 +101,7 @@ export class LocalDatabase implements DatabasePort {
       maxRetryMs: options.maxRetryMs ?? 15_000,
       silenceMs: options.silenceMs ?? 45_000,
       requestTimeoutMs: options.requestTimeoutMs ?? 15_000,
-      maxFrameChars: options.maxFrameChars ?? 32 * 1024 * 1024,
+      maxFrameChars: options.maxFrameChars ?? 4 * 1024 * 1024,
     };
   }
 
@@ -137,12 +144,22 @@ export class LocalDatabase implements DatabasePort {
 
   subscribeCollection(collectionPath: string, onSnapshot: (docs: DocumentSnapshot[]) => void, onError?: LiveFailureHandler): Unsubscribe {
     parsePath(collectionPath, 'collection');
+    // What the server last described, by id; each delivery hands out copies of it.
+    let current: DocumentSnapshot[] | null = null;
     return this.open(
       `/v1/listen/${pathToUrl(collectionPath)}`,
       (event, payload) => {
-        if (event !== 'snapshot') return null;
-        const docs = readDocs(payload);
-        return () => onSnapshot(docs);
+        if (event === 'snapshot') {
+          current = readDocs(payload);
+        } else if (event === 'changes') {
+          // Every connection opens with a snapshot; changes come only after it.
+          if (current === null) throw new LocalDatabaseError('internal', 'changes before a snapshot');
+          current = applyChanges(current, readCollectionChanges(payload));
+        } else {
+          return null;
+        }
+        const copies = current.map((doc) => structuredClone(doc));
+        return () => onSnapshot(copies);
       },
       onError ?? logLiveFailure(collectionPath),
     );
@@ -266,14 +283,55 @@ function readChanges(payload: unknown): DocumentChange[] {
   });
 }
 
+/** A collection stream's changes: ids of the removed documents, the added and modified ones whole. */
+interface CollectionChanges {
+  readonly removed: readonly string[];
+  readonly added: readonly DocumentSnapshot[];
+  readonly modified: readonly DocumentSnapshot[];
+}
+
+function readCollectionChanges(payload: unknown): CollectionChanges {
+  const { removed = [], added = [], modified = [] } = (payload ?? {}) as { removed?: unknown; added?: unknown; modified?: unknown };
+  if (!Array.isArray(removed) || !Array.isArray(added) || !Array.isArray(modified) || !removed.every((id) => typeof id === 'string')) {
+    throw new LocalDatabaseError('internal', 'the data server sent an unexpected answer');
+  }
+  return { removed: removed as string[], added: added.map(decodeSnapshot), modified: modified.map(decodeSnapshot) };
+}
+
+/** The documents, by id, after `changes`; the old list is left as it was. */
+function applyChanges(docs: readonly DocumentSnapshot[], changes: CollectionChanges): DocumentSnapshot[] {
+  const byId = new Map(docs.map((doc) => [doc.id, doc]));
+  for (const id of changes.removed) byId.delete(id);
+  for (const doc of changes.modified) byId.set(doc.id, doc);
+  let added = false;
+  for (const doc of changes.added) {
+    added ||= !byId.has(doc.id);
+    byId.set(doc.id, doc);
+  }
+  const next = [...byId.values()];
+  if (added) next.sort((a, b) => compareStrings(a.id, b.id));
+  return next;
+}
+
 /**
  * Reads one frame's payload: returns what to tell the subscriber, or null when the frame is not
  * for it; throws when the payload is not of the expected shape.
  */
 type FrameReader = (event: string, payload: unknown) => (() => void) | null;
 
-/** Why a stream was ended from this side; reported to the subscriber. */
+/** Why a stream was ended from this side, or by the server with its reason; reported to the subscriber. */
 class StreamFault extends LocalDatabaseError {}
+
+/** The server's reason for cutting a stream (it then ends it, and the stream reconnects). */
+function cutReason(data: string): StreamFault {
+  let reason: unknown;
+  try {
+    reason = (JSON.parse(data) as { error?: unknown } | null)?.error;
+  } catch {
+    reason = undefined;
+  }
+  return new StreamFault('resource-exhausted', typeof reason === 'string' ? `the data server cut the live stream: ${reason}` : 'the data server cut the live stream');
+}
 
 /** One server-sent-events stream that keeps itself connected until stopped. */
 class LiveStream {
@@ -347,18 +405,7 @@ class LiveStream {
   private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    let fault: StreamFault | null = null;
-    const parser = createParser({
-      maxBufferSize: this.options.maxFrameChars,
-      onEvent: (message) => {
-        if (fault === null && !this.stopped) fault = this.dispatch(message);
-      },
-      onError: (error) => {
-        if (error.type === 'max-buffer-size-exceeded') {
-          fault ??= new StreamFault('resource-exhausted', `a live frame is longer than ${this.options.maxFrameChars} characters`);
-        }
-      },
-    });
+    const frames = new FrameSplitter(this.options.maxFrameChars);
     const watch = () => {
       if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
       this.silenceTimer = setTimeout(() => controller.abort(), this.options.silenceMs);
@@ -368,17 +415,27 @@ class LiveStream {
       const { value, done } = await reader.read();
       if (done || this.stopped) return;
       watch();
-      parser.feed(decoder.decode(value, { stream: true }));
-      if (fault !== null) throw fault;
-      if (this.stopped) return;
+      let events: EventFrame[];
+      try {
+        events = frames.feed(decoder.decode(value, { stream: true }));
+      } catch (error) {
+        if (error instanceof FrameTooLarge) throw new StreamFault('resource-exhausted', error.message);
+        throw error;
+      }
+      for (const event of events) {
+        if (this.stopped) return;
+        const fault = this.dispatch(event);
+        if (fault !== null) throw fault;
+      }
     }
   }
 
   /** Hands one frame to the subscriber; returns the fault that ends the stream, if any. */
-  private dispatch(message: EventSourceMessage): StreamFault | null {
+  private dispatch(message: EventFrame): StreamFault | null {
+    if (message.event === 'cut') return cutReason(message.data);
     let deliver: (() => void) | null;
     try {
-      deliver = this.readFrame(message.event ?? 'message', JSON.parse(message.data));
+      deliver = this.readFrame(message.event, JSON.parse(message.data));
     } catch (error) {
       const detail = error instanceof SyntaxError ? 'a live frame that is not JSON' : 'a live frame of an unexpected shape';
       return new StreamFault('internal', `the data server sent ${detail}`);

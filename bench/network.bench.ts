@@ -143,11 +143,16 @@ async function appVisits(browser: Browser, base: string, waterfall: boolean): Pr
     let t0 = 0;
     page.on('request', (request) => started.set(request.url(), Date.now() - t0));
     page.on('requestfinished', (request) => {
-      void request.sizes().then((sizes) => {
-        const url = new URL(request.url());
-        if (url.origin !== base) return;
-        fetched.push({ path: url.pathname, start: started.get(request.url()) ?? 0, end: Date.now() - t0, bytes: sizes.responseBodySize + sizes.responseHeadersSize });
-      });
+      const end = Date.now() - t0;
+      request
+        .sizes()
+        .then((sizes) => {
+          const url = new URL(request.url());
+          if (url.origin !== base) return;
+          fetched.push({ path: url.pathname, start: started.get(request.url()) ?? 0, end, bytes: sizes.responseBodySize + sizes.responseHeadersSize });
+        })
+        // A request that finished as the page went away has no sizes to give.
+        .catch(() => undefined);
     });
     t0 = Date.now();
     await page.goto(`${base}/`);

@@ -27,6 +27,7 @@ import { answerOutsideRequests, launchChromium, logInFromLanding, phoneViewport,
 import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index.ts';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator.ts';
 import { seededRandom } from '../server/fleet/random.ts';
+import { appOrigins } from '../server/auth_guard.ts';
 import { startLocalCloud } from '../server/local_cloud.ts';
 import { OperatorClient } from '../server/operator_client.ts';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
@@ -287,7 +288,7 @@ async function idToken(authUrl: string, email: string, password: string): Promis
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'corvane-bench-network-'));
   const outDir = join(work, 'app');
-  const cloud = await startLocalCloud({ authPort: ports.auth, dataPort: ports.data, dataDir: join(work, 'cloud'), withDemoData: true, withFleet: false });
+  const cloud = await startLocalCloud({ authPort: ports.auth, dataPort: ports.data, dataDir: join(work, 'cloud'), withDemoData: true, withFleet: false, appOrigins: appOrigins(ports.app) });
   try {
     const env = {
       VITE_FIREBASE_PROJECT_ID: LOCAL_PROJECT_ID,

@@ -29,11 +29,12 @@ describe('SplashScreen', () => {
     expect(shown()).toEqual(['signup']);
   });
 
-  it('asks for its animation only once the landing screens’ code is in, and the dashboard’s at once for a stored account', async () => {
+  it('asks for its animation only once the landing screens’ code and the services are in, and the dashboard’s at once for a stored account', async () => {
     const backend = new MemoryPreferenceBackend();
     await backend.set('uid', JSON.stringify('uid-ama'));
     await backend.set('email', JSON.stringify('ama@mail.lk'));
     setPreferenceBackend(backend);
+    setServices({} as AppServices);
     let landingIn!: () => void;
     const landing = new Promise<void>((done) => (landingIn = done));
     const fetched: string[] = [];

@@ -161,10 +161,11 @@ async function appVisits(browser: Browser, base: string, waterfall: boolean): Pr
     // The offline shell installs once the first screen is whole; the second visit needs it.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     if (waterfall) await page.waitForTimeout(3000);
+    const firstVisit = [...fetched];
     await cdp.send('Network.emulateNetworkConditions', offline);
     await page.goto(`${base}/`);
     const second = await probe(page, 'signup');
-    return { first, second, fetched: fetched.sort((a, b) => a.start - b.start) };
+    return { first, second, fetched: firstVisit.sort((a, b) => a.start - b.start) };
   } finally {
     await context.close();
   }

@@ -118,6 +118,8 @@ function offlineShell(): Plugin[] {
       globIgnores: ['**/*.map', 'lib/assets/icons/icon-512.png', 'lib/assets/icons/icon-maskable-512.png'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // Firebase Hosting's own helper pages (sign-in handlers) are never the app's shell.
+      navigateFallbackDenylist: [/^\/__\//],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

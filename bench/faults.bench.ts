@@ -6,7 +6,8 @@
  * live frames against the app's client; then 500 live streams with 50 concurrent readers (signed
  * in, as the app reads) and 1,000 writes, and 60 signed-in streams that never read. The data server runs in its own process.
  *
- * Run with `npm run bench:faults` (`-- --stop-seconds 3` for a shorter SIGSTOP). Prints one row per
+ * Run with `npm run bench:faults` (`-- --stop-seconds 3` for a shorter SIGSTOP, `-- --only limits`
+ * for the round of stream and connection limits alone). Prints one row per
  * attack (tried / refused / accepted / 5xx / crashed / lost) and the load figures.
  * Env: BENCH_AUTH_PORT, BENCH_DATA_PORT, BENCH_KILL_AUTH_PORT (the killed starts' emulator) (default: free ports).
  */
@@ -33,6 +34,8 @@ const TOKEN = 'bench-faults-operator-token';
 const HOST = '127.0.0.1';
 const BUSES = 'bus_assignments/138_Colombo_Kandy/buses';
 const stopSeconds = Number(process.argv[process.argv.indexOf('--stop-seconds') + 1]) || 10;
+/** `-- --only limits`: the round of stream and connection limits alone. */
+const onlyLimits = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'limits';
 
 interface Row {
   attack: string;
@@ -948,6 +951,14 @@ async function main(): Promise<void> {
   }, 10 * 60_000);
   deadline.unref();
   try {
+    if (onlyLimits) {
+      const account = await createAccount(auth.url, 'owner@corvane.lk');
+      console.log('\n| live streams and connections | figures |');
+      console.log('|---|---|');
+      for (const line of await streamAndConnectionLimits(dir, auth.url, dataPort, account.idToken)) console.log(line);
+      for (const note of notes) console.log(`- ${note}`);
+      return;
+    }
     const dbFile = path.join(dir, 'data.sqlite');
     const server = await startDataChild(dbFile, auth.url, dataPort);
     const operator = new OperatorClient(server.url, TOKEN);

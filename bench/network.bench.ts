@@ -11,8 +11,8 @@
  *      bare page that makes the same two requests and draws a card; and how often the press was
  *      answered "Please enter a valid route.";
  *   4. the worst key event while typing the route (Event Timing), against the bare page's;
- *   5. bytes of live frames per passenger-hour on route 138 (its 6 buses moving every 2 s), and
- *      the 2-second poll's bytes beside them;
+ *   5. bytes of live frames per passenger-hour on route 138 (its 6 buses moving every 2 s): the
+ *      first snapshot once, the frames after it scaled to the hour; the 2-second poll's beside them;
  *   6. a start with the network gone after one visit: from the dashboard's first frame to the last
  *      route's buses with their age.
  * Run with `npm run bench:network` (AUTH_PORT, DATA_PORT, APP_PORT pick the ports; BENCH_RUNS the
@@ -245,13 +245,17 @@ async function clearRoute(page: Page, field: string, cardsIn: string): Promise<v
 }
 
 /** Counts the bytes of the live frames of route 138's direction for `seconds`, with its buses moving every 2 s, and of the poll beside them. */
-async function feedBytes(dataUrl: string, authUrl: string, operator: OperatorClient, token: string, seconds: number): Promise<{ live: number; poll: number }> {
+async function feedBytes(dataUrl: string, authUrl: string, operator: OperatorClient, token: string, seconds: number): Promise<{ live: number; first: number; poll: number }> {
   const fleet = createFleetBuses([direction], seededRandom(138));
   const path = `bus_assignments/${encodeURIComponent(direction.id)}/buses`;
   const headers = { authorization: `Bearer ${token}` };
   const abort = new AbortController();
   let live = 0;
   let poll = 0;
+  // The first full snapshot comes once per subscription, not once per counted minute: it is
+  // counted once, and only what follows it is scaled to the hour.
+  let first: number | null = null;
+  let head = '';
   const stream = await fetch(`${dataUrl}/v1/listen/${path}`, { headers: { ...headers, accept: 'text/event-stream' }, signal: abort.signal });
   const reading = (async () => {
     const reader = stream.body!.getReader();
@@ -259,6 +263,12 @@ async function feedBytes(dataUrl: string, authUrl: string, operator: OperatorCli
       const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
       if (done) return;
       live += value!.byteLength;
+      if (first === null) {
+        head += Buffer.from(value!).toString('latin1');
+        const data = head.indexOf('\ndata:');
+        const end = data < 0 ? -1 : head.indexOf('\n\n', data);
+        if (end >= 0) first = end + 2;
+      }
     }
   })();
   void authUrl;
@@ -274,7 +284,8 @@ async function feedBytes(dataUrl: string, authUrl: string, operator: OperatorCli
   }
   abort.abort();
   await reading;
-  return { live: (live * 3600) / seconds, poll: (poll * 3600) / seconds };
+  const once = first ?? 0;
+  return { live: once + ((live - once) * 3600) / seconds, first: once, poll: (poll * 3600) / seconds };
 }
 
 async function idToken(authUrl: string, email: string, password: string): Promise<string> {
@@ -311,7 +322,7 @@ async function main(): Promise<void> {
     const browser = await launchChromium(['--disable-gpu']);
     try {
       // The live frames are counted in Node beside the browser work: bytes do not depend on speed.
-      const feed = onlyTyping ? Promise.resolve({ live: 0, poll: 0 }) : feedBytes(cloud.dataUrl, cloud.authUrl, operator, token, feedSeconds);
+      const feed = onlyTyping ? Promise.resolve({ live: 0, first: 0, poll: 0 }) : feedBytes(cloud.dataUrl, cloud.authUrl, operator, token, feedSeconds);
 
       // 1–2. Slow 3G, first and second visit.
       const app: { first: number; second: number }[] = [];
@@ -407,7 +418,7 @@ async function main(): Promise<void> {
           '≤ 2×, never the wrong message',
         ],
         ['worst key event typing the route (Event Timing)', `${ms(median(keys.app))} (${spread(keys.app)})`, `bare page ${ms(median(keys.bare))} (${spread(keys.bare)})`, ratio(median(keys.app), Math.max(16, median(keys.bare))), '≤ 2×'],
-        ['bytes of live frames per passenger-hour, route 138 (6 buses moving every 2 s)', `${mb(bytes.live)} (the 2-second poll beside them: ${mb(bytes.poll)})`, 'the changed documents only', '—', '≤ 1.2 MB'],
+        ['bytes of live frames per passenger-hour, route 138 (6 buses moving every 2 s)', `${mb(bytes.live)} (the first snapshot ${(bytes.first / 1000).toFixed(1)} kB once, then every frame after it; the 2-second poll beside them: ${mb(bytes.poll)})`, 'the changed documents only', '—', '≤ 1.2 MB'],
         ['dashboard with the network gone: a start offline after one visit, dashboard shown → last buses with their age', `${ms(median(offlineStart))} (${spread(offlineStart)})`, '—', '—', '≤ 1 s'],
       ];
       console.log(`Patchy network, production build on the local cloud, Chromium ${browser.version()} --disable-gpu, CPU ${cpuSlowdown}× slower, median of ${runs} (spread in brackets); live frames counted for ${feedSeconds} s:\n`);

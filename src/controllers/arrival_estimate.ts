@@ -500,7 +500,7 @@ export class ArrivalTracker {
         const exit = sense > 0 ? this.pace.endOf(bin) : this.pace.startOf(bin);
         if ((along - exit) * sense < 0 || exit === (sense > 0 ? this.line!.length : 0)) break;
         const exitMs = fromMs + ((nowMs - fromMs) * (exit - from)) / (along - from);
-        if (path.binEnteredAt !== null && teaches) this.pace.observe(bin, (exitMs - path.binEnteredAt) / 1000, path.pace, secondsPerMetre);
+        if (path.binEnteredAt !== null && teaches) this.pace.observe(bin, (exitMs - path.binEnteredAt) / 1000, path.pace, secondsPerMetre, exitMs);
         path.binEnteredAt = exitMs;
         bin += sense;
       }
@@ -571,7 +571,7 @@ export class ArrivalTracker {
     const seconds =
       this.pace === null || left <= 0
         ? Math.max(0, left) * secondsPerMetre
-        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, typical);
+        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, typical, this.nowMs);
     bus.secondsLeft = seconds;
     const stillMs = this.nowMs - path.anchorAt;
     if (stillMs >= STOPPED_MS && left > PASSED_ENTER_M) {

@@ -198,6 +198,16 @@ function reachable(path: Path, along: number, nowMs: number): boolean {
   return forward >= -NOISE_M && forward <= reach;
 }
 
+/**
+ * How far `along` lies behind the farthest point `path` has reached in its direction, beyond the
+ * noise: a path that creeps backwards fix by fix (each step within the noise) is not the bus's
+ * own — where a line drawn once runs both ways on one road, the other leg's path fits every fix
+ * as closely, and only this tells the leg that continues the bus's recent path from the other.
+ */
+function backwardOf(path: Path, along: number): number {
+  return path.sense === 0 ? 0 : Math.max(0, (path.frontier - along) * path.sense - NOISE_M);
+}
+
 function byScore(a: Path, b: Path): number {
   return a.score - b.score;
 }
@@ -446,7 +456,7 @@ export class ArrivalTracker {
       for (let k = 0; k < count; k++) {
         if (reachable(path, passes.along[k], nowMs) && (chosen < 0 || passes.offLine[k] < passes.offLine[chosen])) chosen = k;
       }
-      path.score = path.score * SCORE_DECAY + (chosen < 0 ? MISS_PENALTY : passes.offLine[chosen]);
+      path.score = path.score * SCORE_DECAY + (chosen < 0 ? MISS_PENALTY : passes.offLine[chosen] + backwardOf(path, passes.along[chosen]));
       if (chosen >= 0) this.advance(path, passes.along[chosen], nowMs, teaches && path === best);
     }
     for (let k = 0; k < count; k++) {

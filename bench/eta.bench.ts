@@ -18,7 +18,8 @@
  * Rows: a first visit with the road pace published by the cloud's learner (6 h of the day
  * before); a first visit on a line with no published pace; a board that has followed the direction
  * for 4 h of the day before and goes on into the scored day. Scored 07:00–09:00 of each day.
- * A scenario table follows: single buses on a straight line, with the states the cards show.
+ * A scenario table follows: single buses on a straight line, with the states the cards show, and
+ * three buses on a line drawn once that runs both ways on one road.
  *
  * Run with `npm run bench:eta` (`ETA_SEEDS=2026,2027` picks the days).
  */

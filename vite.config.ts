@@ -1,22 +1,22 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /**
- * Runs once the page has painted: first the splash's animation, then the app's scripts, as the
- * template of start-up scripts lists them. The first frame, with the splash's still, is painted
- * before either is asked for; where the page cannot tell when it has painted, at once, and where
- * no paint is reported (a page kept hidden), after half a second.
+ * Runs once the page has painted: the app's scripts, as the template of start-up scripts lists
+ * them. The first frame, with the splash's still, is painted before they are asked for; where the
+ * page cannot tell when it has painted, at once, and where no paint is reported (a page kept
+ * hidden), after half a second. The splash's animation is the app's to ask for, once the next
+ * screen's code is in.
  */
 const startupLoader = `(function () {
   var started = false;
   function start() {
     if (started) return;
     started = true;
-    var picture = document.querySelector('#html-splash img');
-    if (picture) picture.src = picture.getAttribute('data-src');
     var tags = document.getElementById('startup-scripts').content.children;
     for (var i = 0; i < tags.length; i++) {
       var tag = document.createElement(tags[i].localName);
@@ -37,8 +37,8 @@ const startupLoader = `(function () {
  * first screen is up, during the splash); the app's stylesheet moved below the page's own splash,
  * so that the splash paints without waiting for it (the scripts still wait for it); the splash's
  * still written into the page, so that the picture paints with the page's first frame; and the
- * splash's animation and the scripts asked for once that frame is painted (`startupLoader`),
- * so that nothing shares the network with the page before its first frame.
+ * scripts asked for once that frame is painted (`startupLoader`), so that nothing shares the
+ * network with the page before its first frame.
  */
 function startupPage(): Plugin[] {
   const startupEntries = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
@@ -64,16 +64,14 @@ function startupPage(): Plugin[] {
           .filter((chunk) => chunk.type === 'chunk' && startupEntries.some((entry) => entry.test(chunk.facadeModuleId ?? '')))
           .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
         const scriptTags = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
-        // The splash's picture first: on a slow network the scripts must not take its bandwidth.
-        const scripts = [...(html.match(scriptTags) ?? []), ...preloads].map((tag) => tag.replace(/^<(script|link) /, '<$1 fetchpriority="low" '));
+        const scripts = [...(html.match(scriptTags) ?? []), ...preloads];
         html = html.replace(new RegExp(`\\n\\s*(${scriptTags.source})`, 'g'), '');
         const splash = /<div id="html-splash">.*?<\/div>/.exec(html)?.[0];
         // A page without the splash (a benchmark's) keeps its scripts in its head.
         if (!splash) return html.replace('</head>', `  ${scripts.join('\n    ')}\n  </head>`);
         const stylesheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         html = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
-        const picture = splash.replace(' src="lib/assets/images/animation.gif"', ' data-src="lib/assets/images/animation.gif"');
-        html = html.replace(splash, `${picture}\n    ${stylesheets.join('\n    ')}`);
+        html = html.replace(splash, `${splash}\n    ${stylesheets.join('\n    ')}`);
         return html.replace(
           '</body>',
           `  <template id="startup-scripts">\n      ${scripts.join('\n      ')}\n    </template>\n    <script>\n${startupLoader}\n    </script>\n  </body>`,
@@ -84,8 +82,64 @@ function startupPage(): Plugin[] {
   return [stillPage, page];
 }
 
+/** Map tiles the passenger has seen, kept for offline use: about 50 MB at some 20 kB a tile, the least recently used going first. */
+export const mapTileCacheEntries = 2500;
+
+/**
+ * The installable offline shell for the web (the Android app serves the same files from its
+ * bundle and registers no worker): the manifest, and a service worker that precaches the build
+ * (each file by its hash, so a new build is a new version) and keeps the map tiles seen. A new
+ * version waits until every page of the old one is closed, so it takes effect on the next start
+ * and never in the middle of a journey.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      id: '/',
+      name: 'Kestrova',
+      short_name: 'Kestrova',
+      description: 'Live buses of your route, on a map and in a list.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#3A90CD',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/lib/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/lib/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/lib/assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,gif,woff2,webmanifest}'],
+      globIgnores: ['**/*.map', 'lib/assets/icons/icon-512.png', 'lib/assets/icons/icon-maskable-512.png'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // Firebase Hosting's own helper pages (sign-in handlers) are never the app's shell.
+      navigateFallbackDenylist: [/^\/__\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: /^https:\/\/([a-d]\.basemaps\.cartocdn\.com|server\.arcgisonline\.com)\//,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'map-tiles',
+            expiration: { maxEntries: mapTileCacheEntries, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), ...startupPage()],
+  plugins: [react(), ...startupPage(), ...offlineShell()],
   server: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: '127.0.0.1' },
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: '127.0.0.1' },
   build: {

@@ -18,7 +18,8 @@
  * Rows: a first visit with the road pace published by the cloud's learner (6 h of the day
  * before); a first visit on a line with no published pace; a board that has followed the direction
  * for 4 h of the day before and goes on into the scored day. Scored 07:00–09:00 of each day.
- * A scenario table follows: single buses on a straight line, with the states the cards show.
+ * A scenario table follows: single buses on a straight line, with the states the cards show, and
+ * three buses on a line drawn once that runs both ways on one road.
  *
  * Run with `npm run bench:eta` (`ETA_SEEDS=2026,2027` picks the days).
  */
@@ -532,6 +533,41 @@ function wrongWay(): string {
   return `shown: ${[...shown].join(', ')}; alert control offered: ${alert.control ?? 'none'}; alerts: ${notifier.notices.length}`;
 }
 
+/**
+ * A line that runs both ways on one road, drawn once: out 8 km and back over the same points. The
+ * passenger waits by the outward leg at 6 km. L-1 drives the whole loop from 0.5 km; O-1 is first
+ * seen on the road at 3 km driving out, R-1 at 4 km driving back (already past the passenger on its
+ * trip). A card is right when it shows minutes within 1 of the truth while the bus is coming, and
+ * no minutes once it has passed the passenger on its trip.
+ */
+function bothWays(): string {
+  const out = 8000;
+  const loop = [metresAt(0), metresAt(out), metresAt(0)];
+  const tracker = new ArrivalTracker(loop, false);
+  tracker.setPassenger({ latitude: 150 / 110_574, longitude: 6000 / 111_320 });
+  const v = 30 / 3.6;
+  const buses = [
+    { busNo: 'L-1', start: 500 },
+    { busNo: 'O-1', start: 3000 },
+    { busNo: 'R-1', start: out + (out - 4000) },
+  ];
+  const right = buses.map(() => 0);
+  const counted = buses.map(() => 0);
+  for (let t = 0; t <= 1500; t += 2) {
+    const along = buses.map((bus) => Math.min(2 * out - 100, bus.start + v * t));
+    tracker.update(buses.map((bus, b) => fix(bus.busNo, along[b] <= out ? along[b] : 2 * out - along[b], t)), t * 1000);
+    if (t < 30) continue;
+    buses.forEach((bus, b) => {
+      const shown = minutesOf(tracker.arrivalOf(bus.busNo));
+      const coming = along[b] < 6000;
+      const truth = (6000 - along[b]) / v / 60;
+      counted[b]++;
+      if (coming ? shown !== null && Math.abs(shown - truth) <= 1 : shown === null) right[b]++;
+    });
+  }
+  return buses.map((bus, b) => `${bus.busNo} ${((100 * right[b]) / counted[b]).toFixed(0)} %`).join(', ');
+}
+
 console.log('');
 console.log('| scenario | result | goal |');
 console.log('|---|---|---|');
@@ -540,6 +576,7 @@ console.log(`| steady 30 km/h, no published pace | ${steadyRatios(false)} | — 
 console.log(`| 10-minute halt, then driving on | ${haltAlert()} | alert within ±1 min |`);
 console.log(`| parked bus (20 min at one place) | ${parked()} | no minutes |`);
 console.log(`| wrong-way bus among two right-way ones | ${wrongWay()} | no minutes, no alert |`);
+console.log(`| a line both ways on one road, drawn once: cards right (minutes within 1 while coming, none once passed) | ${bothWays()} | — |`);
 console.log('');
 console.log(misses.length === 0 ? 'Every goal met.' : `Goals NOT met: ${misses.join('; ')}.`);
 console.log(`Ran in ${((performance.now() - started) / 1000).toFixed(1)} s`);

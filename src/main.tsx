@@ -23,10 +23,19 @@ import { capacitorPreferenceBackend } from './services/capacitor_preferences';
 import { setPreferenceBackend } from './services/preferences';
 import { setServices } from './services/registry';
 import { applySystemTextScale } from './services/system_text_scale';
+import { isDemoBuild } from './services/cloud/local_project';
+import { registerOfflineShell } from './services/offline_shell';
+import { whenFirstScreenComplete } from './app/first_screen';
 
 // Firebase, the location service and the opener come in a chunk of their own, asked for once the
 // splash is up: the first screen does not wait for them, and the splash hands over once they are in.
-const deferredServices = () => import('./services/deferred_services');
+// The database client the cloud asks for is fetched beside that chunk, not after it: one round trip
+// less on a slow line.
+const databaseClient = () => (isDemoBuild() ? import('./services/cloud/local_database') : import('firebase/firestore'));
+const deferredServices = () => {
+  databaseClient().catch(() => undefined);
+  return import('./services/deferred_services');
+};
 
 let root: Root | null = null;
 
@@ -76,5 +85,12 @@ async function main(): Promise<void> {
     rootView().render(<StartupFailure reason={describeStartupError(error)} onRetry={() => void main()} />);
   }
 }
+
+// The offline copy of the app is fetched once the first screen is whole and the page idle: on a
+// slow line it must not take the bandwidth of what the passenger is waiting for.
+whenFirstScreenComplete(() => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(registerOfflineShell, { timeout: 3000 });
+  else setTimeout(registerOfflineShell, 0);
+});
 
 void main();

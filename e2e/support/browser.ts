@@ -47,6 +47,11 @@ export interface AppPageOptions {
   location?: ScriptedLocationInit;
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
+  /**
+   * The offline shell's service worker: blocked unless asked for, so that the journeys' answers
+   * to the outside servers (tiles) and their network faults reach the page's own requests.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Addresses of the app and its local cloud. */
@@ -87,6 +92,7 @@ export async function newAppPage(
     locale: 'en-US',
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await answerOutsideRequests(context, cloud);
   const prefs = Object.fromEntries(

@@ -116,6 +116,21 @@ scenes.push(
     },
   },
   {
+    // The network gone: the last buses with their age, dimmed, without estimates.
+    name: 'dashboard-offline',
+    async run(page) {
+      await logInFromLanding(page);
+      await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
+      await closeAnnouncements(page);
+      await page.getByTestId('route-no-field').fill('187');
+      await page.getByTestId('bus-card').first().waitFor();
+      await page.getByTestId('route-no-field').blur();
+      await dashboardSettled(page);
+      await page.context().setOffline(true);
+      await page.getByTestId('offline-banner').waitFor();
+    },
+  },
+  {
     // Towards the passenger at Fort: the cards count the minutes; the focused bus offers its alert.
     name: 'dashboard-arrivals',
     async run(page) {

@@ -1,6 +1,7 @@
 import { controllerKind, registerRootControllerKind } from './controller_scope';
 import { UserDashboardController } from '../controllers/user_dashboard_controller';
 import { RouteController } from '../controllers/route_controller';
+import { deviceRouteLineMemory } from '../controllers/last_buses';
 import { FavoriteRoutesController } from '../controllers/favorite_routes_controller';
 import { CrewTripController } from '../controllers/crew_trip_controller';
 import { ScreenWakeLock } from '../services/keep_awake';
@@ -15,7 +16,7 @@ export const userDashboardControllerKind = registerRootControllerKind(
 );
 
 /** The root's route-line controller, shared by every screen. */
-export const routeControllerKind = registerRootControllerKind(controllerKind('RouteController', () => new RouteController()));
+export const routeControllerKind = registerRootControllerKind(controllerKind('RouteController', () => new RouteController({ lineMemory: deviceRouteLineMemory() })));
 
 /** The signed-in passenger's favourite routes and the catalogue of every route, kept while the app runs. */
 export const favoriteRoutesControllerKind = registerRootControllerKind(

@@ -49,7 +49,10 @@ export type PrefetchTiming =
  */
 export function lazyScreen<M>(from: Chunk<M>, pick: (module: M) => ComponentType, name: string, timing: PrefetchTiming = 'idle'): ScreenEntry {
   const Loading = lazy(async () => ({ default: pick(await from.load()) }));
-  const fetchChunk = () => void from.load().catch(() => undefined);
+  const fetchChunk = () => from.load().then(
+    () => undefined,
+    () => undefined,
+  );
   return {
     build: () => {
       if (from.module) {
@@ -64,8 +67,8 @@ export function lazyScreen<M>(from: Chunk<M>, pick: (module: M) => ComponentType
     },
     prefetch: () => {
       if (timing === 'now') return fetchChunk();
-      if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return;
-      window.requestIdleCallback(fetchChunk, { timeout: 1000 });
+      if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return Promise.resolve();
+      return new Promise<void>((done) => window.requestIdleCallback(() => void fetchChunk().then(done), { timeout: 1000 }));
     },
   };
 }

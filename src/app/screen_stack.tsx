@@ -16,8 +16,8 @@ import { languageNotifier, themeNotifier } from './notifiers';
 export interface ScreenEntry {
   /** A new element of the screen, for one opening. */
   readonly build: () => ReactElement;
-  /** Starts loading the screen's code without opening it; absent where the code is always loaded. */
-  readonly prefetch?: () => void;
+  /** Starts loading the screen's code without opening it, done once it is in; absent where the code is always loaded. */
+  readonly prefetch?: () => Promise<void>;
 }
 
 /** Screens by name. */
@@ -43,8 +43,8 @@ export interface Navigator {
   clearAndOpen(name: ScreenName): void;
   /** Closes the top screen; does nothing when it is the only one. */
   pop(): void;
-  /** Starts fetching the code of the screen `name` without opening it. */
-  prefetch(name: ScreenName): void;
+  /** Starts fetching the code of the screen `name` without opening it; done once it is in (or could not be fetched). */
+  prefetch(name: ScreenName): Promise<void>;
   /** How many screens are open. */
   readonly depth: number;
 }
@@ -242,7 +242,7 @@ export function ScreenStack({ screens, initial, useHistory = true, onExit }: Scr
       pop: () => {
         if (entriesRef.current.length > 1) apply(entriesRef.current.slice(0, -1));
       },
-      prefetch: (name) => screensRef.current[name]?.prefetch?.(),
+      prefetch: (name) => screensRef.current[name]?.prefetch?.() ?? Promise.resolve(),
       get depth() {
         return entriesRef.current.length;
       },

@@ -25,6 +25,26 @@ function drive(tracker: ArrivalTracker, seconds: number, where: (t: number) => B
 const minutes = (n: number): Arrival => ({ kind: 'minutes', minutes: n });
 
 describe('ArrivalTracker', () => {
+  it('keeps a bus on the leg that continues its own path where a line drawn once runs both ways on one road', () => {
+    // Out 5 km and back over the same points: every fix fits both legs equally well.
+    const tracker = new ArrivalTracker(lineOf([0, 0], [5000, 0], [0, 0]), false);
+    tracker.setPassenger(at(3000, 100));
+    // NB-1 is first seen at 1 km driving out at 10 m/s: it passes the passenger at 200 s, turns at 5 km at 400 s
+    // and drives back past the passenger's place at 600 s. Two more buses drive the loop ahead of it.
+    const x = (start: number, t: number) => {
+      const along = Math.min(9900, start + 10 * t);
+      return along <= 5000 ? along : 10_000 - along;
+    };
+    const noise = (t: number, k: number) => [4, -3, 6, -5, 1][(t / 2 + k) % 5];
+    const shown: string[] = [];
+    drive(tracker, 780, (t) => {
+      if (t >= 240) shown.push(tracker.arrivalOf('NB-1')?.kind ?? 'none');
+      return [1000, 500, 6000].map((start, k) => bus(x(start, t) + noise(t, k), noise(t, k + 2), `NB-${k + 1}`));
+    });
+    expect(tracker.boardingAlong).toBeCloseTo(3000, 0);
+    expect(new Set(shown)).toEqual(new Set(['passed']));
+  });
+
   it.each([
     {
       name: 'a straight line: 2400 m left at 10 m/s',

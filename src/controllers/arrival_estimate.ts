@@ -198,6 +198,16 @@ function reachable(path: Path, along: number, nowMs: number): boolean {
   return forward >= -NOISE_M && forward <= reach;
 }
 
+/**
+ * How far `along` lies behind the farthest point `path` has reached in its direction, beyond the
+ * noise: a path that creeps backwards fix by fix (each step within the noise) is not the bus's
+ * own — where a line drawn once runs both ways on one road, the other leg's path fits every fix
+ * as closely, and only this tells the leg that continues the bus's recent path from the other.
+ */
+function backwardOf(path: Path, along: number): number {
+  return path.sense === 0 ? 0 : Math.max(0, (path.frontier - along) * path.sense - NOISE_M);
+}
+
 function byScore(a: Path, b: Path): number {
   return a.score - b.score;
 }
@@ -446,7 +456,7 @@ export class ArrivalTracker {
       for (let k = 0; k < count; k++) {
         if (reachable(path, passes.along[k], nowMs) && (chosen < 0 || passes.offLine[k] < passes.offLine[chosen])) chosen = k;
       }
-      path.score = path.score * SCORE_DECAY + (chosen < 0 ? MISS_PENALTY : passes.offLine[chosen]);
+      path.score = path.score * SCORE_DECAY + (chosen < 0 ? MISS_PENALTY : passes.offLine[chosen] + backwardOf(path, passes.along[chosen]));
       if (chosen >= 0) this.advance(path, passes.along[chosen], nowMs, teaches && path === best);
     }
     for (let k = 0; k < count; k++) {
@@ -500,7 +510,7 @@ export class ArrivalTracker {
         const exit = sense > 0 ? this.pace.endOf(bin) : this.pace.startOf(bin);
         if ((along - exit) * sense < 0 || exit === (sense > 0 ? this.line!.length : 0)) break;
         const exitMs = fromMs + ((nowMs - fromMs) * (exit - from)) / (along - from);
-        if (path.binEnteredAt !== null && teaches) this.pace.observe(bin, (exitMs - path.binEnteredAt) / 1000, path.pace, secondsPerMetre);
+        if (path.binEnteredAt !== null && teaches) this.pace.observe(bin, (exitMs - path.binEnteredAt) / 1000, path.pace, secondsPerMetre, exitMs);
         path.binEnteredAt = exitMs;
         bin += sense;
       }
@@ -571,7 +581,7 @@ export class ArrivalTracker {
     const seconds =
       this.pace === null || left <= 0
         ? Math.max(0, left) * secondsPerMetre
-        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, typical);
+        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, typical, this.nowMs);
     bus.secondsLeft = seconds;
     const stillMs = this.nowMs - path.anchorAt;
     if (stillMs >= STOPPED_MS && left > PASSED_ENTER_M) {

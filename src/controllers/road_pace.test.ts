@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, RoadPace, type PaceRecord } from './road_pace';
+import { LIVE_HALF_WEIGHT_M, LIVE_WINDOW_MS, liveShare, MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, RoadPace, type PaceRecord } from './road_pace';
 
 // A 2 km line of ten bins, first driven by a bus that needs 20 s per bin (0.1 s/m) everywhere.
 function taught(): RoadPace {
@@ -69,5 +69,55 @@ describe('RoadPace', () => {
     pace.observe(6, 600, busThrough(pace, 20), 0.1);
     // Four times the expected 20 s at most, smoothed in at 0.3.
     expect(pace.secondsBetween(6 * PACE_BIN_M, 7 * PACE_BIN_M, reference, 0.1)).toBeCloseTo(200 * (0.1 + 0.3 * 0.3), 6);
+  });
+
+  describe('the road right now', () => {
+    /** The taught line, then a bus of the line's own pace through bins 0–3 in 40 s each (twice what the bins hold), leaving the last at `atMs`. */
+    function peak(atMs: number): { pace: RoadPace; record: PaceRecord } {
+      const pace = taught();
+      const record = newPaceRecord();
+      for (let bin = 0; bin < 4; bin++) pace.observe(bin, 40, record, 0.1, atMs);
+      return { pace, record };
+    }
+
+    it.each([
+      // 800 m driven at twice the bins' time, against 8 km that would make it count half.
+      { name: 'just driven', ageMs: 0, ratio: 1 + (800 / (800 + LIVE_HALF_WEIGHT_M)) * 1 },
+      { name: 'a window ago', ageMs: LIVE_WINDOW_MS, ratio: 1 + ((800 / Math.E) / (800 / Math.E + LIVE_HALF_WEIGHT_M)) * 1 },
+    ])('is slower by the recent buses’ ratio, counted by metres driven and faded by age: $name', ({ ageMs, ratio }) => {
+      const { pace } = peak(60_000);
+      expect(pace.liveRatio(60_000 + ageMs)).toBeCloseTo(ratio, 9);
+    });
+
+    it('is the bins’ pace when no time is given, or nothing was driven', () => {
+      expect(peak(60_000).pace.liveRatio()).toBe(1);
+      expect(taught().liveRatio(60_000)).toBe(1);
+    });
+
+    it('is the road’s slowness, not the bus’s: the bus is measured against the road as it is now', () => {
+      const { record } = peak(60_000);
+      // Bin by bin, the bus was expected at the bins' 20 s times the road's ratio before that bin:
+      // 1 before any, then after 200, 400 and 600 m driven at twice the bins' time.
+      const ratios = [0, 200, 400, 600].map((m) => 1 + m / (m + LIVE_HALF_WEIGHT_M));
+      expect(record.expectedSum).toBeCloseTo(20 * ratios.reduce((a, b) => a + b, 0), 9);
+      expect(record.observedSum).toBe(160);
+    });
+
+    it.each([
+      { name: 'a short drive nearly at the ratio', ratio: 1.5, seconds: 60, share: 1 + (0.5 * 900 * (1 - Math.exp(-60 / 900))) / 60 },
+      { name: 'a long drive nearer the bins', ratio: 1.5, seconds: 3600, share: 1 + (0.5 * 900 * (1 - Math.exp(-4))) / 3600 },
+      { name: 'no ratio', ratio: 1, seconds: 600, share: 1 },
+    ])('fades along the drive ahead: $name', ({ ratio, seconds, share }) => {
+      expect(liveShare(ratio, seconds)).toBeCloseTo(share, 9);
+    });
+
+    it('times the known road ahead at the ratio, faded over the drive', () => {
+      const { pace } = peak(60_000);
+      const bus = newPaceRecord();
+      // Bins 6–9 were driven only by the teacher: 80 s at 0.1 s/m; a new bus of the line's mean pace has factor 1.
+      expect(pace.factorOf(bus, pace.meanSlowness)).toBe(1);
+      const seconds = pace.secondsBetween(1200, 2000, bus, pace.meanSlowness, 0.1, 60_000);
+      expect(seconds).toBeCloseTo(80 * liveShare(pace.liveRatio(60_000), 80), 6);
+    });
   });
 });

@@ -25,6 +25,18 @@ const FACTOR_SHRINK_BINS = 10;
 const OWN_FACTOR_WEIGHT = 0.7;
 export const MIN_FACTOR = 0.6;
 export const MAX_FACTOR = 1.6;
+/**
+ * The pace of the road right now. The bins hold the pace the line's buses showed over the day so
+ * far, and a bin is driven again only when the next bus reaches it, 10–80 minutes later: while a
+ * peak builds, every bin ahead lags behind the road. The buses driving the line in the last minutes
+ * show by how much: what they took through each bin against what its bin held then. That ratio
+ * fades with the age of what it was measured on (the day's pace moves by a few per cent in a
+ * quarter of an hour), and counts for the road ahead by how much of it there is: one bus alone is
+ * half its own driving, so a line's ratio wants a few kilometres driven by several buses.
+ */
+export const LIVE_WINDOW_MS = 15 * 60_000;
+/** Metres of recent driving at which the ratio counts half. */
+export const LIVE_HALF_WEIGHT_M = 8000;
 
 /** What one bus has taught and been measured by: its recent bins, observed and expected seconds. */
 export interface PaceRecord {
@@ -63,6 +75,11 @@ export class RoadPace {
   private readonly knownMetres: Float64Array;
   private readonly length: number;
   private _revision = 0;
+  /** Recent seconds observed and expected (by the bins then) on known bins, and their metres, faded by age; when last added to. */
+  private liveObserved = 0;
+  private liveExpected = 0;
+  private liveMetres = 0;
+  private liveAt = -Infinity;
 
   constructor(length: number) {
     this.length = length;
@@ -141,19 +158,43 @@ export class RoadPace {
     return this.knownCount;
   }
 
-  /** A bus with `record` took `seconds` through bin `bin`; `ownSecondsPerMetre` is its own recent pace. */
-  observe(bin: number, seconds: number, record: PaceRecord, ownSecondsPerMetre: number): void {
+  /**
+   * How much slower (above 1) or faster the road is right now than its bins say, from the bins
+   * driven in the last minutes, shrunk towards 1 by how little was driven; 1 without a time.
+   */
+  liveRatio(nowMs?: number): number {
+    if (nowMs === undefined || !(this.liveExpected > 0)) return 1;
+    const kept = Math.exp(-Math.max(0, nowMs - this.liveAt) / LIVE_WINDOW_MS);
+    const metres = this.liveMetres * kept;
+    const weight = metres / (metres + LIVE_HALF_WEIGHT_M);
+    return 1 + weight * (this.liveObserved / this.liveExpected - 1);
+  }
+
+  /**
+   * A bus with `record` took `seconds` through bin `bin`; `ownSecondsPerMetre` is its own recent
+   * pace; `atMs`, when it left the bin (without it, the road's pace right now learns nothing).
+   */
+  observe(bin: number, seconds: number, record: PaceRecord, ownSecondsPerMetre: number, atMs?: number): void {
     const metres = this.endOf(bin) - this.startOf(bin);
     if (!(metres > 0) || !(seconds >= 0)) return;
     const factor = this.factorOf(record, ownSecondsPerMetre);
     const known = this.slowness[bin];
     if (known > 0) {
+      // The bus is measured against the road as it is now, so a peak is the road's, not the bus's.
+      const now = this.liveRatio(atMs);
       const expected = known * metres * factor;
       const observed = expected * bounded(seconds / expected);
+      if (atMs !== undefined) {
+        const kept = Math.exp(-Math.max(0, atMs - this.liveAt) / LIVE_WINDOW_MS);
+        this.liveObserved = this.liveObserved * kept + known * metres * bounded(seconds / (known * metres));
+        this.liveExpected = this.liveExpected * kept + known * metres;
+        this.liveMetres = this.liveMetres * kept + metres;
+        this.liveAt = Math.max(this.liveAt, atMs);
+      }
       record.observed.push(observed);
-      record.expected.push(known * metres);
+      record.expected.push(known * metres * now);
       record.observedSum += observed;
-      record.expectedSum += known * metres;
+      record.expectedSum += known * metres * now;
       if (record.observed.length > FACTOR_BINS) {
         record.observedSum -= record.observed.shift()!;
         record.expectedSum -= record.expected.shift()!;
@@ -180,15 +221,16 @@ export class RoadPace {
    * pace is `ownSecondsPerMetre`: known bins at the reference time × the bus's factor, bins nobody
    * has driven yet at the bus's own pace at first and then more and more at the typical pace of
    * the line's buses, `typicalSecondsPerMetre` (the nearest unknown metres are taken to come first).
+   * At `nowMs`, the known bins are taken at the road's pace right now ({@link liveRatio}).
    */
-  secondsBetween(from: number, to: number, record: PaceRecord, ownSecondsPerMetre: number, typicalSecondsPerMetre = ownSecondsPerMetre): number {
+  secondsBetween(from: number, to: number, record: PaceRecord, ownSecondsPerMetre: number, typicalSecondsPerMetre = ownSecondsPerMetre, nowMs?: number): number {
     const lo = Math.min(from, to);
     const hi = Math.max(from, to);
     const known = this.at(this.knownMetres, hi, true) - this.at(this.knownMetres, lo, true);
     const seconds = this.at(this.seconds, hi, false) - this.at(this.seconds, lo, false);
     const unknown = Math.max(0, hi - lo - known);
     const near = OWN_PACE_REACH_M * (1 - Math.exp(-unknown / OWN_PACE_REACH_M));
-    return this.factorOf(record, ownSecondsPerMetre) * seconds + ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
+    return this.factorOf(record, ownSecondsPerMetre) * liveShare(this.liveRatio(nowMs), seconds) * seconds + ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
   }
 
   /** A sum from the line's start to a place within a bin: the bins before it, and the share of its own. */
@@ -201,6 +243,17 @@ export class RoadPace {
     const known = this.slowness[bin] > 0 ? end - start : 0;
     return sumBefore(tree, bin) + (metres ? known : known * this.slowness[bin]) * share;
   }
+}
+
+/**
+ * What the road's ratio right now comes to over a drive of `seconds`: a departure from the day's
+ * pace passes as it came, so the ratio fades along the drive as it fades with age (1/e per live
+ * window) — the first minutes at the ratio, the road half an hour ahead nearly at its bins' pace.
+ */
+export function liveShare(ratio: number, seconds: number): number {
+  if (ratio === 1 || !(seconds > 0)) return ratio;
+  const window = LIVE_WINDOW_MS / 1000;
+  return 1 + ((ratio - 1) * window * (1 - Math.exp(-seconds / window))) / seconds;
 }
 
 /** Adds `value` to bin `bin` of the Fenwick tree `tree` (one slot more than there are bins). */

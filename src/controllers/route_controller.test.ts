@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDatabase } from '../services/cloud/memory_database';
 import { countNotifications, route138, seedRoute, settle } from '../testing/controllers_fixtures';
+import type { LastRouteLine } from './last_buses';
 import { RouteController } from './route_controller';
 
 function createRouteController() {
@@ -147,5 +148,26 @@ describe('RouteController', () => {
     await settle();
     expect(t.controller.points).toEqual([]);
     expect(t.controller.listenerCount).toBe(0);
+  });
+});
+
+describe('RouteController with the last line kept', () => {
+  it.each([
+    { name: 'the same route text draws the kept line', text: '138', points: [{ latitude: 7, longitude: 80 }] },
+    { name: 'another route text draws none', text: '12', points: [] },
+  ])('when the lookup fails, $name', async ({ text, points }) => {
+    let kept: LastRouteLine | null = null;
+    const db = new MemoryDatabase();
+    const controller = new RouteController({ db, lineMemory: { load: async () => kept, save: async (line) => void (kept = line) } });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    seedRoute(db, { ...route138, points: [{ lat: 7, lng: 80 }] });
+    await controller.loadRoute('138');
+    expect(kept).toEqual({ routeText: '138', points: [{ latitude: 7, longitude: 80 }] });
+    await controller.loadRoute('');
+    db.failNextRead(new Error('unavailable'));
+    await controller.loadRoute(text);
+    expect(controller.points).toEqual(points);
+    expect(controller.lastLoadedRouteText).toBe(points.length > 0 ? text : null);
+    controller.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { services } from '../services/registry';
 import { ChangeNotifier } from './change_notifier';
 import { describeError, normaliseRouteText } from './route_text';
 import { formatDouble } from '../utils/numbers';
+import type { RouteLineMemory } from './last_buses';
 
 function toCoordinate(value: unknown, what: string, index: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
@@ -35,13 +36,18 @@ export class RouteController extends ChangeNotifier {
   readonly routesRef = 'routes';
 
   private readonly _db: DatabasePort | undefined;
+  private readonly _lineMemory: RouteLineMemory | null;
   /** The text of the latest call: only its lookup may change the line. */
   private _latestText: string | null = null;
 
-  /** `db` defaults to the app's database, looked up on first use. */
-  constructor(options: { db?: DatabasePort } = {}) {
+  /**
+   * `db` defaults to the app's database, looked up on first use; `lineMemory` keeps the last line
+   * found, drawn again when its route cannot be looked up (no network).
+   */
+  constructor(options: { db?: DatabasePort; lineMemory?: RouteLineMemory | null } = {}) {
     super();
     this._db = options.db;
+    this._lineMemory = options.lineMemory ?? null;
   }
 
   private get db(): DatabasePort {
@@ -79,12 +85,16 @@ export class RouteController extends ChangeNotifier {
         this.points = points;
         this.lastLoadedRouteText = text;
         this._report(text, points);
+        this._lineMemory?.save({ routeText: text, points }).catch(() => undefined);
       }
     } catch (error) {
+      const kept = await this._lineMemory?.load().catch(() => null);
       if (!isCurrent()) return;
-      this.points = [];
-      this.lastLoadedRouteText = null;
       console.log(`Error loading route points: ${describeError(error)}`);
+      // The line of this route seen last time, rather than none, while it cannot be looked up.
+      const keptPoints = kept?.routeText === text ? [...kept.points] : null;
+      this.points = keptPoints ?? [];
+      this.lastLoadedRouteText = keptPoints ? text : null;
     }
     this.notifyListeners();
   }

@@ -18,7 +18,9 @@ import {
   useControllerTimers,
 } from '../testing/controllers_fixtures';
 import { easeInOut } from './easing';
-import { initialMapCenter, UserDashboardController, type DashboardHost } from './user_dashboard_controller';
+import { SwitchedConnectivity } from '../services/connectivity';
+import type { LastBuses, LastBusesStore } from './last_buses';
+import { initialMapCenter, pollFailuresOffline, UserDashboardController, type DashboardHost } from './user_dashboard_controller';
 
 const outbound = '138_Pettah_Homagama';
 const inbound = '138_Homagama_Pettah';
@@ -203,6 +205,85 @@ describe('route lookup', () => {
     await advance(400);
     expect(t.controller.currentDocId).toBe('5_C_D_A_B');
     expect(t.db.subscriptionList()).toEqual([{ collection: busesOf('5_C_D_A_B'), orderBy: null }]);
+  });
+});
+
+describe('find buses pressed while the route typed waits for its lookup', () => {
+  it.each([
+    { name: 'during the pause after typing', wait: 0 },
+    { name: 'just before the pause ends', wait: 399 },
+  ])('looks the route up at once $name, then finds its buses: one query, one fetch, no message', async ({ wait }) => {
+    seedRoute(t.db, route138);
+    seedBuses(t.db, outbound, { 'NB-1': busAt(50) });
+    t.controller.hostContext = t.host;
+    const query = vi.spyOn(t.db, 'queryEqual');
+    const read = vi.spyOn(t.db, 'getCollection');
+    t.controller.onRouteNoChanged('138');
+    await advance(wait);
+    const pressed = t.controller.findBuses();
+    await settle();
+    await pressed;
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(t.busNos()).toEqual(['NB-1']);
+    expect(t.messages).toEqual([]);
+    expect(t.db.subscriptionList()).toEqual([{ collection: busesOf(outbound), orderBy: null }]);
+    // The pause that was cut short does not look the route up a second time.
+    await advance(1000);
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a lookup already under way instead of starting another', async () => {
+    seedRoute(t.db, route138);
+    seedBuses(t.db, outbound, { 'NB-1': busAt(50) });
+    t.controller.hostContext = t.host;
+    const query = vi.spyOn(t.db, 'queryEqual');
+    const read = vi.spyOn(t.db, 'getCollection');
+    const slow = t.db.holdNextRead();
+    t.controller.onRouteNoChanged('138');
+    await advance(400);
+    const pressed = t.controller.findBuses();
+    await settle();
+    expect(read).not.toHaveBeenCalled();
+    slow.release();
+    await settle();
+    await pressed;
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(t.busNos()).toEqual(['NB-1']);
+    expect(t.messages).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a route that is not there', text: '99' },
+    { name: 'a blank text', text: '  ' },
+  ])('still says the route is not valid for $name, once', async ({ text }) => {
+    seedRoute(t.db, route138);
+    t.controller.hostContext = t.host;
+    t.controller.onRouteNoChanged(text);
+    await t.controller.findBuses();
+    await advance(1000);
+    expect(t.messages).toEqual(['Please enter a valid route.']);
+    expect(t.controller.routeNo).toBe('');
+  });
+
+  it('finds the buses of the latest text when the passenger typed again during the lookup', async () => {
+    seedRoute(t.db, { routeNo: '12', from: 'A', to: 'B' });
+    seedRoute(t.db, { routeNo: '123', from: 'C', to: 'D' });
+    seedBuses(t.db, '123_C_D', { 'NB-3': busAt(50) });
+    t.controller.hostContext = t.host;
+    const slow = t.db.holdNextRead();
+    t.controller.onRouteNoChanged('12');
+    await advance(400);
+    const pressed = t.controller.findBuses();
+    t.controller.onRouteNoChanged('123');
+    slow.release();
+    await settle();
+    await advance(400);
+    await pressed;
+    expect(t.controller.routeNo).toBe('123');
+    expect(t.busNos()).toEqual(['NB-3']);
+    expect(t.messages).toEqual([]);
   });
 });
 
@@ -676,5 +757,149 @@ describe('dispose', () => {
     expect(t.lines()).toEqual([]);
     expect(t.busNos()).toEqual(['A']);
     expect([t.controller.userLocation, t.location.watcherCount, vi.getTimerCount()]).toEqual([null, 0, 0]);
+  });
+});
+
+describe('the last buses while offline', () => {
+  function memoryLastBuses(initial: LastBuses | null = null) {
+    let kept = initial;
+    return {
+      store: { load: async () => kept, save: async (last: LastBuses) => void (kept = last) } satisfies LastBusesStore,
+      kept: () => kept,
+    };
+  }
+
+  function createOfflineDashboard(options: { online?: boolean; kept?: LastBuses | null; position?: GeoPoint | null } = {}) {
+    const base = createDashboard({ position: options.position === undefined ? passenger : options.position });
+    base.controller.dispose();
+    const network = new SwitchedConnectivity(options.online ?? true);
+    const memory = memoryLastBuses(options.kept ?? null);
+    const shownLines: string[] = [];
+    let clock = Date.UTC(2026, 4, 12, 9, 2);
+    const controller = new UserDashboardController({
+      db: base.db,
+      location: base.location,
+      lastBuses: memory.store,
+      connectivity: network,
+      now: () => clock,
+      onLastBusesShown: (text) => shownLines.push(text),
+    });
+    const notifications = countNotifications(controller);
+    return { ...base, controller, network, memory, shownLines, notifications, tick: (ms: number) => (clock += ms), busNos: () => controller.buses.map((bus) => bus.busNo) };
+  }
+
+  it('keeps the live buses of the chosen direction on the device, with the route text and the time', async () => {
+    const o = createOfflineDashboard();
+    seedRoute(o.db, route138);
+    seedBuses(o.db, outbound, { 'NB-1': busAt(50) });
+    o.controller.routeNoInput.text = '138';
+    o.controller.onRouteNoChanged('138');
+    await advance(400);
+    expect(o.memory.kept()).toMatchObject({ routeText: '138', routeNo: '138', routeFrom: 'Pettah', routeTo: 'Homagama', isReversed: false, at: Date.UTC(2026, 4, 12, 9, 2) });
+    expect(o.memory.kept()?.buses.map((bus) => bus.busNo)).toEqual(['NB-1']);
+    expect(o.controller.busesAsOf).toBeNull();
+    o.controller.dispose();
+  });
+
+  it('ages the buses when the network goes, reads nothing while it is gone, and is live again at once when it is back', async () => {
+    const o = createOfflineDashboard();
+    seedRoute(o.db, route138);
+    seedBuses(o.db, outbound, { 'NB-1': busAt(50) });
+    o.controller.init(o.host);
+    await settle();
+    o.controller.onRouteNoChanged('138');
+    await advance(400);
+    const liveAt = Date.UTC(2026, 4, 12, 9, 2);
+    o.tick(60_000);
+    o.notifications.reset();
+    const read = vi.spyOn(o.db, 'getCollection');
+
+    o.network.set(false);
+    expect(o.controller.busesAsOf).toBe(liveAt);
+    expect(o.notifications.count).toBe(1);
+    await advance(10_000);
+    expect(read).not.toHaveBeenCalled();
+    expect(o.lines().filter((line) => line.startsWith('[ERROR]'))).toEqual([]);
+
+    o.network.set(true);
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(o.controller.busesAsOf).toBeNull();
+    expect(o.db.openSubscriptions).toBe(1);
+    expect(o.busNos()).toEqual(['NB-1']);
+    o.controller.dispose();
+  });
+
+  it(`counts the buses as not live after ${pollFailuresOffline} poll reads failing one after another, not after one`, async () => {
+    const o = createOfflineDashboard();
+    seedRoute(o.db, route138);
+    seedBuses(o.db, outbound, { 'NB-1': busAt(50) });
+    o.controller.init(o.host);
+    await settle();
+    o.controller.onRouteNoChanged('138');
+    await advance(400);
+    o.notifications.reset();
+    o.db.failNextRead(new Error('unavailable'));
+    await advance(1600);
+    expect(o.controller.busesAsOf).toBeNull();
+    o.db.failNextRead(new Error('unavailable'));
+    await advance(2000);
+    expect(o.controller.busesAsOf).toBe(Date.UTC(2026, 4, 12, 9, 2));
+    expect(o.notifications.count).toBe(1);
+    await advance(2000);
+    expect(o.controller.busesAsOf).toBeNull();
+    o.controller.dispose();
+  });
+
+  const kept: LastBuses = {
+    routeText: '138',
+    routeNo: '138',
+    routeFrom: 'Pettah',
+    routeTo: 'Homagama',
+    isReversed: true,
+    buses: [{ busNo: 'NB-7', latitude: 6.93, longitude: 79.85, type: 'SLTB' }],
+    at: Date.UTC(2026, 4, 12, 8, 32),
+  };
+
+  it('shows the kept buses with their age on a start without network, and follows their direction once it is back', async () => {
+    // No position: the first fix would start the live feed, which a database answers from its own cache.
+    const o = createOfflineDashboard({ online: false, kept, position: null });
+    seedBuses(o.db, inbound, { 'NB-8': busAt(50) });
+    o.controller.init(o.host);
+    await settle();
+    expect([o.controller.routeNoInput.text, o.controller.routeNameText.text, o.controller.isReversed]).toEqual(['138', 'Homagama → Pettah', true]);
+    expect(o.busNos()).toEqual(['NB-7']);
+    expect(o.controller.busesAsOf).toBe(kept.at);
+    expect(o.shownLines).toEqual(['138']);
+    expect(o.db.openSubscriptions).toBe(0);
+    o.network.set(true);
+    await settle();
+    expect(o.busNos()).toEqual(['NB-8']);
+    expect(o.controller.busesAsOf).toBeNull();
+    o.controller.dispose();
+  });
+
+  it('keeps the age of buses a database answers from its own cache while there is no network', async () => {
+    const o = createOfflineDashboard({ online: false, kept });
+    seedBuses(o.db, inbound, { 'NB-8': busAt(50) });
+    o.controller.init(o.host);
+    await settle();
+    expect(o.busNos()).toEqual(['NB-8']);
+    expect(o.controller.busesAsOf).toBe(kept.at);
+    o.controller.dispose();
+  });
+
+  it.each([
+    { name: 'online at the start', online: true, typed: '' },
+    { name: 'a route already typed', online: false, typed: '12' },
+  ])('leaves the kept buses alone with $name', async ({ online, typed }) => {
+    const o = createOfflineDashboard({ online, kept });
+    o.controller.routeNoInput.text = typed;
+    o.controller.init(o.host);
+    await settle();
+    expect(o.controller.routeNo).toBe('');
+    expect(o.controller.buses).toEqual([]);
+    expect(o.shownLines).toEqual([]);
+    o.controller.dispose();
   });
 });

@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../models/geo_point';
 import { isUnreachable, type DatabasePort, type DocumentSnapshot, type Unsubscribe } from '../services/cloud/ports';
 import { reportCloudFailure } from '../services/cloud/session_events';
+import { browserConnectivity, type Connectivity } from '../services/connectivity';
 import { AppTexts } from '../utils/strings';
 import type { LocationPort, StopListening } from '../services/location/location_port';
 import { services } from '../services/registry';
@@ -15,6 +16,7 @@ import {
 import { ChangeNotifier } from './change_notifier';
 import { vincentyWholeMetres, type DistanceCalculator } from './distance';
 import { EditableText } from './editable_text';
+import { plainBusRecord, type LastBusesStore } from './last_buses';
 import type { MapController, MapCameraReport } from './map_camera';
 import { MapCameraController } from './map_camera_controller';
 import { RoutePinsController } from './route_pins_controller';
@@ -33,6 +35,9 @@ export interface DashboardHost {
   /** Shows `message` as a brief message for a few seconds. */
   showBriefMessage(message: string): void;
 }
+
+/** How a route lookup ended: buses fetched for the route found, route cleared, or a newer text typed meanwhile. */
+type LookupEnd = 'fetched' | 'cleared' | 'superseded';
 
 /** Pause after the last keystroke before the route is looked up. */
 export const routeDebounceMs = 400;
@@ -58,7 +63,18 @@ export interface UserDashboardDependencies {
   db?: DatabasePort;
   location?: LocationPort;
   distanceCalculator?: DistanceCalculator;
+  /** Where the last live buses are kept for use offline; none: nothing is kept. */
+  lastBuses?: LastBusesStore | null;
+  /** Whether the device has a network; the browser's view by default. */
+  connectivity?: Connectivity;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+  /** Told the route text of the last buses when they are shown on a start without network. */
+  onLastBusesShown?: (routeText: string) => void;
 }
+
+/** Poll reads that fail one after another before the buses count as no longer live (one alone may be a blip). */
+export const pollFailuresOffline = 2;
 
 /**
  * State and actions of the bus-tracking dashboard: the route typed, its direction, the live
@@ -105,8 +121,16 @@ export class UserDashboardController extends ChangeNotifier {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private positionSubscription: StopListening | null = null;
   private serviceStatusSubscription: StopListening | null = null;
+  private connectivitySubscription: (() => void) | null = null;
+  /** When the buses shown were live, while they are not live any more; null while they are. */
+  private _busesAsOf: number | null = null;
+  /** When the buses shown were last live. */
+  private _lastLiveAt: number | null = null;
+  private _pollFailures = 0;
   /** The text of the latest route-field edit: only its lookup may change the route. */
   private _latestRouteText: string | null = null;
+  /** The lookup of the latest text while it runs; a press of Find Buses waits for it. */
+  private _runningLookup: Promise<LookupEnd> | null = null;
   private readonly _deps: UserDashboardDependencies;
 
   constructor(dependencies: UserDashboardDependencies = {}) {
@@ -145,6 +169,14 @@ export class UserDashboardController extends ChangeNotifier {
   /** Number of the bus last focused; the bus list highlights it. */
   get selectedBusNo(): string | null {
     return this._selectedBusNo;
+  }
+
+  /**
+   * While the buses shown are not live (the network gone, the feed or the poll failing): when
+   * they were, in milliseconds since the epoch. null while they are live.
+   */
+  get busesAsOf(): number | null {
+    return this._busesAsOf;
   }
 
   /** A fetch started by {@link findBuses} is under way. */
@@ -258,14 +290,24 @@ export class UserDashboardController extends ChangeNotifier {
     if (this.routeDebounce !== null) clearTimeout(this.routeDebounce);
     this.routeDebounce = setTimeout(() => {
       this.routeDebounce = null;
-      void this._lookupRoute(text);
+      void this._startLookup(text);
     }, routeDebounceMs);
   }
 
-  private async _lookupRoute(text: string): Promise<void> {
+  private _startLookup(text: string): Promise<LookupEnd> {
+    const lookup = this._lookupRoute(text);
+    this._runningLookup = lookup;
+    void lookup.finally(() => {
+      if (this._runningLookup === lookup) this._runningLookup = null;
+    });
+    return lookup;
+  }
+
+  /** Looks `text` up and applies the result; says whether it fetched the buses itself. */
+  private async _lookupRoute(text: string): Promise<LookupEnd> {
     if (text.trim() === '') {
       this._clearRoute();
-      return;
+      return 'cleared';
     }
     const isCurrent = () => !this.isDisposed && this._latestRouteText === text;
     let found: { routeNo: string; from: string; to: string } | null = null;
@@ -284,21 +326,23 @@ export class UserDashboardController extends ChangeNotifier {
       reportCloudFailure(error, this.signedIn());
       if (isCurrent() && isUnreachable(error)) this._showSnackBar(AppTexts.cloudUnreachable);
     }
-    if (!isCurrent()) return;
+    if (!isCurrent()) return 'superseded';
     if (found === null) {
       this._clearRoute();
-      return;
+      return 'cleared';
     }
     this._routeNo = found.routeNo;
     this._routeFrom = found.from;
     this._routeTo = found.to;
     this._updateRouteName();
-    await this.findBuses();
-    if (this.isDisposed) return;
+    await this._fetchBuses();
+    if (this.isDisposed) return 'fetched';
     this.listenBuses();
+    return 'fetched';
   }
 
   private _clearRoute(): void {
+    this._busesAsOf = null;
     this._routeNo = '';
     this._routeFrom = '';
     this._routeTo = '';
@@ -323,8 +367,29 @@ export class UserDashboardController extends ChangeNotifier {
     return this._currentDocId();
   }
 
-  /** One-shot fetch of the current direction's buses (the find-buses button). */
+  /**
+   * One-shot fetch of the current direction's buses (the find-buses button). A press while the
+   * route typed is still to be looked up (the pause after typing, or the lookup under way) runs
+   * or awaits that lookup first, so the buses found are those of the route in the field, and
+   * "Please enter a valid route." is said only of a route that is really not there.
+   */
   async findBuses(): Promise<void> {
+    if (this.isDisposed) return;
+    let lookup = this._runningLookup;
+    if (this.routeDebounce !== null) {
+      clearTimeout(this.routeDebounce);
+      this.routeDebounce = null;
+      lookup = this._startLookup(this._latestRouteText ?? '');
+    }
+    if (lookup === null) return this._fetchBuses();
+    const end = await lookup;
+    if (this.isDisposed || end === 'fetched') return;
+    // A newer text came while this one was looked up: the press goes to the newer one.
+    if (end === 'superseded') return this.findBuses();
+    this._showSnackBar('Please enter a valid route.');
+  }
+
+  private async _fetchBuses(): Promise<void> {
     if (this.isDisposed) return;
     const docId = this._currentDocId();
     if (docId === '') {
@@ -337,10 +402,14 @@ export class UserDashboardController extends ChangeNotifier {
       const docs = await this.db.getCollection(this._busesPath(docId));
       if (this.isDisposed) return;
       // A direction left while the read was under way must not fill the list of the new one.
-      if (docId === this._currentDocId()) this._replaceBuses(docs.map(busRecordOf));
+      if (docId === this._currentDocId()) {
+        this._replaceBuses(docs.map(busRecordOf));
+        this._busesLive();
+      }
     } catch (error) {
       if (this.isDisposed) return;
       this._showSnackBar(`Error fetching buses: ${describeError(error)}`);
+      this._busesNotLive();
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -349,15 +418,91 @@ export class UserDashboardController extends ChangeNotifier {
   private async _pollBuses(): Promise<void> {
     const docId = this._currentDocId();
     if (docId === '') return;
+    // With no network at all the read cannot succeed: none is made until the network is back.
+    if (!this.connectivity.isOnline()) return;
     try {
       const docs = await this.db.getCollection(this._busesPath(docId));
       if (this.isDisposed || docId !== this._currentDocId()) return;
       this._replaceBuses(docs.map(busRecordOf));
+      this._busesLive();
       this.notifyListeners();
     } catch (error) {
       if (this.isDisposed) return;
       console.log(`[ERROR] Polling buses: ${describeError(error)}`);
+      this._pollFailures += 1;
+      if (this._pollFailures >= pollFailuresOffline && this._busesNotLive()) this.notifyListeners();
     }
+  }
+
+  private get connectivity(): Connectivity {
+    return this._deps.connectivity ?? browserConnectivity;
+  }
+
+  private get now(): number {
+    return (this._deps.now ?? Date.now)();
+  }
+
+  /** The buses just delivered are live: the age goes, and they are kept on the device. */
+  private _busesLive(): void {
+    // A database's own cache can answer without a network: those buses are no younger.
+    if (!this.connectivity.isOnline()) return;
+    this._pollFailures = 0;
+    this._busesAsOf = null;
+    this._lastLiveAt = this.now;
+    const store = this._deps.lastBuses;
+    if (!store || this.routeNo === '') return;
+    store
+      .save({
+        routeText: this.routeNoInput.text,
+        routeNo: this.routeNo,
+        routeFrom: this.routeFrom,
+        routeTo: this.routeTo,
+        isReversed: this.isReversed,
+        buses: this._buses.map(plainBusRecord),
+        at: this._lastLiveAt,
+      })
+      .catch(() => undefined);
+  }
+
+  /** The buses shown are no longer live; says whether that is news (the caller notifies). */
+  private _busesNotLive(): boolean {
+    if (this._busesAsOf !== null || this._currentDocId() === '') return false;
+    this._busesAsOf = this._lastLiveAt ?? this.now;
+    return true;
+  }
+
+  /**
+   * With no route chosen yet, shows the last live buses kept on the device, with their age, and
+   * follows their direction (the poll and the live feed take over once the network is back).
+   */
+  private async _showLastBuses(): Promise<void> {
+    const last = await this._deps.lastBuses?.load().catch(() => null);
+    if (!last || this.isDisposed || this.routeNo !== '' || this.routeNoInput.text !== '' || this.connectivity.isOnline()) return;
+    this._routeNo = last.routeNo;
+    this._routeFrom = last.routeFrom;
+    this._routeTo = last.routeTo;
+    this._isReversed = last.isReversed;
+    this.routeNoInput.text = last.routeText;
+    this._latestRouteText = last.routeText;
+    this._buses = [...last.buses];
+    this._lastLiveAt = last.at;
+    this._busesAsOf = last.at;
+    this._updateRouteName();
+    this._deps.onLastBusesShown?.(last.routeText);
+    // The live feed of their direction starts when the network is back (see _onConnectivity).
+  }
+
+  private _onConnectivity(online: boolean): void {
+    if (this.isDisposed) return;
+    if (!online) {
+      if (this._busesNotLive()) this.notifyListeners();
+      else if (this.routeNo === '') void this._showLastBuses();
+      return;
+    }
+    // Back online: one read and a fresh live feed at once, rather than waiting for their own retries.
+    if (this._currentDocId() === '') return;
+    this.listenBuses();
+    void this._pollBuses();
   }
 
   /** (Re)starts the live subscription to the current direction's buses; none without a direction. */
@@ -371,10 +516,15 @@ export class UserDashboardController extends ChangeNotifier {
     const onSnapshot = (docs: readonly DocumentSnapshot[]) => {
       if (!active || this.isDisposed) return;
       this._replaceBuses(docs.map(busRecordOf));
+      this._busesLive();
       this.notifyListeners();
     };
+    const onError = (error: Error) => {
+      console.error(`Live subscription to ${this._busesPath(docId)} failed: ${error.message}`);
+      if (active && !this.isDisposed && this._busesNotLive()) this.notifyListeners();
+    };
     try {
-      const unsubscribe = this.db.subscribeCollection(this._busesPath(docId), onSnapshot);
+      const unsubscribe = this.db.subscribeCollection(this._busesPath(docId), onSnapshot, onError);
       this.busesSubscription = () => {
         active = false;
         unsubscribe();
@@ -444,6 +594,9 @@ export class UserDashboardController extends ChangeNotifier {
     });
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = setInterval(() => void this._pollBuses(), busPollMs);
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = this.connectivity.onChange((online) => this._onConnectivity(online));
+    if (!this.connectivity.isOnline()) void this._showLastBuses();
   }
 
   private _setDisabled(): void {
@@ -582,6 +735,8 @@ export class UserDashboardController extends ChangeNotifier {
     this.positionSubscription = null;
     this.serviceStatusSubscription?.();
     this.serviceStatusSubscription = null;
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
     this.camera.dispose();
     this.routePins.dispose();
     super.dispose();

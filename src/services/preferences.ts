@@ -10,7 +10,8 @@ export type PreferenceValue = string | boolean | number;
  * "email" are the local account record, written at login; "isDarkTheme" and "language" are the
  * interface settings; "favoriteRoutes" is the device copy of the passenger's favourites;
  * "roadPace" is what the arrival estimates learned of the routes' roads; "crewBus" is the bus a crew
- * member added by its QR code. The
+ * member added by its QR code; "lastBuses" and "lastRouteLine" are the dashboard's last live buses
+ * and route line, for use offline. The
  * settings record carries "username" too, so saving the settings writes the account's user name
  * back (or "" when there is none).
  */
@@ -30,6 +31,10 @@ export const preferenceKeys = {
   crewBus: 'string',
   /** The trip this phone runs, as JSON (its direction id and bus number), until its bus is removed; "" for none. */
   crewTrip: 'string',
+  /** The last live buses of the chosen direction as JSON, shown with their age while offline. */
+  lastBuses: 'string',
+  /** The last route line drawn as JSON (its route text and points), drawn again while offline. */
+  lastRouteLine: 'string',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceKeys;

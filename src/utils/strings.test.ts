@@ -69,8 +69,9 @@ describe('AppTexts', () => {
     // 99 texts, 3 for the arrival estimates on the bus cards, 5 for the arrival alert, 17 names and
     // announcements for screen readers, 9 for the favourite routes, 10 for accounts and favourites
     // that hold (resend, log in again, unreachable cloud, refusals, order), 7 for the arrival states
-    // and the alert handed over or cancelled, 12 for crew mode, 2 for the map's own controls.
-    expect(textKeys).toHaveLength(164);
+    // and the alert handed over or cancelled, 12 for crew mode, 2 for the map's own controls, 1 for
+    // the offline banner.
+    expect(textKeys).toHaveLength(165);
     expect(new Set(textKeys).size).toBe(textKeys.length);
     for (const language of languages) {
       const texts = table.get(language) ?? {};

@@ -196,6 +196,8 @@ const englishTexts = {
   // Accessibility: the map's own control labels.
   mapTitle: 'Map',
   toggleAttribution: 'Toggle attribution',
+  // The last buses shown while offline; "{0}" is the time they were live (14:32).
+  offlineBusesAsOf: 'Offline — buses as of {0}',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -378,6 +380,8 @@ const sinhalaTexts: TextTable = {
   // Accessibility: the map's own control labels.
   mapTitle: 'සිතියම',
   toggleAttribution: 'මූලාශ්‍ර දැක්වීම පෙන්වන්න හෝ සඟවන්න',
+  // The last buses shown while offline.
+  offlineBusesAsOf: 'නොබැඳි — {0} වන විට බස් රථ',
 };
 
 const tamilTexts: TextTable = {
@@ -553,6 +557,8 @@ const tamilTexts: TextTable = {
   // Accessibility: the map's own control labels.
   mapTitle: 'வரைபடம்',
   toggleAttribution: 'மூலக் குறிப்பைக் காட்டு அல்லது மறை',
+  // The last buses shown while offline.
+  offlineBusesAsOf: 'இணைப்பு இல்லை — {0} நிலவரப்படி பேருந்துகள்',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

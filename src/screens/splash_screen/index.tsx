@@ -3,7 +3,7 @@ import { useNavigator } from '../../app/screen_stack';
 import { AccountsController } from '../../controllers/accounts_controller';
 import { whenServicesReady } from '../../services/registry';
 import { accountIllustrationPath } from '../../widgets/layouts/account_illustration';
-import { assetUrl } from '../../widgets/layouts/asset_url';
+import { assetUrl, loadPicture } from '../../widgets/layouts/asset_url';
 import './splash_screen.css';
 
 /** How long the splash stays before the landing screen replaces it. */
@@ -22,31 +22,35 @@ export function SplashScreen(): ReactElement {
   const navigator = useNavigator();
   const [accounts] = useState(() => new AccountsController());
   const picture = useRef<HTMLImageElement>(null);
+  const [animate, setAnimate] = useState(false);
   useEffect(() => {
-    // The landing screens' chunk once the page's own picture is in, which needs the bandwidth more.
-    const pagePicture = document.querySelector<HTMLImageElement>('#html-splash img');
-    // With no stored account the sign-up screen comes next: its picture, the largest thing it
-    // shows, is fetched too, so that the screen is whole when it appears.
-    const fetchLanding = () => {
-      navigator.prefetch('signup');
-      void accounts.hasStoredAccount().then((stored) => {
-        if (!stored) new Image().src = assetUrl(accountIllustrationPath);
+    // On a slow line what the next screen needs comes first: the landing screens' code and the
+    // cloud's services (the hand-over waits for them); then, with no stored account, the sign-up
+    // screen's picture; only then the splash's animation (the page paints its still at once). The
+    // dashboard's code (map included) comes during the splash when the passenger will go straight
+    // on to it; otherwise once the sign-up screen is whole.
+    let current = true;
+    let cancelWait = () => {};
+    const landing = navigator.prefetch('signup');
+    const servicesIn = new Promise<void>((done) => (cancelWait = whenServicesReady(done)));
+    void accounts
+      .hasStoredAccount()
+      .catch(() => false)
+      .then(async (stored) => {
+        if (stored) void navigator.prefetch('dashboard');
+        await Promise.all([landing, servicesIn]);
+        if (!stored && current) await loadPicture(assetUrl(accountIllustrationPath));
+        if (current) setAnimate(true);
       });
-    };
-    if (!pagePicture || pagePicture.complete) fetchLanding();
-    else for (const event of ['load', 'error']) pagePicture.addEventListener(event, fetchLanding, { once: true });
-    // The dashboard's chunk (map included) loads while the splash shows when the passenger will
-    // go straight on to it; otherwise the landing screen fetches it once it is idle.
-    void accounts.hasStoredAccount().then((stored) => {
-      if (stored) navigator.prefetch('dashboard');
-    });
     return () => {
-      for (const event of ['load', 'error']) pagePicture?.removeEventListener(event, fetchLanding);
+      current = false;
+      cancelWait();
     };
   }, [navigator, accounts]);
   useEffect(() => {
-    // The same picture at the same place is under the page's own splash: take that away once
-    // this one can be drawn, so there is no frame without a picture.
+    if (!animate) return;
+    // The page's own splash (the still) stays on top until the animation can be drawn in its
+    // place, so there is no frame without a picture.
     const image = picture.current;
     let current = true;
     const decoded = image && typeof image.decode === 'function' ? image.decode() : Promise.resolve();
@@ -58,9 +62,9 @@ export function SplashScreen(): ReactElement {
       });
     return () => {
       current = false;
-      removeHtmlSplash();
     };
-  }, []);
+  }, [animate]);
+  useEffect(() => removeHtmlSplash, []);
   useEffect(() => {
     let cancelWait = () => {};
     const timer = setTimeout(() => {
@@ -74,7 +78,7 @@ export function SplashScreen(): ReactElement {
   return (
     <div className="splash-screen" data-screen="splash">
       <h1 className="visually-hidden">Corvane</h1>
-      <img ref={picture} className="splash-screen__animation" src="lib/assets/images/animation.gif" alt="" width={200} height={200} />
+      {animate && <img ref={picture} className="splash-screen__animation" src="lib/assets/images/animation.gif" alt="" width={200} height={200} />}
     </div>
   );
 }

@@ -361,3 +361,37 @@ describe('UserDashboard: announcements', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('UserDashboard: the network gone', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  function setNetwork(online: boolean): void {
+    vi.stubGlobal('navigator', Object.create(window.navigator, { onLine: { value: online } }));
+    act(() => void window.dispatchEvent(new Event(online ? 'online' : 'offline')));
+  }
+
+  it('shows the buses with the time they were last live, dimmed, until the network is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 4, 12, 9, 5));
+    openDashboard();
+    await settle();
+    typeRoute('138');
+    await advance(400);
+    expect(cardNumbers()).toEqual(['NB-near', 'NB-far']);
+    await advance(60_000);
+
+    setNetwork(false);
+    await settle();
+    expect(screen.getByTestId('offline-banner').textContent).toBe('Offline — buses as of 09:06');
+    expect(screen.getByTestId('bus-area').className).toContain('user-dashboard--aged');
+    expect(screen.getByTestId('map-area').className).toContain('user-dashboard--aged');
+    expect(cardNumbers()).toEqual(['NB-near', 'NB-far']);
+
+    setNetwork(true);
+    await settle();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(screen.getByTestId('bus-area').className).not.toContain('user-dashboard--aged');
+  });
+});

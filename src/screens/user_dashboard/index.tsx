@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { firstScreenComplete } from '../../app/first_screen';
 import { useChangeNotifier } from '../../app/hooks';
 import { useDesign } from '../../app/screen_size';
 import { useNavigator } from '../../app/screen_stack';
@@ -8,6 +9,7 @@ import { ArrivalAlert } from '../../controllers/arrival_alert';
 import { ArrivalBoard, nextTask } from '../../controllers/arrival_board';
 import { cloudPublishedPace } from '../../controllers/route_pace';
 import { deviceRoadPaceMemory } from '../../controllers/road_pace_memory';
+import { deviceLastBuses } from '../../controllers/last_buses';
 import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
 import type { Unsubscribe } from '../../services/cloud/ports';
 import { watchAppState } from '../../services/app_state';
@@ -45,6 +47,13 @@ export function dashboardAnnouncement(routeNameText: string, busCount: number, i
   return `${AppTexts.routeFound}: ${routeNameText}. ${buses}`;
 }
 
+/** The offline banner's text: the time the buses shown were live, as 14:32 on the device's clock. */
+export function offlineBannerText(asOf: number): string {
+  const time = new Date(asOf);
+  const hhmm = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+  return AppTexts.offlineBusesAsOf.replace('{0}', hhmm);
+}
+
 /** What the dashboard keeps for its whole life, made when it starts. */
 interface DashboardState {
   readonly _controller: UserDashboardController;
@@ -80,7 +89,7 @@ function DashboardBusList({
       }}
       busImages={dashboardBusPictures}
       selectedBusNo={controller.selectedBusNo}
-      arrivalOf={(bus) => arrivals.arrivalOf(bus)}
+      arrivalOf={(bus) => (controller.busesAsOf === null ? arrivals.arrivalOf(bus) : null)}
     />
   );
 }
@@ -100,6 +109,7 @@ function DashboardBody({
   const navigator = useNavigator();
   useChangeNotifier(controller);
   useCatalogueLanguage();
+  const stale = controller.busesAsOf !== null;
 
   // The dialog comes once each time the controller raises its prompt, after the frame is drawn.
   useEffect(() => {
@@ -115,6 +125,13 @@ function DashboardBody({
       <button type="button" className="user-dashboard__banner-button" data-testid="location-enable" onClick={() => controller.openSettings()}>
         {locationBannerButton}
       </button>
+    </div>
+  );
+
+  // The buses shown are not live: their age, above the list; cards and markers dimmed, no estimates.
+  const _buildOfflineBanner = (asOf: number) => (
+    <div className="user-dashboard__offline" role="status" data-testid="offline-banner" style={{ padding: `${h(10)}px ${w(32)}px`, fontSize: sp(28) }}>
+      {offlineBannerText(asOf)}
     </div>
   );
 
@@ -141,7 +158,7 @@ function DashboardBody({
   );
 
   const _buildBusArea = () => (
-    <div className="user-dashboard__buses" data-testid="bus-area" style={{ flexGrow: 1 }}>
+    <div className={`user-dashboard__buses${stale ? ' user-dashboard--aged' : ''}`} data-testid="bus-area" style={{ flexGrow: 1 }}>
       {controller.isLoading ? (
         <div className="user-dashboard__loading" data-testid="buses-loading">
           <IonSpinner name="circular" color="primary" />
@@ -155,7 +172,7 @@ function DashboardBody({
 
   const _buildMapArea = () => (
     <div
-      className="user-dashboard__map"
+      className={`user-dashboard__map${stale ? ' user-dashboard--aged' : ''}`}
       data-testid="map-area"
       style={{ flexGrow: controller.buses.length > 0 ? 5 : 15, margin: `0 ${w(32)}px`, borderRadius: r(50) }}
     >
@@ -170,6 +187,7 @@ function DashboardBody({
         {dashboardAnnouncement(controller.routeNameText.text, controller.buses.length, controller.isLoading)}
       </div>
       {controller.isLocationDisabled && _buildLocationBanner()}
+      {controller.busesAsOf !== null && _buildOfflineBanner(controller.busesAsOf)}
       <div className="user-dashboard__block" style={{ margin: `0 ${w(32)}px`, gap: h(10), paddingTop: h(10) }}>
         <TopBar />
         <RouteInputRow />
@@ -208,7 +226,11 @@ export function DashboardScreen(): ReactElement {
   // Start: the screen's own controller, then the announcements; end: the subscription, then the controller.
   useLayoutEffect(() => {
     const host: DashboardHost = { showBriefMessage: (message) => briefMessage.current(message) };
-    const _controller = new UserDashboardController();
+    const _controller = new UserDashboardController({
+      lastBuses: deviceLastBuses(),
+      // A start without network shows the last buses: their route's line comes from the device too.
+      onLastBusesShown: (routeText) => void routeController.loadRoute(routeText),
+    });
     _controller.init(host);
     const _arrivals = new ArrivalBoard(_controller, routeController, Date.now, deviceRoadPaceMemory(), nextTask, cloudPublishedPace());
     const _arrivalAlert = new ArrivalAlert(_controller, _arrivals, {
@@ -220,6 +242,7 @@ export function DashboardScreen(): ReactElement {
     const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
     const _uploadsSubscription = feed.listen();
     setState({ _controller, _arrivals, _arrivalAlert, _uploadsSubscription, feed });
+    firstScreenComplete();
     return () => {
       _uploadsSubscription();
       stopWatchingAppState();

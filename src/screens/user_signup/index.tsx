@@ -2,6 +2,7 @@ import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { useIonAlert } from '../../widgets/ionic/overlay_hooks';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { firstScreenComplete } from '../../app/first_screen';
 import { useMounted } from '../../app/hooks';
 import { useBackHandler, useNavigator } from '../../app/screen_stack';
 import { useDesign } from '../../app/screen_size';
@@ -12,6 +13,8 @@ import { RoundedInputField } from '../../widgets/inputs/rounded_input_field';
 import { useFormKey, useTextFieldController, ValidatingForm } from '../../widgets/inputs/validating_form';
 import { RedirectText } from '../../widgets/layouts/redirect_text';
 import { AccountPage } from '../../widgets/layouts/account_page';
+import { accountIllustrationPath } from '../../widgets/layouts/account_illustration';
+import { assetUrl, loadPicture } from '../../widgets/layouts/asset_url';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { validateEmail, validatePassword, validateUsername } from '../../widgets/inputs/validators';
 
@@ -49,8 +52,12 @@ export function UserSignupPage(): ReactElement {
       if (await accounts.hasStoredAccount()) {
         if (shown) navigator.replace('dashboard');
       } else {
-        // The passenger will log in next: fetch the dashboard's chunk once this screen is idle.
-        navigator.prefetch('dashboard');
+        // The passenger will log in next: the dashboard's chunk once this screen is whole (its
+        // picture in) and idle, so that on a slow line the picture comes first.
+        await loadPicture(assetUrl(accountIllustrationPath));
+        if (!shown) return;
+        firstScreenComplete();
+        void navigator.prefetch('dashboard');
       }
     };
     _checkLoginStatus().catch(() => undefined);

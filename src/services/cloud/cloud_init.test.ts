@@ -1,10 +1,10 @@
-import { deleteApp, getApp, getApps } from 'firebase/app';
+import { deleteApp, getApp, getApps, type FirebaseApp } from 'firebase/app';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freePort, startAuthEmulator } from '../../../server/auth_emulator.ts';
 import { startDataServer } from '../../../server/data_server/index.ts';
 import { tempDir } from '../../../server/data_server/test_support.ts';
-import type { CloudOptions } from './cloud_init.ts';
+import { openFirestore, type CloudOptions } from './cloud_init.ts';
 
 /** cloud_init keeps its services for the life of the page; each test gets a fresh module and no default app. */
 async function freshCloudInit() {
@@ -94,5 +94,34 @@ describe('initializeCloud', () => {
       await emulator.stop();
       temp.remove();
     }
+  });
+});
+
+describe('openFirestore', () => {
+  function fakeFirestore(initializeFails = false) {
+    const calls: string[] = [];
+    const module = {
+      getFirestore: () => (calls.push('getFirestore'), 'db'),
+      initializeFirestore: (_app: unknown, settings: { localCache: unknown }) => {
+        calls.push(`initializeFirestore(${String(settings.localCache)})`);
+        if (initializeFails) throw new Error('already started');
+        return 'db';
+      },
+      persistentLocalCache: (settings: { tabManager: unknown }) => `persistent/${String(settings.tabManager)}`,
+      persistentMultipleTabManager: () => 'tabs',
+    };
+    return { module: module as unknown as typeof import('firebase/firestore'), calls };
+  }
+
+  it.each([
+    { name: 'no IndexedDB: the memory cache', indexedDb: false, fails: false, calls: ['getFirestore'] },
+    { name: 'IndexedDB: the persistent cache shared by tabs', indexedDb: true, fails: false, calls: ['initializeFirestore(persistent/tabs)'] },
+    { name: 'a client already set up: that one', indexedDb: true, fails: true, calls: ['initializeFirestore(persistent/tabs)', 'getFirestore'] },
+  ])('opens with $name', ({ indexedDb, fails, calls }) => {
+    if (indexedDb) vi.stubGlobal('indexedDB', {});
+    const fake = fakeFirestore(fails);
+    openFirestore(fake.module, {} as FirebaseApp);
+    expect(fake.calls).toEqual(calls);
+    vi.unstubAllGlobals();
   });
 });

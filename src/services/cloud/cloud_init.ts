@@ -16,6 +16,7 @@ import {
 } from 'firebase/auth';
 import { FirebaseAuthAdapter } from './firebase_auth.ts';
 import { builtProjectId, isLocalCloud } from './local_project.ts';
+import type { Firestore } from 'firebase/firestore';
 import type { CloudServices } from './ports.ts';
 
 const DEFAULT_AUTH_EMULATOR_URL = 'http://127.0.0.1:9099';
@@ -96,11 +97,25 @@ async function createServices(options: CloudOptions): Promise<CloudServices> {
     const { LocalDatabase } = await localDatabase;
     return { auth: authPort, db: new LocalDatabase(options.dataServerUrl, () => authPort.getIdToken()) };
   }
-  const [{ getFirestore }, { FirestoreDatabase }] = await Promise.all([
-    import('firebase/firestore'),
-    import('./firebase_database.ts'),
-  ]);
-  return { auth: authPort, db: new FirestoreDatabase(getFirestore(app)) };
+  const [firestore, { FirestoreDatabase }] = await Promise.all([import('firebase/firestore'), import('./firebase_database.ts')]);
+  return { auth: authPort, db: new FirestoreDatabase(openFirestore(firestore, app)) };
+}
+
+/**
+ * The project's Firestore, with its persistent local cache where the platform has IndexedDB (the
+ * browser, the Android WebView): the last documents read, the buses and routes among them, are
+ * then at hand on a start without network, and the listeners answer from them while offline.
+ */
+export function openFirestore(firestore: typeof import('firebase/firestore'), app: FirebaseApp): Firestore {
+  if (typeof indexedDB === 'undefined') return firestore.getFirestore(app);
+  try {
+    return firestore.initializeFirestore(app, {
+      localCache: firestore.persistentLocalCache({ tabManager: firestore.persistentMultipleTabManager() }),
+    });
+  } catch {
+    // Already set up (a retried start): the instance there is.
+    return firestore.getFirestore(app);
+  }
 }
 
 let initialised: Promise<CloudServices> | null = null;

@@ -5,7 +5,7 @@ import { routeControllerKind } from '../../app/controller_kinds';
 import { useDesign } from '../../app/screen_size';
 import { busPointOf, minutesSinceSeen, type BusRecord } from '../../controllers/bus_record';
 import { passengerCloseZoom } from '../../controllers/map_camera_controller';
-import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
+import { routeDebounceMs, type UserDashboardController } from '../../controllers/user_dashboard_controller';
 import type { GeoPoint } from '../../models/geo_point';
 import { AppTexts } from '../../utils/strings';
 import { ProgressCircle } from '../popups/promo_popup_progress';
@@ -62,6 +62,27 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
   const [isRecentering, setIsRecentering] = useState(false);
   const busesByKey = useRef(new Map<string, BusRecord>());
   const [ripple] = useState(() => new RippleAnimation(() => controller.hideRipple()));
+  // While the passenger types, the line of each prefix ("1", "13") is looked up as it is typed, but
+  // drawn only once the typing pauses (as long as the route lookup waits): a line drawn and taken
+  // away again under each key cost the map a frame within the key's own.
+  const lastRouteEdit = useRef(Number.NEGATIVE_INFINITY);
+  const [, setTypingPaused] = useState(0);
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const edited = () => {
+      lastRouteEdit.current = Date.now();
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        setTypingPaused((n) => n + 1);
+      }, routeDebounceMs);
+    };
+    controller.routeNoInput.addListener(edited);
+    return () => {
+      controller.routeNoInput.removeListener(edited);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [controller]);
 
   const turnCompass = (rotation: number) => {
     if (compassRef.current) compassRef.current.style.transform = `rotate(${-rotation}deg)`;
@@ -119,7 +140,7 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
 
     const { places, byKey } = busMarkerPlaces(controller.buses);
     busesByKey.current = byKey;
-    map.setRouteLine(routeController.points);
+    if (Date.now() - lastRouteEdit.current >= routeDebounceMs) map.setRouteLine(routeController.points);
     map.setRipple(
       controller.showRipple && controller.rippleCenter !== null
         ? { center: controller.rippleCenter, color: rippleColorFor(controller.rippleType), run: ripple.run }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { OperatorClient } from '../server/operator_client';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, waitForTopScreen } from './support/browser';
+import { identityToolkit } from './support/identity_toolkit';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);
@@ -24,16 +25,7 @@ afterAll(async () => {
 
 // ---- accounts on the Auth emulator -----------------------------------------------------------
 
-async function emulator(path: string, body: object, admin = false): Promise<Record<string, unknown>> {
-  const response = await fetch(`${cloud.authUrl}/identitytoolkit.googleapis.com/v1/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`Auth emulator ${path}: ${JSON.stringify(json)}`);
-  return json;
-}
+const emulator = (path: string, body: object, admin = false) => identityToolkit(cloud.authUrl, path, body, admin);
 
 let accountCount = 0;
 

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
-import { computeAccessibleName } from 'dom-accessibility-api';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Arrival } from '../../controllers/arrival_estimate';
 import type { BusRecord } from '../../controllers/bus_record';
@@ -10,7 +9,6 @@ import { busPictureFor, dashboardBusPictures, RouteBusList } from './route_bus_l
 
 const cards = () => screen.queryAllByTestId('bus-card');
 const pillOf = (card: HTMLElement) => card.querySelector('.bus-card__pill')!.textContent;
-const nameOf = (card: HTMLElement) => computeAccessibleName(card);
 const pictureOf = (card: HTMLElement) => card.querySelector('img')!.getAttribute('src');
 
 describe('RouteBusList', () => {
@@ -123,7 +121,7 @@ describe('RouteBusList', () => {
     render(
       <RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} arrivalOf={(bus) => arrivals[bus.busNo as string]} />,
     );
-    expect(cards().map(nameOf)).toEqual(names);
+    expect(names.map((name) => screen.getByRole('button', { name }))).toEqual(cards());
     // Nothing but the content names a card, so what is seen is always part of what is heard.
     expect(cards().filter((card) => card.hasAttribute('aria-label') || card.hasAttribute('aria-labelledby'))).toEqual([]);
   });

@@ -52,13 +52,17 @@ export function DashboardLiveRegion({ controller, arrivals }: { controller: User
 
   const waiting = held.current.waiting;
   const docId = controller.currentDocId;
-  const docOfSpoken = useRef(docId);
+  // A new route or direction: nothing said or waiting of the old one is told.
+  const started = useRef(false);
   useEffect(() => {
-    if (docId !== docOfSpoken.current) {
-      docOfSpoken.current = docId;
-      announcer.reset();
-      setNearestText('');
+    if (!started.current) {
+      started.current = true;
+      return;
     }
+    announcer.reset();
+    setNearestText('');
+  }, [docId, announcer]);
+  useEffect(() => {
     const live = !waiting && !controller.isLoading && controller.busesAsOf === null;
     announcer.update(live ? nearestApproaching(controller.buses, busNoOf, (bus) => arrivals.arrivalOf(bus)) : null);
   });

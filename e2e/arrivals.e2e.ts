@@ -253,8 +253,21 @@ describe('arrival estimates', () => {
     const busNo = 'JR-ETA';
     const { page, pending } = await dashboardWithBus('allowed', busNo, 3000);
     expect(await card(page).getByTestId('bus-arrival').textContent()).toBe('8 min');
+    // The card is named by what it shows; the nearest bus's estimate is told in the dashboard's live region.
+    expect(await dashboard(page).getByRole('button', { name: new RegExp(`^Bus ${busNo}, (private|state board), 8 min$`) }).count()).toBe(1);
+    await expect.poll(() => dashboard(page).getByTestId('nearest-bus-announcement').textContent()).toBe(`Nearest bus ${busNo}: 8 min`);
+    const cardBox = () =>
+      card(page).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const arrival = el.querySelector('[data-testid="bus-arrival"]')!.getBoundingClientRect();
+        return { height: Math.round(box.height), arrivalInside: arrival.left >= box.left && arrival.right <= box.right && arrival.top >= box.top && arrival.bottom <= box.bottom };
+      });
+    const unchosen = await cardBox();
+    expect(unchosen.arrivalInside).toBe(true);
     await card(page).click();
     await expect.poll(() => dashboard(page).getByTestId('arrival-announcement').textContent()).toBe(`Bus ${busNo}: 8 min`);
+    // With the bus chosen (and the alert button under the strip) the card keeps its size and its estimate.
+    expect(await cardBox()).toEqual(unchosen);
     await dashboard(page).getByTestId('arrival-alert').click();
     await expect.poll(() => dashboard(page).getByTestId('arrival-alert').textContent()).toBe('Cancel the 5 min alert');
 

@@ -92,7 +92,8 @@ function runAxe({ pairs, decided }: { pairs: readonly FixedPair[]; decided: type
   };
   const hex = (colour: string | undefined) => (colour ?? '').toLowerCase();
   return (window as unknown as { axe: Axe }).axe
-    .run(document, { resultTypes: ['violations', 'incomplete'] })
+    // A control's name holds its visible text (an experimental rule, asked for by name).
+    .run(document, { resultTypes: ['violations', 'incomplete'], rules: { 'label-content-name-mismatch': { enabled: true } } })
     .then((results) => {
       const lines: string[] = [];
       const undecided: Undecided[] = [];

@@ -8,7 +8,6 @@ import type { Page } from 'playwright-core';
  * - the map and its markers and credits, drawn by MapLibre over a canvas that clips them.
  */
 export const cutByDesign = [
-  '.route-bus-list',
   '.arrival-alert',
   '.find-route__suggestion',
   '.maplibregl-map',

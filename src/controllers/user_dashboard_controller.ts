@@ -129,6 +129,13 @@ export class UserDashboardController extends ChangeNotifier {
   private _pollFailures = 0;
   /** The text of the latest route-field edit: only its lookup may change the route. */
   private _latestRouteText: string | null = null;
+  /** The route number last typed that no route has, as typed; null once a route is found or the field is cleared. */
+  private _unknownRoute: string | null = null;
+
+  /** The route number typed that no route has (for a screen reader to be told); null for none. */
+  get unknownRoute(): string | null {
+    return this._unknownRoute;
+  }
   /** The lookup of the latest text while it runs; a press of Find Buses waits for it. */
   private _runningLookup: Promise<LookupEnd> | null = null;
   private readonly _deps: UserDashboardDependencies;
@@ -306,9 +313,11 @@ export class UserDashboardController extends ChangeNotifier {
   /** Looks `text` up and applies the result; says whether it fetched the buses itself. */
   private async _lookupRoute(text: string): Promise<LookupEnd> {
     if (text.trim() === '') {
+      this._unknownRoute = null;
       this._clearRoute();
       return 'cleared';
     }
+    let failed = false;
     const isCurrent = () => !this.isDisposed && this._latestRouteText === text;
     let found: { routeNo: string; from: string; to: string } | null = null;
     try {
@@ -322,11 +331,14 @@ export class UserDashboardController extends ChangeNotifier {
       }
     } catch (error) {
       found = null;
+      failed = true;
       // A cloud that cannot be reached, or that no longer takes the sign-in, is not "route not found".
       reportCloudFailure(error, this.signedIn());
       if (isCurrent() && isUnreachable(error)) this._showSnackBar(AppTexts.cloudUnreachable);
     }
     if (!isCurrent()) return 'superseded';
+    // A route the cloud could not be asked about is not unknown.
+    this._unknownRoute = found === null && !failed ? text.trim() : null;
     if (found === null) {
       this._clearRoute();
       return 'cleared';

@@ -198,6 +198,9 @@ const englishTexts = {
   toggleAttribution: 'Toggle attribution',
   // The last buses shown while offline; "{0}" is the time they were live (14:32).
   offlineBusesAsOf: 'Offline — buses as of {0}',
+  // Told to a screen reader on the dashboard: the nearest bus's estimate, a route number no route has.
+  nearestBusSpoken: 'Nearest bus {0}: {1}',
+  unknownRouteSpoken: 'No route {0} found',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -382,6 +385,9 @@ const sinhalaTexts: TextTable = {
   toggleAttribution: 'මූලාශ්‍ර දැක්වීම පෙන්වන්න හෝ සඟවන්න',
   // The last buses shown while offline.
   offlineBusesAsOf: 'නොබැඳි — {0} වන විට බස් රථ',
+  // Told to a screen reader on the dashboard: the nearest bus's estimate, a route number no route has.
+  nearestBusSpoken: 'ළඟම බස් රථය {0}: {1}',
+  unknownRouteSpoken: 'මාර්ග අංක {0} හමු නොවීය',
 };
 
 const tamilTexts: TextTable = {
@@ -559,6 +565,9 @@ const tamilTexts: TextTable = {
   toggleAttribution: 'மூலக் குறிப்பைக் காட்டு அல்லது மறை',
   // The last buses shown while offline.
   offlineBusesAsOf: 'இணைப்பு இல்லை — {0} நிலவரப்படி பேருந்துகள்',
+  // Told to a screen reader on the dashboard: the nearest bus's estimate, a route number no route has.
+  nearestBusSpoken: 'அருகிலுள்ள பேருந்து {0}: {1}',
+  unknownRouteSpoken: 'பாதை எண் {0} கிடைக்கவில்லை',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

@@ -151,8 +151,8 @@ describe('UserDashboard: route and buses', () => {
     const db = seededDb();
     openDashboard({ db });
     await settle();
-    const region = screen.getByTestId('dashboard-announcement');
-    expect(region.getAttribute('role')).toBe('status');
+    expect(screen.getByTestId('dashboard-announcement').getAttribute('role')).toBe('status');
+    const region = screen.getByTestId('route-announcement');
     typeRoute('138');
     await advance(400);
     expect(region.textContent).toBe('Route found: Pettah → Homagama. Buses on this route: 2');

@@ -31,21 +31,12 @@ import { useSessionGuard } from '../../widgets/layouts/session_guard';
 import { useBriefMessage } from '../../widgets/popups/brief_message';
 import { AnnouncementFeed } from '../../controllers/announcement_feed';
 import type { PromoContent } from '../../models/announcement';
+import { DashboardLiveRegion } from './dashboard_live_region';
 import './user_dashboard.css';
 
 /** Shown in the red banner while location is off. */
 export const locationBannerText = 'Please turn on location services to use the app properly.';
 export const locationBannerButton = 'Enable';
-
-/**
- * What a screen reader is told about the chosen route: the route found and how many buses run on
- * it. Buses moving do not change it, so the live region stays quiet between those events.
- */
-export function dashboardAnnouncement(routeNameText: string, busCount: number, isLoading: boolean): string {
-  if (routeNameText === '' || isLoading) return '';
-  const buses = busCount === 0 ? AppTexts.noBusesAvailable : `${AppTexts.busesOnRoute}: ${busCount}`;
-  return `${AppTexts.routeFound}: ${routeNameText}. ${buses}`;
-}
 
 /** The offline banner's text: the time the buses shown were live, as 14:32 on the device's clock. */
 export function offlineBannerText(asOf: number): string {
@@ -183,9 +174,7 @@ function DashboardBody({
   return (
     <div className="user-dashboard__column">
       <h1 className="visually-hidden">{AppTexts.findBuses}</h1>
-      <div className="visually-hidden" role="status" data-testid="dashboard-announcement">
-        {dashboardAnnouncement(controller.routeNameText.text, controller.buses.length, controller.isLoading)}
-      </div>
+      <DashboardLiveRegion controller={controller} arrivals={arrivals} />
       {controller.isLocationDisabled && _buildLocationBanner()}
       {controller.busesAsOf !== null && _buildOfflineBanner(controller.busesAsOf)}
       <div className="user-dashboard__block" style={{ margin: `0 ${w(32)}px`, gap: h(10), paddingTop: h(10) }}>

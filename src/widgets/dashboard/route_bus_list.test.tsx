@@ -8,6 +8,7 @@ import { AppLanguage, AppTexts } from '../../utils/strings';
 import { busPictureFor, dashboardBusPictures, RouteBusList } from './route_bus_list';
 
 const cards = () => screen.queryAllByTestId('bus-card');
+const pillOf = (card: HTMLElement) => card.querySelector('.bus-card__pill')!.textContent;
 const pictureOf = (card: HTMLElement) => card.querySelector('img')!.getAttribute('src');
 
 describe('RouteBusList', () => {
@@ -47,7 +48,7 @@ describe('RouteBusList', () => {
   it('highlights the selected bus only, labels a bus without a number, and keeps the list order', () => {
     const buses: BusRecord[] = [{ busNo: 'NB-2' }, { busNo: 'NB-1' }, { busNo: null }, { type: 'PVT' }];
     const view = render(<RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo="NB-1" />);
-    expect(cards().map((card) => card.textContent)).toEqual(['NB-2', 'NB-1', AppTexts.unknownBus, AppTexts.unknownBus]);
+    expect(cards().map(pillOf)).toEqual(['NB-2', 'NB-1', AppTexts.unknownBus, AppTexts.unknownBus]);
     expect(cards().map((card) => card.classList.contains('bus-card--selected'))).toEqual([false, true, false, false]);
 
     view.rerender(<RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
@@ -98,13 +99,30 @@ describe('RouteBusList', () => {
   });
 
   it.each([
-    { language: AppLanguage.english, names: ['Bus NB-4051, state board', 'Bus NA-7, private'] },
-    { language: AppLanguage.sinhala, names: ['බස් NB-4051, රාජ්‍ය ගමනාගමන මණ්ඩලය', 'බස් NA-7, පෞද්ගලික'] },
-    { language: AppLanguage.tamil, names: ['பேருந்து NB-4051, அரசு போக்குவரத்து சபை', 'பேருந்து NA-7, தனியார்'] },
-  ])('names each card by number and kind in the passenger\'s language ($language)', ({ language, names }) => {
+    { language: AppLanguage.english, names: ['Bus NB-4051, state board, 13 min', 'Bus NA-7, private, Due', 'Bus NA-8, private', 'Bus NA-9, state board, last seen 5 min ago'] },
+    {
+      language: AppLanguage.sinhala,
+      names: ['බස් NB-4051, රාජ්‍ය ගමනාගමන මණ්ඩලය, විනාඩි 13', 'බස් NA-7, පෞද්ගලික, දැන් එයි', 'බස් NA-8, පෞද්ගලික', 'බස් NA-9, රාජ්‍ය ගමනාගමන මණ්ඩලය, විනාඩි 5කට පෙර දුටුවා'],
+    },
+    {
+      language: AppLanguage.tamil,
+      names: ['பேருந்து NB-4051, அரசு போக்குவரத்து சபை, 13 நிமி.', 'பேருந்து NA-7, தனியார், இப்போது வரும்', 'பேருந்து NA-8, தனியார்', 'பேருந்து NA-9, அரசு போக்குவரத்து சபை, 5 நிமி. முன் கடைசியாகக் கண்டது'],
+    },
+  ])('names each card by what it shows: number, kind, and its estimate or when it was last seen ($language)', ({ language, names }) => {
     languageNotifier.value = language;
-    const buses: BusRecord[] = [{ busNo: 'NB-4051', type: 'SLTB' }, { busNo: 'NA-7', type: 'PVT' }];
-    render(<RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
-    expect(cards().map((card) => card.getAttribute('aria-label'))).toEqual(names);
+    const now = Date.now();
+    const buses: BusRecord[] = [
+      { busNo: 'NB-4051', type: 'SLTB' },
+      { busNo: 'NA-7', type: 'PVT' },
+      { busNo: 'NA-8', type: 'PVT' },
+      { busNo: 'NA-9', type: 'SLTB', updatedAt: now - 5 * 60_000 - 1000 },
+    ];
+    const arrivals: Record<string, Arrival | null> = { 'NB-4051': { kind: 'minutes', minutes: 13 }, 'NA-7': { kind: 'due' }, 'NA-8': null, 'NA-9': { kind: 'minutes', minutes: 2 } };
+    render(
+      <RouteBusList buses={buses} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} arrivalOf={(bus) => arrivals[bus.busNo as string]} />,
+    );
+    expect(names.map((name) => screen.getByRole('button', { name }))).toEqual(cards());
+    // Nothing but the content names a card, so what is seen is always part of what is heard.
+    expect(cards().filter((card) => card.hasAttribute('aria-label') || card.hasAttribute('aria-labelledby'))).toEqual([]);
   });
 });

@@ -9,6 +9,12 @@ import { busKeys } from './bus_keys';
 import { useCatalogueLanguage } from './dashboard_scope';
 import './route_bus_list.css';
 
+/** What a screen reader calls a bus: "Bus NB-4051, state board, 13 min", or without an estimate "Bus NA-7, private". */
+export function busSpokenName(label: string, kind: string, shown: string | null): string {
+  const name = `${AppTexts.busName} ${label}, ${kind}`;
+  return shown === null ? name : `${name}, ${shown}`;
+}
+
 /** Bus pictures by bus `type`: "SLTB" and "PVT". */
 export type BusPictureTable = Readonly<Partial<Record<'SLTB' | 'PVT', string>>>;
 
@@ -25,9 +31,9 @@ export function busPictureFor(type: unknown, table: BusPictureTable): string {
     : (table.PVT ?? 'lib/assets/images/pvt_bus.png');
 }
 
-/** What a screen reader calls a bus: "Bus NB-4051, state board" or "Bus NB-4051, private". */
-export function busSpokenName(label: string, type: unknown): string {
-  return `${AppTexts.busName} ${label}, ${type === 'SLTB' ? AppTexts.stateBoardBus : AppTexts.privateBus}`;
+/** The kind of bus a screen reader is told: "state board" for "SLTB", "private" for anything else. */
+export function busKindName(type: unknown): string {
+  return type === 'SLTB' ? AppTexts.stateBoardBus : AppTexts.privateBus;
 }
 
 export interface RouteBusListProps {
@@ -50,7 +56,8 @@ export { arrivalText };
 interface BusCardProps {
   readonly busKey: string;
   readonly label: string;
-  readonly spokenName: string;
+  /** "state board" or "private", heard after the number. */
+  readonly kind: string;
   readonly picture: string;
   readonly selected: boolean;
   readonly arrival: string | null;
@@ -60,7 +67,7 @@ interface BusCardProps {
 }
 
 /** One bus: its picture and its number in a pill. Redrawn only when what it shows changes. */
-const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, selected, arrival, lastSeen, onTap }: BusCardProps): ReactElement {
+const BusCard = memo(function BusCard({ busKey, label, kind, picture, selected, arrival, lastSeen, onTap }: BusCardProps): ReactElement {
   // Cards keep their text at the default size until their boxes grow with it.
   const { w, h, r, spFixed: sp } = useDesign();
   return (
@@ -70,22 +77,24 @@ const BusCard = memo(function BusCard({ busKey, label, spokenName, picture, sele
       data-testid="bus-card"
       data-bus-no={label}
       aria-pressed={selected}
-      aria-label={spokenName}
       style={{ width: w(350), marginRight: w(24), borderRadius: r(30), gap: h(12) }}
       onClick={() => onTap(busKey)}
     >
+      {/* The card is named by what it shows, with the words around it heard only:
+          "Bus NB-4051, state board, 13 min"; the texts seen are that name's parts. */}
+      <span className="visually-hidden">{busSpokenName(label, kind, lastSeen ?? arrival)}</span>
       <img className="bus-card__picture" src={assetUrl(picture)} alt="" draggable={false} style={{ width: w(225), height: h(130) }} />
-      <span className="bus-card__pill" style={{ minWidth: w(200), borderRadius: r(12), fontSize: sp(32), padding: `${h(6)}px ${w(16)}px` }}>
+      <span className="bus-card__pill" aria-hidden="true" style={{ minWidth: w(200), borderRadius: r(12), fontSize: sp(32), padding: `${h(6)}px ${w(16)}px` }}>
         {label}
       </span>
       {/* A bus not heard of for a while has no estimate worth showing: when it was seen instead. */}
       {lastSeen !== null ? (
-        <span className="bus-card__last-seen" data-testid="bus-last-seen" style={{ fontSize: sp(24) }}>
+        <span className="bus-card__last-seen" data-testid="bus-last-seen" aria-hidden="true" style={{ fontSize: sp(24) }}>
           {lastSeen}
         </span>
       ) : (
         arrival !== null && (
-          <span className="bus-card__arrival" data-testid="bus-arrival" style={{ fontSize: sp(28) }}>
+          <span className="bus-card__arrival" data-testid="bus-arrival" aria-hidden="true" style={{ fontSize: sp(28) }}>
             {arrival}
           </span>
         )
@@ -132,7 +141,7 @@ export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arriva
             key={keys[index]}
             busKey={keys[index]}
             label={busNo ?? unknown}
-            spokenName={busSpokenName(busNo ?? unknown, bus.type)}
+            kind={busKindName(bus.type)}
             picture={busPictureFor(bus.type, busImages)}
             selected={busNo !== null && busNo === selectedBusNo}
             arrival={arrivalOf === undefined ? null : arrivalText(arrivalOf(bus))}

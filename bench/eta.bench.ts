@@ -240,6 +240,16 @@ interface Cell {
 }
 const newCell = (): Cell => ({ estimator: 0, relative: 0, baseline: 0, baselineRelative: 0, signed: 0, count: 0, shownNone: 0 });
 
+/** Adds one scored estimate to its cell: the estimator's and the baseline's error against the seconds left. */
+function score(cell: Cell, predicted: number, naive: number, left: number): void {
+  cell.count++;
+  cell.estimator += Math.abs(predicted - left);
+  cell.signed += predicted - left;
+  cell.relative += Math.abs(predicted - left) / Math.max(left, 1);
+  cell.baseline += Math.abs(naive - left);
+  cell.baselineRelative += Math.abs(naive - left) / Math.max(left, 1);
+}
+
 /** One row of one seed: MAE and baseline per horizon. */
 async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, published: Map<DemoDirection, RoutePaceDocument>): Promise<Cell[]> {
   const clock = { now: 0 };
@@ -277,12 +287,7 @@ async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, p
         }
         const along = nearestSpot(c.ownLine, record as unknown as GeoPoint).along;
         const naive = Math.max(0, c.board - along) / speed;
-        cell.count++;
-        cell.estimator += Math.abs(predicted - left);
-        cell.signed += predicted - left;
-        cell.relative += Math.abs(predicted - left) / Math.max(left, 1);
-        cell.baseline += Math.abs(naive - left);
-        cell.baselineRelative += Math.abs(naive - left) / Math.max(left, 1);
+        score(cell, predicted, naive, left);
       });
     });
   }
@@ -397,12 +402,7 @@ for (const seed of SEEDS) {
             continue;
           }
           const naive = Math.max(0, b.along - nearestSpot(line, record as unknown as GeoPoint).along) / speed;
-          cell.count++;
-          cell.estimator += Math.abs(predicted - left);
-          cell.signed += predicted - left;
-          cell.relative += Math.abs(predicted - left) / Math.max(left, 1);
-          cell.baseline += Math.abs(naive - left);
-          cell.baselineRelative += Math.abs(naive - left) / Math.max(left, 1);
+          score(cell, predicted, naive, left);
         }
       }
     }

@@ -87,6 +87,16 @@ export const scenes: Scene[] = [
 
 
 /** Waits until the dashboard's map has drawn its tiles and stopped moving. */
+/** Logs in, closes the announcements and finds route 187's buses, the field left. */
+async function dashboardWithRoute187(page: Page): Promise<void> {
+  await logInFromLanding(page);
+  await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
+  await closeAnnouncements(page);
+  await page.getByTestId('route-no-field').fill('187');
+  await page.getByTestId('bus-card').first().waitFor();
+  await page.getByTestId('route-no-field').blur();
+}
+
 async function dashboardSettled(page: Page): Promise<void> {
   await page.locator('[data-testid="live-map"] .maplibregl-canvas').waitFor();
   await page.waitForTimeout(2500);
@@ -105,12 +115,7 @@ scenes.push(
   {
     name: 'dashboard-buses',
     async run(page) {
-      await logInFromLanding(page);
-      await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
-      await closeAnnouncements(page);
-      await page.getByTestId('route-no-field').fill('187');
-      await page.getByTestId('bus-card').first().waitFor();
-      await page.getByTestId('route-no-field').blur();
+      await dashboardWithRoute187(page);
       await page.getByTestId('bus-card').nth(1).click();
       await dashboardSettled(page);
     },
@@ -119,12 +124,7 @@ scenes.push(
     // The network gone: the last buses with their age, dimmed, without estimates.
     name: 'dashboard-offline',
     async run(page) {
-      await logInFromLanding(page);
-      await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
-      await closeAnnouncements(page);
-      await page.getByTestId('route-no-field').fill('187');
-      await page.getByTestId('bus-card').first().waitFor();
-      await page.getByTestId('route-no-field').blur();
+      await dashboardWithRoute187(page);
       await dashboardSettled(page);
       await page.context().setOffline(true);
       await page.getByTestId('offline-banner').waitFor();
@@ -134,12 +134,7 @@ scenes.push(
     // Towards the passenger at Fort: the cards count the minutes; the focused bus offers its alert.
     name: 'dashboard-arrivals',
     async run(page) {
-      await logInFromLanding(page);
-      await page.locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 20000 });
-      await closeAnnouncements(page);
-      await page.getByTestId('route-no-field').fill('187');
-      await page.getByTestId('bus-card').first().waitFor();
-      await page.getByTestId('route-no-field').blur();
+      await dashboardWithRoute187(page);
       await page.getByTestId('swap-button').click();
       await page.locator('[data-testid="bus-arrival"]:not(:text-is("Passed"))').first().waitFor();
       await page.getByTestId('bus-card').first().click();

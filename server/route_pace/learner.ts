@@ -9,7 +9,7 @@ import { ArrivalTracker, type TrackedBus } from '../../src/controllers/arrival_e
 import type { GeoPoint } from '../../src/models/geo_point.ts';
 import { PACE_BIN_M } from '../../src/controllers/road_pace.ts';
 import { lineKeyOf } from '../../src/controllers/road_pace_memory.ts';
-import { bandOf, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, sriLankaHour, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
+import { bandOf, encodePace, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, sriLankaHour, type RoutePaceBand, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
 
 export { slownessFor, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
 
@@ -46,19 +46,28 @@ export class RoutePaceLearner {
     }
   }
 
-  /** The document to publish. */
+  /**
+   * The document to publish: the bands that learned anything, each bin the mean of what the band's
+   * buses taught it, and where the band knows nothing, the other bands' means by their counts.
+   */
   document(nowMs: number): RoutePaceDocument {
-    return {
-      v: ROUTE_PACE_FORMAT,
-      line: this.line,
-      binM: PACE_BIN_M,
-      bands: this.trackers.map((_tracker, band) => ({
-        fromHour: PACE_BAND_HOURS[band],
-        // Four significant digits keep a 40 km line's five bands within a few kB.
-        slowness: this.sums[band].map((sum, bin) => (this.samples[band][bin] > 0 ? Number((sum / this.samples[band][bin]).toPrecision(4)) : 0)),
-        samples: this.samples[band],
-      })),
-      updatedAt: nowMs,
-    };
+    const means = this.sums.map((sums, band) => sums.map((sum, bin) => (this.samples[band][bin] > 0 ? sum / this.samples[band][bin] : 0)));
+    const bands: RoutePaceBand[] = [];
+    means.forEach((own, band) => {
+      const samples = this.samples[band].reduce((a, b) => a + b, 0);
+      if (samples === 0) return;
+      const filled = own.map((value, bin) => {
+        if (value > 0) return value;
+        let sum = 0;
+        let count = 0;
+        means.forEach((other, b) => {
+          sum += other[bin] * this.samples[b][bin];
+          count += this.samples[b][bin];
+        });
+        return count > 0 ? sum / count : 0;
+      });
+      bands.push({ fromHour: PACE_BAND_HOURS[band], pace: encodePace(filled), samples });
+    });
+    return { v: ROUTE_PACE_FORMAT, line: this.line, binM: PACE_BIN_M, bands, updatedAt: nowMs };
   }
 }

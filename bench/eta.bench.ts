@@ -47,6 +47,14 @@ const STEP_S = 2;
 const DAY_START_H = 6;
 const SCORE_FROM_S = 3600;
 const SCORE_TO_S = 3 * 3600;
+/**
+ * The clocks are real times of day: the scored day starts at 06:00 in Sri Lanka (UTC + 5:30) on
+ * 21 December 2026, the learning day 24 h before, so what a tracker keeps of the hours of the day
+ * sees them as a passenger's phone would.
+ */
+const DAY_MS = 86_400_000;
+const SCORED_DAY_MS = Date.UTC(2026, 11, 21, 0, 30);
+const LEARNING_DAY_MS = SCORED_DAY_MS - DAY_MS;
 /** The learning day: the learner watches 6 h; the following board 4 h. */
 const LEARN_S = 6 * 3600;
 const FOLLOW_S = 4 * 3600;
@@ -257,12 +265,12 @@ async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, p
   if (row.follow) {
     const report = reports(before);
     for (let k = 0; k * STEP_S <= FOLLOW_S; k++) {
-      clock.now = k * STEP_S * 1000;
-      const snapshots = report(k, 0);
+      clock.now = LEARNING_DAY_MS + k * STEP_S * 1000;
+      const snapshots = report(k, LEARNING_DAY_MS);
       for (const c of cases) c.dashboard.snapshot(snapshots.get(c.direction)!);
     }
   }
-  const offsetMs = row.follow ? (FOLLOW_S + 3600) * 1000 : 0;
+  const offsetMs = SCORED_DAY_MS;
   const truth = cases.map((c) => day.buses.map((bus, i) => (bus.line === c.direction.line ? arrivalsAt(day, i, c.board) : null)));
   const cells = HORIZONS.map(newCell);
   const report = reports(day);
@@ -299,14 +307,14 @@ async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, p
 function publishedPace(day: Fleet): Map<DemoDirection, RoutePaceDocument> {
   const learners = new Map(DEMO_DIRECTIONS.map((d) => {
     const route = lineOfRoute(d);
-    return [d, new RoutePaceLearner(route.points.map(toGeo), d.first !== route.from, (ms) => hourAt(ms / 1000))] as const;
+    return [d, new RoutePaceLearner(route.points.map(toGeo), d.first !== route.from)] as const;
   }));
   const report = reports(day);
   for (let k = 0; k * STEP_S <= LEARN_S; k++) {
-    const snapshots = report(k, 0);
-    for (const [direction, learner] of learners) learner.observe(snapshots.get(direction)!, k * STEP_S * 1000);
+    const snapshots = report(k, LEARNING_DAY_MS);
+    for (const [direction, learner] of learners) learner.observe(snapshots.get(direction)!, LEARNING_DAY_MS + k * STEP_S * 1000);
   }
-  return new Map([...learners].map(([d, learner]) => [d, learner.document(LEARN_S * 1000)]));
+  return new Map([...learners].map(([d, learner]) => [d, learner.document(LEARNING_DAY_MS + LEARN_S * 1000)]));
 }
 
 const s = (x: number) => `${x.toFixed(0)} s`;
@@ -351,12 +359,16 @@ console.log(`Bias (mean of estimate − truth, day ${SEEDS[0]}): ${ROWS.map((row
 // ——— The independent source: published shapes and timetables, another traffic model. ———
 const independent: Cell[][] = [];
 const routes = independentRoutes();
+/** Midnight of the scored day in Sri Lanka. */
+const INDEPENDENT_DAY_MS = Date.UTC(2026, 11, 20, 18, 30);
 for (const seed of SEEDS) {
   const cells = HORIZONS.map(newCell);
   for (const route of routes) {
-    const learner = new RoutePaceLearner(route.points, false, (ms) => (ms / 3_600_000) % 24);
+    // Its timetables' times of day taken as the same times of day in Sri Lanka.
+    const learner = new RoutePaceLearner(route.points, false);
     const before = driveIndependentDay(route, seed - 1, 6 * 3600, 12 * 3600);
-    for (let k = 0; k < before.ticks; k++) learner.observe(before.reports(k), (before.startS + k * STEP_S) * 1000);
+    const onDay = <T extends { updatedAt?: unknown }>(records: readonly T[], dayMs: number) => records.map((record) => ({ ...record, updatedAt: dayMs + (record.updatedAt as number) }));
+    for (let k = 0; k < before.ticks; k++) learner.observe(onDay(before.reports(k), INDEPENDENT_DAY_MS - DAY_MS), INDEPENDENT_DAY_MS - DAY_MS + (before.startS + k * STEP_S) * 1000);
     // The line's own typical speed on the learning day: metres driven over the time on the road after leaving the first stop.
     let metres = 0;
     let time = 0;
@@ -383,8 +395,8 @@ for (const seed of SEEDS) {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const scoreTo = (2 * 3600) / STEP_S;
     for (let k = 0; k <= scoreTo; k++) {
-      clock.now = (day.startS + k * STEP_S) * 1000;
-      const records = day.reports(k);
+      clock.now = INDEPENDENT_DAY_MS + (day.startS + k * STEP_S) * 1000;
+      const records = onDay(day.reports(k), INDEPENDENT_DAY_MS);
       for (const b of boards) {
         b.dashboard.snapshot(records);
         for (const record of records) {

@@ -102,6 +102,19 @@ describe('ArrivalTracker', () => {
     expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(3000 / 5, 1);
   });
 
+  it('follows every bus afresh after a long gap without snapshots, keeping the road it learned', () => {
+    // 5 m/s from 2 km to 5 km; then nothing for 20 minutes, and the bus is back at 2 km on its next trip.
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(8000, 0));
+    drive(tracker, 600, (t) => bus(2000 + 5 * t, 0));
+    const back = 600_000 + 20 * 60_000;
+    tracker.update([bus(2000, 0)], back);
+    tracker.update([bus(2000, 0)], back + 2000);
+    // A bus just seen, timed at the road's pace as learned: 6 km at 0.2 s/m.
+    expect(tracker.arrivalOf('NB-1')).toEqual(minutes(20));
+    expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(1200, -2);
+  });
+
   it('expects the slow stretch ahead that the bus in front crawled through', () => {
     // Open road at 10 m/s but 4 m/s from 2 km to 4 km. The first bus leaves at 0 s, the second at 800 s.
     const along = (seconds: number) => (seconds <= 200 ? 10 * seconds : seconds <= 700 ? 2000 + 4 * (seconds - 200) : 4000 + 10 * (seconds - 700));

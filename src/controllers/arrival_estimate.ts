@@ -90,6 +90,11 @@ const SAME_PATH_M = 50;
  * longer gap the time spent in each bin is not known.
  */
 const MAX_TEACHING_GAP_MS = 20_000;
+/**
+ * After this long without a snapshot (the app asleep, the device offline overnight) every bus is
+ * followed afresh: where it was then says nothing of how it moves now. The road's pace is kept.
+ */
+export const FORGET_AFTER_MS = 10 * 60_000;
 
 /**
  * A path's positions within the speed window, oldest first: (time, along) pairs in one ring that
@@ -312,6 +317,7 @@ export class ArrivalTracker {
   /** Takes one snapshot of the direction's buses, seen at `nowMs`; buses not in it are forgotten. */
   update(snapshot: readonly TrackedBus[], nowMs: number): void {
     const current = ++this.snapshots;
+    if (this.snapshots > 1 && nowMs - this.nowMs > FORGET_AFTER_MS) this.buses.clear();
     this.nowMs = nowMs;
     if (this.unplaced.size > 0) this.unplaced.clear();
     // The time stamps are the server's: the freshest report's age is taken as the device clock's

@@ -6,7 +6,7 @@ import type { GeoPoint } from '../models/geo_point';
 import type { DatabasePort } from '../services/cloud/ports';
 import { services } from '../services/registry';
 import type { PublishedPace } from './arrival_board';
-import { PACE_BIN_M } from './road_pace';
+import { PACE_BIN_M, sriLankaHour } from './road_pace';
 import { lineKeyOf } from './road_pace_memory';
 
 /** Where the documents are. */
@@ -115,10 +115,7 @@ export function slownessFor(document: unknown, points: readonly GeoPoint[], hour
   });
 }
 
-/** Sri Lanka's hour of the day (UTC + 5:30, no daylight saving). */
-export function sriLankaHour(nowMs: number): number {
-  return (((nowMs / 3_600_000 + 5.5) % 24) + 24) % 24;
-}
+export { sriLankaHour } from './road_pace';
 
 /** The published pace as the dashboard reads it: one document per direction, the band of the hour it is opened in. */
 export function cloudPublishedPace(db?: DatabasePort, now: () => number = Date.now): PublishedPace {

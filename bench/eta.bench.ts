@@ -26,6 +26,7 @@
 import { DEMO_DIRECTIONS, DEMO_ROUTES, type DemoDirection } from '../server/demo/index.ts';
 import { createDrivers, createFleetBuses, pointAtDistance, seededRandom } from '../server/fleet/index.ts';
 import { RoutePaceLearner, slownessFor, type RoutePaceDocument } from '../server/route_pace/learner.ts';
+import { publishedRoadOf } from '../src/controllers/route_pace.ts';
 import { ArrivalAlert } from '../src/controllers/arrival_alert.ts';
 import { ArrivalBoard } from '../src/controllers/arrival_board.ts';
 import { alongLineOf, nearestSpot, type AlongLine } from '../src/controllers/along_line.ts';
@@ -228,7 +229,7 @@ async function boardingCases(clock: { now: number }, published: Map<DemoDirectio
       const passenger = { latitude: onLine.lat + 150 / 110_600, longitude: onLine.lng };
       const dashboard = new BenchDashboard(direction.id, direction.first !== route.from, passenger);
       const document = published?.get(direction);
-      const paceOf = async (_docId: string, linePoints: readonly GeoPoint[]) => (document === undefined ? null : slownessFor(document, linePoints, hourAt(SCORE_FROM_S)));
+      const paceOf = async (_docId: string, linePoints: readonly GeoPoint[]) => (document === undefined ? null : publishedRoadOf(document, linePoints, hourAt(SCORE_FROM_S)));
       const arrivals = new ArrivalBoard(dashboard, new BenchRoute(points), () => clock.now, null, (task) => (task(), () => {}), { paceOf });
       cases.push({ direction, ownLine, board: nearestSpot(ownLine, passenger).along, dashboard, arrivals });
     }
@@ -358,7 +359,8 @@ console.log('');
 console.log(`Bias (mean of estimate − truth, day ${SEEDS[0]}): ${ROWS.map((row, r) => `${row.name}: ${perSeed[r][0].map((c) => s(c.signed / c.count)).join(' / ')}`).join('; ')}.`);
 // ——— The independent source: published shapes and timetables, another traffic model. ———
 const independent: Cell[][] = [];
-const routes = independentRoutes();
+// `ETA_INDEPENDENT=0` leaves the independent source out, so it stays unseen while the estimator is worked on.
+const routes = process.env.ETA_INDEPENDENT === '0' ? [] : independentRoutes();
 /** Midnight of the scored day in Sri Lanka. */
 const INDEPENDENT_DAY_MS = Date.UTC(2026, 11, 20, 18, 30);
 for (const seed of SEEDS) {
@@ -388,7 +390,7 @@ for (const seed of SEEDS) {
       const p = route.at(share * route.length);
       const passenger = route.toGeo(p.x + 100, p.y);
       const dashboard = new BenchDashboard(route.name, false, passenger);
-      const paceOf = async () => slownessFor(document, route.points, 7);
+      const paceOf = async () => publishedRoadOf(document, route.points, 7);
       const arrivals = new ArrivalBoard(dashboard, new BenchRoute(route.points), () => clock.now, null, (task) => (task(), () => {}), { paceOf });
       return { dashboard, arrivals, along: nearestSpot(line, passenger).along, truthAlong: share * route.length };
     });

@@ -189,6 +189,8 @@ async function publishPace(): Promise<void> {
     line: lineKeyOf(points),
     binM: PACE_BIN_M,
     bands: PACE_BAND_HOURS.map((fromHour) => ({ fromHour, pace: encodePace(slowness), samples: 5 * bins })),
+    // Every half hour of the day like every other.
+    hours: { ratio: encodePace(new Array<number>(48).fill(1)), samples: new Array<number>(48).fill(0) },
     updatedAt: 0,
   });
 }

@@ -7,7 +7,7 @@
  */
 import { ArrivalTracker, type TrackedBus } from '../../src/controllers/arrival_estimate.ts';
 import type { GeoPoint } from '../../src/models/geo_point.ts';
-import { PACE_BIN_M } from '../../src/controllers/road_pace.ts';
+import { PACE_BIN_M, PROFILE_SLOTS } from '../../src/controllers/road_pace.ts';
 import { lineKeyOf } from '../../src/controllers/road_pace_memory.ts';
 import { bandOf, encodePace, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, sriLankaHour, type RoutePaceBand, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
 
@@ -24,7 +24,7 @@ export class RoutePaceLearner {
 
   /** `hourOf` gives the local hour of a time (Sri Lanka: UTC + 5:30). */
   constructor(points: readonly GeoPoint[], reversed: boolean, hourOf: (nowMs: number) => number = sriLankaHour) {
-    this.trackers = PACE_BAND_HOURS.map(() => new ArrivalTracker(points, reversed));
+    this.trackers = PACE_BAND_HOURS.map(() => new ArrivalTracker(points, reversed, hourOf));
     this.samples = this.trackers.map((tracker) => tracker.roadPace?.knownSlowness().map(() => 0) ?? []);
     this.sums = this.samples.map((counts) => counts.map(() => 0));
     this.line = lineKeyOf(points);
@@ -68,6 +68,15 @@ export class RoutePaceLearner {
       });
       bands.push({ fromHour: PACE_BAND_HOURS[band], pace: encodePace(filled), samples });
     });
-    return { v: ROUTE_PACE_FORMAT, line: this.line, binM: PACE_BIN_M, bands, updatedAt: nowMs };
+    // Each half hour of the day as its own band's tracker saw it, against that band's bins.
+    const known = this.trackers.map((tracker) => tracker.roadPace?.knownHours() ?? null);
+    const ratios: number[] = [];
+    const counts: number[] = [];
+    for (let slot = 0; slot < PROFILE_SLOTS; slot++) {
+      const hours = known[bandOf((slot * 24) / PROFILE_SLOTS)];
+      ratios.push(hours?.ratios[slot] ?? 1);
+      counts.push(hours?.counts[slot] ?? 0);
+    }
+    return { v: ROUTE_PACE_FORMAT, line: this.line, binM: PACE_BIN_M, bands, hours: { ratio: encodePace(ratios), samples: counts }, updatedAt: nowMs };
   }
 }

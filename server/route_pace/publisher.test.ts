@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentSnapshot } from '../../src/services/cloud/ports.ts';
-import { PACE_BAND_HOURS, slownessFor } from '../../src/controllers/route_pace.ts';
+import { hoursFor, PACE_BAND_HOURS, publishedRoadOf, slownessFor } from '../../src/controllers/route_pace.ts';
 import { PACE_BIN_M } from '../../src/controllers/road_pace.ts';
 import { startPacePublisher } from './publisher.ts';
 
@@ -39,6 +39,10 @@ describe('startPacePublisher', () => {
     for (const value of known) expect(value).toBeCloseTo(0.1, 1);
     // Read at another hour: the other bands know nothing, so the learned band fills them.
     expect(slownessFor(document, POINTS, 20)).toEqual(slowness);
+    // The half hours of the day: what was seen from 09:00 on, and nothing else.
+    const hours = hoursFor(document)!;
+    expect(hours.counts.map((count, slot) => (count > 0 ? slot : -1)).filter((slot) => slot >= 0)).toEqual([18]);
+    expect(hours.ratios[18]).toBeCloseTo(1, 1);
   });
 
   it.each([
@@ -49,6 +53,8 @@ describe('startPacePublisher', () => {
     { name: 'a text in place of a count', document: (d: Record<string, unknown>) => ({ ...d, bands: (d.bands as object[]).map((b) => ({ ...b, samples: '1' })) }), points: POINTS },
     { name: 'a band of an hour that starts none', document: (d: Record<string, unknown>) => ({ ...d, bands: (d.bands as object[]).map((b) => ({ ...b, fromHour: 7 })) }), points: POINTS },
     { name: 'no bands', document: (d: Record<string, unknown>) => ({ ...d, bands: [] }), points: POINTS },
+    { name: 'no hours of the day', document: (d: Record<string, unknown>) => ({ ...d, hours: undefined }), points: POINTS },
+    { name: 'hours of the day short of half hours', document: (d: Record<string, unknown>) => ({ ...d, hours: { ratio: 'AB', samples: [1] } }), points: POINTS },
     { name: 'no document at all', document: () => null, points: POINTS },
   ])('ignores a published document of $name', async ({ document, points }) => {
     let kept: DocumentData | null = null;
@@ -61,7 +67,7 @@ describe('startPacePublisher', () => {
     stop();
     // Only the band of 09:00 learned anything.
     expect(kept!.bands).toEqual([expect.objectContaining({ fromHour: PACE_BAND_HOURS[1] })]);
-    expect(slownessFor(kept!, points, 9)).not.toBeNull();
-    expect(slownessFor(document(kept!), points, 9)).toBeNull();
+    expect(publishedRoadOf(kept!, points, 9)).not.toBeNull();
+    expect(publishedRoadOf(document(kept!), points, 9)).toBeNull();
   });
 });

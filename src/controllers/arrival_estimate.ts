@@ -286,11 +286,11 @@ export class ArrivalTracker {
   /**
    * `points`: the route line as stored; `reversed`: travel from the route's `to` terminus to its
    * `from`. The stored line is taken to run from `from` to `to` until the buses' own movement
-   * shows otherwise.
+   * shows otherwise. `hourOf` gives the local hour of the day of a time (default: Sri Lanka's).
    */
-  constructor(points: readonly GeoPoint[], reversed: boolean) {
+  constructor(points: readonly GeoPoint[], reversed: boolean, hourOf?: (nowMs: number) => number) {
     this.line = alongLineOf(points);
-    this.pace = this.line === null ? null : new RoadPace(this.line.length);
+    this.pace = this.line === null ? null : new RoadPace(this.line.length, hourOf);
     this.senseFromTermini = reversed ? -1 : 1;
     this.lineSense = this.senseFromTermini;
   }

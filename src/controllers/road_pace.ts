@@ -46,7 +46,7 @@ export const LIVE_HALF_WEIGHT_M = 8000;
  * one. A half hour counts by how often it was seen (with its neighbours at half weight), so one
  * bus in a quiet hour does not set it.
  */
-const PROFILE_SLOTS = 48;
+export const PROFILE_SLOTS = 48;
 /** Bins driven in a half hour (its neighbours at half) at which it counts half against the present. */
 const PROFILE_HALF_WEIGHT = 40;
 /** A bin's long mean is taken over at most this many buses, so it moves slowly with the seasons. */
@@ -129,6 +129,25 @@ export class RoadPace {
   /** Seconds per metre of the reference bus in every bin, 0 where none is known: what a device keeps. */
   knownSlowness(): number[] {
     return Array.from(this.slowness);
+  }
+
+  /** Per half hour of the day (from 00:00), the mean of the bins' observed ÷ long-mean ratios (1: none seen) and how many were seen. */
+  knownHours(): { ratios: number[]; counts: number[] } {
+    const counts = Array.from(this.profileCount);
+    return { ratios: counts.map((count, slot) => (count > 0 ? this.profileSum[slot] / count : 1)), counts };
+  }
+
+  /**
+   * Takes what was learned elsewhere of the hours of the day (from {@link knownHours}) as if seen
+   * here; lists of another length, or with values that are not finite and positive, are ignored.
+   */
+  adoptHours(ratios: readonly number[], counts: readonly number[]): void {
+    if (ratios.length !== PROFILE_SLOTS || counts.length !== PROFILE_SLOTS) return;
+    if (!ratios.every((r) => r > 0 && Number.isFinite(r)) || !counts.every((c) => c >= 0 && Number.isFinite(c))) return;
+    for (let slot = 0; slot < PROFILE_SLOTS; slot++) {
+      this.profileSum[slot] += ratios[slot] * counts[slot];
+      this.profileCount[slot] += counts[slot];
+    }
   }
 
   /**

@@ -5,8 +5,8 @@
 import type { GeoPoint } from '../models/geo_point';
 import type { DatabasePort } from '../services/cloud/ports';
 import { services } from '../services/registry';
-import type { PublishedPace } from './arrival_board';
-import { PACE_BIN_M, sriLankaHour } from './road_pace';
+import type { PublishedPace, PublishedRoad } from './arrival_board';
+import { PACE_BIN_M, PROFILE_SLOTS, sriLankaHour } from './road_pace';
 import { lineKeyOf } from './road_pace_memory';
 
 /** Where the documents are. */
@@ -38,6 +38,11 @@ export interface RoutePaceDocument {
   readonly binM: number;
   /** The bands of {@link PACE_BAND_HOURS} that learned anything, in order. */
   readonly bands: readonly RoutePaceBand[];
+  /**
+   * The hours of the day: per half hour from 00:00, how the bins driven then compared with their
+   * band's mean (two characters each, {@link encodePace}; 1 where none was seen) and how many bins that was.
+   */
+  readonly hours: { readonly ratio: string; readonly samples: readonly number[] };
   readonly updatedAt: number;
 }
 
@@ -117,12 +122,31 @@ export function slownessFor(document: unknown, points: readonly GeoPoint[], hour
 
 export { sriLankaHour } from './road_pace';
 
+/** The hours of the day of `document`; null when they are missing or not as written. */
+export function hoursFor(document: unknown): { ratios: number[]; counts: number[] } | null {
+  if (typeof document !== 'object' || document === null) return null;
+  const { hours } = document as { hours?: unknown };
+  if (typeof hours !== 'object' || hours === null) return null;
+  const { ratio, samples } = hours as { ratio?: unknown; samples?: unknown };
+  const ratios = decodePace(ratio);
+  if (ratios === null || ratios.length !== PROFILE_SLOTS || !Array.isArray(samples) || samples.length !== PROFILE_SLOTS) return null;
+  if (!samples.every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0) || !ratios.every((r) => r > 0)) return null;
+  return { ratios, counts: samples as number[] };
+}
+
+/** What a passenger's board takes from `document` at `hour`: the band's bins and the hours of the day; null when it does not fit. */
+export function publishedRoadOf(document: unknown, points: readonly GeoPoint[], hour: number): PublishedRoad | null {
+  const slowness = slownessFor(document, points, hour);
+  const hours = hoursFor(document);
+  return slowness === null || hours === null ? null : { slowness, hours };
+}
+
 /** The published pace as the dashboard reads it: one document per direction, the band of the hour it is opened in. */
 export function cloudPublishedPace(db?: DatabasePort, now: () => number = Date.now): PublishedPace {
   return {
     async paceOf(docId, points) {
       const doc = await (db ?? services().db).getDocument(ROUTE_PACE_COLLECTION, docId);
-      return doc === null ? null : slownessFor(doc.data, points, sriLankaHour(now()));
+      return doc === null ? null : publishedRoadOf(doc.data, points, sriLankaHour(now()));
     },
   };
 }

@@ -27,10 +27,10 @@ import { DEMO_DIRECTIONS, DEMO_ROUTES, type DemoDirection } from '../server/demo
 import { createDrivers, createFleetBuses, pointAtDistance, seededRandom } from '../server/fleet/index.ts';
 import { RoutePaceLearner, slownessFor, type RoutePaceDocument } from '../server/route_pace/learner.ts';
 import { publishedRoadOf } from '../src/controllers/route_pace.ts';
-import { ArrivalAlert } from '../src/controllers/arrival_alert.ts';
-import { ArrivalBoard } from '../src/controllers/arrival_board.ts';
-import { alongLineOf, nearestSpot, type AlongLine } from '../src/controllers/along_line.ts';
-import { ArrivalTracker, type Arrival } from '../src/controllers/arrival_estimate.ts';
+import { ArrivalAlert } from '../src/controllers/arrivals/arrival_alert.ts';
+import { ArrivalBoard } from '../src/controllers/arrivals/arrival_board.ts';
+import { alongLineOf, nearestSpot, type AlongLine } from '../src/controllers/arrivals/along_line.ts';
+import { ArrivalTracker, type Arrival } from '../src/controllers/arrivals/arrival_estimate.ts';
 import type { BusRecord } from '../src/controllers/bus_record.ts';
 import { ChangeNotifier } from '../src/controllers/change_notifier.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';

@@ -5,10 +5,10 @@
  * of the road ahead. The learning is the trackers' own (`ArrivalTracker`, no passenger), one per
  * band of the day, so a morning jam does not stand for the afternoon.
  */
-import { ArrivalTracker, type TrackedBus } from '../../src/controllers/arrival_estimate.ts';
+import { ArrivalTracker, type TrackedBus } from '../../src/controllers/arrivals/arrival_estimate.ts';
 import type { GeoPoint } from '../../src/models/geo_point.ts';
-import { PACE_BIN_M, PROFILE_SLOTS } from '../../src/controllers/road_pace.ts';
-import { lineKeyOf } from '../../src/controllers/road_pace_memory.ts';
+import { PACE_BIN_M, PROFILE_SLOTS } from '../../src/controllers/arrivals/road_pace.ts';
+import { lineKeyOf } from '../../src/controllers/arrivals/road_pace_memory.ts';
 import { bandOf, encodePace, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, sriLankaHour, type RoutePaceBand, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
 
 export { slownessFor, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';

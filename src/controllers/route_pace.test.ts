@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodePace, encodePace, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, slownessFor, type RoutePaceDocument } from './route_pace';
-import { PACE_BIN_M } from './road_pace';
-import { lineKeyOf } from './road_pace_memory';
+import { PACE_BIN_M } from './arrivals/road_pace';
+import { lineKeyOf } from './arrivals/road_pace_memory';
 
 const at = (x: number) => ({ latitude: 0, longitude: x / 111_320 });
 

@@ -5,9 +5,9 @@
 import type { GeoPoint } from '../models/geo_point';
 import type { DatabasePort } from '../services/cloud/ports';
 import { services } from '../services/registry';
-import type { PublishedPace, PublishedRoad } from './arrival_board';
-import { PACE_BIN_M, PROFILE_SLOTS, sriLankaHour } from './road_pace';
-import { lineKeyOf } from './road_pace_memory';
+import type { PublishedPace, PublishedRoad } from './arrivals/arrival_board';
+import { PACE_BIN_M, PROFILE_SLOTS, sriLankaHour } from './arrivals/road_pace';
+import { lineKeyOf } from './arrivals/road_pace_memory';
 
 /** Where the documents are. */
 export const ROUTE_PACE_COLLECTION = 'route_pace';
@@ -120,7 +120,7 @@ export function slownessFor(document: unknown, points: readonly GeoPoint[], hour
   });
 }
 
-export { sriLankaHour } from './road_pace';
+export { sriLankaHour } from './arrivals/road_pace';
 
 /** The hours of the day of `document`; null when they are missing or not as written. */
 export function hoursFor(document: unknown): { ratios: number[]; counts: number[] } | null {

@@ -10,10 +10,10 @@
  * markers and cards of a snapshot are drawn without waiting for the estimates, and the board tells
  * its observers once the new estimates are in.
  */
-import type { GeoPoint } from '../models/geo_point';
+import type { GeoPoint } from '../../models/geo_point';
 import { ArrivalTracker, type Arrival } from './arrival_estimate';
-import { busNoOf, type BusRecord } from './bus_record';
-import { ChangeNotifier } from './change_notifier';
+import { busNoOf, type BusRecord } from '../bus_record';
+import { ChangeNotifier } from '../change_notifier';
 import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 
 /** What a tracker learns is written out at most this often. */

@@ -6,9 +6,9 @@
  * old, one at its first stop and one going the other way get their state instead of minutes.
  * One {@link ArrivalTracker} follows the buses of one direction of one route.
  */
-import type { GeoPoint } from '../models/geo_point';
+import type { GeoPoint } from '../../models/geo_point';
 import { alongLineOf, nearestSpot, passesNearInto, type AlongLine, type LineSpot } from './along_line';
-import { busNoOf, busPointOf, type BusRecord } from './bus_record';
+import { busNoOf, busPointOf, type BusRecord } from '../bus_record';
 import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
 
 /** What a bus card says about the bus's arrival. */

@@ -26,10 +26,11 @@
 import { DEMO_DIRECTIONS, DEMO_ROUTES, type DemoDirection } from '../server/demo/index.ts';
 import { createDrivers, createFleetBuses, pointAtDistance, seededRandom } from '../server/fleet/index.ts';
 import { RoutePaceLearner, slownessFor, type RoutePaceDocument } from '../server/route_pace/learner.ts';
-import { ArrivalAlert } from '../src/controllers/arrival_alert.ts';
-import { ArrivalBoard } from '../src/controllers/arrival_board.ts';
-import { alongLineOf, nearestSpot, type AlongLine } from '../src/controllers/along_line.ts';
-import { ArrivalTracker, type Arrival } from '../src/controllers/arrival_estimate.ts';
+import { publishedRoadOf } from '../src/controllers/route_pace.ts';
+import { ArrivalAlert } from '../src/controllers/arrivals/arrival_alert.ts';
+import { ArrivalBoard } from '../src/controllers/arrivals/arrival_board.ts';
+import { alongLineOf, nearestSpot, type AlongLine } from '../src/controllers/arrivals/along_line.ts';
+import { ArrivalTracker, type Arrival } from '../src/controllers/arrivals/arrival_estimate.ts';
 import type { BusRecord } from '../src/controllers/bus_record.ts';
 import { ChangeNotifier } from '../src/controllers/change_notifier.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
@@ -47,6 +48,14 @@ const STEP_S = 2;
 const DAY_START_H = 6;
 const SCORE_FROM_S = 3600;
 const SCORE_TO_S = 3 * 3600;
+/**
+ * The clocks are real times of day: the scored day starts at 06:00 in Sri Lanka (UTC + 5:30) on
+ * 21 December 2026, the learning day 24 h before, so what a tracker keeps of the hours of the day
+ * sees them as a passenger's phone would.
+ */
+const DAY_MS = 86_400_000;
+const SCORED_DAY_MS = Date.UTC(2026, 11, 21, 0, 30);
+const LEARNING_DAY_MS = SCORED_DAY_MS - DAY_MS;
 /** The learning day: the learner watches 6 h; the following board 4 h. */
 const LEARN_S = 6 * 3600;
 const FOLLOW_S = 4 * 3600;
@@ -220,7 +229,7 @@ async function boardingCases(clock: { now: number }, published: Map<DemoDirectio
       const passenger = { latitude: onLine.lat + 150 / 110_600, longitude: onLine.lng };
       const dashboard = new BenchDashboard(direction.id, direction.first !== route.from, passenger);
       const document = published?.get(direction);
-      const paceOf = async (_docId: string, linePoints: readonly GeoPoint[]) => (document === undefined ? null : slownessFor(document, linePoints, hourAt(SCORE_FROM_S)));
+      const paceOf = async (_docId: string, linePoints: readonly GeoPoint[]) => (document === undefined ? null : publishedRoadOf(document, linePoints, hourAt(SCORE_FROM_S)));
       const arrivals = new ArrivalBoard(dashboard, new BenchRoute(points), () => clock.now, null, (task) => (task(), () => {}), { paceOf });
       cases.push({ direction, ownLine, board: nearestSpot(ownLine, passenger).along, dashboard, arrivals });
     }
@@ -257,12 +266,12 @@ async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, p
   if (row.follow) {
     const report = reports(before);
     for (let k = 0; k * STEP_S <= FOLLOW_S; k++) {
-      clock.now = k * STEP_S * 1000;
-      const snapshots = report(k, 0);
+      clock.now = LEARNING_DAY_MS + k * STEP_S * 1000;
+      const snapshots = report(k, LEARNING_DAY_MS);
       for (const c of cases) c.dashboard.snapshot(snapshots.get(c.direction)!);
     }
   }
-  const offsetMs = row.follow ? (FOLLOW_S + 3600) * 1000 : 0;
+  const offsetMs = SCORED_DAY_MS;
   const truth = cases.map((c) => day.buses.map((bus, i) => (bus.line === c.direction.line ? arrivalsAt(day, i, c.board) : null)));
   const cells = HORIZONS.map(newCell);
   const report = reports(day);
@@ -299,14 +308,14 @@ async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, p
 function publishedPace(day: Fleet): Map<DemoDirection, RoutePaceDocument> {
   const learners = new Map(DEMO_DIRECTIONS.map((d) => {
     const route = lineOfRoute(d);
-    return [d, new RoutePaceLearner(route.points.map(toGeo), d.first !== route.from, (ms) => hourAt(ms / 1000))] as const;
+    return [d, new RoutePaceLearner(route.points.map(toGeo), d.first !== route.from)] as const;
   }));
   const report = reports(day);
   for (let k = 0; k * STEP_S <= LEARN_S; k++) {
-    const snapshots = report(k, 0);
-    for (const [direction, learner] of learners) learner.observe(snapshots.get(direction)!, k * STEP_S * 1000);
+    const snapshots = report(k, LEARNING_DAY_MS);
+    for (const [direction, learner] of learners) learner.observe(snapshots.get(direction)!, LEARNING_DAY_MS + k * STEP_S * 1000);
   }
-  return new Map([...learners].map(([d, learner]) => [d, learner.document(LEARN_S * 1000)]));
+  return new Map([...learners].map(([d, learner]) => [d, learner.document(LEARNING_DAY_MS + LEARN_S * 1000)]));
 }
 
 const s = (x: number) => `${x.toFixed(0)} s`;
@@ -350,13 +359,18 @@ console.log('');
 console.log(`Bias (mean of estimate − truth, day ${SEEDS[0]}): ${ROWS.map((row, r) => `${row.name}: ${perSeed[r][0].map((c) => s(c.signed / c.count)).join(' / ')}`).join('; ')}.`);
 // ——— The independent source: published shapes and timetables, another traffic model. ———
 const independent: Cell[][] = [];
-const routes = independentRoutes();
+// `ETA_INDEPENDENT=0` leaves the independent source out, so it stays unseen while the estimator is worked on.
+const routes = process.env.ETA_INDEPENDENT === '0' ? [] : independentRoutes();
+/** Midnight of the scored day in Sri Lanka. */
+const INDEPENDENT_DAY_MS = Date.UTC(2026, 11, 20, 18, 30);
 for (const seed of SEEDS) {
   const cells = HORIZONS.map(newCell);
   for (const route of routes) {
-    const learner = new RoutePaceLearner(route.points, false, (ms) => (ms / 3_600_000) % 24);
+    // Its timetables' times of day taken as the same times of day in Sri Lanka.
+    const learner = new RoutePaceLearner(route.points, false);
     const before = driveIndependentDay(route, seed - 1, 6 * 3600, 12 * 3600);
-    for (let k = 0; k < before.ticks; k++) learner.observe(before.reports(k), (before.startS + k * STEP_S) * 1000);
+    const onDay = <T extends { updatedAt?: unknown }>(records: readonly T[], dayMs: number) => records.map((record) => ({ ...record, updatedAt: dayMs + (record.updatedAt as number) }));
+    for (let k = 0; k < before.ticks; k++) learner.observe(onDay(before.reports(k), INDEPENDENT_DAY_MS - DAY_MS), INDEPENDENT_DAY_MS - DAY_MS + (before.startS + k * STEP_S) * 1000);
     // The line's own typical speed on the learning day: metres driven over the time on the road after leaving the first stop.
     let metres = 0;
     let time = 0;
@@ -376,15 +390,15 @@ for (const seed of SEEDS) {
       const p = route.at(share * route.length);
       const passenger = route.toGeo(p.x + 100, p.y);
       const dashboard = new BenchDashboard(route.name, false, passenger);
-      const paceOf = async () => slownessFor(document, route.points, 7);
+      const paceOf = async () => publishedRoadOf(document, route.points, 7);
       const arrivals = new ArrivalBoard(dashboard, new BenchRoute(route.points), () => clock.now, null, (task) => (task(), () => {}), { paceOf });
       return { dashboard, arrivals, along: nearestSpot(line, passenger).along, truthAlong: share * route.length };
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
     const scoreTo = (2 * 3600) / STEP_S;
     for (let k = 0; k <= scoreTo; k++) {
-      clock.now = (day.startS + k * STEP_S) * 1000;
-      const records = day.reports(k);
+      clock.now = INDEPENDENT_DAY_MS + (day.startS + k * STEP_S) * 1000;
+      const records = onDay(day.reports(k), INDEPENDENT_DAY_MS);
       for (const b of boards) {
         b.dashboard.snapshot(records);
         for (const record of records) {

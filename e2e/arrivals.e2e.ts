@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { vincentyWholeMetres } from '../src/controllers/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { routeDirectionId } from '../server/demo/index';
-import { alongLineOf } from '../src/controllers/along_line';
-import { PACE_BIN_M } from '../src/controllers/road_pace';
-import { lineKeyOf } from '../src/controllers/road_pace_memory';
-import { PACE_BAND_HOURS, ROUTE_PACE_COLLECTION, ROUTE_PACE_FORMAT } from '../src/controllers/route_pace';
+import { alongLineOf } from '../src/controllers/arrivals/along_line';
+import { PACE_BIN_M } from '../src/controllers/arrivals/road_pace';
+import { lineKeyOf } from '../src/controllers/arrivals/road_pace_memory';
+import { encodePace, PACE_BAND_HOURS, ROUTE_PACE_COLLECTION, ROUTE_PACE_FORMAT } from '../src/controllers/route_pace';
 import { OperatorClient } from '../server/operator_client';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
 
@@ -188,7 +188,9 @@ async function publishPace(): Promise<void> {
     v: ROUTE_PACE_FORMAT,
     line: lineKeyOf(points),
     binM: PACE_BIN_M,
-    bands: PACE_BAND_HOURS.map((fromHour) => ({ fromHour, slowness, samples: slowness.map(() => 5) })),
+    bands: PACE_BAND_HOURS.map((fromHour) => ({ fromHour, pace: encodePace(slowness), samples: 5 * bins })),
+    // Every half hour of the day like every other.
+    hours: { ratio: encodePace(new Array<number>(48).fill(1)), samples: new Array<number>(48).fill(0) },
     updatedAt: 0,
   });
 }

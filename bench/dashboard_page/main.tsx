@@ -11,8 +11,8 @@ import { ControllerScopeProvider, rootControllerKinds } from '../../src/app/cont
 import '../../src/app/controller_kinds';
 import { ScreenSizeProvider } from '../../src/app/screen_size';
 import { eagerScreen } from '../../src/app/screen_entries';
-import { ArrivalTracker, type Arrival } from '../../src/controllers/arrival_estimate';
-import { ArrivalBoard } from '../../src/controllers/arrival_board';
+import { ArrivalTracker, type Arrival } from '../../src/controllers/arrivals/arrival_estimate';
+import { ArrivalBoard } from '../../src/controllers/arrivals/arrival_board';
 import type { BusRecord } from '../../src/controllers/bus_record';
 import { ScreenStack } from '../../src/app/screen_stack';
 import { buildLightTheme, themeCssVariables } from '../../src/app/theme';

@@ -5,11 +5,11 @@
  * of the road ahead. The learning is the trackers' own (`ArrivalTracker`, no passenger), one per
  * band of the day, so a morning jam does not stand for the afternoon.
  */
-import { ArrivalTracker, type TrackedBus } from '../../src/controllers/arrival_estimate.ts';
+import { ArrivalTracker, type TrackedBus } from '../../src/controllers/arrivals/arrival_estimate.ts';
 import type { GeoPoint } from '../../src/models/geo_point.ts';
-import { PACE_BIN_M } from '../../src/controllers/road_pace.ts';
-import { lineKeyOf } from '../../src/controllers/road_pace_memory.ts';
-import { bandOf, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, sriLankaHour, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
+import { PACE_BIN_M, PROFILE_SLOTS } from '../../src/controllers/arrivals/road_pace.ts';
+import { lineKeyOf } from '../../src/controllers/arrivals/road_pace_memory.ts';
+import { bandOf, encodePace, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, sriLankaHour, type RoutePaceBand, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
 
 export { slownessFor, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
 
@@ -24,7 +24,7 @@ export class RoutePaceLearner {
 
   /** `hourOf` gives the local hour of a time (Sri Lanka: UTC + 5:30). */
   constructor(points: readonly GeoPoint[], reversed: boolean, hourOf: (nowMs: number) => number = sriLankaHour) {
-    this.trackers = PACE_BAND_HOURS.map(() => new ArrivalTracker(points, reversed));
+    this.trackers = PACE_BAND_HOURS.map(() => new ArrivalTracker(points, reversed, hourOf));
     this.samples = this.trackers.map((tracker) => tracker.roadPace?.knownSlowness().map(() => 0) ?? []);
     this.sums = this.samples.map((counts) => counts.map(() => 0));
     this.line = lineKeyOf(points);
@@ -46,19 +46,37 @@ export class RoutePaceLearner {
     }
   }
 
-  /** The document to publish. */
+  /**
+   * The document to publish: the bands that learned anything, each bin the mean of what the band's
+   * buses taught it, and where the band knows nothing, the other bands' means by their counts.
+   */
   document(nowMs: number): RoutePaceDocument {
-    return {
-      v: ROUTE_PACE_FORMAT,
-      line: this.line,
-      binM: PACE_BIN_M,
-      bands: this.trackers.map((_tracker, band) => ({
-        fromHour: PACE_BAND_HOURS[band],
-        // Four significant digits keep a 40 km line's five bands within a few kB.
-        slowness: this.sums[band].map((sum, bin) => (this.samples[band][bin] > 0 ? Number((sum / this.samples[band][bin]).toPrecision(4)) : 0)),
-        samples: this.samples[band],
-      })),
-      updatedAt: nowMs,
-    };
+    const means = this.sums.map((sums, band) => sums.map((sum, bin) => (this.samples[band][bin] > 0 ? sum / this.samples[band][bin] : 0)));
+    const bands: RoutePaceBand[] = [];
+    means.forEach((own, band) => {
+      const samples = this.samples[band].reduce((a, b) => a + b, 0);
+      if (samples === 0) return;
+      const filled = own.map((value, bin) => {
+        if (value > 0) return value;
+        let sum = 0;
+        let count = 0;
+        means.forEach((other, b) => {
+          sum += other[bin] * this.samples[b][bin];
+          count += this.samples[b][bin];
+        });
+        return count > 0 ? sum / count : 0;
+      });
+      bands.push({ fromHour: PACE_BAND_HOURS[band], pace: encodePace(filled), samples });
+    });
+    // Each half hour of the day as its own band's tracker saw it, against that band's bins.
+    const known = this.trackers.map((tracker) => tracker.roadPace?.knownHours() ?? null);
+    const ratios: number[] = [];
+    const counts: number[] = [];
+    for (let slot = 0; slot < PROFILE_SLOTS; slot++) {
+      const hours = known[bandOf((slot * 24) / PROFILE_SLOTS)];
+      ratios.push(hours?.ratios[slot] ?? 1);
+      counts.push(hours?.counts[slot] ?? 0);
+    }
+    return { v: ROUTE_PACE_FORMAT, line: this.line, binM: PACE_BIN_M, bands, hours: { ratio: encodePace(ratios), samples: counts }, updatedAt: nowMs };
   }
 }

@@ -5,17 +5,30 @@
 import type { GeoPoint } from '../models/geo_point';
 import type { DatabasePort } from '../services/cloud/ports';
 import { services } from '../services/registry';
-import type { PublishedPace } from './arrival_board';
-import { PACE_BIN_M } from './road_pace';
-import { lineKeyOf } from './road_pace_memory';
+import type { PublishedPace, PublishedRoad } from './arrivals/arrival_board';
+import { PACE_BIN_M, PROFILE_SLOTS, sriLankaHour } from './arrivals/road_pace';
+import { lineKeyOf } from './arrivals/road_pace_memory';
 
 /** Where the documents are. */
 export const ROUTE_PACE_COLLECTION = 'route_pace';
 
 /** The day's bands: each starts at one of these hours (local time of the positions). */
 export const PACE_BAND_HOURS = [0, 6, 10, 15, 19] as const;
-/** The document's format; a reader of another one ignores it. */
-export const ROUTE_PACE_FORMAT = 1;
+/**
+ * The document's format; a reader of another one ignores it. Format 2 writes each band's bins as
+ * a text of two characters per bin ({@link encodePace}) and leaves out the bands no bus drove in:
+ * a 25 km line's five bands take about 1.5 kB, where format 1's lists of numbers took ten times that.
+ */
+export const ROUTE_PACE_FORMAT = 2;
+
+/** One band of the day in `route_pace/<direction id>`. */
+export interface RoutePaceBand {
+  readonly fromHour: number;
+  /** Each bin's time per metre, two characters a bin ({@link encodePace}); bins this band does not know are filled from the other bands by their counts. */
+  readonly pace: string;
+  /** How many times a bus finished a bin in this band: what the band was learned from. */
+  readonly samples: number;
+}
 
 /** What `route_pace/<direction id>` holds. */
 export interface RoutePaceDocument {
@@ -23,9 +36,48 @@ export interface RoutePaceDocument {
   /** The fingerprint of the route line the bins belong to (`lineKeyOf`). */
   readonly line: string;
   readonly binM: number;
-  /** One per band of {@link PACE_BAND_HOURS}: seconds per metre of each bin (0: not known), and how many buses drove each. */
-  readonly bands: readonly { readonly fromHour: number; readonly slowness: readonly number[]; readonly samples: readonly number[] }[];
+  /** The bands of {@link PACE_BAND_HOURS} that learned anything, in order. */
+  readonly bands: readonly RoutePaceBand[];
+  /**
+   * The hours of the day: per half hour from 00:00, how the bins driven then compared with their
+   * band's mean (two characters each, {@link encodePace}; 1 where none was seen) and how many bins that was.
+   */
+  readonly hours: { readonly ratio: string; readonly samples: readonly number[] };
   readonly updatedAt: number;
+}
+
+/**
+ * A bin's seconds per metre as two characters of the URL-safe base-64 alphabet: 12 bits on a
+ * logarithmic scale from 0.01 s/m (360 km/h) to 10 s/m (0.36 km/h), each step 0.17 %, "AA" for a
+ * bin nobody drove. Rounding moves a drive by well under a second.
+ */
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const PACE_FLOOR = 0.01;
+const PACE_CODES = 4095;
+const PACE_STEP = Math.log(10 / PACE_FLOOR) / (PACE_CODES - 1);
+
+/** The text of a list of seconds per metre (0: not known). */
+export function encodePace(slowness: readonly number[]): string {
+  let text = '';
+  for (const value of slowness) {
+    const code = value > 0 && Number.isFinite(value) ? 1 + Math.min(PACE_CODES - 1, Math.max(0, Math.round(Math.log(value / PACE_FLOOR) / PACE_STEP))) : 0;
+    text += ALPHABET[code >> 6] + ALPHABET[code & 63];
+  }
+  return text;
+}
+
+/** The seconds per metre of a text made by {@link encodePace}; null when it is not one. */
+export function decodePace(text: unknown): number[] | null {
+  if (typeof text !== 'string' || text.length % 2 !== 0) return null;
+  const slowness: number[] = [];
+  for (let i = 0; i < text.length; i += 2) {
+    const high = ALPHABET.indexOf(text[i]);
+    const low = ALPHABET.indexOf(text[i + 1]);
+    if (high < 0 || low < 0) return null;
+    const code = high * 64 + low;
+    slowness.push(code === 0 ? 0 : PACE_FLOOR * Math.exp((code - 1) * PACE_STEP));
+  }
+  return slowness;
 }
 
 /** Which band `hour` (0–23.99) falls in. */
@@ -35,47 +87,58 @@ export function bandOf(hour: number): number {
   return band;
 }
 
-/** Is `value` a list of `length` finite numbers of at least 0? */
-function isNumbers(value: unknown, length: number): value is number[] {
-  return Array.isArray(value) && value.length === length && value.every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0);
-}
-
 /**
- * The slowness of `document`'s band for `hour`, filled from the other bands (by their sample
- * counts) where that one knows nothing; null when the document does not fit `points` or is not
- * of this format. The document comes from the cloud and is checked field by field.
+ * The slowness of `document`'s band for `hour`, filled from the other bands (by their counts)
+ * where that one knows nothing or was not published; null when the document does not fit
+ * `points` or is not of this format. The document comes from the cloud and is checked field by field.
  */
 export function slownessFor(document: unknown, points: readonly GeoPoint[], hour: number): number[] | null {
   if (typeof document !== 'object' || document === null) return null;
   const { v, line, binM, bands } = document as Partial<Record<keyof RoutePaceDocument, unknown>>;
-  if (v !== ROUTE_PACE_FORMAT || line !== lineKeyOf(points) || binM !== PACE_BIN_M || !Array.isArray(bands)) return null;
-  const first = (bands[0] as { slowness?: unknown } | undefined)?.slowness;
-  if (!Array.isArray(first)) return null;
-  const length = first.length;
-  const valid = bands.every((band: unknown) => {
-    const { slowness, samples } = (band ?? {}) as { slowness?: unknown; samples?: unknown };
-    return isNumbers(slowness, length) && isNumbers(samples, length);
-  });
-  if (!valid || bands.length !== PACE_BAND_HOURS.length) return null;
-  const checked = bands as RoutePaceDocument['bands'];
-  const own = checked[bandOf(hour)].slowness;
-  return own.map((value, bin) => {
-    if (value > 0) return value;
+  if (v !== ROUTE_PACE_FORMAT || line !== lineKeyOf(points) || binM !== PACE_BIN_M || !Array.isArray(bands) || bands.length === 0) return null;
+  const read: { fromHour: number; slowness: number[]; samples: number }[] = [];
+  for (const band of bands as unknown[]) {
+    const { fromHour, pace, samples } = (band ?? {}) as Partial<Record<keyof RoutePaceBand, unknown>>;
+    const slowness = decodePace(pace);
+    const known = PACE_BAND_HOURS.some((h) => h === fromHour) && !read.some((r) => r.fromHour === fromHour);
+    if (!known || slowness === null || typeof samples !== 'number' || !Number.isFinite(samples) || samples < 0) return null;
+    if (read.length > 0 && slowness.length !== read[0].slowness.length) return null;
+    read.push({ fromHour: fromHour as number, slowness, samples });
+  }
+  const own = read.find((band) => band.fromHour === PACE_BAND_HOURS[bandOf(hour)]);
+  return read[0].slowness.map((_value, bin) => {
+    if (own !== undefined && own.slowness[bin] > 0) return own.slowness[bin];
     let sum = 0;
     let weight = 0;
-    for (const band of checked) {
+    for (const band of read) {
       if (band.slowness[bin] > 0) {
-        sum += band.slowness[bin] * Math.max(1, band.samples[bin]);
-        weight += Math.max(1, band.samples[bin]);
+        sum += band.slowness[bin] * Math.max(1, band.samples);
+        weight += Math.max(1, band.samples);
       }
     }
     return weight > 0 ? sum / weight : 0;
   });
 }
 
-/** Sri Lanka's hour of the day (UTC + 5:30, no daylight saving). */
-export function sriLankaHour(nowMs: number): number {
-  return (((nowMs / 3_600_000 + 5.5) % 24) + 24) % 24;
+export { sriLankaHour } from './arrivals/road_pace';
+
+/** The hours of the day of `document`; null when they are missing or not as written. */
+export function hoursFor(document: unknown): { ratios: number[]; counts: number[] } | null {
+  if (typeof document !== 'object' || document === null) return null;
+  const { hours } = document as { hours?: unknown };
+  if (typeof hours !== 'object' || hours === null) return null;
+  const { ratio, samples } = hours as { ratio?: unknown; samples?: unknown };
+  const ratios = decodePace(ratio);
+  if (ratios === null || ratios.length !== PROFILE_SLOTS || !Array.isArray(samples) || samples.length !== PROFILE_SLOTS) return null;
+  if (!samples.every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0) || !ratios.every((r) => r > 0)) return null;
+  return { ratios, counts: samples as number[] };
+}
+
+/** What a passenger's board takes from `document` at `hour`: the band's bins and the hours of the day; null when it does not fit. */
+export function publishedRoadOf(document: unknown, points: readonly GeoPoint[], hour: number): PublishedRoad | null {
+  const slowness = slownessFor(document, points, hour);
+  const hours = hoursFor(document);
+  return slowness === null || hours === null ? null : { slowness, hours };
 }
 
 /** The published pace as the dashboard reads it: one document per direction, the band of the hour it is opened in. */
@@ -83,7 +146,7 @@ export function cloudPublishedPace(db?: DatabasePort, now: () => number = Date.n
   return {
     async paceOf(docId, points) {
       const doc = await (db ?? services().db).getDocument(ROUTE_PACE_COLLECTION, docId);
-      return doc === null ? null : slownessFor(doc.data, points, sriLankaHour(now()));
+      return doc === null ? null : publishedRoadOf(doc.data, points, sriLankaHour(now()));
     },
   };
 }

@@ -2,8 +2,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { languageNotifier } from '../../app/notifiers';
-import type { Arrival } from '../../controllers/arrival_estimate';
-import type { ArrivalBoard } from '../../controllers/arrival_board';
+import type { Arrival } from '../../controllers/arrivals/arrival_estimate';
+import type { ArrivalBoard } from '../../controllers/arrivals/arrival_board';
 import type { BusRecord } from '../../controllers/bus_record';
 import { ChangeNotifier } from '../../controllers/change_notifier';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';

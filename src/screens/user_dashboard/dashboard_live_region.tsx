@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useChangeNotifier } from '../../app/hooks';
-import type { ArrivalBoard } from '../../controllers/arrival_board';
-import { arrivalText } from '../../controllers/arrival_text';
+import type { ArrivalBoard } from '../../controllers/arrivals/arrival_board';
+import { arrivalText } from '../../controllers/arrivals/arrival_text';
 import { busNoOf, type BusRecord } from '../../controllers/bus_record';
 import { nearestApproaching, NearestBusAnnouncer, type NearestBus } from '../../controllers/nearest_bus_announcer';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { useChangeNotifier } from '../../app/hooks';
 import { useDesign } from '../../app/screen_size';
-import type { ArrivalAlert } from '../../controllers/arrival_alert';
+import type { ArrivalAlert } from '../../controllers/arrivals/arrival_alert';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from './dashboard_scope';
 import './arrival_alert_control.css';

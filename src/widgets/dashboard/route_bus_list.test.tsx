@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Arrival } from '../../controllers/arrival_estimate';
+import type { Arrival } from '../../controllers/arrivals/arrival_estimate';
 import type { BusRecord } from '../../controllers/bus_record';
 import { languageNotifier } from '../../app/notifiers';
 import { AppLanguage, AppTexts } from '../../utils/strings';

@@ -1,6 +1,6 @@
 import { memo, useRef, type ReactElement } from 'react';
-import type { Arrival } from '../../controllers/arrival_estimate';
-import { arrivalText } from '../../controllers/arrival_text';
+import type { Arrival } from '../../controllers/arrivals/arrival_estimate';
+import { arrivalText } from '../../controllers/arrivals/arrival_text';
 import { busNoOf, minutesSinceSeen, type BusRecord } from '../../controllers/bus_record';
 import { useDesign } from '../../app/screen_size';
 import { AppTexts } from '../../utils/strings';

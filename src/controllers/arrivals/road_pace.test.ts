@@ -121,3 +121,32 @@ describe('RoadPace', () => {
     });
   });
 });
+
+describe('RoadPace over the hours of the day', () => {
+  const HOUR = 3_600_000;
+  /** Ten bins known at 0.1 s/m at 01:00; then `rounds` times, the bins driven at 07:40 at that pace and at 08:10 and 08:40 at 1.5 times it. */
+  function peakAt8(rounds: number): RoadPace {
+    const pace = new RoadPace(2000, (ms) => (ms / HOUR) % 24);
+    for (let bin = 0; bin < 10; bin++) pace.observe(bin, 20, newPaceRecord(), 0.1, 1 * HOUR);
+    for (let round = 0; round < rounds; round++) {
+      for (const [hour, seconds] of [[7 + 40 / 60, 20], [8 + 10 / 60, 30], [8 + 40 / 60, 30]]) {
+        for (let bin = 0; bin < 10; bin++) pace.observe(bin, seconds, newPaceRecord(), pace.meanSlowness, hour * HOUR + round * 24 * HOUR);
+      }
+    }
+    return pace;
+  }
+
+  it.each([
+    { name: 'slower half hours ahead, seen often, as slower', rounds: 10, at: 7 + 45 / 60, least: 1.05, most: 1.5 },
+    { name: 'slower half hours ahead, seen once, as nearly the present', rounds: 1, at: 7 + 45 / 60, least: 1, most: 1.1 },
+    { name: 'half hours nobody has seen as the present', rounds: 10, at: 14, least: 1, most: 1 },
+  ])('times a 30-minute drive into $name', ({ rounds, at, least, most }) => {
+    const ahead = peakAt8(rounds).hoursAhead(at * HOUR, 1800);
+    expect(ahead).toBeGreaterThanOrEqual(least);
+    expect(ahead).toBeLessThanOrEqual(most);
+  });
+
+  it('takes a drive that stays within the present half hour at the present pace', () => {
+    expect(peakAt8(10).hoursAhead((8 + 5 / 60) * HOUR, 300)).toBeCloseTo(1, 1);
+  });
+});

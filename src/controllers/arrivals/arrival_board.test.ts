@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../models/geo_point';
+import type { GeoPoint } from '../../models/geo_point';
 import { ArrivalBoard, type PublishedPace } from './arrival_board';
-import type { BusRecord } from './bus_record';
-import { ChangeNotifier } from './change_notifier';
+import type { BusRecord } from '../bus_record';
+import { ChangeNotifier } from '../change_notifier';
 import { PACE_BIN_M } from './road_pace';
 import { lineKeyOf, RoadPaceMemory, ROAD_PACE_FORMAT } from './road_pace_memory';
 
@@ -112,7 +112,7 @@ describe('ArrivalBoard', () => {
     const bins = 10_000 / PACE_BIN_M;
     const kept = { v: ROAD_PACE_FORMAT, directions: { '5_A_B': { line: lineKeyOf(new Route().points), savedAt: 0, slowness: new Array<number>(bins).fill(0.1) } } };
     const asked: string[] = [];
-    const published: PublishedPace = { paceOf: async (docId) => (asked.push(docId), new Array<number>(bins).fill(0.2)) };
+    const published: PublishedPace = { paceOf: async (docId) => (asked.push(docId), { slowness: new Array<number>(bins).fill(0.2), hours: null }) };
     const dashboard = new Dashboard();
     const board = new ArrivalBoard(dashboard, new Route(), () => 0, memoryOf(JSON.stringify(kept)).memory, (task) => (task(), () => {}), published);
     dashboard.currentDocId = '5_A_B';
@@ -122,6 +122,27 @@ describe('ArrivalBoard', () => {
     // 4000 m at the published 0.2 s/m, the bus's factor drawn a little towards its first speed (the road's).
     expect(board.secondsLeftOf(bus(2000))).toBeCloseTo(800, -1);
     expect(asked).toEqual(['5_A_B']);
+  });
+
+  it.each([
+    // 07:55 in Sri Lanka: the drive of about 13 min runs into the half hours from 08:00, published at 1.5 times the present one.
+    { name: 'a drive into slower published half hours as longer', at: Date.UTC(2026, 11, 21, 2, 25), least: 900, most: 1150 },
+    // 12:00: the half hours ahead were published as the present one.
+    { name: 'a drive through even half hours as the bins say', at: Date.UTC(2026, 11, 21, 6, 30), least: 780, most: 820 },
+  ])('takes the published hours of the day: $name', async ({ at, least, most }) => {
+    const bins = 10_000 / PACE_BIN_M;
+    // Slots 16–19 (08:00–10:00) 1.5 times slots 0–15 and 20–47; each seen by 500 bins.
+    const ratios = Array.from({ length: 48 }, (_, slot) => (slot >= 16 && slot < 20 ? 1.5 : 1));
+    const published: PublishedPace = { paceOf: async () => ({ slowness: new Array<number>(bins).fill(0.2), hours: { ratios, counts: ratios.map(() => 500) } }) };
+    const dashboard = new Dashboard();
+    const board = new ArrivalBoard(dashboard, new Route(), () => at, null, (task) => (task(), () => {}), published);
+    dashboard.currentDocId = '5_A_B';
+    dashboard.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    dashboard.snapshot([bus(2000)]);
+    const seconds = board.secondsLeftOf(bus(2000))!;
+    expect(seconds).toBeGreaterThan(least);
+    expect(seconds).toBeLessThan(most);
   });
 
   describe('with fake timers', () => {

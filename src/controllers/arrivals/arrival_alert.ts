@@ -10,12 +10,12 @@
  * moved while snapshots still come; it is withdrawn when the alert goes off in the app, the bus
  * passes or the alert is cancelled, and once it has come the app does not tell the passenger again.
  */
-import type { ArrivalNotifier } from '../services/notifications/arrival_notifier';
-import { AppTexts } from '../utils/strings';
+import type { ArrivalNotifier } from '../../services/notifications/arrival_notifier';
+import { AppTexts } from '../../utils/strings';
 import type { Arrival } from './arrival_estimate';
 import { arrivalText } from './arrival_text';
-import { busNoOf, type BusRecord } from './bus_record';
-import { ChangeNotifier } from './change_notifier';
+import { busNoOf, type BusRecord } from '../bus_record';
+import { ChangeNotifier } from '../change_notifier';
 
 /** The alert goes off at this many minutes left, or fewer. */
 export const ALERT_MINUTES = 5;

@@ -10,10 +10,10 @@
  * markers and cards of a snapshot are drawn without waiting for the estimates, and the board tells
  * its observers once the new estimates are in.
  */
-import type { GeoPoint } from '../models/geo_point';
+import type { GeoPoint } from '../../models/geo_point';
 import { ArrivalTracker, type Arrival } from './arrival_estimate';
-import { busNoOf, type BusRecord } from './bus_record';
-import { ChangeNotifier } from './change_notifier';
+import { busNoOf, type BusRecord } from '../bus_record';
+import { ChangeNotifier } from '../change_notifier';
 import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 
 /** What a tracker learns is written out at most this often. */
@@ -38,12 +38,18 @@ export interface ArrivalRoute {
   removeListener(listener: () => void): void;
 }
 
+/** What is published of a direction's road: seconds per metre of each bin, and how the half hours of the day compare. */
+export interface PublishedRoad {
+  readonly slowness: readonly number[];
+  readonly hours: { readonly ratios: readonly number[]; readonly counts: readonly number[] } | null;
+}
+
 /**
- * The road pace published for a direction (learned where the positions arrive): seconds per metre
- * of each bin of `points`, or null when none fits the line. Read once when a direction is opened.
+ * The road pace published for a direction (learned where the positions arrive), or null when
+ * none fits the line of `points`. Read once when a direction is opened.
  */
 export interface PublishedPace {
-  paceOf(docId: string, points: readonly GeoPoint[]): Promise<readonly number[] | null>;
+  paceOf(docId: string, points: readonly GeoPoint[]): Promise<PublishedRoad | null>;
 }
 
 /** Runs `task` soon, in a task of its own; returns a routine that cancels it. */
@@ -156,8 +162,9 @@ export class ArrivalBoard extends ChangeNotifier {
             this.published.paceOf(docId, points).catch(() => null),
             new Promise<null>((resolve) => setTimeout(() => resolve(null), PUBLISHED_WAIT_MS)),
           ]);
-    void published.then(async (slowness) => {
-      adopt(slowness);
+    void published.then(async (road) => {
+      adopt(road?.slowness ?? null);
+      if (road?.hours && this.trackers.get(docId) === tracker) tracker.roadPace?.adoptHours(road.hours.ratios, road.hours.counts);
       if (this.memory !== null) adopt(await this.memory.recall(docId, this.lineKey, this.now()));
     });
   }

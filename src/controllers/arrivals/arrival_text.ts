@@ -1,4 +1,4 @@
-import { AppTexts } from '../utils/strings';
+import { AppTexts } from '../../utils/strings';
 import type { Arrival } from './arrival_estimate';
 
 /** The minutes texts made so far, for the catalogue's current text: every card asks at every snapshot. */

@@ -6,9 +6,9 @@
  * old, one at its first stop and one going the other way get their state instead of minutes.
  * One {@link ArrivalTracker} follows the buses of one direction of one route.
  */
-import type { GeoPoint } from '../models/geo_point';
+import type { GeoPoint } from '../../models/geo_point';
 import { alongLineOf, nearestSpot, passesNearInto, type AlongLine, type LineSpot } from './along_line';
-import { busNoOf, busPointOf, type BusRecord } from './bus_record';
+import { busNoOf, busPointOf, type BusRecord } from '../bus_record';
 import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
 
 /** What a bus card says about the bus's arrival. */
@@ -90,6 +90,11 @@ const SAME_PATH_M = 50;
  * longer gap the time spent in each bin is not known.
  */
 const MAX_TEACHING_GAP_MS = 20_000;
+/**
+ * After this long without a snapshot (the app asleep, the device offline overnight) every bus is
+ * followed afresh: where it was then says nothing of how it moves now. The road's pace is kept.
+ */
+export const FORGET_AFTER_MS = 10 * 60_000;
 
 /**
  * A path's positions within the speed window, oldest first: (time, along) pairs in one ring that
@@ -281,11 +286,11 @@ export class ArrivalTracker {
   /**
    * `points`: the route line as stored; `reversed`: travel from the route's `to` terminus to its
    * `from`. The stored line is taken to run from `from` to `to` until the buses' own movement
-   * shows otherwise.
+   * shows otherwise. `hourOf` gives the local hour of the day of a time (default: Sri Lanka's).
    */
-  constructor(points: readonly GeoPoint[], reversed: boolean) {
+  constructor(points: readonly GeoPoint[], reversed: boolean, hourOf?: (nowMs: number) => number) {
     this.line = alongLineOf(points);
-    this.pace = this.line === null ? null : new RoadPace(this.line.length);
+    this.pace = this.line === null ? null : new RoadPace(this.line.length, hourOf);
     this.senseFromTermini = reversed ? -1 : 1;
     this.lineSense = this.senseFromTermini;
   }
@@ -312,6 +317,7 @@ export class ArrivalTracker {
   /** Takes one snapshot of the direction's buses, seen at `nowMs`; buses not in it are forgotten. */
   update(snapshot: readonly TrackedBus[], nowMs: number): void {
     const current = ++this.snapshots;
+    if (this.snapshots > 1 && nowMs - this.nowMs > FORGET_AFTER_MS) this.buses.clear();
     this.nowMs = nowMs;
     if (this.unplaced.size > 0) this.unplaced.clear();
     // The time stamps are the server's: the freshest report's age is taken as the device clock's

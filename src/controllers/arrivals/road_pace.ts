@@ -38,6 +38,27 @@ export const LIVE_WINDOW_MS = 15 * 60_000;
 /** Metres of recent driving at which the ratio counts half. */
 export const LIVE_HALF_WEIGHT_M = 8000;
 
+/**
+ * The pace of the hours ahead. Running times follow the day — a morning peak builds for an hour,
+ * an evening one later — and they do so again on the next working day. The tracker keeps, per half
+ * hour of the day, how the bins driven then compared with each bin's long mean, and times a drive
+ * that reaches into a slower or faster half hour by how that half hour compares with the present
+ * one. A half hour counts by how often it was seen (with its neighbours at half weight), so one
+ * bus in a quiet hour does not set it.
+ */
+export const PROFILE_SLOTS = 48;
+/** Bins driven in a half hour (its neighbours at half) at which it counts half against the present. */
+const PROFILE_HALF_WEIGHT = 40;
+/** A bin's long mean is taken over at most this many buses, so it moves slowly with the seasons. */
+const BASE_BUSES = 30;
+/** The drive ahead is looked at in steps of this many seconds. */
+const PROFILE_STEP_S = 300;
+
+/** Sri Lanka's hour of the day (UTC + 5:30, no daylight saving). */
+export function sriLankaHour(nowMs: number): number {
+  return (((nowMs / 3_600_000 + 5.5) % 24) + 24) % 24;
+}
+
 /** What one bus has taught and been measured by: its recent bins, observed and expected seconds. */
 export interface PaceRecord {
   readonly observed: number[];
@@ -80,13 +101,24 @@ export class RoadPace {
   private liveExpected = 0;
   private liveMetres = 0;
   private liveAt = -Infinity;
+  /** Each bin's long mean time per metre (0: none yet) and over how many buses. */
+  private readonly base: Float64Array;
+  private readonly baseCount: Float64Array;
+  /** Per half hour of the day: the sum of bins' observed ÷ long-mean ratios, and how many. */
+  private readonly profileSum = new Float64Array(PROFILE_SLOTS);
+  private readonly profileCount = new Float64Array(PROFILE_SLOTS);
+  private readonly hourOf: (nowMs: number) => number;
 
-  constructor(length: number) {
+  /** `hourOf` gives the local hour of the day of a time (default: Sri Lanka's). */
+  constructor(length: number, hourOf: (nowMs: number) => number = sriLankaHour) {
     this.length = length;
+    this.hourOf = hourOf;
     this.bins = Math.max(1, Math.ceil(length / PACE_BIN_M));
     this.slowness = new Float64Array(this.bins);
     this.seconds = new Float64Array(this.bins + 1);
     this.knownMetres = new Float64Array(this.bins + 1);
+    this.base = new Float64Array(this.bins);
+    this.baseCount = new Float64Array(this.bins);
   }
 
   /** Counts the changes to what is known of the road, so a copy knows when it is out of date. */
@@ -97,6 +129,25 @@ export class RoadPace {
   /** Seconds per metre of the reference bus in every bin, 0 where none is known: what a device keeps. */
   knownSlowness(): number[] {
     return Array.from(this.slowness);
+  }
+
+  /** Per half hour of the day (from 00:00), the mean of the bins' observed ÷ long-mean ratios (1: none seen) and how many were seen. */
+  knownHours(): { ratios: number[]; counts: number[] } {
+    const counts = Array.from(this.profileCount);
+    return { ratios: counts.map((count, slot) => (count > 0 ? this.profileSum[slot] / count : 1)), counts };
+  }
+
+  /**
+   * Takes what was learned elsewhere of the hours of the day (from {@link knownHours}) as if seen
+   * here; lists of another length, or with values that are not finite and positive, are ignored.
+   */
+  adoptHours(ratios: readonly number[], counts: readonly number[]): void {
+    if (ratios.length !== PROFILE_SLOTS || counts.length !== PROFILE_SLOTS) return;
+    if (!ratios.every((r) => r > 0 && Number.isFinite(r)) || !counts.every((c) => c >= 0 && Number.isFinite(c))) return;
+    for (let slot = 0; slot < PROFILE_SLOTS; slot++) {
+      this.profileSum[slot] += ratios[slot] * counts[slot];
+      this.profileCount[slot] += counts[slot];
+    }
   }
 
   /**
@@ -199,6 +250,7 @@ export class RoadPace {
         record.observedSum -= record.observed.shift()!;
         record.expectedSum -= record.expected.shift()!;
       }
+      if (atMs !== undefined) this.learnHour(bin, (known * bounded(seconds / expected)) * metres, metres, atMs);
       const next = known + LEARNING_RATE * (known * bounded(seconds / expected) - known);
       this.knownSum += next - known;
       this.slowness[bin] = next;
@@ -208,6 +260,8 @@ export class RoadPace {
       // The first time through a bin is bounded against the bus's own pace: one halt is not the road.
       const own = ownSecondsPerMetre * metres;
       this.slowness[bin] = (own * bounded(seconds / own)) / metres / factor;
+      this.base[bin] = this.slowness[bin];
+      this.baseCount[bin] = 1;
       this.knownCount++;
       this.knownSum += this.slowness[bin];
       this._revision++;
@@ -230,7 +284,63 @@ export class RoadPace {
     const seconds = this.at(this.seconds, hi, false) - this.at(this.seconds, lo, false);
     const unknown = Math.max(0, hi - lo - known);
     const near = OWN_PACE_REACH_M * (1 - Math.exp(-unknown / OWN_PACE_REACH_M));
-    return this.factorOf(record, ownSecondsPerMetre) * liveShare(this.liveRatio(nowMs), seconds) * seconds + ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
+    const drive = this.factorOf(record, ownSecondsPerMetre) * liveShare(this.liveRatio(nowMs), seconds) * seconds + ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
+    if (nowMs === undefined) return drive;
+    // The hours ahead: once over the drive as timed now, and once more over the drive it comes to.
+    return drive * this.hoursAhead(nowMs, drive * this.hoursAhead(nowMs, drive));
+  }
+
+  /**
+   * A bus reference-paced through bin `bin` (`seconds` over `metres`, its own factor taken out)
+   * at `atMs`: what that half hour of the day was against the bin's long mean, and the long mean.
+   */
+  private learnHour(bin: number, seconds: number, metres: number, atMs: number): void {
+    const slowness = seconds / metres;
+    if (this.baseCount[bin] > 0 && this.base[bin] > 0) {
+      const slot = this.slotOf(atMs);
+      this.profileSum[slot] += bounded(slowness / this.base[bin]);
+      this.profileCount[slot]++;
+    }
+    const count = Math.min(BASE_BUSES, this.baseCount[bin] + 1);
+    this.base[bin] = this.baseCount[bin] > 0 ? this.base[bin] + (slowness - this.base[bin]) / count : slowness;
+    this.baseCount[bin] = count;
+  }
+
+  private slotOf(atMs: number): number {
+    const hour = this.hourOf(atMs);
+    return Math.min(PROFILE_SLOTS - 1, Math.max(0, Math.floor((hour * PROFILE_SLOTS) / 24)));
+  }
+
+  /** A half hour's mean ratio (with its neighbours at half weight) and what it was taken over. */
+  private hourAt(slot: number): { ratio: number; count: number } {
+    let sum = 0;
+    let count = 0;
+    for (const [offset, weight] of [[-1, 0.5], [0, 1], [1, 0.5]] as const) {
+      const s = (slot + offset + PROFILE_SLOTS) % PROFILE_SLOTS;
+      sum += weight * this.profileSum[s];
+      count += weight * this.profileCount[s];
+    }
+    return { ratio: count > 0 ? sum / count : 1, count };
+  }
+
+  /**
+   * How much longer (above 1) or shorter a drive of `seconds` from `nowMs` takes for the half hours
+   * it reaches into, against the present half hour going on all the way: each step of the drive at
+   * its half hour's pace over the present one's, counted by how much was seen of both.
+   */
+  hoursAhead(nowMs: number, seconds: number): number {
+    if (!(seconds > 0)) return 1;
+    const present = this.hourAt(this.slotOf(nowMs));
+    if (present.count === 0) return 1;
+    let total = 0;
+    for (let t = 0; t < seconds; t += PROFILE_STEP_S) {
+      const step = Math.min(PROFILE_STEP_S, seconds - t);
+      const ahead = this.hourAt(this.slotOf(nowMs + (t + step / 2) * 1000));
+      const seen = Math.min(present.count, ahead.count);
+      const weight = seen / (seen + PROFILE_HALF_WEIGHT);
+      total += step * (1 + weight * (ahead.ratio / present.ratio - 1));
+    }
+    return total / seconds;
   }
 
   /** A sum from the line's start to a place within a bin: the bins before it, and the share of its own. */

@@ -5,8 +5,8 @@
  * learned on; entries of another line, of another format or too old are not used, and only the
  * most recently learned directions are kept.
  */
-import type { GeoPoint } from '../models/geo_point';
-import { obtainPreferences } from '../services/preferences';
+import type { GeoPoint } from '../../models/geo_point';
+import { obtainPreferences } from '../../services/preferences';
 
 /** The stored format; a stored text of another one is not read. */
 export const ROAD_PACE_FORMAT = 1;

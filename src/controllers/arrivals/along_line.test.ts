@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../models/geo_point';
+import type { GeoPoint } from '../../models/geo_point';
 import { alongLineOf, passesNear, type AlongLine, type LineSpot } from './along_line';
 
 /** Every segment measured, the passes picked by the same rule: what the filed segments must agree with. */

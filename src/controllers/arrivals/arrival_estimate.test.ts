@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../models/geo_point';
+import type { GeoPoint } from '../../models/geo_point';
 import { ArrivalTracker, steadyArrival, type Arrival } from './arrival_estimate';
-import type { BusRecord } from './bus_record';
+import type { BusRecord } from '../bus_record';
 
 // Lines are laid out in metres on the equator, where a degree is 110 574 m north and 111 320 m east.
 const at = (x: number, y: number): GeoPoint => ({ latitude: y / 110_574, longitude: x / 111_320 });
@@ -100,6 +100,19 @@ describe('ArrivalTracker', () => {
     expect(first).toBeCloseTo(6000 / (22 / 3.6), 1);
     drive(tracker, 600, (t) => bus(2000 + 5 * t, 0));
     expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(3000 / 5, 1);
+  });
+
+  it('follows every bus afresh after a long gap without snapshots, keeping the road it learned', () => {
+    // 5 m/s from 2 km to 5 km; then nothing for 20 minutes, and the bus is back at 2 km on its next trip.
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(8000, 0));
+    drive(tracker, 600, (t) => bus(2000 + 5 * t, 0));
+    const back = 600_000 + 20 * 60_000;
+    tracker.update([bus(2000, 0)], back);
+    tracker.update([bus(2000, 0)], back + 2000);
+    // A bus just seen, timed at the road's pace as learned: 6 km at 0.2 s/m.
+    expect(tracker.arrivalOf('NB-1')).toEqual(minutes(20));
+    expect(tracker.secondsLeftOf('NB-1')).toBeCloseTo(1200, -2);
   });
 
   it('expects the slow stretch ahead that the bus in front crawled through', () => {

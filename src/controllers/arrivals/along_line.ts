@@ -3,8 +3,8 @@
  * line that is. Lengths are geodesic (Vincenty); the projection itself is done on a local flat
  * map of the line, which is exact enough for the share of a segment at these distances.
  */
-import type { GeoPoint } from '../models/geo_point';
-import { vincentyMetres } from './distance';
+import type { GeoPoint } from '../../models/geo_point';
+import { vincentyMetres } from '../distance';
 
 /** A route line made ready for projections. */
 export interface AlongLine {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busQrPayload } from '../models/bus_qr';
-import { CREW_BUS_FIELDS } from '../models/bus_position';
+import { CREW_BUS_FIELDS } from '../models/schema';
 import { MemoryAuth } from '../services/cloud/memory_auth';
 import { MemoryDatabase } from '../services/cloud/memory_database';
 import type { KeepAwake } from '../services/keep_awake';

@@ -1,5 +1,5 @@
 import { parseBusQrPayload } from '../models/bus_qr';
-import { BUS_UPDATED_AT_FIELD, FLEET_COLLECTION } from '../models/bus_position';
+import { BUS_UPDATED_AT_FIELD, FLEET_COLLECTION } from '../models/schema';
 import type { AuthPort, DatabasePort } from '../services/cloud/ports';
 import type { KeepAwake } from '../services/keep_awake';
 import type { LocationPort, Position, StopListening } from '../services/location/location_port';

@@ -3,7 +3,7 @@ import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { searchOutline, star } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
-import { MAX_FAVORITE_ROUTES } from '../../controllers/favorites_cloud';
+import { favoriteRouteNoProblem, LIMITS } from '../../models/schema';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/screen_stack';
@@ -103,7 +103,8 @@ export function PickRoute(): ReactElement {
 
   const _tapRoute = (route: RouteSummary) => {
     if (favorites.isFavorite(route.routeNo)) showBriefMessage(AppTexts.alreadyFavorite);
-    else if (favorites.favorites.length >= MAX_FAVORITE_ROUTES) showBriefMessage(AppTexts.favoritesFull);
+    else if (favorites.favorites.length >= LIMITS.maxFavorites) showBriefMessage(AppTexts.favoritesFull);
+    else if (favoriteRouteNoProblem(route.routeNo) !== null) showBriefMessage(AppTexts.favoriteRouteNoTooLong);
     else setAsking(route);
   };
 
@@ -185,7 +186,9 @@ export function PickRoute(): ReactElement {
         onClosed={(confirmed, route) => {
           setAsking(null);
           if (!confirmed || !mounted.current) return;
-          if (favorites.add(route) === 'full') showBriefMessage(AppTexts.favoritesFull);
+          const result = favorites.add(route);
+          if (result === 'full') showBriefMessage(AppTexts.favoritesFull);
+          else if (result === 'unfit') showBriefMessage(AppTexts.favoriteRouteNoTooLong);
           else setAdded(true);
         }}
       />

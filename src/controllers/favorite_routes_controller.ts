@@ -2,7 +2,7 @@ import { favoriteRouteNoProblem, LIMITS, TOO_MANY_FAVORITES } from '../models/sc
 import { isRefusal, type AuthPort, type DatabasePort, type DocumentSnapshot, type Unsubscribe } from '../services/cloud/ports';
 import { reportCloudFailure } from '../services/cloud/session_events';
 import { AppTexts } from '../utils/strings';
-import { obtainPreferences, type PreferenceStore } from '../services/preferences';
+import { encodeStoredValue, obtainPreferences, type PreferenceStore } from '../services/preferences';
 import { services } from '../services/registry';
 import { ChangeNotifier, Listenable } from './change_notifier';
 import { RouteCatalogue } from './route_catalogue';
@@ -381,7 +381,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
     // After a logout the store has been cleared: the old account's copy must not come back.
     if (!this._isCurrent(uid)) return;
     const copy: FavoritesDeviceCopy = { uid, routes: this.favorites, unsynced: this.unsynced, changes: this._changes };
-    await store.setString('favoriteRoutes', JSON.stringify(copy));
+    await store.setString('favoriteRoutes', encodeStoredValue('favoriteRoutes', copy));
   }
 }
 

@@ -1,4 +1,5 @@
 /** The favourites as the device keeps them between runs: read back whatever the stored text holds. */
+import { decodeStoredValue } from '../services/preferences';
 import { isChange, type FavoriteChange } from './favorite_changes';
 import type { RouteSummary } from './route_picker';
 
@@ -31,20 +32,16 @@ function isRouteSummary(value: unknown): value is RouteSummary {
 
 /** Reads a stored device copy; anything unreadable counts as none. */
 export function readFavoritesDeviceCopy(text: string | null): FavoritesDeviceCopy | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as Record<string, unknown>;
-    if (typeof value.uid !== 'string' || typeof value.unsynced !== 'boolean' || !Array.isArray(value.routes)) return null;
-    if (!value.routes.every(isRouteSummary)) return null;
-    const routes = value.routes.map(pickSummary);
-    let changes: FavoriteChange[] = [];
-    if (Array.isArray(value.changes) && value.changes.every(isChange)) changes = value.changes;
-    else if (value.unsynced) {
-      // A copy kept before changes were recorded one by one: its list is what the passenger wanted.
-      changes = [...routes.map((route) => ({ kind: 'add' as const, routeNo: route.routeNo })), { kind: 'order', routeNos: routes.map((route) => route.routeNo) }];
-    }
-    return { uid: value.uid, routes, unsynced: changes.length > 0, changes };
-  } catch {
-    return null;
+  const value = decodeStoredValue('favoriteRoutes', text);
+  if (value === null) return null;
+  if (typeof value.uid !== 'string' || typeof value.unsynced !== 'boolean' || !Array.isArray(value.routes)) return null;
+  if (!value.routes.every(isRouteSummary)) return null;
+  const routes = value.routes.map(pickSummary);
+  let changes: FavoriteChange[] = [];
+  if (Array.isArray(value.changes) && value.changes.every(isChange)) changes = value.changes;
+  else if (value.unsynced) {
+    // A copy kept before changes were recorded one by one: its list is what the passenger wanted.
+    changes = [...routes.map((route) => ({ kind: 'add' as const, routeNo: route.routeNo })), { kind: 'order', routeNos: routes.map((route) => route.routeNo) }];
   }
+  return { uid: value.uid, routes, unsynced: changes.length > 0, changes };
 }

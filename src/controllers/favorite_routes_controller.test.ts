@@ -5,9 +5,10 @@ import { MemoryDatabase } from '../services/cloud/memory_database';
 import { MemoryPreferenceBackend, PreferenceStore } from '../services/preferences';
 import { countNotifications } from '../testing/controllers_fixtures';
 import { AppTexts } from '../utils/strings';
-import { applyFavoriteChanges, type FavoriteChange } from './favorite_changes';
+import { applyFavoriteChanges } from './favorite_changes';
 import { FavoriteRoutesController } from './favorite_routes_controller';
-import { readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorites_device_copy';
+import { readFavoritesDeviceCopy } from './favorites_device_copy';
+import type { FavoriteChange, FavoritesDeviceCopy } from '../models/favorites_copy';
 
 const r138 = { routeNo: '138', from: 'Pettah', to: 'Homagama' };
 const r2 = { routeNo: '2', from: 'Colombo', to: 'Matara' };

@@ -6,10 +6,11 @@ import { encodeStoredValue, obtainPreferences, type PreferenceStore } from '../s
 import { services } from '../services/registry';
 import { ChangeNotifier, Listenable } from './change_notifier';
 import { RouteCatalogue } from './route_catalogue';
-import type { RouteSummary } from './route_picker';
-import { applyFavoriteChanges, type FavoriteChange } from './favorite_changes';
+import type { RouteSummary } from '../models/route_summary';
+import { applyFavoriteChanges } from './favorite_changes';
 import { browserConnectivity, favoritesRef, FavoritesRefusedError, routeNosOf, writeFavoriteChanges, type Connectivity } from './favorites_cloud';
-import { pickSummary, readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorites_device_copy';
+import { pickSummary, readFavoritesDeviceCopy } from './favorites_device_copy';
+import type { FavoriteChange, FavoritesDeviceCopy } from '../models/favorites_copy';
 
 export interface FavoriteRoutesOptions {
   readonly db?: DatabasePort;

@@ -1,7 +1,8 @@
 /** The favourites in the cloud: one document per account, and the merge of the device's changes into it. */
 import type { DatabasePort, DocumentSnapshot, Unsubscribe } from '../services/cloud/ports';
 import { COLLECTIONS, favoritesDocumentProblem } from '../models/schema';
-import { applyFavoriteChanges, type FavoriteChange } from './favorite_changes';
+import { applyFavoriteChanges } from './favorite_changes';
+import type { FavoriteChange } from '../models/favorites_copy';
 
 /** The cloud collection of the favourites: one document per account, `favorites/<uid>`. */
 export const favoritesRef = COLLECTIONS.favorites;

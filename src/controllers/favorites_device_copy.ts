@@ -1,23 +1,14 @@
 /** The favourites as the device keeps them between runs: read back whatever the stored text holds. */
+import { LOCAL_TERMINI_FIELDS } from '../models/schema';
 import { decodeStoredValue } from '../services/preferences';
-import { isChange, type FavoriteChange } from './favorite_changes';
-import type { RouteSummary } from './route_picker';
-
-/** The favourites as kept on the device: whose they are, in order with their termini, and the changes the cloud does not have yet. */
-export interface FavoritesDeviceCopy {
-  readonly uid: string;
-  readonly routes: readonly RouteSummary[];
-  readonly unsynced: boolean;
-  /** The changes waiting for the cloud, oldest first (none when absent). */
-  readonly changes?: readonly FavoriteChange[];
-}
-
-const localisedTermini = ['from_si', 'to_si', 'from_ta', 'to_ta'] as const;
+import { isChange } from './favorite_changes';
+import type { FavoriteChange, FavoritesDeviceCopy } from '../models/favorites_copy';
+import type { RouteSummary } from '../models/route_summary';
 
 /** A summary's own fields, the optional termini in Sinhala and Tamil only when they are texts. */
 export function pickSummary(route: RouteSummary): RouteSummary {
   const picked: Record<string, string> = { routeNo: route.routeNo, from: route.from, to: route.to };
-  for (const key of localisedTermini) {
+  for (const key of LOCAL_TERMINI_FIELDS) {
     const value = route[key];
     if (typeof value === 'string' && value !== '') picked[key] = value;
   }

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../models/geo_point';
 import { decodeStoredValue, encodeStoredValue, obtainPreferences } from '../services/preferences';
-import type { BusRecord } from './bus_record';
+import type { BusRecord } from '../models/bus_record';
 
 /**
  * The last live buses of the chosen direction, kept on the device so that the dashboard can show

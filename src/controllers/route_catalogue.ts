@@ -4,7 +4,8 @@ import { reportCloudFailure } from '../services/cloud/session_events';
 import { services } from '../services/registry';
 import { AppTexts } from '../utils/strings';
 import { ChangeNotifier } from './change_notifier';
-import { RoutePickerList, routeSummaryOf, type RouteSummary } from './route_picker';
+import { RoutePickerList } from './route_picker';
+import { routeSummaryOf, type RouteSummary } from '../models/route_summary';
 
 export type RouteCatalogueStatus = 'idle' | 'loading' | 'ready' | 'failed';
 

@@ -1,32 +1,16 @@
 /**
- * The road pace published per route direction (`route_pace/<direction id>`), learned where the
- * bus positions arrive: its format, and how the app reads it once when a direction is opened.
+ * The road pace published per route direction (`route_pace/<direction id>`, its layout in
+ * `models/schema.ts`), learned where the bus positions arrive: how the app reads it once when a
+ * direction is opened.
  */
 import type { GeoPoint } from '../models/geo_point';
+import { COLLECTIONS, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, type RoutePaceDocument } from '../models/schema';
 import type { DatabasePort } from '../services/cloud/ports';
 import { services } from '../services/registry';
 import type { PublishedPace } from './arrival_board';
 import { PACE_BIN_M } from './road_pace';
 import { lineKeyOf } from './road_pace_memory';
 
-/** Where the documents are. */
-export const ROUTE_PACE_COLLECTION = 'route_pace';
-
-/** The day's bands: each starts at one of these hours (local time of the positions). */
-export const PACE_BAND_HOURS = [0, 6, 10, 15, 19] as const;
-/** The document's format; a reader of another one ignores it. */
-export const ROUTE_PACE_FORMAT = 1;
-
-/** What `route_pace/<direction id>` holds. */
-export interface RoutePaceDocument {
-  readonly v: number;
-  /** The fingerprint of the route line the bins belong to (`lineKeyOf`). */
-  readonly line: string;
-  readonly binM: number;
-  /** One per band of {@link PACE_BAND_HOURS}: seconds per metre of each bin (0: not known), and how many buses drove each. */
-  readonly bands: readonly { readonly fromHour: number; readonly slowness: readonly number[]; readonly samples: readonly number[] }[];
-  readonly updatedAt: number;
-}
 
 /** Which band `hour` (0–23.99) falls in. */
 export function bandOf(hour: number): number {
@@ -82,7 +66,7 @@ export function sriLankaHour(nowMs: number): number {
 export function cloudPublishedPace(db?: DatabasePort, now: () => number = Date.now): PublishedPace {
   return {
     async paceOf(docId, points) {
-      const doc = await (db ?? services().db).getDocument(ROUTE_PACE_COLLECTION, docId);
+      const doc = await (db ?? services().db).getDocument(COLLECTIONS.routePace, docId);
       return doc === null ? null : slownessFor(doc.data, points, sriLankaHour(now()));
     },
   };

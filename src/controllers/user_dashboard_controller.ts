@@ -5,14 +5,8 @@ import { browserConnectivity, type Connectivity } from '../services/connectivity
 import { AppTexts } from '../utils/strings';
 import type { LocationPort, StopListening } from '../services/location/location_port';
 import { services } from '../services/registry';
-import {
-  busNoOf,
-  busRecordOf,
-  busTypeOf,
-  focusPointOf,
-  orderByDistance,
-  type BusRecord,
-} from './bus_record';
+import { busNoOf, busRecordOf, busTypeOf, focusPointOf, orderByDistance } from './bus_record';
+import type { BusRecord } from '../models/bus_record';
 import { ChangeNotifier } from './change_notifier';
 import { vincentyWholeMetres, type DistanceCalculator } from './distance';
 import { EditableText } from './editable_text';
@@ -21,7 +15,8 @@ import type { MapController, MapCameraReport } from './map_camera';
 import { MapCameraController } from './map_camera_controller';
 import { RoutePinsController } from './route_pins_controller';
 import { describeError, normaliseRouteText, routeDirectionId } from './route_text';
-import { routeSummaryOf, terminiIn, type RouteSummary } from './route_picker';
+import { terminiIn } from './route_picker';
+import { routeSummaryOf, type RouteSummary } from '../models/route_summary';
 
 export { initialMapCenter, initialMapZoom } from './map_camera_controller';
 

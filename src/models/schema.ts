@@ -81,10 +81,22 @@ export const ROUTE_SUMMARY_FIELDS = ['rows', 'updatedAt'] as const;
 
 // ---- route_pace/<direction id> ------------------------------------------------------------------
 
-/** A road-pace document: its format `v`, the `line` fingerprint, the bin length `binM`, the day's `bands`, `updatedAt`. */
-export const ROUTE_PACE_FIELDS = ['v', 'line', 'binM', 'bands', 'updatedAt'] as const;
 /** The road-pace document's format; a reader of another one ignores it. */
 export const ROUTE_PACE_FORMAT = 1;
+
+/** The day's bands of a road-pace document: each starts at one of these hours (local time of the positions). */
+export const PACE_BAND_HOURS = [0, 6, 10, 15, 19] as const;
+
+/** What `route_pace/<direction id>` holds; written by the pace learner only, checked field by field where read. */
+export interface RoutePaceDocument {
+  readonly v: number;
+  /** The fingerprint of the route line the bins belong to (`lineKeyOf`). */
+  readonly line: string;
+  readonly binM: number;
+  /** One per band of {@link PACE_BAND_HOURS}: seconds per metre of each bin (0: not known), and how many buses drove each. */
+  readonly bands: readonly { readonly fromHour: number; readonly slowness: readonly number[]; readonly samples: readonly number[] }[];
+  readonly updatedAt: number;
+}
 
 // ---- drivers/<uid> ------------------------------------------------------------------------------
 

@@ -62,6 +62,21 @@ export const ROUTE_FIELDS = ['routeNoNormalized', 'routeNo', 'from', 'to', 'from
 /** The optional termini of a route (and of its summary) in Sinhala and Tamil. */
 export const LOCAL_TERMINI_FIELDS = ['from_si', 'to_si', 'from_ta', 'to_ta'] as const;
 
+// ---- bus_assignments/<direction id> -------------------------------------------------------------
+
+/**
+ * A direction document, written by the operator so the direction can be listed: its route's
+ * `routeNo` and its termini in the direction of travel. The app reads only its `buses`.
+ */
+export const DIRECTION_FIELDS = ['routeNo', 'from', 'to'] as const;
+
+/**
+ * A bus document as a tracker or the operator writes it: `latitude` and `longitude` (required,
+ * floating-point degrees), `type` ("SLTB" or "PVT"; anything else shows as a private bus) and
+ * perhaps `busNo` (overrides the document id). A crew's phone writes {@link CREW_BUS_FIELDS}.
+ */
+export const TRACKER_BUS_FIELDS = ['latitude', 'longitude', 'type', 'busNo'] as const;
+
 // ---- uploads/<any id> ---------------------------------------------------------------------------
 
 /**

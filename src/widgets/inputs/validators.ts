@@ -2,7 +2,7 @@
  * The account forms' field rules. They see the text exactly as typed (untrimmed); the screens
  * trim only what they send to the cloud.
  */
-import { usernameProblem } from '../../models/schema';
+import { LIMITS, usernameProblem } from '../../models/schema';
 import { AppTexts } from '../../utils/strings';
 
 /** Searched anywhere in the text, not anchored: text around a matching part is allowed. */
@@ -25,7 +25,8 @@ export const validateUsername: FieldValidator = (text) => {
 
 export const validateEmail: FieldValidator = (text) => {
   if (!text) return AppTexts.emailValidatorEmpty;
-  if (!emailPattern.test(text)) return AppTexts.emailValidatorInvalid;
+  // Longer than an address can be, and than the account document holds.
+  if (!emailPattern.test(text) || text.trim().length > LIMITS.maxEmailLength) return AppTexts.emailValidatorInvalid;
   return undefined;
 };
 

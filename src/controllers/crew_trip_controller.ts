@@ -1,5 +1,5 @@
 import { parseBusQrPayload } from '../models/bus_qr';
-import { BUS_UPDATED_AT_FIELD, busFixProblem, FLEET_COLLECTION, LIMITS } from '../models/schema';
+import { BUS_UPDATED_AT_FIELD, busFixProblem, COLLECTIONS, FLEET_COLLECTION, LIMITS } from '../models/schema';
 import type { AuthPort, DatabasePort } from '../services/cloud/ports';
 import type { KeepAwake } from '../services/keep_awake';
 import type { LocationPort, Position, StopListening } from '../services/location/location_port';
@@ -19,7 +19,7 @@ export const worstAccuracyMetres = 100;
 
 /** Where the buses of a route direction are published. */
 export function busesPathOf(directionId: string): string {
-  return `bus_assignments/${directionId}/buses`;
+  return `${COLLECTIONS.busAssignments}/${directionId}/buses`;
 }
 
 /** The bus this phone publishes: its number and its `type` from the fleet register. */

@@ -17,6 +17,7 @@ import { RoutePinsController } from './route_pins_controller';
 import { describeError, normaliseRouteText, routeDirectionId } from './route_text';
 import { terminiIn } from './route_picker';
 import { routeSummaryOf, type RouteSummary } from '../models/route_summary';
+import { COLLECTIONS } from '../models/schema';
 
 export { initialMapCenter, initialMapZoom } from './map_camera_controller';
 
@@ -92,8 +93,8 @@ export class UserDashboardController extends ChangeNotifier {
   /** The route finder's origin and destination pins. */
   readonly routePins = new RoutePinsController();
   /** Where route documents and the per-direction bus sub-collections live. */
-  readonly routesRef = 'routes';
-  readonly busAssignmentsRef = 'bus_assignments';
+  readonly routesRef = COLLECTIONS.routes;
+  readonly busAssignmentsRef = COLLECTIONS.busAssignments;
   /** The dashboard screen's handle, set by {@link init}. */
   hostContext: DashboardHost | null = null;
   private _routeNo = '';

@@ -8,8 +8,10 @@
  * Run with `npm run bench:controllers`. Prints medians and 95th percentiles per operation.
  */
 import { performance } from 'node:perf_hooks';
-import { orderByDistance, type BusRecord } from '../src/controllers/bus_record.ts';
-import { RoutePickerList, routeSummaryOf, type RouteSummary } from '../src/controllers/route_picker.ts';
+import { orderByDistance } from '../src/controllers/bus_record.ts';
+import type { BusRecord } from '../src/models/bus_record.ts';
+import { RoutePickerList } from '../src/controllers/route_picker.ts';
+import { routeSummaryOf, type RouteSummary } from '../src/models/route_summary.ts';
 import { vincentyWholeMetres } from '../src/controllers/distance.ts';
 import { routeDebounceMs, UserDashboardController } from '../src/controllers/user_dashboard_controller.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';

@@ -25,13 +25,15 @@
  */
 import { DEMO_DIRECTIONS, DEMO_ROUTES, type DemoDirection } from '../server/demo/index.ts';
 import { createDrivers, createFleetBuses, pointAtDistance, seededRandom } from '../server/fleet/index.ts';
-import { RoutePaceLearner, slownessFor, type RoutePaceDocument } from '../server/route_pace/learner.ts';
+import { RoutePaceLearner, slownessFor } from '../server/route_pace/learner.ts';
+import type { RoutePaceDocument } from '../src/models/schema.ts';
 import { publishedRoadOf } from '../src/controllers/route_pace.ts';
 import { ArrivalAlert } from '../src/controllers/arrivals/arrival_alert.ts';
 import { ArrivalBoard } from '../src/controllers/arrivals/arrival_board.ts';
 import { alongLineOf, nearestSpot, type AlongLine } from '../src/controllers/arrivals/along_line.ts';
-import { ArrivalTracker, type Arrival } from '../src/controllers/arrivals/arrival_estimate.ts';
-import type { BusRecord } from '../src/controllers/bus_record.ts';
+import { ArrivalTracker } from '../src/controllers/arrivals/arrival_estimate.ts';
+import type { Arrival } from '../src/models/arrival.ts';
+import type { BusRecord } from '../src/models/bus_record.ts';
 import { ChangeNotifier } from '../src/controllers/change_notifier.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import { RecordingNotifier } from '../src/services/notifications/arrival_notifier.ts';

@@ -16,7 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser.ts';
 import { encodeDocument } from '../src/services/cloud/wire/codec.ts';
 import { routeSummaryIds, summaryRows } from '../src/models/route_summaries.ts';
-import { routeSummaryOf, type RouteSummary } from '../src/controllers/route_picker.ts';
+import { routeSummaryOf, type RouteSummary } from '../src/models/route_summary.ts';
 import { benchRouteDocuments } from './picker_routes.ts';
 import { percentile } from './support/stats.ts';
 

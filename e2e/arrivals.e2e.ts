@@ -10,7 +10,8 @@ import { routeDirectionId } from '../server/demo/index';
 import { alongLineOf } from '../src/controllers/arrivals/along_line';
 import { PACE_BIN_M } from '../src/controllers/arrivals/road_pace';
 import { lineKeyOf } from '../src/controllers/arrivals/road_pace_memory';
-import { encodePace, PACE_BAND_HOURS, ROUTE_PACE_COLLECTION, ROUTE_PACE_FORMAT } from '../src/controllers/route_pace';
+import { encodePace } from '../src/controllers/route_pace';
+import { PACE_BAND_HOURS, COLLECTIONS, ROUTE_PACE_FORMAT } from '../src/models/schema';
 import { OperatorClient } from '../server/operator_client';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
 
@@ -184,7 +185,7 @@ async function publishPace(): Promise<void> {
   const bins = Math.ceil(alongLineOf(points)!.length / PACE_BIN_M);
   const slowness = new Array<number>(bins).fill(3.6 / 30);
   await operator.put(`routes/journey-904`, { ...pacedRoute, routeNoNormalized: pacedRoute.routeNo, points: line });
-  await operator.put(`${ROUTE_PACE_COLLECTION}/${pacedDirection}`, {
+  await operator.put(`${COLLECTIONS.routePace}/${pacedDirection}`, {
     v: ROUTE_PACE_FORMAT,
     line: lineKeyOf(points),
     binM: PACE_BIN_M,
@@ -205,7 +206,7 @@ describe('arrival estimates', () => {
     await put('JR-BACK', 1500, Date.now());
     const { page, pending } = await openDashboard('allowed');
     const paceReads: string[] = [];
-    page.on('request', (request) => request.url().includes(`/${ROUTE_PACE_COLLECTION}/`) && paceReads.push(request.url()));
+    page.on('request', (request) => request.url().includes(`/${COLLECTIONS.routePace}/`) && paceReads.push(request.url()));
     await dashboard(page).getByTestId('route-no-field').fill(pacedRoute.routeNo);
     await expect.poll(() => card(page).count(), { timeout: 15000 }).toBe(3);
     let now = await page.evaluate(() => Date.now());

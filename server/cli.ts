@@ -40,7 +40,7 @@ import { AdminCrewRoles, EmulatorCrewRoles, NoSuchAccountError, type CrewRoles }
 import { registerBus, unregisterBus, writeBusQr } from './crew/fleet.ts';
 import { openAdminApp } from './firestore_operator.ts';
 import { deleteApp } from 'firebase-admin/app';
-import { FLEET_BUS_TYPES, type FleetBusType } from '../src/models/bus_position.ts';
+import { FLEET_BUS_TYPES, type FleetBusType } from '../src/models/schema.ts';
 
 export const DEFAULT_DATA_URL = 'http://127.0.0.1:8181';
 export const DEFAULT_AUTH_URL = 'http://127.0.0.1:9099';

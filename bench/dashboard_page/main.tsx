@@ -11,9 +11,10 @@ import { ControllerScopeProvider, rootControllerKinds } from '../../src/app/cont
 import '../../src/app/controller_kinds';
 import { ScreenSizeProvider } from '../../src/app/screen_size';
 import { eagerScreen } from '../../src/app/screen_entries';
-import { ArrivalTracker, type Arrival } from '../../src/controllers/arrivals/arrival_estimate';
+import { ArrivalTracker } from '../../src/controllers/arrivals/arrival_estimate';
+import type { Arrival } from '../../src/models/arrival';
 import { ArrivalBoard } from '../../src/controllers/arrivals/arrival_board';
-import type { BusRecord } from '../../src/controllers/bus_record';
+import type { BusRecord } from '../../src/models/bus_record';
 import { ScreenStack } from '../../src/app/screen_stack';
 import { buildLightTheme, themeCssVariables } from '../../src/app/theme';
 import type { GeoPoint } from '../../src/models/geo_point';

@@ -10,7 +10,7 @@
  * and lost in the same short stretches (overpasses) on every trip.
  */
 import { readFileSync } from 'node:fs';
-import type { BusRecord } from '../../src/controllers/bus_record.ts';
+import type { BusRecord } from '../../src/models/bus_record.ts';
 import type { GeoPoint } from '../../src/models/geo_point.ts';
 
 interface RouteData {

@@ -18,7 +18,7 @@ import { setServices } from '../../src/services/registry';
 import { ScriptedLocation } from '../../src/services/location/scripted_location';
 import { PickRoute } from '../../src/screens/pick_route/index';
 import { routeSummaryIds, summaryRows } from '../../src/models/route_summaries';
-import { routeSummaryOf, type RouteSummary } from '../../src/controllers/route_picker';
+import { routeSummaryOf, type RouteSummary } from '../../src/models/route_summary';
 import { benchRouteDocuments } from '../picker_routes';
 
 const count = Number(new URLSearchParams(location.search).get('routes') ?? 1000);

@@ -5,14 +5,14 @@
  */
 import fs from 'node:fs';
 import QRCode from 'qrcode';
-import { busQrPayload, MAX_BUS_NO_LENGTH, normalizeBusNo } from '../../src/models/bus_qr.ts';
-import { FLEET_COLLECTION, type FleetBusType, type FleetEntry } from '../../src/models/bus_position.ts';
+import { busQrPayload, normalizeBusNo } from '../../src/models/bus_qr.ts';
+import { FLEET_COLLECTION, LIMITS, type FleetBusType, type FleetEntry } from '../../src/models/schema.ts';
 import type { Operator } from '../demo/load.ts';
 
 /** A bus number the register and the QR code cannot take. */
 export class BadBusNumberError extends Error {
   constructor(busNo: string) {
-    super(`"${busNo}" is not a bus number: 1 to ${MAX_BUS_NO_LENGTH} letters, digits, hyphens or spaces`);
+    super(`"${busNo}" is not a bus number: 1 to ${LIMITS.maxBusNoLength} letters, digits, hyphens or spaces`);
     this.name = 'BadBusNumberError';
   }
 }

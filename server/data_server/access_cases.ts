@@ -25,7 +25,9 @@
  * that is no longer current: refused with 412 on the data server; a transaction that Firestore
  * retries).
  */
-import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
+import { LIMITS } from '../../src/models/schema.ts';
+
+const { maxRouteNoLength: MAX_FAVORITE_ROUTE_NO_LENGTH, maxFavorites: MAX_FAVORITES, maxUsernameLength: MAX_USERNAME_LENGTH } = LIMITS;
 
 export type Who = 'anyone' | 'owner' | 'other' | 'crew' | 'otherCrew';
 export type Operation = 'read' | 'query' | 'listen' | 'get' | 'create' | 'update' | 'delete' | 'watch' | 'stale-update';

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STALE_BUS_MS } from '../../functions/src/sweep.ts';
-import { CREW_BUS_FIELDS, CREW_BUS_OPTIONAL_FIELDS, SRI_LANKA_BOUNDS } from '../../src/models/bus_position.ts';
+import { CREW_BUS_FIELDS, CREW_BUS_OPTIONAL_FIELDS, LIMITS, SRI_LANKA_BOUNDS } from '../../src/models/schema.ts';
 import { encodeDocument, encodeValue } from '../../src/services/cloud/wire/codec.ts';
 import { pathToUrl } from '../../src/services/cloud/wire/paths.ts';
 import { OperatorClient } from '../operator_client.ts';
 import { ACCESS_CASES, CASE_FLEET, CREW_BUSES, type AccessCase, type Who } from './access_cases.ts';
-import { MAX_FAVORITE_ROUTE_NO_LENGTH, MAX_FAVORITES, MAX_USERNAME_LENGTH } from './app_access.ts';
+
 import type { DataServer } from './index.ts';
 import { serveTestCloud } from './test_cloud.ts';
 import type { TestAccount } from './test_support.ts';
@@ -204,7 +204,7 @@ describe('firestore.rules', () => {
   // figure they share with the data server from drifting.
   it('caps the user name at the same length as the data server', () => {
     const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
-    expect(rules).toContain(`username.size() <= ${MAX_USERNAME_LENGTH}`);
+    expect(rules).toContain(`username.size() <= ${LIMITS.maxUsernameLength}`);
   });
 
   it('holds a crew’s bus position to the same fields and bounds as the data server', () => {
@@ -222,7 +222,7 @@ describe('firestore.rules', () => {
 
   it('bounds the favourites by the same figures as the data server', () => {
     const rules = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
-    expect(rules).toContain(`routeNos.size() <= ${MAX_FAVORITES}`);
-    expect(rules).toContain(`{1,${MAX_FAVORITE_ROUTE_NO_LENGTH}}`);
+    expect(rules).toContain(`routeNos.size() <= ${LIMITS.maxFavorites}`);
+    expect(rules).toContain(`{1,${LIMITS.maxRouteNoLength}}`);
   });
 });

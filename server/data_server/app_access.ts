@@ -1,7 +1,8 @@
 /**
  * What an app may read and write: the access model of the data server's app API, the same one
  * `firestore.rules` gives a real project (the cases both must meet are in `access_cases.ts`).
- * The operator API and the Admin SDK are not bound by it.
+ * What a written document must hold, and its limits, are the schema's (`src/models/schema.ts`),
+ * which the app checks its own writes against. The operator API and the Admin SDK are not bound by it.
  *
  * - `routes`, `uploads`, `route_pace` (each direction's published road pace) and everything under
  *   `bus_assignments`: readable by a signed-in account.
@@ -27,14 +28,12 @@
  * - Anything else: neither readable nor writable by an app.
  */
 import {
-  BUS_UPDATED_AT_FIELD,
-  CREW_BUS_FIELDS,
-  CREW_BUS_OPTIONAL_FIELDS,
-  FLEET_BUS_TYPES,
+  accountDocumentProblem,
+  COLLECTIONS,
+  crewBusDocumentProblem,
+  favoritesDocumentProblem,
   FLEET_COLLECTION,
-  insideSriLanka,
-  type FleetBusType,
-} from '../../src/models/bus_position.ts';
+} from '../../src/models/schema.ts';
 import type { DocumentData } from '../../src/services/cloud/ports.ts';
 import { isStale, staleBefore } from '../../functions/src/sweep.ts';
 import { AccessError, type SignedInCaller } from './access.ts';
@@ -44,21 +43,15 @@ type Caller = Pick<SignedInCaller, 'uid' | 'email' | 'crew'>;
 /** Reads one stored document's data (or null) while a write is being checked. */
 export type DocumentLookup = (collection: string, id: string) => DocumentData | null;
 
-/** The longest user name an account document may carry, in UTF-16 code units. */
-export const MAX_USERNAME_LENGTH = 100;
-/** Longest e-mail address an account document may hold (the longest an address can be). */
-export const MAX_EMAIL_LENGTH = 320;
-
-/** Most route numbers one favourites document holds. */
-export const MAX_FAVORITES = 200;
-
-/** The longest route number a favourites document may hold, in UTF-16 code units. */
-export const MAX_FAVORITE_ROUTE_NO_LENGTH = 32;
+/** Throws a refusal when the schema finds a problem with a written document. */
+function refuseIf(problem: string | null): void {
+  if (problem !== null) throw new AccessError(403, problem);
+}
 
 /** An equality query's field and value, or null for a read of the whole collection. */
 export type EqualityFilter = { readonly field: string; readonly value: unknown } | null;
 
-const SIGNED_IN_READS = new Set(['routes', 'uploads', 'route_pace']);
+const SIGNED_IN_READS = new Set<string>([COLLECTIONS.routes, COLLECTIONS.announcements, COLLECTIONS.routePace]);
 
 /** Throws unless `caller` may read `collection` (once, by query or live) with `filter`. */
 export function checkAppRead(caller: Caller | null, collection: string, filter: EqualityFilter): void {
@@ -66,12 +59,12 @@ export function checkAppRead(caller: Caller | null, collection: string, filter: 
   const segments = collection.split('/');
   const top = segments[0];
   if (segments.length === 1 && SIGNED_IN_READS.has(top)) return;
-  if (top === 'bus_assignments') return;
+  if (top === COLLECTIONS.busAssignments) return;
   if (segments.length === 1 && top === FLEET_COLLECTION) {
     if (caller.crew) return;
     throw new AccessError(403, 'only a crew account reads the fleet register');
   }
-  if (segments.length === 1 && top === 'drivers') {
+  if (segments.length === 1 && top === COLLECTIONS.accounts) {
     if (filter !== null && filter.field === 'email' && caller.email !== null && filter.value === caller.email) return;
     throw new AccessError(403, 'an account may read only its own account document, by its address');
   }
@@ -86,9 +79,9 @@ export function checkAppGet(caller: Caller | null, collection: string, id: strin
     throw new AccessError(403, 'only a crew account reads the fleet register');
   }
   // The route picker's summaries, one document per language, like the routes they sum up.
-  if (collection === 'route_summaries') return;
-  if (collection === 'route_pace') return;
-  if (collection !== 'favorites') throw new AccessError(403, 'apps get only favorites/<uid>, fleet/<busNo>, route_summaries/<language> and route_pace/<direction> one document at a time');
+  if (collection === COLLECTIONS.routeSummaries) return;
+  if (collection === COLLECTIONS.routePace) return;
+  if (collection !== COLLECTIONS.favorites) throw new AccessError(403, 'apps get only favorites/<uid>, fleet/<busNo>, route_summaries/<language> and route_pace/<direction> one document at a time');
   if (id !== caller.uid) throw new AccessError(403, 'an account may read only its own favourites');
 }
 
@@ -111,42 +104,20 @@ export function checkAppWrite(
     return;
   }
   const exists = () => lookup(collection, id) !== null;
-  if (collection === 'favorites') {
+  if (collection === COLLECTIONS.favorites) {
     checkFavoritesWrite(caller, id, data);
     return;
   }
-  if (collection !== 'drivers') throw new AccessError(403, 'apps may write only drivers/<uid>, favorites/<uid> and a crew’s bus positions');
+  if (collection !== COLLECTIONS.accounts) throw new AccessError(403, 'apps may write only drivers/<uid>, favorites/<uid> and a crew’s bus positions');
   if (id !== caller.uid) throw new AccessError(403, 'an account may write only its own account document');
   if (exists()) throw new AccessError(403, 'an account document is written once, at sign-up');
-  const fields = Object.keys(data).sort().join(',');
-  if (fields !== 'createdAt,email,username') {
-    throw new AccessError(403, 'an account document has exactly the fields username, email and createdAt');
-  }
-  const { username, email, createdAt } = data;
-  if (typeof username !== 'string' || username === '' || username.length > MAX_USERNAME_LENGTH) {
-    throw new AccessError(403, `"username" must be a text of 1 to ${MAX_USERNAME_LENGTH} characters`);
-  }
-  // The sign-in service keeps addresses in lower case, and sign-up stores them so; an address in
-  // another letter case (an older app stored it as typed) is still the account's own.
-  if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH || caller.email === null || email.toLowerCase() !== caller.email) {
-    throw new AccessError(403, '"email" must be the signed-in account’s address');
-  }
-  if (!(createdAt instanceof Date)) throw new AccessError(403, '"createdAt" must be a time stamp');
+  refuseIf(accountDocumentProblem(data, caller.email));
 }
 
 /** `favorites/<id>` as an app writes it, first or again: its own account, exactly `routeNos`. */
 function checkFavoritesWrite(caller: Caller, id: string, data: DocumentData): void {
   if (id !== caller.uid) throw new AccessError(403, 'an account may write only its own favourites');
-  if (Object.keys(data).join(',') !== 'routeNos') throw new AccessError(403, 'a favourites document has exactly the field routeNos');
-  const { routeNos } = data;
-  if (!Array.isArray(routeNos)) throw new AccessError(403, '"routeNos" must be a list');
-  if (routeNos.length > MAX_FAVORITES) throw new AccessError(403, `a favourites document holds at most ${MAX_FAVORITES} routes`);
-  for (const routeNo of routeNos) {
-    if (typeof routeNo !== 'string' || routeNo.trim() === '' || routeNo.length > MAX_FAVORITE_ROUTE_NO_LENGTH) {
-      throw new AccessError(403, `each route number must be a text of 1 to ${MAX_FAVORITE_ROUTE_NO_LENGTH} characters`);
-    }
-  }
-  if (new Set(routeNos).size !== routeNos.length) throw new AccessError(403, 'a route number is listed twice');
+  refuseIf(favoritesDocumentProblem(data));
 }
 
 /** Throws unless `caller` may delete the document `collection/id`. */
@@ -169,10 +140,8 @@ function isGhost(stored: DocumentData, nowMs: number): boolean {
 /** `bus_assignments/<direction id>/buses`, the collection of a direction's bus positions. */
 function isBusCollection(collection: string): boolean {
   const segments = collection.split('/');
-  return segments.length === 3 && segments[0] === 'bus_assignments' && segments[2] === 'buses';
+  return segments.length === 3 && segments[0] === COLLECTIONS.busAssignments && segments[2] === 'buses';
 }
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function checkBusWrite(
   caller: Caller,
@@ -190,26 +159,5 @@ function checkBusWrite(
   if (stored !== null && stored.crewUid !== undefined && stored.crewUid !== caller.uid && !isGhost(stored, nowMs)) {
     throw new AccessError(403, `bus ${busNo} is running on another crew’s trip`);
   }
-  const optional: readonly string[] = CREW_BUS_OPTIONAL_FIELDS;
-  const fields = Object.keys(data)
-    .filter((field) => !optional.includes(field))
-    .sort()
-    .join(',');
-  if (fields !== [...CREW_BUS_FIELDS].sort().join(',')) {
-    throw new AccessError(403, `a bus position has exactly the fields ${CREW_BUS_FIELDS.join(', ')} (and perhaps busNo)`);
-  }
-  if ('busNo' in data && data.busNo !== busNo) throw new AccessError(403, '"busNo" must be the document’s id');
-  if (serverTimeField !== BUS_UPDATED_AT_FIELD || !(data.updatedAt instanceof Date)) {
-    throw new AccessError(403, '"updatedAt" must be the server’s time of the write');
-  }
-  if (data.crewUid !== caller.uid) throw new AccessError(403, '"crewUid" must be the signed-in account’s uid');
-  const type = registered.type as FleetBusType;
-  if (!FLEET_BUS_TYPES.includes(type) || data.type !== type) throw new AccessError(403, `"type" must be the register’s (${String(registered.type)})`);
-  if (!insideSriLanka(data.latitude, data.longitude)) throw new AccessError(403, '"latitude" and "longitude" must be numbers inside Sri Lanka');
-  const { heading, speed, accuracy } = data;
-  if (heading !== null && !(isNumber(heading) && heading >= 0 && heading <= 360)) {
-    throw new AccessError(403, '"heading" must be null or degrees from 0 to 360');
-  }
-  if (speed !== null && !(isNumber(speed) && speed >= 0)) throw new AccessError(403, '"speed" must be null or metres per second');
-  if (!(isNumber(accuracy) && accuracy >= 0)) throw new AccessError(403, '"accuracy" must be a number of metres');
+  refuseIf(crewBusDocumentProblem(data, { busNo, crewUid: caller.uid, registeredType: registered.type, serverTimeField }));
 }

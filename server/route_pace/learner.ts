@@ -9,9 +9,10 @@ import { ArrivalTracker, type TrackedBus } from '../../src/controllers/arrivals/
 import type { GeoPoint } from '../../src/models/geo_point.ts';
 import { PACE_BIN_M, PROFILE_SLOTS } from '../../src/controllers/arrivals/road_pace.ts';
 import { lineKeyOf } from '../../src/controllers/arrivals/road_pace_memory.ts';
-import { bandOf, encodePace, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, sriLankaHour, type RoutePaceBand, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
+import { bandOf, encodePace, sriLankaHour } from '../../src/controllers/route_pace.ts';
+import { PACE_BAND_HOURS, ROUTE_PACE_FORMAT, type RoutePaceBand, type RoutePaceDocument } from '../../src/models/schema.ts';
 
-export { slownessFor, type RoutePaceDocument } from '../../src/controllers/route_pace.ts';
+export { slownessFor } from '../../src/controllers/route_pace.ts';
 
 /** Learns one direction's road pace from every snapshot of its buses. */
 export class RoutePaceLearner {

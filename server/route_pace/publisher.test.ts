@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentSnapshot } from '../../src/services/cloud/ports.ts';
-import { hoursFor, PACE_BAND_HOURS, publishedRoadOf, slownessFor } from '../../src/controllers/route_pace.ts';
+import { hoursFor, publishedRoadOf, slownessFor } from '../../src/controllers/route_pace.ts';
+import { PACE_BAND_HOURS } from '../../src/models/schema.ts';
 import { PACE_BIN_M } from '../../src/controllers/arrivals/road_pace.ts';
 import { startPacePublisher } from './publisher.ts';
 

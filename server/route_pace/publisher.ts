@@ -6,7 +6,7 @@
  */
 import type { DocumentData, DocumentSnapshot } from '../../src/services/cloud/ports.ts';
 import type { GeoPoint } from '../../src/models/geo_point.ts';
-import { ROUTE_PACE_COLLECTION } from '../../src/controllers/route_pace.ts';
+import { COLLECTIONS } from '../../src/models/schema.ts';
 import { RoutePaceLearner } from './learner.ts';
 
 /** One direction the learner follows: its document id in `bus_assignments`, its route line, and whether it runs against the line's order. */
@@ -59,7 +59,7 @@ export function startPacePublisher(options: PacePublisherOptions): () => void {
     publishing = true;
     void Promise.all(
       learners.map(({ direction, learner }) =>
-        options.operator.put(`${ROUTE_PACE_COLLECTION}/${direction.id}`, learner.document(now()) as unknown as DocumentData),
+        options.operator.put(`${COLLECTIONS.routePace}/${direction.id}`, learner.document(now()) as unknown as DocumentData),
       ),
     )
       .catch(onError)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../services/cloud/memory_auth';
+import { MemoryDatabase } from '../services/cloud/memory_database';
 import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
 import { AccountsController } from './accounts_controller';
 
@@ -71,5 +72,20 @@ describe('AccountsController.logOut', () => {
     order.push(`signed in: ${auth.currentUser() !== null}`);
     expect(order).toEqual(['trip ended, signed in: true', 'signed in: false']);
     await expect(new AccountsController({ auth }).hasStoredAccount()).resolves.toBe(false);
+  });
+});
+
+describe('AccountsController.signUp', () => {
+  it.each([
+    { name: 'a name the account document holds', username: ` ${'N'.repeat(100)} `, created: true },
+    { name: 'a name longer than the account document holds', username: 'N'.repeat(101), created: false },
+  ])('creates the account only for $name', async ({ username, created }) => {
+    const auth = new MemoryAuth();
+    const db = new MemoryDatabase();
+    const signingUp = new AccountsController({ auth, db }).signUp(username, 'ama@mail.lk', 'secret-1');
+    if (created) await signingUp;
+    else await expect(signingUp).rejects.toMatchObject({ code: 'invalid-username' });
+    expect(auth.currentUser() !== null).toBe(created);
+    expect((await db.getCollection('drivers')).length).toBe(created ? 1 : 0);
   });
 });

@@ -3,20 +3,15 @@
  * password reset, log out, and the account record stored on the device. The screens show what
  * these return; none of them reaches the cloud or the preference store itself.
  */
+import { COLLECTIONS, usernameProblem } from '../models/schema';
+import type { StoredAccount } from '../models/stored_account';
 import { isUserLoggedIn, loginUser, saveUserData } from '../services/account_service';
 import { loginErrorText, unexpectedLoginErrorText } from '../services/cloud/auth_messages';
 import { AuthError, type AuthPort, type DatabasePort } from '../services/cloud/ports';
 import { obtainPreferences } from '../services/preferences';
 import { services } from '../services/registry';
 import { UserSettings } from '../services/user_settings';
-import type { AppLanguage } from '../utils/strings';
-
-/** The local account record as stored; each value is null when absent. */
-export interface StoredAccount {
-  readonly uid: string | null;
-  readonly username: string | null;
-  readonly email: string | null;
-}
+import { AppTexts, type AppLanguage } from '../utils/strings';
 
 /** What a logout asks of the favourite routes: to drop the account's copy held in memory. */
 export interface AccountFavorites {
@@ -103,10 +98,12 @@ export class AccountsController {
     const { auth, db } = this;
     const name = username.trim();
     if (name === '') throw new AuthError('missing-username', 'A user name is needed.');
+    // Refused here rather than by the account document's write, after the account exists.
+    if (usernameProblem(name) !== null) throw new AuthError('invalid-username', AppTexts.usernameTooLong);
     const { user } = await auth.createUserWithEmailAndPassword(email, password);
     await auth.sendEmailVerification(user);
     await auth.updateDisplayName(user, name);
-    await db.setDocument('drivers', user.uid, { username: name, email: email.toLowerCase(), createdAt: db.timestampNow() });
+    await db.setDocument(COLLECTIONS.accounts, user.uid, { username: name, email: email.toLowerCase(), createdAt: db.timestampNow() });
   }
 
   /**

@@ -2,6 +2,7 @@
 import { isShowable, promoContentOf, type AnnouncementRecord, type PromoContent } from '../models/announcement';
 import type { DatabasePort, DocumentChange, Unsubscribe } from '../services/cloud/ports';
 import { services } from '../services/registry';
+import { COLLECTIONS } from '../models/schema';
 
 /**
  * The queue behind the announcement popups of one dashboard screen. Every enabled announcement
@@ -26,7 +27,7 @@ export class AnnouncementFeed {
    */
   listen(db?: DatabasePort): Unsubscribe {
     try {
-      return (db ?? services().db).subscribeOrderedChanges('uploads', 'uploadedAt', (changes) => this.onChanges(changes));
+      return (db ?? services().db).subscribeOrderedChanges(COLLECTIONS.announcements, 'uploadedAt', (changes) => this.onChanges(changes));
     } catch {
       return () => {};
     }

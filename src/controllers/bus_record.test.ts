@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { busNoOf, busPointOf, busRecordOf, focusPointOf, minutesSinceSeen, orderByDistance, type BusRecord } from './bus_record';
+import { busNoOf, busPointOf, busRecordOf, focusPointOf, minutesSinceSeen, orderByDistance } from './bus_record';
+import type { BusRecord } from '../models/bus_record';
 import { vincentyWholeMetres, type DistanceCalculator } from './distance';
 
 describe('bus records', () => {

@@ -1,12 +1,7 @@
 import type { DocumentSnapshot } from '../services/cloud/ports';
+import type { BusRecord } from '../models/bus_record';
 import type { GeoPoint } from '../models/geo_point';
 import type { DistanceCalculator } from './distance';
-
-/**
- * One bus of a direction: the fields of its `buses` document, with `busNo` preset to the
- * document id (a `busNo` field of the document overrides it). Nothing else is added.
- */
-export type BusRecord = Record<string, unknown>;
 
 /** Builds the bus record of one document; its `updatedAt` time stamp, when it has one, becomes milliseconds since the epoch. */
 export function busRecordOf(doc: DocumentSnapshot): BusRecord {

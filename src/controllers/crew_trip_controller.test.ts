@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busQrPayload } from '../models/bus_qr';
-import { CREW_BUS_FIELDS } from '../models/bus_position';
+import { CREW_BUS_FIELDS, crewBusDocumentProblem } from '../models/schema';
 import { MemoryAuth } from '../services/cloud/memory_auth';
 import { MemoryDatabase } from '../services/cloud/memory_database';
 import type { KeepAwake } from '../services/keep_awake';
@@ -72,7 +72,7 @@ describe('CrewTripController: the crew role and the bus', () => {
     expect(messages).toEqual([message]);
     if (outcome === 'added') {
       expect(controller.bus).toEqual({ busNo: 'PV 77', type: 'PVT' });
-      expect(JSON.parse(store.getString('crewBus')!)).toEqual({ busNo: 'PV 77', type: 'PVT' });
+      expect(JSON.parse(store.getString('crewBus')!)).toEqual({ v: 1, busNo: 'PV 77', type: 'PVT' });
     } else {
       expect(controller.bus).toBeNull();
       expect(store.getString('crewBus')).toBeNull();
@@ -150,6 +150,22 @@ describe('CrewTripController: publishing', () => {
     location.setPosition(north(500, accuracy));
     await advance(publishIntervalMs);
     expect(positionWrites().at(-1)?.data.latitude).toBe(written ? north(500).latitude : start.latitude);
+  });
+
+  it.each([
+    { name: 'outside Sri Lanka is not written', fix: { ...north(500), latitude: 51.5, longitude: -0.12 }, written: null },
+    { name: 'with a heading past 360° is written without it', fix: { ...north(500), heading: 400 }, written: { heading: null, speed: 6 } },
+    { name: 'with a negative speed is written without it', fix: { ...north(500), speed: -1 }, written: { heading: 90, speed: null } },
+  ])('a fix $name, so the cloud never refuses the trip’s writes', async ({ fix, written }) => {
+    const { positionWrites, location, controller } = await startedTrip();
+    location.setPosition(fix);
+    await advance(publishIntervalMs);
+    const last = positionWrites().at(-1)!.data;
+    if (written === null) expect(last.latitude).toBe(start.latitude);
+    else expect(last).toMatchObject({ latitude: fix.latitude, ...written });
+    const expected = { busNo: 'NB-1234', crewUid: 'crew-1', registeredType: 'SLTB', serverTimeField: 'updatedAt' };
+    expect(positionWrites().map((write) => crewBusDocumentProblem(write.data, expected))).toEqual(positionWrites().map(() => null));
+    expect(controller.isOffline).toBe(false);
   });
 
   it('while a write hangs, fixes replace each other and only the newest is written when it lands', async () => {
@@ -240,7 +256,7 @@ describe('CrewTripController: ending', () => {
     await settle();
     await expect(started).resolves.toBe(true);
     expect(db.get(busDoc)).toBeUndefined();
-    expect(JSON.parse(store.getString('crewTrip')!)).toEqual({ directionId: otherDirection, busNo: 'NB-1234' });
+    expect(JSON.parse(store.getString('crewTrip')!)).toEqual({ v: 1, directionId: otherDirection, busNo: 'NB-1234' });
     await controller.endTrip();
     await settle();
     expect(store.getString('crewTrip')).toBe('');

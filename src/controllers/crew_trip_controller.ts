@@ -1,9 +1,9 @@
 import { parseBusQrPayload } from '../models/bus_qr';
-import { BUS_UPDATED_AT_FIELD, FLEET_COLLECTION } from '../models/bus_position';
+import { BUS_UPDATED_AT_FIELD, busFixProblem, COLLECTIONS, FLEET_COLLECTION, LIMITS } from '../models/schema';
 import type { AuthPort, DatabasePort } from '../services/cloud/ports';
 import type { KeepAwake } from '../services/keep_awake';
 import type { LocationPort, Position, StopListening } from '../services/location/location_port';
-import { obtainPreferences, type PreferenceStore } from '../services/preferences';
+import { decodeStoredValue, encodeStoredValue, obtainPreferences, type PreferenceStore } from '../services/preferences';
 import { services } from '../services/registry';
 import { AppTexts } from '../utils/strings';
 import { ChangeNotifier } from './change_notifier';
@@ -19,7 +19,7 @@ export const worstAccuracyMetres = 100;
 
 /** Where the buses of a route direction are published. */
 export function busesPathOf(directionId: string): string {
-  return `bus_assignments/${directionId}/buses`;
+  return `${COLLECTIONS.busAssignments}/${directionId}/buses`;
 }
 
 /** The bus this phone publishes: its number and its `type` from the fleet register. */
@@ -53,26 +53,34 @@ export interface CrewTripDependencies {
   onConnectionRestored?: (restored: () => void) => () => void;
 }
 
-function parseStoredBus(json: string | null): CrewBus | null {
-  if (json === null) return null;
-  try {
-    const value = JSON.parse(json) as { busNo?: unknown; type?: unknown };
-    return typeof value.busNo === 'string' && typeof value.type === 'string' ? { busNo: value.busNo, type: value.type } : null;
-  } catch {
-    return null;
-  }
+/** The bus kept on the phone, or null. */
+export function readCrewBus(json: string | null): CrewBus | null {
+  const value = decodeStoredValue('crewBus', json);
+  return typeof value?.busNo === 'string' && typeof value.type === 'string' ? { busNo: value.busNo, type: value.type } : null;
 }
 
-function parseStoredTrip(json: string | null): { directionId: string; busNo: string } | null {
-  if (json === null || json === '') return null;
-  try {
-    const value = JSON.parse(json) as { directionId?: unknown; busNo?: unknown };
-    return typeof value.directionId === 'string' && value.directionId !== '' && typeof value.busNo === 'string'
-      ? { directionId: value.directionId, busNo: value.busNo }
-      : null;
-  } catch {
-    return null;
-  }
+/** The trip kept on the phone; "" stands for none. */
+export function readCrewTrip(json: string | null): { directionId: string; busNo: string } | null {
+  const value = decodeStoredValue('crewTrip', json);
+  return typeof value?.directionId === 'string' && value.directionId !== '' && typeof value.busNo === 'string'
+    ? { directionId: value.directionId, busNo: value.busNo }
+    : null;
+}
+
+/**
+ * The position fields of a bus document for `fix`: a heading or speed the phone does not know, or
+ * one out of the schema's range, is null.
+ */
+function fixFields(fix: Position): { latitude: number; longitude: number; heading: number | null; speed: number | null; accuracy: number } {
+  const inRange = (value: number | null | undefined, max: number) =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max ? value : null;
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    heading: inRange(fix.heading, LIMITS.maxHeadingDegrees),
+    speed: inRange(fix.speed, Infinity),
+    accuracy: inRange(fix.accuracy, Infinity) ?? 0,
+  };
 }
 
 /** The register's `type` of a bus: "SLTB" or "PVT"; anything else counts as a private bus. */
@@ -210,7 +218,7 @@ export class CrewTripController extends ChangeNotifier {
   async loadBus(): Promise<void> {
     const preferences = await this.preferences();
     this._busLoaded = true;
-    const bus = parseStoredBus(preferences.getString('crewBus'));
+    const bus = readCrewBus(preferences.getString('crewBus'));
     if (this.isDisposed) return;
     this._bus = bus;
     this.notifyListeners();
@@ -235,7 +243,7 @@ export class CrewTripController extends ChangeNotifier {
       }
       bus = { busNo, type: fleetTypeOf(doc.data) };
       const preferences = await this.preferences();
-      await preferences.setString('crewBus', JSON.stringify(bus));
+      await preferences.setString('crewBus', encodeStoredValue('crewBus', bus));
     } catch (error) {
       console.warn(`Adding bus ${busNo} failed: ${describeError(error)}`);
       this._message(AppTexts.unexpectedError);
@@ -344,7 +352,7 @@ export class CrewTripController extends ChangeNotifier {
   private async _removeTripOfEarlierRun(directionId: string, bus: CrewBus): Promise<void> {
     try {
       const preferences = await this.preferences();
-      const earlier = parseStoredTrip(preferences.getString('crewTrip'));
+      const earlier = readCrewTrip(preferences.getString('crewTrip'));
       if (earlier === null) return;
       if (earlier.busNo !== bus.busNo || earlier.directionId !== directionId) {
         await this.db.deleteDocument(busesPathOf(earlier.directionId), earlier.busNo);
@@ -358,7 +366,7 @@ export class CrewTripController extends ChangeNotifier {
   private _keepTrip(trip: { directionId: string; busNo: string } | null): void {
     void this.preferences()
       // "" stands for no trip.
-      .then((preferences) => preferences.setString('crewTrip', trip === null ? '' : JSON.stringify(trip)))
+      .then((preferences) => preferences.setString('crewTrip', trip === null ? '' : encodeStoredValue('crewTrip', trip)))
       .catch((error: unknown) => console.warn(`The trip not kept on the phone: ${describeError(error)}`));
   }
 
@@ -388,6 +396,8 @@ export class CrewTripController extends ChangeNotifier {
 
   private _onFix(fix: Position): void {
     if (typeof fix.accuracy === 'number' && !(fix.accuracy <= worstAccuracyMetres)) return;
+    // A position the cloud refuses (outside Sri Lanka) would be refused again and again.
+    if (busFixProblem(fixFields(fix)) !== null) return;
     this._latest = fix;
     // Without a network the interval alone tries again: movement would only add failing requests.
     if (this._isOffline) return;
@@ -449,16 +459,7 @@ export class CrewTripController extends ChangeNotifier {
 
   private _documentOf(fix: Position, bus: CrewBus): Record<string, unknown> {
     const uid = this.auth.currentUser()?.uid ?? '';
-    const numberOrNull = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-    return {
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      type: bus.type,
-      crewUid: uid,
-      heading: numberOrNull(fix.heading),
-      speed: numberOrNull(fix.speed),
-      accuracy: numberOrNull(fix.accuracy) ?? 0,
-    };
+    return { ...fixFields(fix), type: bus.type, crewUid: uid };
   }
 
   private _stopPublishing(): void {

@@ -1,14 +1,5 @@
 /** The changes of the favourites the device keeps until the cloud has them, and how they merge into a list. */
-
-/**
- * One change of the favourites, kept until the cloud has it and then merged into whatever the
- * cloud holds by then: another phone's changes in between stay.
- */
-export type FavoriteChange =
-  | { readonly kind: 'add'; readonly routeNo: string }
-  | { readonly kind: 'remove'; readonly routeNo: string }
-  /** The passenger's order of these routes; routes it does not name keep their places. */
-  | { readonly kind: 'order'; readonly routeNos: readonly string[] };
+import type { FavoriteChange } from '../models/favorites_copy';
 
 export function isChange(value: unknown): value is FavoriteChange {
   if (typeof value !== 'object' || value === null) return false;

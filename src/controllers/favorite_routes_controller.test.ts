@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LIMITS } from '../models/schema';
 import { MemoryAuth } from '../services/cloud/memory_auth';
 import { MemoryDatabase } from '../services/cloud/memory_database';
 import { MemoryPreferenceBackend, PreferenceStore } from '../services/preferences';
 import { countNotifications } from '../testing/controllers_fixtures';
 import { AppTexts } from '../utils/strings';
-import { applyFavoriteChanges, type FavoriteChange } from './favorite_changes';
+import { applyFavoriteChanges } from './favorite_changes';
 import { FavoriteRoutesController } from './favorite_routes_controller';
-import { MAX_FAVORITE_ROUTES } from './favorites_cloud';
-import { readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorites_device_copy';
+import { readFavoritesDeviceCopy } from './favorites_device_copy';
+import type { FavoriteChange, FavoritesDeviceCopy } from '../models/favorites_copy';
 
 const r138 = { routeNo: '138', from: 'Pettah', to: 'Homagama' };
 const r2 = { routeNo: '2', from: 'Colombo', to: 'Matara' };
@@ -293,14 +294,42 @@ describe('FavoriteRoutesController on two phones of one account', () => {
 });
 
 describe('FavoriteRoutesController limits and refusals', () => {
-  it(`refuses the ${MAX_FAVORITE_ROUTES + 1}st favourite itself`, async () => {
-    const full = Array.from({ length: MAX_FAVORITE_ROUTES }, (_, i) => String(i + 1000));
+  it(`refuses the ${LIMITS.maxFavorites + 1}st favourite itself`, async () => {
+    const full = Array.from({ length: LIMITS.maxFavorites }, (_, i) => String(i + 1000));
     const { db, controller } = setup({ cloud: full });
     await controller.open();
     const writes = db.writeCount;
     expect(controller.add(r138)).toBe('full');
-    expect(controller.favorites).toHaveLength(MAX_FAVORITE_ROUTES);
+    expect(controller.favorites).toHaveLength(LIMITS.maxFavorites);
     expect(db.writeCount).toBe(writes);
+  });
+
+  it('refuses a route number longer than the favourites document holds, writing nothing', async () => {
+    const { db, controller } = setup({ cloud: [] });
+    await controller.open();
+    const writes = db.writeCount;
+    const long = { routeNo: '7'.repeat(LIMITS.maxRouteNoLength + 1), from: 'A', to: 'B' };
+    expect(controller.add(long)).toBe('unfit');
+    expect(controller.add({ ...long, routeNo: '7'.repeat(LIMITS.maxRouteNoLength) })).toBe('added');
+    await vi.waitFor(() => expect(controller.unsynced).toBe(false));
+    expect(db.writeCount).toBe(writes + 1);
+  });
+
+  it('does not send a merge the cloud would refuse: another phone filled the list meanwhile', async () => {
+    vi.useFakeTimers();
+    // This phone adds two while offline; the other phone has meanwhile brought the cloud to 199.
+    const filled = Array.from({ length: LIMITS.maxFavorites - 1 }, (_, i) => String(i + 1000));
+    const copy: FavoritesDeviceCopy = { uid: 'u1', routes: [r138, r2], unsynced: true, changes: [{ kind: 'add', routeNo: '138' }, { kind: 'add', routeNo: '2' }] };
+    const { db, controller } = setup({ copy, cloud: filled });
+    await controller.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.refusal, controller.unsynced]).toEqual([AppTexts.favoritesFull, false]);
+    expect(db.writes).toEqual([]);
+    expect(db.get('favorites/u1')).toEqual({ routeNos: filled });
+    expect(controller.favorites).toHaveLength(LIMITS.maxFavorites - 1);
+    // Refused as it stands, so not tried again.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(db.writeCount).toBe(1);
   });
 
   it('a refused change is shown, dropped and not tried again', async () => {

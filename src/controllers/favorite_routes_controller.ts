@@ -1,14 +1,16 @@
+import { favoriteRouteNoProblem, LIMITS, TOO_MANY_FAVORITES } from '../models/schema';
 import { isRefusal, type AuthPort, type DatabasePort, type DocumentSnapshot, type Unsubscribe } from '../services/cloud/ports';
 import { reportCloudFailure } from '../services/cloud/session_events';
 import { AppTexts } from '../utils/strings';
-import { obtainPreferences, type PreferenceStore } from '../services/preferences';
+import { encodeStoredValue, obtainPreferences, type PreferenceStore } from '../services/preferences';
 import { services } from '../services/registry';
 import { ChangeNotifier, Listenable } from './change_notifier';
 import { RouteCatalogue } from './route_catalogue';
-import type { RouteSummary } from './route_picker';
-import { applyFavoriteChanges, type FavoriteChange } from './favorite_changes';
-import { browserConnectivity, favoritesRef, MAX_FAVORITE_ROUTES, routeNosOf, writeFavoriteChanges, type Connectivity } from './favorites_cloud';
-import { pickSummary, readFavoritesDeviceCopy, type FavoritesDeviceCopy } from './favorites_device_copy';
+import type { RouteSummary } from '../models/route_summary';
+import { applyFavoriteChanges } from './favorite_changes';
+import { browserConnectivity, favoritesRef, FavoritesRefusedError, routeNosOf, writeFavoriteChanges, type Connectivity } from './favorites_cloud';
+import { pickSummary, readFavoritesDeviceCopy } from './favorites_device_copy';
+import type { FavoriteChange, FavoritesDeviceCopy } from '../models/favorites_copy';
 
 export interface FavoriteRoutesOptions {
   readonly db?: DatabasePort;
@@ -22,8 +24,11 @@ export interface FavoriteRoutesOptions {
   readonly maxRetryMs?: number;
 }
 
-/** What {@link FavoriteRoutesController.add} did. */
-export type AddFavoriteResult = 'added' | 'already' | 'full' | 'signedOut';
+/**
+ * What {@link FavoriteRoutesController.add} did: `full` and `unfit` (a route number the favourites
+ * document cannot hold) are what the cloud would refuse.
+ */
+export type AddFavoriteResult = 'added' | 'already' | 'full' | 'unfit' | 'signedOut';
 
 /**
  * The signed-in passenger's favourite routes. The device copy shows at once and without network;
@@ -148,11 +153,12 @@ export class FavoriteRoutesController extends ChangeNotifier {
     return this.favorites.some((route) => route.routeNo === routeNo);
   }
 
-  /** Adds `route` at the end, unless it is a favourite already, the list is full or nobody is signed in. */
+  /** Adds `route` at the end, unless it is a favourite already, the list is full, the cloud cannot hold its number or nobody is signed in. */
   add(route: RouteSummary): AddFavoriteResult {
     if (this._uid === null) return 'signedOut';
     if (this.isFavorite(route.routeNo)) return 'already';
-    if (this.favorites.length >= MAX_FAVORITE_ROUTES) return 'full';
+    if (this.favorites.length >= LIMITS.maxFavorites) return 'full';
+    if (favoriteRouteNoProblem(route.routeNo) !== null) return 'unfit';
     this._know(route);
     this._change({ kind: 'add', routeNo: route.routeNo });
     return 'added';
@@ -324,7 +330,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
           }
           // Refused as it stands: trying again would be refused again. The changes go, the passenger hears why.
           this._changes = this._changes.slice(sent.length);
-          this.refusal = AppTexts.favoritesRefused;
+          this.refusal = error instanceof FavoritesRefusedError && error.message === TOO_MANY_FAVORITES ? AppTexts.favoritesFull : AppTexts.favoritesRefused;
           this.unsynced = this._changes.length > 0;
           this._cloud = null;
           this.notifyListeners();
@@ -376,7 +382,7 @@ export class FavoriteRoutesController extends ChangeNotifier {
     // After a logout the store has been cleared: the old account's copy must not come back.
     if (!this._isCurrent(uid)) return;
     const copy: FavoritesDeviceCopy = { uid, routes: this.favorites, unsynced: this.unsynced, changes: this._changes };
-    await store.setString('favoriteRoutes', JSON.stringify(copy));
+    await store.setString('favoriteRoutes', encodeStoredValue('favoriteRoutes', copy));
   }
 }
 

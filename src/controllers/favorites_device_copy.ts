@@ -1,22 +1,14 @@
 /** The favourites as the device keeps them between runs: read back whatever the stored text holds. */
-import { isChange, type FavoriteChange } from './favorite_changes';
-import type { RouteSummary } from './route_picker';
-
-/** The favourites as kept on the device: whose they are, in order with their termini, and the changes the cloud does not have yet. */
-export interface FavoritesDeviceCopy {
-  readonly uid: string;
-  readonly routes: readonly RouteSummary[];
-  readonly unsynced: boolean;
-  /** The changes waiting for the cloud, oldest first (none when absent). */
-  readonly changes?: readonly FavoriteChange[];
-}
-
-const localisedTermini = ['from_si', 'to_si', 'from_ta', 'to_ta'] as const;
+import { LOCAL_TERMINI_FIELDS } from '../models/schema';
+import { decodeStoredValue } from '../services/preferences';
+import { isChange } from './favorite_changes';
+import type { FavoriteChange, FavoritesDeviceCopy } from '../models/favorites_copy';
+import type { RouteSummary } from '../models/route_summary';
 
 /** A summary's own fields, the optional termini in Sinhala and Tamil only when they are texts. */
 export function pickSummary(route: RouteSummary): RouteSummary {
   const picked: Record<string, string> = { routeNo: route.routeNo, from: route.from, to: route.to };
-  for (const key of localisedTermini) {
+  for (const key of LOCAL_TERMINI_FIELDS) {
     const value = route[key];
     if (typeof value === 'string' && value !== '') picked[key] = value;
   }
@@ -31,20 +23,16 @@ function isRouteSummary(value: unknown): value is RouteSummary {
 
 /** Reads a stored device copy; anything unreadable counts as none. */
 export function readFavoritesDeviceCopy(text: string | null): FavoritesDeviceCopy | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as Record<string, unknown>;
-    if (typeof value.uid !== 'string' || typeof value.unsynced !== 'boolean' || !Array.isArray(value.routes)) return null;
-    if (!value.routes.every(isRouteSummary)) return null;
-    const routes = value.routes.map(pickSummary);
-    let changes: FavoriteChange[] = [];
-    if (Array.isArray(value.changes) && value.changes.every(isChange)) changes = value.changes;
-    else if (value.unsynced) {
-      // A copy kept before changes were recorded one by one: its list is what the passenger wanted.
-      changes = [...routes.map((route) => ({ kind: 'add' as const, routeNo: route.routeNo })), { kind: 'order', routeNos: routes.map((route) => route.routeNo) }];
-    }
-    return { uid: value.uid, routes, unsynced: changes.length > 0, changes };
-  } catch {
-    return null;
+  const value = decodeStoredValue('favoriteRoutes', text);
+  if (value === null) return null;
+  if (typeof value.uid !== 'string' || typeof value.unsynced !== 'boolean' || !Array.isArray(value.routes)) return null;
+  if (!value.routes.every(isRouteSummary)) return null;
+  const routes = value.routes.map(pickSummary);
+  let changes: FavoriteChange[] = [];
+  if (Array.isArray(value.changes) && value.changes.every(isChange)) changes = value.changes;
+  else if (value.unsynced) {
+    // A copy kept before changes were recorded one by one: its list is what the passenger wanted.
+    changes = [...routes.map((route) => ({ kind: 'add' as const, routeNo: route.routeNo })), { kind: 'order', routeNos: routes.map((route) => route.routeNo) }];
   }
+  return { uid: value.uid, routes, unsynced: changes.length > 0, changes };
 }

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../models/geo_point';
-import { obtainPreferences } from '../services/preferences';
-import type { BusRecord } from './bus_record';
+import { decodeStoredValue, encodeStoredValue, obtainPreferences } from '../services/preferences';
+import type { BusRecord } from '../models/bus_record';
 
 /**
  * The last live buses of the chosen direction, kept on the device so that the dashboard can show
@@ -36,15 +36,9 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** Reads a stored record back; null for anything that is not one (an older or damaged value). */
 export function decodeLastBuses(text: string | null): LastBuses | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { routeText, routeNo, routeFrom, routeTo, isReversed, buses, at } = value as Record<string, unknown>;
+  const value = decodeStoredValue('lastBuses', text);
+  if (value === null) return null;
+  const { routeText, routeNo, routeFrom, routeTo, isReversed, buses, at } = value;
   if (![routeText, routeNo, routeFrom, routeTo].every(isText) || typeof isReversed !== 'boolean') return null;
   if (!Array.isArray(buses) || typeof at !== 'number' || !Number.isFinite(at)) return null;
   const records = buses.filter((bus): bus is BusRecord => typeof bus === 'object' && bus !== null && !Array.isArray(bus)).map(plainBusRecord);
@@ -53,7 +47,7 @@ export function decodeLastBuses(text: string | null): LastBuses | null {
 
 /** The record as stored. */
 export function encodeLastBuses(last: LastBuses): string {
-  return JSON.stringify({ ...last, buses: last.buses.map(plainBusRecord) });
+  return encodeStoredValue('lastBuses', { ...last, buses: last.buses.map(plainBusRecord) });
 }
 
 /** The last buses in the device's preferences. */
@@ -72,18 +66,13 @@ export interface LastRouteLine {
 
 /** Reads a stored line back; null for anything that is not one. */
 export function decodeLastRouteLine(text: string | null): LastRouteLine | null {
-  if (text === null) return null;
-  try {
-    const { routeText, points } = JSON.parse(text) as Record<string, unknown>;
-    if (!isText(routeText) || !Array.isArray(points)) return null;
-    const line = points.filter(
-      (p): p is GeoPoint =>
-        typeof p === 'object' && p !== null && Number.isFinite((p as GeoPoint).latitude) && Number.isFinite((p as GeoPoint).longitude),
-    );
-    return line.length === points.length ? { routeText, points: line } : null;
-  } catch {
-    return null;
-  }
+  const { routeText, points } = decodeStoredValue('lastRouteLine', text) ?? {};
+  if (!isText(routeText) || !Array.isArray(points)) return null;
+  const line = points.filter(
+    (p): p is GeoPoint =>
+      typeof p === 'object' && p !== null && Number.isFinite((p as GeoPoint).latitude) && Number.isFinite((p as GeoPoint).longitude),
+  );
+  return line.length === points.length ? { routeText, points: line } : null;
 }
 
 /** Where the last route line is kept. */
@@ -96,6 +85,6 @@ export interface RouteLineMemory {
 export function deviceRouteLineMemory(): RouteLineMemory {
   return {
     load: async () => decodeLastRouteLine((await obtainPreferences()).getString('lastRouteLine')),
-    save: async (line) => (await obtainPreferences()).setString('lastRouteLine', JSON.stringify(line)),
+    save: async (line) => (await obtainPreferences()).setString('lastRouteLine', encodeStoredValue('lastRouteLine', line)),
   };
 }

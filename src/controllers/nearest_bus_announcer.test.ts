@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Arrival } from './arrivals/arrival_estimate';
+import type { Arrival } from '../models/arrival';
 import { nearestApproaching, NearestBusAnnouncer, type NearestBus } from './nearest_bus_announcer';
 
 const bus = (busNo: string, minutes: number): NearestBus => ({ busNo, minutes });

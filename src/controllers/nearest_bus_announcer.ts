@@ -1,4 +1,4 @@
-import type { Arrival } from './arrivals/arrival_estimate';
+import type { Arrival } from '../models/arrival';
 
 /** The shortest time between two estimates said aloud. */
 export const NEAREST_BUS_SPEAK_GAP_MS = 30_000;

@@ -4,7 +4,9 @@ import { reportCloudFailure } from '../services/cloud/session_events';
 import { services } from '../services/registry';
 import { AppTexts } from '../utils/strings';
 import { ChangeNotifier } from './change_notifier';
-import { RoutePickerList, routeSummaryOf, type RouteSummary } from './route_picker';
+import { RoutePickerList } from './route_picker';
+import { routeSummaryOf, type RouteSummary } from '../models/route_summary';
+import { COLLECTIONS } from '../models/schema';
 
 export type RouteCatalogueStatus = 'idle' | 'loading' | 'ready' | 'failed';
 
@@ -34,7 +36,7 @@ export class RouteCatalogue extends ChangeNotifier {
   list: RoutePickerList | null = null;
   /** Why the last read failed, in the interface's language ("" when there is nothing more to say). */
   failure = '';
-  readonly routesRef = 'routes';
+  readonly routesRef = COLLECTIONS.routes;
 
   private readonly _db: DatabasePort | undefined;
   private readonly _language: () => number;

@@ -5,6 +5,7 @@ import { ChangeNotifier } from './change_notifier';
 import { describeError, normaliseRouteText } from './route_text';
 import { formatDouble } from '../utils/numbers';
 import type { RouteLineMemory } from './last_buses';
+import { COLLECTIONS } from '../models/schema';
 
 function toCoordinate(value: unknown, what: string, index: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
@@ -33,7 +34,7 @@ export class RouteController extends ChangeNotifier {
   /** The route text, as typed, whose lookup last found a route; null after a miss, a failure or a blank text. */
   lastLoadedRouteText: string | null = null;
   /** Where route documents are looked up. */
-  readonly routesRef = 'routes';
+  readonly routesRef = COLLECTIONS.routes;
 
   private readonly _db: DatabasePort | undefined;
   private readonly _lineMemory: RouteLineMemory | null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodePace, encodePace, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, slownessFor, type RoutePaceDocument } from './route_pace';
+import { decodePace, encodePace, slownessFor } from './route_pace';
+import { PACE_BAND_HOURS, ROUTE_PACE_FORMAT, type RoutePaceDocument } from '../models/schema';
 import { PACE_BIN_M } from './arrivals/road_pace';
 import { lineKeyOf } from './arrivals/road_pace_memory';
 

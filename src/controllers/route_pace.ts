@@ -1,50 +1,16 @@
 /**
- * The road pace published per route direction (`route_pace/<direction id>`), learned where the
- * bus positions arrive: its format, and how the app reads it once when a direction is opened.
+ * The road pace published per route direction (`route_pace/<direction id>`, its layout in
+ * `models/schema.ts`), learned where the bus positions arrive: how the app reads it once when a
+ * direction is opened.
  */
 import type { GeoPoint } from '../models/geo_point';
+import { COLLECTIONS, PACE_BAND_HOURS, ROUTE_PACE_FORMAT, type RoutePaceBand, type RoutePaceDocument } from '../models/schema';
 import type { DatabasePort } from '../services/cloud/ports';
 import { services } from '../services/registry';
 import type { PublishedPace, PublishedRoad } from './arrivals/arrival_board';
 import { PACE_BIN_M, PROFILE_SLOTS, sriLankaHour } from './arrivals/road_pace';
 import { lineKeyOf } from './arrivals/road_pace_memory';
 
-/** Where the documents are. */
-export const ROUTE_PACE_COLLECTION = 'route_pace';
-
-/** The day's bands: each starts at one of these hours (local time of the positions). */
-export const PACE_BAND_HOURS = [0, 6, 10, 15, 19] as const;
-/**
- * The document's format; a reader of another one ignores it. Format 2 writes each band's bins as
- * a text of two characters per bin ({@link encodePace}) and leaves out the bands no bus drove in:
- * a 25 km line's five bands take about 1.5 kB, where format 1's lists of numbers took ten times that.
- */
-export const ROUTE_PACE_FORMAT = 2;
-
-/** One band of the day in `route_pace/<direction id>`. */
-export interface RoutePaceBand {
-  readonly fromHour: number;
-  /** Each bin's time per metre, two characters a bin ({@link encodePace}); bins this band does not know are filled from the other bands by their counts. */
-  readonly pace: string;
-  /** How many times a bus finished a bin in this band: what the band was learned from. */
-  readonly samples: number;
-}
-
-/** What `route_pace/<direction id>` holds. */
-export interface RoutePaceDocument {
-  readonly v: number;
-  /** The fingerprint of the route line the bins belong to (`lineKeyOf`). */
-  readonly line: string;
-  readonly binM: number;
-  /** The bands of {@link PACE_BAND_HOURS} that learned anything, in order. */
-  readonly bands: readonly RoutePaceBand[];
-  /**
-   * The hours of the day: per half hour from 00:00, how the bins driven then compared with their
-   * band's mean (two characters each, {@link encodePace}; 1 where none was seen) and how many bins that was.
-   */
-  readonly hours: { readonly ratio: string; readonly samples: readonly number[] };
-  readonly updatedAt: number;
-}
 
 /**
  * A bin's seconds per metre as two characters of the URL-safe base-64 alphabet: 12 bits on a
@@ -145,7 +111,7 @@ export function publishedRoadOf(document: unknown, points: readonly GeoPoint[], 
 export function cloudPublishedPace(db?: DatabasePort, now: () => number = Date.now): PublishedPace {
   return {
     async paceOf(docId, points) {
-      const doc = await (db ?? services().db).getDocument(ROUTE_PACE_COLLECTION, docId);
+      const doc = await (db ?? services().db).getDocument(COLLECTIONS.routePace, docId);
       return doc === null ? null : publishedRoadOf(doc.data, points, sriLankaHour(now()));
     },
   };

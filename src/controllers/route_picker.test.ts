@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RoutePickerList, terminiIn, foldForSearch, indexRoutes, routeSummaryOf, searchRoutes, sortRoutes, type RouteSort, type RouteSummary } from './route_picker';
+import { RoutePickerList, terminiIn, foldForSearch, indexRoutes, searchRoutes, sortRoutes, type RouteSort } from './route_picker';
+import { routeSummaryOf, type RouteSummary } from '../models/route_summary';
 
 const routes: RouteSummary[] = [
   { routeNo: '138', from: 'Pettah', to: 'Homagama' },

@@ -2,21 +2,8 @@
  * The route picker's list: every route as a row, searched by route number or termini and put in
  * one of four orders. Pure functions, so the picker screen and the benchmark share them.
  */
-import type { DocumentSnapshot } from '../services/cloud/ports';
+import type { RouteSummary } from '../models/route_summary';
 import { normaliseRouteText } from './route_text';
-
-/** One route as the picker and the favourites list show it. */
-export interface RouteSummary {
-  /** As stored; what a tap types into the dashboard's route field. */
-  readonly routeNo: string;
-  readonly from: string;
-  readonly to: string;
-  /** The termini in Sinhala and in Tamil, when the route document gives them. */
-  readonly from_si?: string;
-  readonly to_si?: string;
-  readonly from_ta?: string;
-  readonly to_ta?: string;
-}
 
 /** The termini in `language` (0 English, 1 Sinhala, 2 Tamil) where the route gives them, English otherwise. */
 export function terminiIn(route: RouteSummary, language: number): { from: string; to: string } {
@@ -28,22 +15,6 @@ export function terminiIn(route: RouteSummary, language: number): { from: string
 /** The picker's four orders, named by their catalogue texts. */
 export const routeSorts = ['routeNoAsc', 'routeNoDesc', 'fromAsc', 'toAsc'] as const;
 export type RouteSort = (typeof routeSorts)[number];
-
-/**
- * A route document as a summary; null when it has no route number or a field that is not text
- * (such a route cannot be looked up on the dashboard either).
- */
-export function routeSummaryOf(doc: DocumentSnapshot): RouteSummary | null {
-  const { routeNo, from = '', to = '' } = doc.data;
-  if (typeof routeNo !== 'string' || routeNo.trim() === '') return null;
-  if (typeof from !== 'string' || typeof to !== 'string') return null;
-  const summary: Record<string, string> = { routeNo, from, to };
-  for (const key of ['from_si', 'to_si', 'from_ta', 'to_ta'] as const) {
-    const value = doc.data[key];
-    if (typeof value === 'string' && value.trim() !== '') summary[key] = value;
-  }
-  return summary as unknown as RouteSummary;
-}
 
 /**
  * Text folded for searching: canonical Unicode form, without the zero-width joiners Sinhala

@@ -5,14 +5,8 @@ import { browserConnectivity, type Connectivity } from '../services/connectivity
 import { AppTexts } from '../utils/strings';
 import type { LocationPort, StopListening } from '../services/location/location_port';
 import { services } from '../services/registry';
-import {
-  busNoOf,
-  busRecordOf,
-  busTypeOf,
-  focusPointOf,
-  orderByDistance,
-  type BusRecord,
-} from './bus_record';
+import { busNoOf, busRecordOf, busTypeOf, focusPointOf, orderByDistance } from './bus_record';
+import type { BusRecord } from '../models/bus_record';
 import { ChangeNotifier } from './change_notifier';
 import { vincentyWholeMetres, type DistanceCalculator } from './distance';
 import { EditableText } from './editable_text';
@@ -21,7 +15,9 @@ import type { MapController, MapCameraReport } from './map_camera';
 import { MapCameraController } from './map_camera_controller';
 import { RoutePinsController } from './route_pins_controller';
 import { describeError, normaliseRouteText, routeDirectionId } from './route_text';
-import { routeSummaryOf, terminiIn, type RouteSummary } from './route_picker';
+import { terminiIn } from './route_picker';
+import { routeSummaryOf, type RouteSummary } from '../models/route_summary';
+import { COLLECTIONS } from '../models/schema';
 
 export { initialMapCenter, initialMapZoom } from './map_camera_controller';
 
@@ -97,8 +93,8 @@ export class UserDashboardController extends ChangeNotifier {
   /** The route finder's origin and destination pins. */
   readonly routePins = new RoutePinsController();
   /** Where route documents and the per-direction bus sub-collections live. */
-  readonly routesRef = 'routes';
-  readonly busAssignmentsRef = 'bus_assignments';
+  readonly routesRef = COLLECTIONS.routes;
+  readonly busAssignmentsRef = COLLECTIONS.busAssignments;
   /** The dashboard screen's handle, set by {@link init}. */
   hostContext: DashboardHost | null = null;
   private _routeNo = '';

@@ -4,13 +4,12 @@
  * of code and its version, so any other QR code (a shop's, a web address) is told apart.
  */
 
+import { LIMITS } from './schema';
+
 const PREFIX = 'corvane:bus:v1:';
 
 /** 1 to 16 letters, digits, hyphens and spaces, starting with a letter or digit, as on a bus's plate or fleet number. */
-const BUS_NO = /^[A-Za-z0-9][A-Za-z0-9\- ]{0,15}$/;
-
-/** Longest bus number, in characters. */
-export const MAX_BUS_NO_LENGTH = 16;
+const BUS_NO = new RegExp(`^[A-Za-z0-9][A-Za-z0-9\\- ]{0,${LIMITS.maxBusNoLength - 1}}$`);
 
 /** The bus number trimmed, or null when it is not one (empty, too long, other characters). */
 export function normalizeBusNo(busNo: string): string | null {
@@ -23,7 +22,7 @@ export function normalizeBusNo(busNo: string): string | null {
 export function busQrPayload(busNo: string): string {
   const valid = normalizeBusNo(busNo);
   if (valid === null) {
-    throw new Error(`"${busNo}" is not a bus number (1 to ${MAX_BUS_NO_LENGTH} letters, digits, hyphens or spaces)`);
+    throw new Error(`"${busNo}" is not a bus number (1 to ${LIMITS.maxBusNoLength} letters, digits, hyphens or spaces)`);
   }
   return `${PREFIX}${encodeURIComponent(valid)}`;
 }

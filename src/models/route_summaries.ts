@@ -7,23 +7,14 @@
  * "routeNo⇥from⇥to⇥from_xx⇥to_xx" in Sinhala (`si`) and Tamil (`ta`), an empty field where the
  * route gives no name in that language; and `updatedAt`, when it was written.
  */
+import type { RouteSummary } from './route_summary';
+import { COLLECTIONS } from './schema';
 
 /** The collection of the summaries. */
-export const routeSummariesRef = 'route_summaries';
+export const routeSummariesRef = COLLECTIONS.routeSummaries;
 
 /** The summaries' documents, by the interface language's index (0 English, 1 Sinhala, 2 Tamil). */
 export const routeSummaryIds = ['en', 'si', 'ta'] as const;
-
-/** A route's number and termini, with the termini in Sinhala and Tamil when it gives them. */
-export interface RouteNames {
-  readonly routeNo: string;
-  readonly from: string;
-  readonly to: string;
-  readonly from_si?: string;
-  readonly to_si?: string;
-  readonly from_ta?: string;
-  readonly to_ta?: string;
-}
 
 const FIELD_SEPARATOR = '\t';
 
@@ -33,7 +24,7 @@ function field(text: string | undefined): string {
 }
 
 /** The rows of one language's document, in the order of `routes`. */
-export function summaryRows(routes: readonly RouteNames[], language: number): string[] {
+export function summaryRows(routes: readonly RouteSummary[], language: number): string[] {
   return routes.map((route) => {
     const english = [route.routeNo, route.from, route.to];
     if (language === 1) english.push(route.from_si ?? '', route.to_si ?? '');
@@ -43,10 +34,10 @@ export function summaryRows(routes: readonly RouteNames[], language: number): st
 }
 
 /** The routes of one language's document; null when it is not of that shape. */
-export function readSummaryRows(data: Record<string, unknown>, language: number): RouteNames[] | null {
+export function readSummaryRows(data: Record<string, unknown>, language: number): RouteSummary[] | null {
   const rows = data.rows;
   if (!Array.isArray(rows)) return null;
-  const routes: RouteNames[] = [];
+  const routes: RouteSummary[] = [];
   for (const row of rows) {
     if (typeof row !== 'string') return null;
     const [routeNo = '', from = '', to = '', localFrom = '', localTo = ''] = row.split(FIELD_SEPARATOR);
@@ -55,7 +46,7 @@ export function readSummaryRows(data: Record<string, unknown>, language: number)
     const suffix = language === 1 ? 'si' : language === 2 ? 'ta' : null;
     if (suffix !== null && localFrom.trim() !== '') route[`from_${suffix}`] = localFrom;
     if (suffix !== null && localTo.trim() !== '') route[`to_${suffix}`] = localTo;
-    routes.push(route as unknown as RouteNames);
+    routes.push(route as unknown as RouteSummary);
   }
   return routes;
 }

@@ -2,6 +2,7 @@
  * The account routines of the login module: sign-in with the verified-address rule, the local
  * account record, and the resumable sign-in test. None of them touches the screen.
  */
+import { COLLECTIONS } from '../models/schema';
 import { obtainPreferences } from './preferences';
 import { services } from './registry';
 import { loginErrorText, unexpectedLoginErrorText, verifyEmailFirstText } from './cloud/auth_messages';
@@ -52,7 +53,7 @@ async function writeMissingDriverDocument(user: AuthUser, username: string): Pro
   if (!user.emailVerified || user.email === null) return;
   const db = services().db;
   try {
-    await db.setDocument('drivers', user.uid, { username, email: user.email.toLowerCase(), createdAt: db.timestampNow() });
+    await db.setDocument(COLLECTIONS.accounts, user.uid, { username, email: user.email.toLowerCase(), createdAt: db.timestampNow() });
     console.log(`Wrote the missing driver document for ${user.email}`);
   } catch (error) {
     console.log(`Could not write the driver document for ${user.email}: ${failureText(error)}`);
@@ -68,7 +69,7 @@ async function writeMissingDriverDocument(user: AuthUser, username: string): Pro
 export async function saveUserData(user: AuthUser): Promise<void> {
   const preferences = await obtainPreferences();
   try {
-    const docs = await services().db.queryEqual('drivers', 'email', user.email, 1);
+    const docs = await services().db.queryEqual(COLLECTIONS.accounts, 'email', user.email, 1);
     let email = user.email ?? 'Unknown';
     const displayName = displayNameOf(user);
     let username: string;

@@ -37,6 +37,49 @@ export const preferenceKeys = {
   lastRouteLine: 'string',
 } as const;
 
+/**
+ * The keys whose value is a JSON object, each with the version of its layout this app writes (the
+ * field `v` of the object). A stored object without `v` was kept before versions were written
+ * and is read as version 1; one of a version this app does not know is not read. A change of a
+ * layout that older copies cannot be read as raises its version here, and its reader reads both.
+ */
+export const storedValueVersions = {
+  favoriteRoutes: 1,
+  roadPace: 1,
+  crewBus: 1,
+  crewTrip: 1,
+  lastBuses: 1,
+  lastRouteLine: 1,
+} as const satisfies Partial<Record<keyof typeof preferenceKeys, number>>;
+
+export type JsonPreferenceKey = keyof typeof storedValueVersions;
+
+/** The version field of a stored JSON value. */
+export const STORED_VERSION_FIELD = 'v';
+
+/** The text `fields` are stored as under `key`: the object with its layout's version. */
+export function encodeStoredValue(key: JsonPreferenceKey, fields: object): string {
+  return JSON.stringify({ [STORED_VERSION_FIELD]: storedValueVersions[key], ...fields });
+}
+
+/**
+ * The fields of a text stored under `key` (without the version), or null when it is not a JSON
+ * object of the layout this app reads: not JSON, not an object, or of another version. A text
+ * without a version is version 1.
+ */
+export function decodeStoredValue(key: JsonPreferenceKey, text: string | null): Record<string, unknown> | null {
+  if (text === null || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { [STORED_VERSION_FIELD]: version = 1, ...fields } = value as Record<string, unknown>;
+  return version === storedValueVersions[key] ? fields : null;
+}
+
 export type PreferenceKey = keyof typeof preferenceKeys;
 type KeyOfType<T> = { [K in PreferenceKey]: (typeof preferenceKeys)[K] extends T ? K : never }[PreferenceKey];
 export type StringPreferenceKey = KeyOfType<'string'>;

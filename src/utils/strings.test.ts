@@ -70,8 +70,9 @@ describe('AppTexts', () => {
     // announcements for screen readers, 9 for the favourite routes, 10 for accounts and favourites
     // that hold (resend, log in again, unreachable cloud, refusals, order), 7 for the arrival states
     // and the alert handed over or cancelled, 12 for crew mode, 2 for the map's own controls, 1 for
-    // the offline banner, 2 told on the dashboard (the nearest bus, a route number no route has).
-    expect(textKeys).toHaveLength(167);
+    // the offline banner, 2 told on the dashboard (the nearest bus, a route number no route has), 2
+    // for what the cloud's schema refuses (a user name, a favourite's route number too long).
+    expect(textKeys).toHaveLength(169);
     expect(new Set(textKeys).size).toBe(textKeys.length);
     for (const language of languages) {
       const texts = table.get(language) ?? {};

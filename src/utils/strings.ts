@@ -201,6 +201,9 @@ const englishTexts = {
   // Told to a screen reader on the dashboard: the nearest bus's estimate, a route number no route has.
   nearestBusSpoken: 'Nearest bus {0}: {1}',
   unknownRouteSpoken: 'No route {0} found',
+  // What the cloud's schema refuses, told before anything is sent: a user name too long, a route number too long to keep.
+  usernameTooLong: 'A username can have at most 100 characters',
+  favoriteRouteNoTooLong: 'This route number is too long to keep as a favorite.',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type TextKey = keyof typeof englishTexts;
@@ -388,6 +391,9 @@ const sinhalaTexts: TextTable = {
   // Told to a screen reader on the dashboard: the nearest bus's estimate, a route number no route has.
   nearestBusSpoken: 'ළඟම බස් රථය {0}: {1}',
   unknownRouteSpoken: 'මාර්ග අංක {0} හමු නොවීය',
+  // What the cloud's schema refuses, told before anything is sent.
+  usernameTooLong: 'පරිශීලක නාමයක අකුරු 100කට වඩා තිබිය නොහැක',
+  favoriteRouteNoTooLong: 'මෙම මාර්ග අංකය ප්‍රියතම මාර්ගයක් ලෙස තබා ගැනීමට දිග වැඩිය.',
 };
 
 const tamilTexts: TextTable = {
@@ -568,6 +574,9 @@ const tamilTexts: TextTable = {
   // Told to a screen reader on the dashboard: the nearest bus's estimate, a route number no route has.
   nearestBusSpoken: 'அருகிலுள்ள பேருந்து {0}: {1}',
   unknownRouteSpoken: 'பாதை எண் {0} கிடைக்கவில்லை',
+  // What the cloud's schema refuses, told before anything is sent.
+  usernameTooLong: 'பயனர் பெயரில் அதிகபட்சம் 100 எழுத்துகள் இருக்கலாம்',
+  favoriteRouteNoTooLong: 'இந்தப் பாதை எண் பிடித்ததாக வைத்திருக்க மிக நீளமானது.',
 };
 
 /** The catalogue's state and lookup; the accessors of the texts are added below, one per key. */

@@ -4,7 +4,7 @@ import { RecordingNotifier, briefMessageNotifier, type ArrivalNotifier } from '.
 import { CapacitorNotifier, SCHEDULED_ID, type LocalNotificationsApi } from '../../services/notifications/capacitor_notifier';
 import { ArrivalAlert } from './arrival_alert';
 import { ArrivalBoard } from './arrival_board';
-import type { BusRecord } from '../bus_record';
+import type { BusRecord } from '../../models/bus_record';
 import { ChangeNotifier } from '../change_notifier';
 import { arrivalText } from './arrival_text';
 

@@ -12,9 +12,10 @@
  */
 import type { ArrivalNotifier } from '../../services/notifications/arrival_notifier';
 import { AppTexts } from '../../utils/strings';
-import type { Arrival } from './arrival_estimate';
+import type { Arrival } from '../../models/arrival';
 import { arrivalText } from './arrival_text';
-import { busNoOf, type BusRecord } from '../bus_record';
+import { busNoOf } from '../bus_record';
+import type { BusRecord } from '../../models/bus_record';
 import { ChangeNotifier } from '../change_notifier';
 
 /** The alert goes off at this many minutes left, or fewer. */

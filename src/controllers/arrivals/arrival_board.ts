@@ -11,8 +11,10 @@
  * its observers once the new estimates are in.
  */
 import type { GeoPoint } from '../../models/geo_point';
-import { ArrivalTracker, type Arrival } from './arrival_estimate';
-import { busNoOf, type BusRecord } from '../bus_record';
+import { ArrivalTracker } from './arrival_estimate';
+import type { Arrival } from '../../models/arrival';
+import { busNoOf } from '../bus_record';
+import type { BusRecord } from '../../models/bus_record';
 import { ChangeNotifier } from '../change_notifier';
 import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../models/geo_point';
-import { ArrivalTracker, steadyArrival, type Arrival } from './arrival_estimate';
-import type { BusRecord } from '../bus_record';
+import { ArrivalTracker, steadyArrival } from './arrival_estimate';
+import type { Arrival } from '../../models/arrival';
+import type { BusRecord } from '../../models/bus_record';
 
 // Lines are laid out in metres on the equator, where a degree is 110 574 m north and 111 320 m east.
 const at = (x: number, y: number): GeoPoint => ({ latitude: y / 110_574, longitude: x / 111_320 });

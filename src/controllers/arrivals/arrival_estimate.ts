@@ -8,24 +8,10 @@
  */
 import type { GeoPoint } from '../../models/geo_point';
 import { alongLineOf, nearestSpot, passesNearInto, type AlongLine, type LineSpot } from './along_line';
-import { busNoOf, busPointOf, type BusRecord } from '../bus_record';
+import type { Arrival } from '../../models/arrival';
+import { busNoOf, busPointOf } from '../bus_record';
+import type { BusRecord } from '../../models/bus_record';
 import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
-
-/** What a bus card says about the bus's arrival. */
-export type Arrival =
-  | { readonly kind: 'minutes'; readonly minutes: number }
-  | { readonly kind: 'due' }
-  | { readonly kind: 'passed' }
-  /** Standing still for this many whole minutes, not yet long enough to count as parked. */
-  | { readonly kind: 'stopped'; readonly minutes: number }
-  /** Has not moved for {@link PARKED_MS} or more. */
-  | { readonly kind: 'parked' }
-  /** Its last report is older than {@link STALE_MS}. */
-  | { readonly kind: 'stale' }
-  /** Moving against the line's direction of travel. */
-  | { readonly kind: 'wrongWay' }
-  /** Waiting at the direction's first stop. */
-  | { readonly kind: 'atFirstStop' };
 
 /** Farthest a passenger may be from the line and still get estimates. */
 export const MAX_PASSENGER_OFF_LINE_M = 1000;

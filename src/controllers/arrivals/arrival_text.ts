@@ -1,5 +1,5 @@
 import { AppTexts } from '../../utils/strings';
-import type { Arrival } from './arrival_estimate';
+import type { Arrival } from '../../models/arrival';
 
 /** The minutes texts made so far, for the catalogue's current text: every card asks at every snapshot. */
 let minutesTemplate = '';

@@ -6,10 +6,10 @@
  * most recently learned directions are kept.
  */
 import type { GeoPoint } from '../../models/geo_point';
-import { obtainPreferences } from '../../services/preferences';
+import { decodeStoredValue, encodeStoredValue, obtainPreferences, storedValueVersions } from '../../services/preferences';
 
-/** The stored format; a stored text of another one is not read. */
-export const ROAD_PACE_FORMAT = 1;
+/** The stored format (its version among the stored values); a stored text of another one is not read. */
+export const ROAD_PACE_FORMAT = storedValueVersions.roadPace;
 /** At most this many directions are kept; the longest unsaved go first. */
 export const MAX_KEPT_DIRECTIONS = 12;
 /** Knowledge older than this is stale: roadworks, a new timetable, a bypass. */
@@ -55,16 +55,9 @@ function isKeptPace(value: unknown): value is KeptPace {
 /** The entries of a stored text; anything unreadable, or of another format, is none. */
 function parse(text: string | null): Map<string, KeptPace> {
   const kept = new Map<string, KeptPace>();
-  if (text === null) return kept;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return kept;
-    const { v, directions } = value as Record<string, unknown>;
-    if (v !== ROAD_PACE_FORMAT || typeof directions !== 'object' || directions === null) return kept;
-    for (const [docId, entry] of Object.entries(directions)) if (isKeptPace(entry)) kept.set(docId, entry);
-  } catch {
-    // Not JSON: nothing kept.
-  }
+  const directions = decodeStoredValue('roadPace', text)?.directions;
+  if (typeof directions !== 'object' || directions === null) return kept;
+  for (const [docId, entry] of Object.entries(directions)) if (isKeptPace(entry)) kept.set(docId, entry);
   return kept;
 }
 
@@ -95,7 +88,7 @@ export class RoadPaceMemory {
       if (kept.size <= MAX_KEPT_DIRECTIONS) break;
       kept.delete(oldest);
     }
-    const text = JSON.stringify({ v: ROAD_PACE_FORMAT, directions: Object.fromEntries(kept) });
+    const text = encodeStoredValue('roadPace', { directions: Object.fromEntries(kept) });
     // One write after another, so an older text never lands last.
     this.writing = this.writing.then(() => this.store.write(text)).catch(() => {});
     await this.writing;

@@ -5,7 +5,7 @@ import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier } from '../../app/hooks';
 import { useNavigator } from '../../app/screen_stack';
-import type { RouteSummary } from '../../controllers/route_picker';
+import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';

@@ -3,11 +3,12 @@ import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { searchOutline, star } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
-import { MAX_FAVORITE_ROUTES } from '../../controllers/favorites_cloud';
+import { favoriteRouteNoProblem, LIMITS } from '../../models/schema';
 import { useController } from '../../app/controller_scope';
 import { useChangeNotifier, useMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/screen_stack';
-import { routeSorts, type RouteSort, type RouteSummary } from '../../controllers/route_picker';
+import { routeSorts, type RouteSort } from '../../controllers/route_picker';
+import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
 import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
@@ -103,7 +104,8 @@ export function PickRoute(): ReactElement {
 
   const _tapRoute = (route: RouteSummary) => {
     if (favorites.isFavorite(route.routeNo)) showBriefMessage(AppTexts.alreadyFavorite);
-    else if (favorites.favorites.length >= MAX_FAVORITE_ROUTES) showBriefMessage(AppTexts.favoritesFull);
+    else if (favorites.favorites.length >= LIMITS.maxFavorites) showBriefMessage(AppTexts.favoritesFull);
+    else if (favoriteRouteNoProblem(route.routeNo) !== null) showBriefMessage(AppTexts.favoriteRouteNoTooLong);
     else setAsking(route);
   };
 
@@ -185,7 +187,9 @@ export function PickRoute(): ReactElement {
         onClosed={(confirmed, route) => {
           setAsking(null);
           if (!confirmed || !mounted.current) return;
-          if (favorites.add(route) === 'full') showBriefMessage(AppTexts.favoritesFull);
+          const result = favorites.add(route);
+          if (result === 'full') showBriefMessage(AppTexts.favoritesFull);
+          else if (result === 'unfit') showBriefMessage(AppTexts.favoriteRouteNoTooLong);
           else setAdded(true);
         }}
       />

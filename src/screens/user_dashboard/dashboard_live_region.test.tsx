@@ -2,9 +2,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { languageNotifier } from '../../app/notifiers';
-import type { Arrival } from '../../controllers/arrivals/arrival_estimate';
+import type { Arrival } from '../../models/arrival';
 import type { ArrivalBoard } from '../../controllers/arrivals/arrival_board';
-import type { BusRecord } from '../../controllers/bus_record';
+import type { BusRecord } from '../../models/bus_record';
 import { ChangeNotifier } from '../../controllers/change_notifier';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { AppLanguage } from '../../utils/strings';

@@ -72,6 +72,7 @@ export function signupErrorText(error: unknown): string {
   if (isAuthError(error)) {
     if (error.code === 'email-already-in-use') return AppTexts.signupErrorEmailInUse;
     if (error.code === 'weak-password') return AppTexts.signupErrorWeakPassword;
+    if (error.code === 'invalid-username') return AppTexts.usernameTooLong;
   }
   return AppTexts.signupErrorGeneric;
 }

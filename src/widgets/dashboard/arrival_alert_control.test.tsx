@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { languageNotifier } from '../../app/notifiers';
 import { ArrivalAlert } from '../../controllers/arrivals/arrival_alert';
-import type { Arrival } from '../../controllers/arrivals/arrival_estimate';
-import type { BusRecord } from '../../controllers/bus_record';
+import type { Arrival } from '../../models/arrival';
+import type { BusRecord } from '../../models/bus_record';
 import { ChangeNotifier } from '../../controllers/change_notifier';
 import { RecordingNotifier } from '../../services/notifications/arrival_notifier';
 import { AppLanguage } from '../../utils/strings';

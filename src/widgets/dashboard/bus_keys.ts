@@ -1,4 +1,5 @@
-import { busNoOf, type BusRecord } from '../../controllers/bus_record';
+import { busNoOf } from '../../controllers/bus_record';
+import type { BusRecord } from '../../models/bus_record';
 
 /**
  * A stable key per bus record for cards and markers, so a new snapshot updates the same card

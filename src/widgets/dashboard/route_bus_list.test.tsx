@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Arrival } from '../../controllers/arrivals/arrival_estimate';
-import type { BusRecord } from '../../controllers/bus_record';
+import type { Arrival } from '../../models/arrival';
+import type { BusRecord } from '../../models/bus_record';
 import { languageNotifier } from '../../app/notifiers';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { busPictureFor, dashboardBusPictures, RouteBusList } from './route_bus_list';

@@ -1,7 +1,8 @@
 import { memo, useRef, type ReactElement } from 'react';
-import type { Arrival } from '../../controllers/arrivals/arrival_estimate';
+import type { Arrival } from '../../models/arrival';
 import { arrivalText } from '../../controllers/arrivals/arrival_text';
-import { busNoOf, minutesSinceSeen, type BusRecord } from '../../controllers/bus_record';
+import { busNoOf, minutesSinceSeen } from '../../controllers/bus_record';
+import type { BusRecord } from '../../models/bus_record';
 import { useDesign } from '../../app/screen_size';
 import { AppTexts } from '../../utils/strings';
 import { assetUrl } from '../layouts/asset_url';

@@ -25,6 +25,13 @@ describe('account field rules', () => {
     { name: 'user name: one character', rule: validateUsername, text: 'A', expected: undefined },
     { name: 'user name: spaces only are refused', rule: validateUsername, text: '  ', expected: AppTexts.usernameValidator },
     { name: 'user name: spaces around a name pass', rule: validateUsername, text: ' N ', expected: undefined },
+    // The account document holds at most 100 UTF-16 code units of the trimmed name.
+    { name: 'e-mail: 320 characters pass', rule: validateEmail, text: `${'a'.repeat(312)}@mail.lk`, expected: undefined },
+    { name: 'e-mail: 321 characters are refused', rule: validateEmail, text: `${'a'.repeat(313)}@mail.lk`, expected: AppTexts.emailValidatorInvalid },
+    { name: 'user name: 100 characters pass', rule: validateUsername, text: 'N'.repeat(100), expected: undefined },
+    { name: 'user name: 101 characters are refused', rule: validateUsername, text: 'N'.repeat(101), expected: AppTexts.usernameTooLong },
+    { name: 'user name: spaces around 100 characters pass', rule: validateUsername, text: ` ${'N'.repeat(100)} `, expected: undefined },
+    { name: 'user name: 51 emoji are 102 units', rule: validateUsername, text: '🚌'.repeat(51), expected: AppTexts.usernameTooLong },
   ];
 
   it.each(cases)('$name', ({ rule, text, expected }) => {

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useController } from '../../app/controller_scope';
 import { routeControllerKind } from '../../app/controller_kinds';
-import type { BusRecord } from '../../controllers/bus_record';
+import type { BusRecord } from '../../models/bus_record';
 import type { RouteController } from '../../controllers/route_controller';
 import { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import type { GeoPoint } from '../../models/geo_point';

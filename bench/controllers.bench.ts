@@ -10,7 +10,7 @@
 import { performance } from 'node:perf_hooks';
 import { orderByDistance, type BusRecord } from '../src/controllers/bus_record.ts';
 import { RoutePickerList, routeSummaryOf, type RouteSummary } from '../src/controllers/route_picker.ts';
-import { vincentyWholeMetres } from '../src/controllers/distance.ts';
+import { vincentyWholeMetres } from '../src/utils/distance.ts';
 import { routeDebounceMs, UserDashboardController } from '../src/controllers/user_dashboard_controller.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import type { DatabasePort, DocumentSnapshot } from '../src/services/cloud/ports.ts';

@@ -31,7 +31,7 @@ import { ArrivalBoard } from '../src/controllers/arrival_board.ts';
 import { alongLineOf, nearestSpot, type AlongLine } from '../src/controllers/along_line.ts';
 import { ArrivalTracker, type Arrival } from '../src/controllers/arrival_estimate.ts';
 import type { BusRecord } from '../src/controllers/bus_record.ts';
-import { ChangeNotifier } from '../src/controllers/change_notifier.ts';
+import { ChangeNotifier } from '../src/utils/change_notifier.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import { RecordingNotifier } from '../src/services/notifications/arrival_notifier.ts';
 import { driveIndependentDay, independentRoutes } from './independent/gtfs_fleet.ts';

@@ -4,7 +4,7 @@
 // alert goes off once, as a browser notification the page is allowed to show.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { vincentyWholeMetres } from '../src/controllers/distance';
+import { vincentyWholeMetres } from '../src/utils/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { routeDirectionId } from '../server/demo/index';
 import { alongLineOf } from '../src/controllers/along_line';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { vincentyWholeMetres } from '../src/controllers/distance';
+import { vincentyWholeMetres } from '../src/utils/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { routeDirectionId } from '../server/demo/index';
 import { runCli } from '../server/cli';

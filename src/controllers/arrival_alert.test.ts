@@ -5,7 +5,7 @@ import { CapacitorNotifier, SCHEDULED_ID, type LocalNotificationsApi } from '../
 import { ArrivalAlert } from './arrival_alert';
 import { ArrivalBoard } from './arrival_board';
 import type { BusRecord } from './bus_record';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { arrivalText } from './arrival_text';
 
 // Metres on the equator: a 10 km line drawn west to east, the passenger at 6 km.

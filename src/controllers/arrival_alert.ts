@@ -15,7 +15,7 @@ import { AppTexts } from '../utils/strings';
 import type { Arrival } from './arrival_estimate';
 import { arrivalText } from './arrival_text';
 import { busNoOf, type BusRecord } from './bus_record';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The alert goes off at this many minutes left, or fewer. */
 export const ALERT_MINUTES = 5;

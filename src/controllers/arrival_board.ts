@@ -13,7 +13,7 @@
 import type { GeoPoint } from '../models/geo_point';
 import { ArrivalTracker, type Arrival } from './arrival_estimate';
 import { busNoOf, type BusRecord } from './bus_record';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 
 /** What a tracker learns is written out at most this often. */

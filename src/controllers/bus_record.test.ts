@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { busNoOf, busPointOf, busRecordOf, focusPointOf, minutesSinceSeen, orderByDistance, type BusRecord } from './bus_record';
-import { vincentyWholeMetres, type DistanceCalculator } from './distance';
+import { vincentyWholeMetres, type DistanceCalculator } from '../utils/distance';
 
 describe('bus records', () => {
   it.each([

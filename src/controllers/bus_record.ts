@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from '../services/cloud/ports';
 import type { GeoPoint } from '../models/geo_point';
-import type { DistanceCalculator } from './distance';
+import type { DistanceCalculator } from '../utils/distance';
 
 /**
  * One bus of a direction: the fields of its `buses` document, with `busNo` preset to the

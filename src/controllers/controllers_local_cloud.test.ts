@@ -7,7 +7,7 @@ import { LocalDatabase } from '../services/cloud/local_database';
 import { ScriptedLocation } from '../services/location/scripted_location';
 import { passenger } from '../testing/controllers_fixtures';
 import { busPointOf } from './bus_record';
-import { vincentyWholeMetres } from './distance';
+import { vincentyWholeMetres } from '../utils/distance';
 import { RouteController } from './route_controller';
 import { UserDashboardController } from './user_dashboard_controller';
 

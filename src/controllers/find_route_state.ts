@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { EditableText } from './editable_text';
 import { describeError } from './route_text';
 import type { UserDashboardController } from './user_dashboard_controller';

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../models/geo_point';
 import type { LocationPort } from '../services/location/location_port';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { easeInOut } from './easing';
 import { clampZoom, MapController, type MapCameraReport } from './map_camera';
 

@@ -3,7 +3,7 @@ import { errorCode, isUnreachable, type DatabasePort } from '../services/cloud/p
 import { reportCloudFailure } from '../services/cloud/session_events';
 import { services } from '../services/registry';
 import { AppTexts } from '../utils/strings';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { RoutePickerList, routeSummaryOf, type RouteSummary } from './route_picker';
 
 export type RouteCatalogueStatus = 'idle' | 'loading' | 'ready' | 'failed';

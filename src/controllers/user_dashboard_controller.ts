@@ -13,8 +13,8 @@ import {
   orderByDistance,
   type BusRecord,
 } from './bus_record';
-import { ChangeNotifier } from './change_notifier';
-import { vincentyWholeMetres, type DistanceCalculator } from './distance';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { vincentyWholeMetres, type DistanceCalculator } from '../utils/distance';
 import { EditableText } from './editable_text';
 import { plainBusRecord, type LastBusesStore } from './last_buses';
 import type { MapController, MapCameraReport } from './map_camera';

@@ -1,8 +1,6 @@
 /** An announcement: the `uploads` document, and what its popup shows. */
-import type { DocumentData } from '../services/cloud/ports';
-
-/** The field map of one `uploads` document. */
-export type AnnouncementRecord = DocumentData;
+/** The field map of one `uploads` document, as the database port gives it. */
+export type AnnouncementRecord = Record<string, unknown>;
 
 /** What one announcement popup shows. */
 export interface PromoContent {

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
 import type { MapCamera } from '../controllers/map_camera';
-import type { ChangeNotifier } from '../controllers/change_notifier';
+import type { ChangeNotifier } from '../utils/change_notifier';
 import type { DocumentData } from '../services/cloud/ports';
 import type { MemoryDatabase } from '../services/cloud/memory_database';
 

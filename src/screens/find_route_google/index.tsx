@@ -15,11 +15,11 @@ import {
   swapVertical,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
-import { useChangeNotifier, useValueListenable } from '../../app/hooks';
-import { useController } from '../../app/controller_scope';
-import { userDashboardControllerKind } from '../../app/controller_kinds';
-import { languageNotifier } from '../../app/notifiers';
-import { useBackHandler, useNavigator } from '../../app/screen_stack';
+import { useChangeNotifier, useValueListenable } from '../../kernel/hooks';
+import { useController } from '../../kernel/controller_scope';
+import { userDashboardControllerKind } from '../../kernel/controller_kinds';
+import { languageNotifier } from '../../kernel/notifiers';
+import { useBackHandler, useNavigator } from '../../kernel/screen_stack';
 import type { GeoPoint } from '../../models/geo_point';
 import { AppTexts } from '../../utils/strings';
 import { MapView, type MapMarker } from '../../widgets/map/map_view';

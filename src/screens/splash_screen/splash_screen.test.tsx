@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScreenStack, type ScreenName, type ScreenTable } from '../../app/screen_stack';
+import { ScreenStack, type ScreenName, type ScreenTable } from '../../kernel/screen_stack';
 import { MemoryPreferenceBackend, setPreferenceBackend } from '../../services/preferences';
 import { setServices, type AppServices } from '../../services/registry';
 import { SplashScreen, splashDurationMs } from '.';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useChangeNotifier } from '../../app/hooks';
+import { useChangeNotifier } from '../../kernel/hooks';
 import type { ArrivalBoard } from '../../controllers/arrival_board';
 import { arrivalText } from '../../controllers/arrival_text';
 import { busNoOf, type BusRecord } from '../../controllers/bus_record';

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { languageNotifier } from '../../app/notifiers';
+import { languageNotifier } from '../../kernel/notifiers';
 import { RouteController } from '../../controllers/route_controller';
 import { MemoryDatabase } from '../../services/cloud/memory_database';
 import { ScriptedLocation } from '../../services/location/scripted_location';

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { useValueListenable } from '../../app/hooks';
-import { languageNotifier, themeNotifier } from '../../app/notifiers';
+import { useValueListenable } from '../../kernel/hooks';
+import { languageNotifier, themeNotifier } from '../../kernel/notifiers';
 import { FavoriteRoutesController } from '../../controllers/favorite_routes_controller';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import type { MemoryPreferenceBackend, PreferenceValue } from '../../services/preferences';

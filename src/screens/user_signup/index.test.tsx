@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { languageNotifier } from '../../app/notifiers';
+import { languageNotifier } from '../../kernel/notifiers';
 import { MemoryAuth } from '../../services/cloud/memory_auth';
 import { renderScreen, shownBriefMessages, stubScreen } from '../../testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';

@@ -2,7 +2,7 @@ import { memo, useRef, type ReactElement } from 'react';
 import type { Arrival } from '../../controllers/arrival_estimate';
 import { arrivalText } from '../../controllers/arrival_text';
 import { busNoOf, minutesSinceSeen, type BusRecord } from '../../controllers/bus_record';
-import { useDesign } from '../../app/screen_size';
+import { useDesign } from '../../kernel/screen_size';
 import { AppTexts } from '../../utils/strings';
 import { assetUrl } from '../layouts/asset_url';
 import { busKeys } from './bus_keys';

@@ -7,7 +7,7 @@ import { createBaseMap, mapMarker } from './base_map';
 import type { BusMarkerPlace, LiveMapOptions, LiveMapView, RippleDrawing } from './live_map_view';
 import { isPlaceable } from './map_camera_binding';
 import { passengerPicture, passengerPictureSize, type MapOverlay } from './map_style';
-import { MarkerSet, type PlacedMarker } from './marker_set';
+import { busMarkerSet, type BusMarker, type MarkerSet } from './marker_set';
 import { cartoVoyager } from './tile_layers';
 
 /** The route line: primary blue, 4 px. */
@@ -63,7 +63,7 @@ function lngLat(point: GeoPoint): [number, number] {
 class MapLibreLiveMap implements LiveMapView {
   private readonly map: MapLibreMap;
   private readonly camera: MapCamera;
-  private readonly buses: MarkerSet;
+  private readonly buses: MarkerSet<BusMarkerPlace>;
   private passenger: Marker | null = null;
   private ripple: { marker: Marker; run: number; color: string } | null = null;
   private line: readonly GeoPoint[] = [];
@@ -88,7 +88,7 @@ class MapLibreLiveMap implements LiveMapView {
     this.map.on('styledata', () => {
       if (this.linePending) this.applyLine();
     });
-    this.buses = new MarkerSet((place, order) => this.placeBus(place, order));
+    this.buses = busMarkerSet((place, order) => this.placeBus(place, order));
   }
 
   move(centre: GeoPoint, zoom: number): void {
@@ -148,7 +148,7 @@ class MapLibreLiveMap implements LiveMapView {
     this.buses.update(buses, firstBusOrder);
   }
 
-  private placeBus(place: BusMarkerPlace, order: number): PlacedMarker {
+  private placeBus(place: BusMarkerPlace, order: number): BusMarker {
     const { root, img } = pictureMarkerElement('live-map-marker--bus', 50, place.picture);
     root.style.zIndex = String(order);
     root.dataset.testid = 'bus-marker';

@@ -33,7 +33,7 @@ import { ArrivalTracker, type Arrival } from '../src/controllers/arrival_estimat
 import type { BusRecord } from '../src/controllers/bus_record.ts';
 import { ChangeNotifier } from '../src/utils/change_notifier.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
-import { RecordingNotifier } from '../src/services/notifications/arrival_notifier.ts';
+import { RecordingNotifier } from '../src/services/notifications/testing/recording_notifier.ts';
 import { driveIndependentDay, independentRoutes } from './independent/gtfs_fleet.ts';
 
 const SEEDS = (process.env.ETA_SEEDS ?? '2026,2027,2028').split(',').map(Number);

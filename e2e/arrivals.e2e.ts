@@ -12,7 +12,7 @@ import { PACE_BIN_M } from '../src/controllers/road_pace';
 import { lineKeyOf } from '../src/controllers/road_pace_memory';
 import { PACE_BAND_HOURS, ROUTE_PACE_COLLECTION, ROUTE_PACE_FORMAT } from '../src/controllers/route_pace';
 import { OperatorClient } from '../server/operator_client';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from '../testing/browser/browser';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);

@@ -15,7 +15,7 @@ import { runCli } from '../server/cli';
 import { OperatorClient } from '../server/operator_client';
 import { rasteriseSvg, y4mOf } from '../scripts/y4m';
 import { axeFindings } from './support/axe';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from '../testing/browser/browser';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);

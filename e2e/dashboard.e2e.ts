@@ -15,7 +15,7 @@ import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator';
 import { seededRandom } from '../server/fleet/random';
 import { OperatorClient } from '../server/operator_client';
-import { launchChromium, logInFromLanding, newAppPage, openApp, topScreen, watchLandingChunk, type AppPageOptions } from './support/browser';
+import { launchChromium, logInFromLanding, newAppPage, openApp, topScreen, watchLandingChunk, type AppPageOptions } from '../testing/browser/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');

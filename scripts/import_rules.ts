@@ -34,10 +34,10 @@ export interface ImportEdge {
  *
  * Test code (`*.test.ts(x)` and files under a `testing/` folder) keeps its folder's rank, except
  * that it may import any test helper under a `testing/` folder: `app/testing/` renders a screen
- * inside the root the way `main.tsx` does. Files outside `src/` (the local server, benches,
- * journeys, scripts) have no rank.
+ * inside the root the way `main.tsx` does. `src/testing/` holds the test runner's set-up only.
+ * Files outside `src/` (the local server, benches, journeys, scripts) have no rank.
  */
-export const layerRanks: Readonly<Record<string, number>> = {
+const layerRanks: Readonly<Record<string, number>> = {
   'src/utils/': 0,
   'src/models/': 0,
   'src/services/': 1,

@@ -33,7 +33,7 @@ export function routeNamesOf(docs: readonly DocumentSnapshot[]): RouteNames[] {
 }
 
 /** The summaries' documents for these routes. */
-export function routeSummaryDocuments(routes: readonly RouteNames[], now = new Date()): { path: string; data: DocumentData }[] {
+function routeSummaryDocuments(routes: readonly RouteNames[], now = new Date()): { path: string; data: DocumentData }[] {
   return routeSummaryIds.map((id, language) => ({ path: `${routeSummariesRef}/${id}`, data: { rows: summaryRows(routes, language), updatedAt: now } }));
 }
 

@@ -47,7 +47,7 @@ export type DocumentLookup = (collection: string, id: string) => DocumentData | 
 /** The longest user name an account document may carry, in UTF-16 code units. */
 export const MAX_USERNAME_LENGTH = 100;
 /** Longest e-mail address an account document may hold (the longest an address can be). */
-export const MAX_EMAIL_LENGTH = 320;
+const MAX_EMAIL_LENGTH = 320;
 
 /** Most route numbers one favourites document holds. */
 export const MAX_FAVORITES = 200;

@@ -9,7 +9,7 @@ import { appScreens } from './screens';
 import { buildDarkTheme, buildLightTheme, themeCssVariables, type ThemeData } from '../kernel/theme';
 
 /** The label the platform shows in its task switcher. */
-export const appTitle = 'Kestrova';
+const appTitle = 'Kestrova';
 
 
 /** How long a theme change cross-fades. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
+import { setPreferenceBackend } from '../services/preferences';
+import { MemoryPreferenceBackend } from '../services/testing/memory_preferences';
 import type { CloudServices } from '../services/cloud/ports';
 import { AppLanguage, AppTexts } from '../utils/strings';
 import { languageNotifier, themeNotifier } from '../kernel/notifiers';

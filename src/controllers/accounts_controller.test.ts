@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAuth } from '../services/cloud/memory_auth';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
+import { MemoryAuth } from '../services/cloud/testing/memory_auth';
+import { setPreferenceBackend } from '../services/preferences';
+import { MemoryPreferenceBackend } from '../services/testing/memory_preferences';
 import { AccountsController } from './accounts_controller';
 
 describe('AccountsController.hasStoredAccount', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
-import { RecordingNotifier, briefMessageNotifier, type ArrivalNotifier } from '../services/notifications/arrival_notifier';
+import { briefMessageNotifier, type ArrivalNotifier } from '../services/notifications/arrival_notifier';
+import { RecordingNotifier } from '../services/notifications/testing/recording_notifier';
 import { CapacitorNotifier, SCHEDULED_ID, type LocalNotificationsApi } from '../services/notifications/capacitor_notifier';
 import { ArrivalAlert } from './arrival_alert';
 import { ArrivalBoard } from './arrival_board';

@@ -13,7 +13,7 @@ export interface PromoContent {
 }
 
 /** Where Google Drive serves a shared file as a plain picture. */
-export const driveDirectViewEndpoint = 'https://drive.google.com/uc';
+const driveDirectViewEndpoint = 'https://drive.google.com/uc';
 
 const driveFileId = /\/d\/([a-zA-Z0-9_-]+)/;
 

@@ -27,7 +27,7 @@ import { AppLanguage, AppTexts, appLanguageLabels, languageTags } from '../../ut
 import './user_profile_page.css';
 
 /** The placeholder shown for a user name or address that is not stored. */
-export const unknownText = 'Unknown';
+const unknownText = 'Unknown';
 
 /** How long a floating message stays. */
 export const snackDurationMs = 3000;

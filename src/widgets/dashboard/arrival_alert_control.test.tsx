@@ -6,7 +6,7 @@ import { ArrivalAlert } from '../../controllers/arrival_alert';
 import type { Arrival } from '../../controllers/arrival_estimate';
 import type { BusRecord } from '../../controllers/bus_record';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { RecordingNotifier } from '../../services/notifications/arrival_notifier';
+import { RecordingNotifier } from '../../services/notifications/testing/recording_notifier';
 import { AppLanguage } from '../../utils/strings';
 import { ArrivalAlertControl } from './arrival_alert_control';
 

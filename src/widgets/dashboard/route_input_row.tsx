@@ -10,7 +10,7 @@ import { useCatalogueLanguage, useDashboardController, useEditableText } from '.
 import './route_input_row.css';
 
 /** Corner radius of both fields, in design units. */
-export const routeFieldRadius = 70;
+const routeFieldRadius = 70;
 
 interface OutlinedFieldProps {
   readonly label: string;

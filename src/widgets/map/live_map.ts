@@ -11,8 +11,8 @@ import { busMarkerSet, type BusMarker, type MarkerSet } from './marker_set';
 import { cartoVoyager } from './tile_layers';
 
 /** The route line: primary blue, 4 px. */
-export const routeLineColor = '#3a90cd';
-export const routeLineWidth = 4;
+const routeLineColor = '#3a90cd';
+const routeLineWidth = 4;
 
 const routeSourceId = 'route-line';
 

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createAccount, startTestAuthEmulator } from '../server/data_server/test_support.ts';
+import { createAccount, startTestAuthEmulator } from '../server/data_server/testing/test_support.ts';
 import { OperatorClient } from '../server/operator_client.ts';
 import { LocalDatabase } from '../src/services/cloud/local_database.ts';
 import { startDataChild, type DataChild } from './support/data_child.ts';

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
-import { answerOutsideRequests, launchChromium } from '../e2e/support/browser.ts';
+import { answerOutsideRequests, launchChromium } from '../testing/browser/browser.ts';
 import { percentile } from './support/stats.ts';
 
 /** 100 buses is the goal's size; the others show how the cost grows with the fleet (BENCH_BUSES=100,300 picks). */

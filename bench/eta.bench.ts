@@ -36,7 +36,7 @@ import type { Arrival } from '../src/models/arrival.ts';
 import type { BusRecord } from '../src/models/bus_record.ts';
 import { ChangeNotifier } from '../src/controllers/change_notifier.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
-import { RecordingNotifier } from '../src/services/notifications/arrival_notifier.ts';
+import { RecordingNotifier } from '../src/services/notifications/testing/recording_notifier.ts';
 import { driveIndependentDay, independentRoutes } from './independent/gtfs_fleet.ts';
 
 const SEEDS = (process.env.ETA_SEEDS ?? '2026,2027,2028').split(',').map(Number);

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { freePort, startAuthEmulator } from '../server/auth_emulator.ts';
 import { malformedRequests } from '../server/data_server/malformed_requests.ts';
 import { send } from './support/raw_request.ts';
-import { createAccount, rewriteToken } from '../server/data_server/test_support.ts';
+import { createAccount, rewriteToken } from '../server/data_server/testing/test_support.ts';
 import { OperatorClient } from '../server/operator_client.ts';
 import { TOKEN, HOST, BUSES, type Row, rows, dataChild, notes, CANARIES, runAttempts, json } from './faults/common.ts';
 import { accessAttempts } from './faults/access.ts';

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { createParser } from 'eventsource-parser';
 import { freePort, startAuthEmulator } from '../server/auth_emulator.ts';
 import { startDataServer } from '../server/data_server/index.ts';
-import { createAccount } from '../server/data_server/test_support.ts';
+import { createAccount } from '../server/data_server/testing/test_support.ts';
 import { DEMO_DIRECTIONS } from '../server/demo/index.ts';
 import { startFleet } from '../server/fleet/index.ts';
 import { OperatorClient } from '../server/operator_client.ts';

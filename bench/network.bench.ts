@@ -23,7 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { answerOutsideRequests, launchChromium, logInFromLanding, phoneViewport, topScreen, closeAnnouncements } from '../e2e/support/browser.ts';
+import { answerOutsideRequests, launchChromium, logInFromLanding, phoneViewport, topScreen, closeAnnouncements } from '../testing/browser/browser.ts';
 import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index.ts';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator.ts';
 import { seededRandom } from '../server/fleet/random.ts';

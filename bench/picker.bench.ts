@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser.ts';
+import { launchChromium } from '../testing/browser/browser.ts';
 import { encodeDocument } from '../src/services/cloud/wire/codec.ts';
 import { routeSummaryIds, summaryRows } from '../src/models/route_summaries.ts';
 import { routeSummaryOf, type RouteSummary } from '../src/models/route_summary.ts';

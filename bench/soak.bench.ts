@@ -25,7 +25,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { answerOutsideRequests, launchChromium, logInFromLanding, newAppPage, closeAnnouncements } from '../e2e/support/browser.ts';
+import { answerOutsideRequests, launchChromium, logInFromLanding, newAppPage, closeAnnouncements } from '../testing/browser/browser.ts';
 import { freePort } from '../server/auth_emulator.ts';
 import { appOrigins } from '../server/auth_guard.ts';
 import { startLocalCloud } from '../server/local_cloud.ts';

@@ -22,7 +22,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchChromium } from '../e2e/support/browser.ts';
+import { launchChromium } from '../testing/browser/browser.ts';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { chunkName, gzipSize, startupBudgetBytes, startupFiles, type StartupFile } from '../scripts/startup_budget.ts';
 import { median } from './support/stats.ts';

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, demoPassword } from '../server/demo/account';
 import { axeFindings } from './support/axe';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from '../testing/browser/browser';
 import { cutOrUnreachable, wordsBrokenInside } from './support/layout_checks';
 import { luminance, worstContrastUnder } from './support/picture_contrast';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { oobCodes, setEnumerationProtection, type OobCode } from '../server/auth_emulator';
 import { OperatorClient } from '../server/operator_client';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project';
-import { launchChromium, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
+import { launchChromium, newAppPage, openApp, topScreen, waitForTopScreen } from '../testing/browser/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');

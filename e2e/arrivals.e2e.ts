@@ -4,7 +4,7 @@
 // alert goes off once, as a browser notification the page is allowed to show.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { vincentyWholeMetres } from '../src/controllers/distance';
+import { vincentyWholeMetres } from '../src/utils/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { routeDirectionId } from '../server/demo/index';
 import { alongLineOf } from '../src/controllers/arrivals/along_line';
@@ -13,7 +13,7 @@ import { lineKeyOf } from '../src/controllers/arrivals/road_pace_memory';
 import { encodePace } from '../src/controllers/route_pace';
 import { PACE_BAND_HOURS, COLLECTIONS, ROUTE_PACE_FORMAT } from '../src/models/schema';
 import { OperatorClient } from '../server/operator_client';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from '../testing/browser/browser';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);

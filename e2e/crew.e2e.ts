@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { vincentyWholeMetres } from '../src/controllers/distance';
+import { vincentyWholeMetres } from '../src/utils/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { routeDirectionId } from '../server/demo/index';
 import { runCli } from '../server/cli';
 import { OperatorClient } from '../server/operator_client';
 import { rasteriseSvg, y4mOf } from '../scripts/y4m';
 import { axeFindings } from './support/axe';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from '../testing/browser/browser';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);

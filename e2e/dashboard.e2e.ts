@@ -9,13 +9,13 @@ import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeDocument } from '../src/services/cloud/wire/codec';
-import { vincentyWholeMetres } from '../src/controllers/distance';
+import { vincentyWholeMetres } from '../src/utils/distance';
 import type { GeoPoint } from '../src/models/geo_point';
 import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator';
 import { seededRandom } from '../server/fleet/random';
 import { OperatorClient } from '../server/operator_client';
-import { launchChromium, logInFromLanding, newAppPage, openApp, topScreen, watchLandingChunk, type AppPageOptions } from './support/browser';
+import { launchChromium, logInFromLanding, newAppPage, openApp, topScreen, watchLandingChunk, type AppPageOptions } from '../testing/browser/browser';
 
 const run = promisify(execFile);
 const cloud = inject('cloud');

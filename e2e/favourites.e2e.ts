@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { OperatorClient } from '../server/operator_client';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, waitForTopScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, waitForTopScreen } from '../testing/browser/browser';
 import { identityToolkit } from './support/identity_toolkit';
 
 const cloud = inject('cloud');

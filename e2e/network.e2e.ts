@@ -12,7 +12,7 @@ import { DEMO_DIRECTIONS, routeDirectionId } from '../server/demo/index';
 import { createFleetBuses, fleetBusDocument, moveBus } from '../server/fleet/simulator';
 import { seededRandom } from '../server/fleet/random';
 import { OperatorClient } from '../server/operator_client';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, phoneViewport, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, phoneViewport, topScreen } from '../testing/browser/browser';
 
 const cloud = inject('cloud');
 const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);

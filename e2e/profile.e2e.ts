@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_USERNAME } from '../server/demo/account';
 import { oobCodes } from '../server/auth_emulator';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen, type AppPageOptions } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen, type AppPageOptions } from '../testing/browser/browser';
 
 const cloud = inject('cloud');
 const accent = 'rgb(43, 137, 200)';

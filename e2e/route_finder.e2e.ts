@@ -2,7 +2,7 @@
 // on the real map, the base-map switch, the hand-off address, and what a second visit keeps.
 import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from './support/browser';
+import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen } from '../testing/browser/browser';
 
 const passenger = { latitude: 6.93395, longitude: 79.85035 };
 const geocoderHost = 'nominatim.openstreetmap.org';

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newAppPage, openApp, watchLandingChunk } from './support/browser';
+import { launchChromium, newAppPage, openApp, watchLandingChunk } from '../testing/browser/browser';
 
 let browser: Browser;
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { overBudget, startupFiles } from '../scripts/startup_budget';
-import { e2eOutDir } from './support/ports';
+import { e2eOutDir } from '../testing/browser/ports';
 
 /** Gzip sizes by chunk of the last start-up that kept the budget (`npm run bench:startup -- --record`). */
 const recorded = JSON.parse(readFileSync(join(import.meta.dirname, 'fixtures', 'startup_sizes.json'), 'utf8')) as Record<string, number>;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appOrigins } from '../server/auth_guard';
 import { startLocalCloud } from '../server/local_cloud';
-import { launchChromium, newAppPage, openApp } from '../e2e/support/browser';
-import { buildE2eApp, serveE2eApp } from '../e2e/support/build_app';
-import { e2ePorts, e2eUrls } from '../e2e/support/ports';
-import { scenes } from '../e2e/support/scenes';
+import { launchChromium, newAppPage, openApp } from '../testing/browser/browser';
+import { buildE2eApp, serveE2eApp } from '../testing/browser/build_app';
+import { e2ePorts, e2eUrls } from '../testing/browser/ports';
+import { scenes } from '../testing/browser/scenes';
 
 const outDir = 'screenshots';
 const languages = ['english', 'sinhala', 'tamil'] as const;

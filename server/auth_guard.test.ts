@@ -1,7 +1,7 @@
 /** The guard in front of the Auth emulator, against the real emulator. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deletedAccount, startAuthGuard, type AuthGuard } from './auth_guard.ts';
-import { createAccount, startTestAuthEmulator, type TestAuthEmulator } from './data_server/test_support.ts';
+import { createAccount, startTestAuthEmulator, type TestAuthEmulator } from './data_server/testing/test_support.ts';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
 const APP = 'http://localhost:8100';

@@ -71,7 +71,7 @@ function fromPage(req: http.IncomingMessage): boolean {
 }
 
 /** Why a request is not forwarded; null when it may be. */
-export function guardRefusal(req: http.IncomingMessage, allowedOrigins: ReadonlySet<string>): string | null {
+function guardRefusal(req: http.IncomingMessage, allowedOrigins: ReadonlySet<string>): string | null {
   if (!fromPage(req)) return null;
   const origin = req.headers.origin;
   if (origin === undefined || !allowedOrigins.has(origin)) return 'the Auth emulator answers only the app’s own pages';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USAGE, runCli } from './cli.ts';
-import { startTestDataServer, type TestCloud } from './demo/test_cloud.ts';
+import { startTestDataServer, type TestCloud } from './demo/testing/test_cloud.ts';
 import { DEMO_ROUTES } from './demo/routes.ts';
 
 let cloud: TestCloud;

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { DEMO_DIRECTIONS } from './demo/buses.ts';
 import { DEMO_ROUTES } from './demo/routes.ts';
-import { startTestFirestore, storedFields, type TestFirestore } from './demo/test_firestore.ts';
-import { createAccount, signIn, startTestAuthEmulator, type TestAuthEmulator } from './data_server/test_support.ts';
+import { startTestFirestore, storedFields, type TestFirestore } from './demo/testing/test_firestore.ts';
+import { createAccount, signIn, startTestAuthEmulator, type TestAuthEmulator } from './data_server/testing/test_support.ts';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
 const PROJECT = 'corvane-test';

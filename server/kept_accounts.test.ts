@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { freePort, lookupAccount, removeAbandonedFolders, startAuthEmulator, type AuthEmulator } from './auth_emulator.ts';
-import { createAccount, tempDir } from './data_server/test_support.ts';
+import { createAccount, tempDir } from './data_server/testing/test_support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const temp = tempDir('corvane-kept-');

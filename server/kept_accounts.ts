@@ -22,7 +22,7 @@ function firebaseToolsVersion(): string {
 }
 
 /** Writes `text` to `file` so that a reader (or a crash) sees the old text or the new, never part. */
-export function writeFileAtomically(file: string, text: string): void {
+function writeFileAtomically(file: string, text: string): void {
   // Not named like the file: the emulator imports every file of the folder whose name says "accounts".
   const temporary = path.join(path.dirname(file), `.saving-${process.pid}.tmp`);
   fs.writeFileSync(temporary, text, { mode: 0o600 });
@@ -57,7 +57,7 @@ async function readOwnerJson(url: string): Promise<string> {
 }
 
 /** Reads the emulator's accounts and configuration and writes them to `dir` where they changed. */
-export async function saveAccounts(authUrl: string, projectId: string, dir: string, last: Map<string, string> = new Map()): Promise<void> {
+async function saveAccounts(authUrl: string, projectId: string, dir: string, last: Map<string, string> = new Map()): Promise<void> {
   const base = authUrl.replace(/\/+$/, '');
   const project = encodeURIComponent(projectId);
   const files = {

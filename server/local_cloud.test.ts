@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { freePort, lookupAccount } from './auth_emulator.ts';
-import { createAccount, tempDir } from './data_server/test_support.ts';
+import { createAccount, tempDir } from './data_server/testing/test_support.ts';
 import { DEMO_EMAIL } from './demo/index.ts';
 import { startLocalCloud } from './local_cloud.ts';
 import { OperatorClient } from './operator_client.ts';

@@ -18,7 +18,7 @@ import { OperatorClient } from './operator_client.ts';
 import { LOCAL_PROJECT_ID } from '../src/services/cloud/local_project.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const DEMO_PICTURES_DIR = path.resolve(here, 'demo/pictures');
+const DEMO_PICTURES_DIR = path.resolve(here, 'demo/pictures');
 
 export interface LocalCloudOptions {
   readonly authPort: number;

@@ -14,9 +14,9 @@ import '@fontsource/poppins/latin-700.css';
 import './app/script_fonts.css';
 import './app/app.css';
 
-import { ControllerScopeProvider, rootControllerKinds } from './app/controller_scope';
+import { ControllerScopeProvider, rootControllerKinds } from './kernel/controller_scope';
 import { MyApp } from './app/my_app';
-import { ScreenSizeProvider } from './app/screen_size';
+import { ScreenSizeProvider } from './kernel/screen_size';
 import { describeStartupError, runStartup } from './app/startup';
 import { StartupFailure } from './app/startup_failure';
 import { capacitorPreferenceBackend } from './services/capacitor_preferences';
@@ -25,7 +25,7 @@ import { setServices } from './services/registry';
 import { applySystemTextScale } from './services/system_text_scale';
 import { isDemoBuild } from './services/cloud/local_project';
 import { registerOfflineShell } from './services/offline_shell';
-import { whenFirstScreenComplete } from './app/first_screen';
+import { whenFirstScreenComplete } from './kernel/first_screen';
 
 // Firebase, the location service and the opener come in a chunk of their own, asked for once the
 // splash is up: the first screen does not wait for them, and the splash hands over once they are in.

@@ -1,5 +1,5 @@
 /** Access attempts: writes, and reads without a signed-in account's ID token or beyond what it may read. */
-import { rewriteToken } from '../../server/data_server/test_support.ts';
+import { rewriteToken } from '../../server/data_server/testing/test_support.ts';
 import { TOKEN, BUSES, type Attempt, json } from './common.ts';
 
 export function accessAttempts(uid: string, idToken: string, otherUid: string, otherToken: string): Attempt[] {

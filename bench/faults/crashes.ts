@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { lookupAccount, startAuthEmulator } from '../../server/auth_emulator.ts';
 import { type DataChild } from '../support/data_child.ts';
 import { healthy } from '../support/raw_request.ts';
-import { createAccount } from '../../server/data_server/test_support.ts';
+import { createAccount } from '../../server/data_server/testing/test_support.ts';
 import { OperatorClient } from '../../server/operator_client.ts';
 import { LocalDatabase } from '../../src/services/cloud/local_database.ts';
 import { ROOT, TOKEN, HOST, BUSES, rows, dataChild, notes, sleep, canariesLost } from './common.ts';
@@ -64,7 +64,7 @@ export async function stopAndContinue(server: DataChild, operator: OperatorClien
 }
 
 /** A start of the Auth emulator in a process of its own, which can be killed as a crash would. */
-export function emulatorInChild(port: number, keep: string): Promise<{ child: ChildProcess; exited: Promise<void> }> {
+function emulatorInChild(port: number, keep: string): Promise<{ child: ChildProcess; exited: Promise<void> }> {
   const code = `
     const { startAuthEmulator } = await import(${JSON.stringify(path.join(ROOT, 'server/auth_emulator.ts'))});
     await startAuthEmulator({ port: ${port}, dataDir: ${JSON.stringify(keep)} });
@@ -81,7 +81,7 @@ export function emulatorInChild(port: number, keep: string): Promise<{ child: Ch
   });
 }
 
-export function emulatorPid(keep: string): number {
+function emulatorPid(keep: string): number {
   return (JSON.parse(fs.readFileSync(`${keep}.pid`, 'utf8')) as { pid: number }).pid;
 }
 

@@ -14,7 +14,7 @@ import { signInDemo } from './load.ts';
 import { TOKEN, HOST, BUSES, dataChild, notes, sleep } from './common.ts';
 
 /** Waits until `socket` is closed, at most `ms`; the seconds it took, or null when it is still open. */
-export function closedWithin(socket: net.Socket, ms: number): Promise<number | null> {
+function closedWithin(socket: net.Socket, ms: number): Promise<number | null> {
   const started = performance.now();
   return new Promise((resolve) => {
     if (socket.destroyed) resolve(0);
@@ -26,7 +26,7 @@ export function closedWithin(socket: net.Socket, ms: number): Promise<number | n
   });
 }
 
-export const held = (seconds: (number | null)[], bound: number) => {
+const held = (seconds: (number | null)[], bound: number) => {
   const open = seconds.filter((s) => s === null).length;
   const worst = Math.max(0, ...seconds.filter((s): s is number => s !== null));
   return open > 0 ? `${open} of ${seconds.length} still open after ${bound} s` : `all closed, the last after ${worst.toFixed(1)} s`;
@@ -158,7 +158,7 @@ export async function streamAndConnectionLimits(dir: string, authUrl: string, po
 }
 
 /** One request, answered with its status and its CORS origin. */
-export function sendWithHeaders(url: string, method: string, target: string, headers: Record<string, string>): Promise<{ status: number; allowOrigin: string | undefined }> {
+function sendWithHeaders(url: string, method: string, target: string, headers: Record<string, string>): Promise<{ status: number; allowOrigin: string | undefined }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const req = http.request({ hostname, port, method, path: target, headers }, (res) => {

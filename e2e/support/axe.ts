@@ -11,14 +11,14 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * background, and where it may be drawn (a selector the text must sit in). A contrast finding is
  * excused only when both colours and the place match one entry.
  */
-export interface FixedPair {
+interface FixedPair {
   readonly fg: string;
   readonly bg: string;
   readonly where: string;
   readonly what: string;
 }
 
-export const fixedPairs: readonly FixedPair[] = [
+const fixedPairs: readonly FixedPair[] = [
   {
     fg: '#ffffff',
     bg: '#3a90cd',
@@ -48,7 +48,7 @@ export const fixedPairs: readonly FixedPair[] = [
  * Results axe leaves undecided that are decided here, each with its reason: a rule, and where the
  * element is. Everything else axe cannot decide is a finding (contrasts are measured below).
  */
-export const decidedUndecided: readonly { rule: string; where: string; why: string }[] = [
+const decidedUndecided: readonly { rule: string; where: string; why: string }[] = [
   {
     rule: 'aria-hidden-focus',
     where: 'ion-alert .sc-ion-alert-md[aria-hidden="true"][tabindex="0"]',

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { appOrigins } from '../../server/auth_guard';
 import { startLocalCloud } from '../../server/local_cloud';
-import { buildE2eApp, serveE2eApp } from './build_app';
-import { e2ePorts, e2eUrls } from './ports';
+import { buildE2eApp, serveE2eApp } from '../../testing/browser/build_app';
+import { e2ePorts, e2eUrls } from '../../testing/browser/ports';
 
 export interface E2eCloud {
   appUrl: string;

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
  * - the route finder's suggestions: one line each, cut with an ellipsis by design;
  * - the map and its markers and credits, drawn by MapLibre over a canvas that clips them.
  */
-export const cutByDesign = [
+const cutByDesign = [
   '.arrival-alert',
   '.find-route__suggestion',
   '.maplibregl-map',
@@ -15,7 +15,7 @@ export const cutByDesign = [
 ].join(', ');
 
 /** Texts that may break anywhere: addresses the passenger typed or was given. */
-export const breaksAnywhere = '[data-field="email"], [data-field="username"], .user-profile-dialog__address';
+const breaksAnywhere = '[data-field="email"], [data-field="username"], .user-profile-dialog__address';
 
 /**
  * Words of the page as it stands that a line break splits inside (a Sinhala or Tamil word in a

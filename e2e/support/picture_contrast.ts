@@ -16,7 +16,7 @@ export function contrastRatio(a: number, b: number): number {
 }
 
 /** The luminance of the lightest pixel of a Chromium screenshot (8-bit RGB or RGBA PNG). */
-export function lightestLuminance(png: Buffer): number {
+function lightestLuminance(png: Buffer): number {
   return luminanceRange(png).lightest;
 }
 
@@ -67,7 +67,7 @@ function forEachPixel(png: Buffer, visit: (r: number, g: number, b: number) => v
 }
 
 /** The luminances of the lightest and the darkest pixel of a Chromium screenshot (8-bit RGB or RGBA PNG). */
-export function luminanceRange(png: Buffer): { lightest: number; darkest: number } {
+function luminanceRange(png: Buffer): { lightest: number; darkest: number } {
   let lightest = 0;
   let darkest = 1;
   forEachPixel(png, (r, g, b) => {

@@ -2,7 +2,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestFirestore, type TestFirestore } from '../../server/demo/test_firestore.ts';
+import { startTestFirestore, type TestFirestore } from '../../server/demo/testing/test_firestore.ts';
 import { sweepFirestore, type StaleFinder } from './firestore_sweep.ts';
 import { sweepStaleBuses } from './index.ts';
 import { STALE_BUS_MS } from './sweep.ts';

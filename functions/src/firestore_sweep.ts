@@ -10,7 +10,7 @@ export type StaleFinder = (db: Firestore, cutoff: Timestamp) => Promise<Document
  * index on `updatedAt` (firestore.indexes.json): it costs one read per stale position found, and
  * one when none is.
  */
-export const findStaleBuses: StaleFinder = async (db, cutoff) => {
+const findStaleBuses: StaleFinder = async (db, cutoff) => {
   const snapshot = await db.collectionGroup('buses').where('updatedAt', '<', cutoff).select().get();
   return snapshot.docs.map((doc) => doc.ref).filter((ref) => isBusPositionPath(ref.path));
 };

@@ -89,7 +89,7 @@ function filterRows(raw: Uint8Array, rowBytes: number, bpp: number, rows: number
 }
 
 /** Straight 8-bit RGBA PNG. */
-export function encodeRgba({ width, height, data }: Pixels): Buffer {
+function encodeRgba({ width, height, data }: Pixels): Buffer {
   const idat = deflateSync(filterRows(data, width * 4, 4, height), { level: 9 });
   return Buffer.concat([header(width, height, 6), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))]);
 }
@@ -111,7 +111,7 @@ function dither(data: Uint8Array, width: number, amplitude: number): Uint8Array 
  * Palette PNG of at most 256 colours, transparency kept in a tRNS chunk; `ditherAmount` > 0 for
  * pictures with wide gradients.
  */
-export function encodePalette({ width, height, data }: Pixels, ditherAmount = 0): Buffer {
+function encodePalette({ width, height, data }: Pixels, ditherAmount = 0): Buffer {
   const opaque = data.every((v, i) => i % 4 !== 3 || v === 255);
   const format = opaque ? 'rgb565' : 'rgba4444';
   const palette = quantize(data, 256, { format, clearAlpha: true, clearAlphaThreshold: 2 });

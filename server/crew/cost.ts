@@ -27,10 +27,10 @@ export interface PublishingPace {
   readonly distanceM: number;
 }
 
-export const DEFAULT_PACE: PublishingPace = { intervalS: 5, distanceM: 25 };
+const DEFAULT_PACE: PublishingPace = { intervalS: 5, distanceM: 25 };
 
 /** The dashboard reads its direction's buses again this often, besides its live subscription. */
-export const PASSENGER_POLL_S = 2;
+const PASSENGER_POLL_S = 2;
 
 /** Seconds between writes at `speedKmh`. */
 export function writeIntervalS(speedKmh: number, pace: PublishingPace = DEFAULT_PACE): number {

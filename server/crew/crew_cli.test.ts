@@ -6,7 +6,7 @@ import { busQrPayload } from '../../src/models/bus_qr.ts';
 import { LocalDatabase, LocalDatabaseError } from '../../src/services/cloud/local_database.ts';
 import { USAGE, runCli } from '../cli.ts';
 import { startDataServer, type DataServer } from '../data_server/index.ts';
-import { createAccount, signIn, startTestAuthEmulator, tempDir, type TestAuthEmulator } from '../data_server/test_support.ts';
+import { createAccount, signIn, startTestAuthEmulator, tempDir, type TestAuthEmulator } from '../data_server/testing/test_support.ts';
 import { OperatorClient } from '../operator_client.ts';
 import { EmulatorCrewRoles } from './roles.ts';
 

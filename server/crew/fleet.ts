@@ -10,7 +10,7 @@ import { FLEET_COLLECTION, LIMITS, type FleetBusType, type FleetEntry } from '..
 import type { Operator } from '../demo/load.ts';
 
 /** A bus number the register and the QR code cannot take. */
-export class BadBusNumberError extends Error {
+class BadBusNumberError extends Error {
   constructor(busNo: string) {
     super(`"${busNo}" is not a bus number: 1 to ${LIMITS.maxBusNoLength} letters, digits, hyphens or spaces`);
     this.name = 'BadBusNumberError';
@@ -37,18 +37,16 @@ export async function unregisterBus(operator: Pick<Operator, 'delete'>, busNo: s
   return valid;
 }
 
-export type QrFormat = 'svg' | 'png';
-
 /** Error correction M: a sticker that is a little scratched or creased still reads. */
 const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 4 } as const;
 
 /** The QR code of a bus as SVG text. */
-export function busQrSvg(busNo: string): Promise<string> {
+function busQrSvg(busNo: string): Promise<string> {
   return QRCode.toString(busQrPayload(checkBusNo(busNo)), { ...QR_OPTIONS, type: 'svg' });
 }
 
 /** The QR code of a bus as a PNG picture, `width` pixels square. */
-export function busQrPng(busNo: string, width = 1024): Promise<Buffer> {
+function busQrPng(busNo: string, width = 1024): Promise<Buffer> {
   return QRCode.toBuffer(busQrPayload(checkBusNo(busNo)), { ...QR_OPTIONS, type: 'png', width });
 }
 

@@ -9,7 +9,7 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project.ts';
 
-export const CREW_CLAIM = 'crew';
+const CREW_CLAIM = 'crew';
 
 /** No account has this address. */
 export class NoSuchAccountError extends Error {
@@ -31,7 +31,7 @@ export interface CrewRoles {
 }
 
 /** The claims with the crew role given or taken; the others as they were. */
-export function withCrewClaim(claims: Readonly<Record<string, unknown>>, crew: boolean): Record<string, unknown> {
+function withCrewClaim(claims: Readonly<Record<string, unknown>>, crew: boolean): Record<string, unknown> {
   const next = { ...claims };
   if (crew) next[CREW_CLAIM] = true;
   else delete next[CREW_CLAIM];

@@ -22,7 +22,7 @@ export function bearerToken(req: IncomingMessage): string | null {
 }
 
 /** Compares two secrets without revealing, by timing, how much of them matches. */
-export function sameSecret(given: string, expected: string): boolean {
+function sameSecret(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest();
   const b = crypto.createHash('sha256').update(expected).digest();
   return crypto.timingSafeEqual(a, b);

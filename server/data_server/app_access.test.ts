@@ -11,7 +11,7 @@ import { ACCESS_CASES, CASE_FLEET, CREW_BUSES, type AccessCase, type Who } from 
 
 import type { DataServer } from './index.ts';
 import { serveTestCloud } from './test_cloud.ts';
-import type { TestAccount } from './test_support.ts';
+import type { TestAccount } from './testing/test_support.ts';
 
 
 function preparePictures(dir: string): string {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type net from 'node:net';
 
 /** Room for the files the server opens itself (the database, its journal, pictures, the Auth emulator's connections). */
-export const SPARE_FILES = 64;
+const SPARE_FILES = 64;
 
 /** The connections the open-files limit leaves room for, at most 4,000 (Linux; 4,000 elsewhere). */
 export function defaultMaxConnections(): number {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDataServer, type DataServer } from './index.ts';
-import { createAccount, rewriteToken, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { createAccount, rewriteToken, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './testing/test_support.ts';
 
 const OPERATOR_TOKEN = 'operator-token-for-tests';
 const settleWithin = { timeout: 10_000, interval: 20 };

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
 import { startDataServer, type DataServer } from './index.ts';
 import { serveTestCloud } from './test_cloud.ts';
-import { createAccount, rawRequest, rewriteToken, TEST_OPERATOR_TOKEN, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { createAccount, rawRequest, rewriteToken, TEST_OPERATOR_TOKEN, tempDir, type TestAccount, type TestAuthEmulator } from './testing/test_support.ts';
 
 const OPERATOR_TOKEN = TEST_OPERATOR_TOKEN;
 

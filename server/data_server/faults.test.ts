@@ -9,7 +9,7 @@ import { OperatorClient } from '../operator_client.ts';
 import type { DataServer } from './index.ts';
 import { DocumentStore } from './store.ts';
 import { serveTestCloud } from './test_cloud.ts';
-import { createAccount, rawRequest, TEST_OPERATOR_TOKEN, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { createAccount, rawRequest, TEST_OPERATOR_TOKEN, type TestAccount, type TestAuthEmulator } from './testing/test_support.ts';
 
 const OPERATOR_TOKEN = TEST_OPERATOR_TOKEN;
 

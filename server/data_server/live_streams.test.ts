@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
 import type { DataServer } from './index.ts';
 import { serveTestCloud } from './test_cloud.ts';
-import { TEST_OPERATOR_TOKEN, type TestAccount } from './test_support.ts';
+import { TEST_OPERATOR_TOKEN, type TestAccount } from './testing/test_support.ts';
 
 const OPERATOR_TOKEN = TEST_OPERATOR_TOKEN;
 const settleWithin = { timeout: 10_000, interval: 20 };

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canonicalText } from '../../src/services/cloud/wire/value_order.ts';
 import { malformedRequests } from './malformed_requests.ts';
 import { serveTestCloud } from './test_cloud.ts';
-import { rawRequest, TEST_OPERATOR_TOKEN } from './test_support.ts';
+import { rawRequest, TEST_OPERATOR_TOKEN } from './testing/test_support.ts';
 
 const cloud = serveTestCloud();
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadOperatorToken } from './operator_token.ts';
-import { tempDir } from './test_support.ts';
+import { tempDir } from './testing/test_support.ts';
 
 describe('loadOperatorToken', () => {
   const dirs: { remove(): void }[] = [];

@@ -12,8 +12,8 @@ export class ClientGone extends Error {}
  * How long, and how much, of a refused over-long body is still read and dropped. Closing at once
  * would reset the connection under a client that is still sending, and it would never see the 413.
  */
-export const DRAIN_MS = 5000;
-export const DRAIN_BYTES = 64 * 1024 * 1024;
+const DRAIN_MS = 5000;
+const DRAIN_BYTES = 64 * 1024 * 1024;
 
 /** Reads and drops the rest of a refused body, within bounds; past them the connection is closed. */
 export function drainRefusedBody(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -31,7 +31,7 @@ export function drainRefusedBody(req: http.IncomingMessage, res: http.ServerResp
 }
 
 /** Refuses malformed bytes instead of replacing them, so nothing is stored other than as sent. */
-export const UTF8 = new TextDecoder('utf-8', { fatal: true });
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 export function readBody(req: http.IncomingMessage, maxBytes: number): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';

@@ -5,7 +5,7 @@ import { LocalDatabase } from '../../src/services/cloud/local_database.ts';
 import type { DocumentSnapshot } from '../../src/services/cloud/ports.ts';
 import { OperatorClient } from '../operator_client.ts';
 import { startDataServer, type DataServer } from './index.ts';
-import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { createAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from './testing/test_support.ts';
 
 const TOKEN = 'operator-token-for-tests';
 const OUT = 'bus_assignments/138_Pettah_Homagama/buses';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { OperatorClient } from '../operator_client.ts';
 import { startDataServer, type DataServer, type DataServerOptions } from './index.ts';
-import { createAccount, createCrewAccount, startTestAuthEmulator, TEST_OPERATOR_TOKEN, tempDir, type TestAccount, type TestAuthEmulator } from './test_support.ts';
+import { createAccount, createCrewAccount, startTestAuthEmulator, TEST_OPERATOR_TOKEN, tempDir, type TestAccount, type TestAuthEmulator } from './testing/test_support.ts';
 
 export interface TestCloudOptions {
   /** Passenger accounts, created in this order. */

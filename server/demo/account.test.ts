@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, demoPassword, seedDemoAccount } from './account.ts';
-import { startTestAuthEmulator, startTestDataServer, type TestCloud } from './test_cloud.ts';
+import { startTestAuthEmulator, startTestDataServer, type TestCloud } from './testing/test_cloud.ts';
 
 let auth: { url: string; stop(): Promise<void> };
 let cloud: TestCloud;

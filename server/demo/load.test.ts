@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DIRECTIONS } from './buses.ts';
 import { demoDocuments, loadDemoData, resetDemoData } from './load.ts';
 import { DEMO_ROUTES } from './routes.ts';
-import { startTestDataServer, type TestCloud } from './test_cloud.ts';
+import { startTestDataServer, type TestCloud } from './testing/test_cloud.ts';
 
 let cloud: TestCloud;
 

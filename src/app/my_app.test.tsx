@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../utils/strings';
 import { MyApp, themeChangeMs } from './my_app';
-import { languageNotifier, themeNotifier } from './notifiers';
+import { languageNotifier, themeNotifier } from '../kernel/notifiers';
 import { StartupFailure } from './startup_failure';
 import { fireEvent } from '@testing-library/react';
 

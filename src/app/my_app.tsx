@@ -2,14 +2,14 @@ import { IonApp } from '../widgets/ionic/ion_app';
 import { useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { AppLanguage, AppTexts, languageTags } from '../utils/strings';
 import { labelMapControls } from '../widgets/map/map_texts';
-import { useValueListenable } from './hooks';
-import { languageNotifier, themeNotifier } from './notifiers';
-import { ScreenStack } from './screen_stack';
+import { useValueListenable } from '../kernel/hooks';
+import { languageNotifier, themeNotifier } from '../kernel/notifiers';
+import { ScreenStack } from '../kernel/screen_stack';
 import { appScreens } from './screens';
-import { buildDarkTheme, buildLightTheme, themeCssVariables, type ThemeData } from './theme';
+import { buildDarkTheme, buildLightTheme, themeCssVariables, type ThemeData } from '../kernel/theme';
 
 /** The label the platform shows in its task switcher. */
-export const appTitle = 'Kestrova';
+const appTitle = 'Kestrova';
 
 
 /** How long a theme change cross-fades. */

@@ -1,6 +1,6 @@
 import { SplashScreen } from '../screens/splash_screen';
-import { chunk, eagerScreen, lazyScreen } from './screen_entries';
-import type { ScreenTable } from './screen_stack';
+import { chunk, eagerScreen, lazyScreen } from '../kernel/screen_entries';
+import type { ScreenTable } from '../kernel/screen_stack';
 
 // The splash prefetches the landing screens once the page's own picture is in: at once from then.
 const landingChunk = chunk(() => import('./landing_screens'));
@@ -21,7 +21,7 @@ export const appScreens = {
   crew: lazyScreen(crewChunk, (module) => module.CrewScreen, 'crew'),
 } satisfies ScreenTable;
 
-declare module './screen_stack' {
+declare module '../kernel/screen_stack' {
   interface RegisteredScreens {
     readonly table: typeof appScreens;
   }

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
+import { setPreferenceBackend } from '../services/preferences';
+import { MemoryPreferenceBackend } from '../services/testing/memory_preferences';
 import type { CloudServices } from '../services/cloud/ports';
 import { AppLanguage, AppTexts } from '../utils/strings';
-import { languageNotifier, themeNotifier } from './notifiers';
+import { languageNotifier, themeNotifier } from '../kernel/notifiers';
 import { runStartup } from './startup';
-import { ValueNotifier } from './value_notifier';
+import { ValueNotifier } from '../utils/value_notifier';
 
 const cloud = {} as CloudServices;
 

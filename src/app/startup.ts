@@ -1,7 +1,7 @@
 import type { CloudServices } from '../services/cloud/ports';
 import { UserSettings } from '../services/user_settings';
 import { AppTexts } from '../utils/strings';
-import { languageNotifier, themeNotifier } from './notifiers';
+import { languageNotifier, themeNotifier } from '../kernel/notifiers';
 
 /** The platform-specific pieces of start-up, injected so the order can be tested. */
 export interface StartupSteps {

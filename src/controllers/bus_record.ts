@@ -1,7 +1,7 @@
 import type { DocumentSnapshot } from '../services/cloud/ports';
 import type { BusRecord } from '../models/bus_record';
 import type { GeoPoint } from '../models/geo_point';
-import type { DistanceCalculator } from './distance';
+import type { DistanceCalculator } from '../utils/distance';
 
 /** Builds the bus record of one document; its `updatedAt` time stamp, when it has one, becomes milliseconds since the epoch. */
 export function busRecordOf(doc: DocumentSnapshot): BusRecord {
@@ -13,10 +13,10 @@ export function busRecordOf(doc: DocumentSnapshot): BusRecord {
 }
 
 /** A bus not heard of for longer than this is shown as last seen some minutes ago. */
-export const staleBusAfterMs = 2 * 60_000;
+const staleBusAfterMs = 2 * 60_000;
 
 /** When the bus last published its position (ms since the epoch), or null when its document does not say. */
-export function busUpdatedAtOf(bus: BusRecord): number | null {
+function busUpdatedAtOf(bus: BusRecord): number | null {
   const value = bus.updatedAt;
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
@@ -57,7 +57,7 @@ export function busPointOf(bus: BusRecord): GeoPoint | null {
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A number read from a value's text form, so numeric texts ("6.9") count as well as numbers. */
-export function parseCoordinate(value: unknown): number | null {
+function parseCoordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();

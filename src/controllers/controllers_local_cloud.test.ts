@@ -1,13 +1,13 @@
 // The dashboard's controllers against the real local data server (SQLite, HTTP, live streams) with the demo data.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDemoData, DEMO_DIRECTIONS, DEMO_ROUTES } from '../../server/demo/index.ts';
-import { startTestAuthEmulator, startTestDataServer, type TestCloud } from '../../server/demo/test_cloud.ts';
-import { createAccount } from '../../server/data_server/test_support.ts';
+import { startTestAuthEmulator, startTestDataServer, type TestCloud } from '../../server/demo/testing/test_cloud.ts';
+import { createAccount } from '../../server/data_server/testing/test_support.ts';
 import { LocalDatabase } from '../services/cloud/local_database';
 import { ScriptedLocation } from '../services/location/scripted_location';
-import { passenger } from '../testing/controllers_fixtures';
+import { passenger } from './testing/controllers_fixtures';
 import { busPointOf } from './bus_record';
-import { vincentyWholeMetres } from './distance';
+import { vincentyWholeMetres } from '../utils/distance';
 import { RouteController } from './route_controller';
 import { UserDashboardController } from './user_dashboard_controller';
 

@@ -6,8 +6,9 @@ import { MemoryDatabase } from '../services/cloud/memory_database';
 import type { KeepAwake } from '../services/keep_awake';
 import type { LocationPermission } from '../services/location/location_port';
 import { ScriptedLocation } from '../services/location/scripted_location';
-import { MemoryPreferenceBackend, PreferenceStore } from '../services/preferences';
-import { advance, settle, useControllerTimers } from '../testing/controllers_fixtures';
+import { PreferenceStore } from '../services/preferences';
+import { MemoryPreferenceBackend } from '../services/testing/memory_preferences';
+import { advance, settle, useControllerTimers } from './testing/controllers_fixtures';
 import { AppLanguage, AppTexts } from '../utils/strings';
 import { CrewTripController, busesPathOf, publishIntervalMs } from './crew_trip_controller';
 

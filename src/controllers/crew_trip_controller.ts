@@ -6,8 +6,8 @@ import type { LocationPort, Position, StopListening } from '../services/location
 import { decodeStoredValue, encodeStoredValue, obtainPreferences, type PreferenceStore } from '../services/preferences';
 import { services } from '../services/registry';
 import { AppTexts } from '../utils/strings';
-import { ChangeNotifier } from './change_notifier';
-import { vincentyMetres } from './distance';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { vincentyMetres } from '../utils/distance';
 import { describeError } from './route_text';
 
 /** Longest time between two positions written while a trip runs. */

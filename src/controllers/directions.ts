@@ -2,7 +2,7 @@ import type { GeoPoint } from '../models/geo_point';
 import { formatDoubleInFull } from '../utils/numbers';
 
 /** Google Maps' web address; the maps app on a phone takes the same directions link. */
-export const googleMapsHost = 'www.google.com';
+const googleMapsHost = 'www.google.com';
 
 /** The directions address for a trip by public transport, the query in Google's documented order. */
 export function directionsUrl(origin: GeoPoint, destination: GeoPoint): string {

@@ -4,7 +4,7 @@ import { reportCloudFailure } from '../services/cloud/session_events';
 import { AppTexts } from '../utils/strings';
 import { encodeStoredValue, obtainPreferences, type PreferenceStore } from '../services/preferences';
 import { services } from '../services/registry';
-import { ChangeNotifier, Listenable } from './change_notifier';
+import { ChangeNotifier, Listenable } from '../utils/change_notifier';
 import { RouteCatalogue } from './route_catalogue';
 import type { RouteSummary } from '../models/route_summary';
 import { applyFavoriteChanges } from './favorite_changes';

@@ -9,7 +9,7 @@ import {
   FakeMapCamera,
   settle,
   useControllerTimers,
-} from '../testing/controllers_fixtures';
+} from './testing/controllers_fixtures';
 import { FindRouteState } from './find_route_state';
 import { _GeoResult } from '../services/place_search';
 

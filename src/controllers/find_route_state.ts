@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { EditableText } from './editable_text';
 import { describeError } from './route_text';
 import type { UserDashboardController } from './user_dashboard_controller';
@@ -20,11 +20,11 @@ export enum _BaseMap {
 }
 
 /** Pause after the last keystroke before a place search starts. */
-export const searchDebounceMs = 500;
+const searchDebounceMs = 500;
 /** Queries shorter than this (surrounding blanks aside) never start a search. */
-export const minimumQueryLength = 3;
+const minimumQueryLength = 3;
 /** Zoom of the camera on a picked place. */
-export const pickedPlaceZoom = 14;
+const pickedPlaceZoom = 14;
 
 /** The parts of the shared controller the route finder reads and drives: its map camera and its two pins. */
 export type RouteFinderController = Pick<

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPort } from '../services/location/location_port';
 import { ScriptedLocation } from '../services/location/scripted_location';
-import { advance, FakeMapCamera, passenger, useControllerTimers } from '../testing/controllers_fixtures';
+import { advance, FakeMapCamera, passenger, useControllerTimers } from './testing/controllers_fixtures';
 import { initialMapCenter, MapCameraController } from './map_camera_controller';
 
 const glideMs = 61 * 16;

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../models/geo_point';
 import type { LocationPort } from '../services/location/location_port';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { easeInOut } from './easing';
 import { clampZoom, MapController, type MapCameraReport } from './map_camera';
 
@@ -9,15 +9,15 @@ export const initialMapCenter: GeoPoint = { latitude: 7.8731, longitude: 80.7718
 export const initialMapZoom = 14;
 
 /** Period of one camera animation step. */
-export const cameraTickMs = 16;
+const cameraTickMs = 16;
 /** Steps of a camera glide and of a turn to north; each lands exactly one tick later. */
-export const glideSteps = 60;
-export const turnSteps = 30;
+const glideSteps = 60;
+const turnSteps = 30;
 
 /** How long "My location" waits for a fresh position. */
-export const locateTimeLimitMs = 10_000;
+const locateTimeLimitMs = 10_000;
 /** Zoom of the camera on a fresh position from "My location". */
-export const locatedZoom = 17;
+const locatedZoom = 17;
 /** Zoom of the camera close on the passenger: the dashboard's one fly to the passenger, and "My location" without a fresh position. */
 export const passengerCloseZoom = 16;
 

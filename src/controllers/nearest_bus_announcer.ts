@@ -1,7 +1,7 @@
 import type { Arrival } from '../models/arrival';
 
 /** The shortest time between two estimates said aloud. */
-export const NEAREST_BUS_SPEAK_GAP_MS = 30_000;
+const NEAREST_BUS_SPEAK_GAP_MS = 30_000;
 
 /** The nearest approaching bus as the dashboard sees it: its number and the estimate on its card. */
 export interface NearestBus {
@@ -11,7 +11,7 @@ export interface NearestBus {
 }
 
 /** Minutes to the passenger of an approaching bus; null for a bus that is not on its way. */
-export function approachMinutes(arrival: Arrival | null): number | null {
+function approachMinutes(arrival: Arrival | null): number | null {
   if (arrival === null) return null;
   if (arrival.kind === 'due') return 0;
   return arrival.kind === 'minutes' ? arrival.minutes : null;

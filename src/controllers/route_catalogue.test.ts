@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDatabase } from '../services/cloud/memory_database';
+import { MemoryDatabase } from '../services/cloud/testing/memory_database';
 import { AppTexts } from '../utils/strings';
 import { readSummaryRows, summaryRows } from '../models/route_summaries';
 import { RouteCatalogue } from './route_catalogue';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDatabase } from '../services/cloud/memory_database';
-import { countNotifications, route138, seedRoute, settle } from '../testing/controllers_fixtures';
+import { MemoryDatabase } from '../services/cloud/testing/memory_database';
+import { countNotifications, route138, seedRoute, settle } from './testing/controllers_fixtures';
 import type { LastRouteLine } from './last_buses';
 import { RouteController } from './route_controller';
 

@@ -1,7 +1,7 @@
 import type { GeoPoint } from '../models/geo_point';
 import type { DatabasePort, DocumentData } from '../services/cloud/ports';
 import { services } from '../services/registry';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { describeError, normaliseRouteText } from './route_text';
 import { formatDouble } from '../utils/numbers';
 import type { RouteLineMemory } from './last_buses';

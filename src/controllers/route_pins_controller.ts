@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../models/geo_point';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 /**
  * The route finder's two pins, the origin and the destination of a trip. They live on the

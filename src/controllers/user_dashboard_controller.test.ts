@@ -1,7 +1,7 @@
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
-import { MemoryDatabase } from '../services/cloud/memory_database';
+import { MemoryDatabase } from '../services/cloud/testing/memory_database';
 import type { DocumentSnapshot } from '../services/cloud/ports';
 import { ScriptedLocation, type ScriptedLocationOptions } from '../services/location/scripted_location';
 import {
@@ -16,7 +16,7 @@ import {
   seedRoute,
   settle,
   useControllerTimers,
-} from '../testing/controllers_fixtures';
+} from './testing/controllers_fixtures';
 import { easeInOut } from './easing';
 import { SwitchedConnectivity } from '../services/connectivity';
 import type { LastBuses, LastBusesStore } from './last_buses';

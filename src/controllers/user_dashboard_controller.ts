@@ -38,11 +38,11 @@ type LookupEnd = 'fetched' | 'cleared' | 'superseded';
 /** Pause after the last keystroke before the route is looked up. */
 export const routeDebounceMs = 400;
 /** Period of the bus poll. */
-export const busPollMs = 2000;
+const busPollMs = 2000;
 /** Zoom of the camera on the passenger's position. */
-export const passengerZoom = 15;
+const passengerZoom = 15;
 /** Movement after which the position stream reports again. */
-export const positionFilterMetres = 10;
+const positionFilterMetres = 10;
 
 /** Zoom that shows passenger and bus together, by their distance in whole metres. */
 export function zoomForDistance(metres: number): number {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDatabase } from '../services/cloud/memory_database';
+import { MemoryDatabase } from '../services/cloud/testing/memory_database';
 import { ScriptedLocation } from '../services/location/scripted_location';
-import { advance, busAt, passenger, route138, seedBuses, seedRoute, settle, useControllerTimers } from '../testing/controllers_fixtures';
+import { advance, busAt, passenger, route138, seedBuses, seedRoute, settle, useControllerTimers } from './testing/controllers_fixtures';
 import { UserDashboardController, zoomForDistance } from './user_dashboard_controller';
 
 const outbound = '138_Pettah_Homagama';

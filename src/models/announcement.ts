@@ -1,8 +1,6 @@
 /** An announcement: the `uploads` document, and what its popup shows. */
-import type { DocumentData } from '../services/cloud/ports';
-
-/** The field map of one `uploads` document. */
-export type AnnouncementRecord = DocumentData;
+/** The field map of one `uploads` document, as the database port gives it. */
+export type AnnouncementRecord = Record<string, unknown>;
 
 /** What one announcement popup shows. */
 export interface PromoContent {
@@ -15,7 +13,7 @@ export interface PromoContent {
 }
 
 /** Where Google Drive serves a shared file as a plain picture. */
-export const driveDirectViewEndpoint = 'https://drive.google.com/uc';
+const driveDirectViewEndpoint = 'https://drive.google.com/uc';
 
 const driveFileId = /\/d\/([a-zA-Z0-9_-]+)/;
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authMessage } from './cloud/auth_messages';
-import { MemoryAuth } from './cloud/memory_auth';
-import { MemoryDatabase } from './cloud/memory_database';
+import { MemoryAuth } from './cloud/testing/memory_auth';
+import { MemoryDatabase } from './cloud/testing/memory_database';
 import { AuthError, type AuthUser } from './cloud/ports';
-import { MemoryPreferenceBackend, setPreferenceBackend } from './preferences';
+import { setPreferenceBackend } from './preferences';
+import { MemoryPreferenceBackend } from './testing/memory_preferences';
 import { setServices } from './registry';
 import { isUserLoggedIn, loginUser, saveUserData } from './account_service';
 

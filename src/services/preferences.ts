@@ -159,7 +159,7 @@ export class PreferenceStore {
 }
 
 /** Decodes one stored entry; anything unreadable counts as absent. */
-export function decodePreference(raw: string | null): PreferenceValue | undefined {
+function decodePreference(raw: string | null): PreferenceValue | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);
@@ -199,29 +199,4 @@ export function obtainPreferences(): Promise<PreferenceStore> {
     if (_store === loading) _store = null;
   });
   return loading;
-}
-
-/** Plain in-memory storage, for tests and the journeys' seeded state. */
-export class MemoryPreferenceBackend implements PreferenceBackend {
-  readonly entries = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
-  }
-
-  async keys(): Promise<string[]> {
-    return [...this.entries.keys()];
-  }
-  async get(key: string): Promise<string | null> {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.entries.clear();
-  }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../utils/strings';
-import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend, type BooleanPreferenceKey } from './preferences';
+import { obtainPreferences, setPreferenceBackend, type BooleanPreferenceKey } from './preferences';
+import { MemoryPreferenceBackend } from './testing/memory_preferences';
 import { UserSettings } from './user_settings';
 
 function storeWith(entries: Record<string, string>): MemoryPreferenceBackend {

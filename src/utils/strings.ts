@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../app/value_notifier';
+import { ValueNotifier } from './value_notifier';
 
 /** The interface languages; the index is what the "language" preference stores. */
 export enum AppLanguage {

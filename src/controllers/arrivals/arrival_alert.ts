@@ -19,9 +19,9 @@ import type { BusRecord } from '../../models/bus_record';
 import { ChangeNotifier } from '../change_notifier';
 
 /** The alert goes off at this many minutes left, or fewer. */
-export const ALERT_MINUTES = 5;
+const ALERT_MINUTES = 5;
 /** The moment handed to the platform is moved only when the estimate moves it by this much. */
-export const HAND_OVER_SLACK_MS = 30_000;
+const HAND_OVER_SLACK_MS = 30_000;
 
 /** What the alert reads from the dashboard controller. */
 export interface AlertDashboard {

@@ -19,9 +19,9 @@ import { ChangeNotifier } from '../change_notifier';
 import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 
 /** What a tracker learns is written out at most this often. */
-export const PACE_SAVE_EVERY_MS = 60_000;
+const PACE_SAVE_EVERY_MS = 60_000;
 /** How long the kept pace waits for the published one. */
-export const PUBLISHED_WAIT_MS = 5000;
+const PUBLISHED_WAIT_MS = 5000;
 
 /** What the board reads from the dashboard controller. */
 export interface ArrivalDashboard {

@@ -14,13 +14,13 @@ import type { BusRecord } from '../../models/bus_record';
 import { newPaceRecord, RoadPace, type PaceRecord } from './road_pace';
 
 /** Farthest a passenger may be from the line and still get estimates. */
-export const MAX_PASSENGER_OFF_LINE_M = 1000;
+const MAX_PASSENGER_OFF_LINE_M = 1000;
 /** A bus farther than this from the line is not on its route: no estimate. */
-export const MAX_BUS_OFF_LINE_M = 300;
+const MAX_BUS_OFF_LINE_M = 300;
 /** Speeds a bus's estimate is bounded to, and the speed assumed before its own is known (m/s). */
-export const MIN_SPEED_MPS = 8 / 3.6;
-export const MAX_SPEED_MPS = 60 / 3.6;
-export const DEFAULT_SPEED_MPS = 22 / 3.6;
+const MIN_SPEED_MPS = 8 / 3.6;
+const MAX_SPEED_MPS = 60 / 3.6;
+const DEFAULT_SPEED_MPS = 22 / 3.6;
 
 /** Along-line position noise a fix may show without meaning anything. */
 const NOISE_M = 60;
@@ -34,12 +34,12 @@ const HALT_S = 60;
 /** Moving time older than this fades out of a bus's speed (a weight of 1/e per window). */
 const MOVING_WINDOW_S = 600;
 /** Standing still this long, a bus is stopped; this long, parked (no minutes, not the line's pace). */
-export const STOPPED_MS = 90_000;
-export const PARKED_MS = 5 * 60_000;
+const STOPPED_MS = 90_000;
+const PARKED_MS = 5 * 60_000;
 /** A report older than this is stale: the bus may be anywhere by now. */
-export const STALE_MS = 2 * 60_000;
+const STALE_MS = 2 * 60_000;
 /** Within this distance of the direction's first terminus, a bus is at its first stop: not followed. */
-export const FIRST_STOP_M = 250;
+const FIRST_STOP_M = 250;
 /**
  * The default speed counts as this much observed time while a bus's history is short, so a few
  * fixes cannot swing the estimate; its weight fades out as the history grows to the ramp.

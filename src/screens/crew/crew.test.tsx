@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { busQrPayload } from '../../models/bus_qr';
 import type { ScanStart } from '../../services/camera/qr_scanner';
-import { MemoryAuth } from '../../services/cloud/memory_auth';
-import { MemoryDatabase } from '../../services/cloud/memory_database';
-import { route138, seedRoute } from '../../testing/controllers_fixtures';
-import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { MemoryAuth } from '../../services/cloud/testing/memory_auth';
+import { MemoryDatabase } from '../../services/cloud/testing/memory_database';
+import { route138, seedRoute } from '../../controllers/testing/controllers_fixtures';
+import { renderScreen, shownBriefMessages } from '../../app/testing/render_screen';
 import { AppTexts } from '../../utils/strings';
 import { CrewScreen } from '.';
 
-vi.mock('../../widgets/map/live_map', async () => (await import('../../testing/fake_live_map')).fakeLiveMapModule);
+vi.mock('../../widgets/map/live_map', async () => (await import('../../widgets/map/testing/fake_live_map')).fakeLiveMapModule);
 
 /** The camera as the test drives it: how the next scan starts, and the scan's code reader. */
 const camera = vi.hoisted(() => ({

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { crewTripControllerKind } from '../../app/controller_kinds';
-import { useController } from '../../app/controller_scope';
-import { useChangeNotifier, useMounted } from '../../app/hooks';
-import { useBackHandler } from '../../app/screen_stack';
+import { crewTripControllerKind } from '../../kernel/controller_kinds';
+import { useController } from '../../kernel/controller_scope';
+import { useChangeNotifier, useMounted } from '../../kernel/hooks';
+import { useBackHandler } from '../../kernel/screen_stack';
 import type { CrewTripController } from '../../controllers/crew_trip_controller';
 import { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { chooseQrScanner } from '../../services/camera/choose_qr_scanner';

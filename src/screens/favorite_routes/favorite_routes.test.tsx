@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
-import { eagerScreen } from '../../app/screen_entries';
-import { useController } from '../../app/controller_scope';
+import { favoriteRoutesControllerKind } from '../../kernel/controller_kinds';
+import { eagerScreen } from '../../kernel/screen_entries';
+import { useController } from '../../kernel/controller_scope';
 import type { FavoriteRoutesController } from '../../controllers/favorite_routes_controller';
-import { MemoryAuth } from '../../services/cloud/memory_auth';
-import { MemoryDatabase } from '../../services/cloud/memory_database';
-import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { MemoryAuth } from '../../services/cloud/testing/memory_auth';
+import { MemoryDatabase } from '../../services/cloud/testing/memory_database';
+import { renderScreen, shownBriefMessages } from '../../app/testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { FavoriteRoutes } from '.';
 import { longPressMs } from './long_press';

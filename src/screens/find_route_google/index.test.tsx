@@ -2,12 +2,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useController } from '../../app/controller_scope';
-import { userDashboardControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../kernel/controller_scope';
+import { userDashboardControllerKind } from '../../kernel/controller_kinds';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { ScriptedLocation } from '../../services/location/scripted_location';
-import { advance, FakeMapCamera, settle, useControllerTimers } from '../../testing/controllers_fixtures';
-import { RecordingOpener, renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { advance, FakeMapCamera, settle, useControllerTimers } from '../../controllers/testing/controllers_fixtures';
+import { RecordingOpener, renderScreen, shownBriefMessages } from '../../app/testing/render_screen';
 import { AppLanguage } from '../../utils/strings';
 import type { MapViewProps } from '../../widgets/map/map_view';
 import { FindRouteGoogle } from './index';

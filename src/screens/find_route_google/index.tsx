@@ -15,11 +15,11 @@ import {
   swapVertical,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
-import { useChangeNotifier, useValueListenable } from '../../app/hooks';
-import { useController } from '../../app/controller_scope';
-import { userDashboardControllerKind } from '../../app/controller_kinds';
-import { languageNotifier } from '../../app/notifiers';
-import { useBackHandler, useNavigator } from '../../app/screen_stack';
+import { useChangeNotifier, useValueListenable } from '../../kernel/hooks';
+import { useController } from '../../kernel/controller_scope';
+import { userDashboardControllerKind } from '../../kernel/controller_kinds';
+import { languageNotifier } from '../../kernel/notifiers';
+import { useBackHandler, useNavigator } from '../../kernel/screen_stack';
 import type { GeoPoint } from '../../models/geo_point';
 import { AppTexts } from '../../utils/strings';
 import { MapView, type MapMarker } from '../../widgets/map/map_view';
@@ -36,9 +36,8 @@ import { useBriefMessage } from '../../widgets/popups/brief_message';
 import './find_route_google.css';
 
 /** The colours that carry meaning on this screen. */
-export const originColor = '#34A853';
-export const destinationColor = '#EA4335';
-export const accentColor = '#3A90CD';
+const originColor = '#34A853';
+const destinationColor = '#EA4335';
 
 const endColor = (end: RouteEnd | null): string => (end === 'origin' ? originColor : destinationColor);
 
@@ -121,7 +120,7 @@ export function FindRouteGoogle(): ReactElement {
 }
 
 /** Top bar: the back button and the title with its "G" square. */
-export function _buildAppBar(onBack: () => void): ReactElement {
+function _buildAppBar(onBack: () => void): ReactElement {
   return (
     <header className="find-route__app-bar">
       <BackArrowButton className="find-route__back" onClick={onBack} />
@@ -136,7 +135,7 @@ export function _buildAppBar(onBack: () => void): ReactElement {
 }
 
 /** The card with both field rows, the swap connector and, when open, the suggestion panel. */
-export function _buildInputCard(state: FindRouteState, controller: RouteFinderController): ReactElement {
+function _buildInputCard(state: FindRouteState, controller: RouteFinderController): ReactElement {
   return (
     <div className="find-route__card" data-testid="input-card">
       {_buildInputRow({
@@ -178,7 +177,7 @@ export function _buildInputCard(state: FindRouteState, controller: RouteFinderCo
   );
 }
 
-export interface InputRowProps {
+interface InputRowProps {
   readonly end: RouteEnd;
   readonly text: string;
   readonly color: string;
@@ -191,7 +190,7 @@ export interface InputRowProps {
 }
 
 /** One field row: the dot, the one-line field with its check or close icon, and the pin button. */
-export function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit, onClear, onPin }: InputRowProps): ReactElement {
+function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit, onClear, onPin }: InputRowProps): ReactElement {
   return (
     <div className="find-route__row" data-end={end}>
       <span
@@ -253,7 +252,7 @@ export function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit
 }
 
 /** The suggestion panel: progress while searching, else the places found. */
-export function _buildSuggestions(state: FindRouteState, controller: RouteFinderController): ReactElement {
+function _buildSuggestions(state: FindRouteState, controller: RouteFinderController): ReactElement {
   if (state._searching) {
     return (
       <div className="find-route__suggestions find-route__searching" role="status">
@@ -330,7 +329,7 @@ function focusAfterPick(screen: HTMLElement, end: RouteEnd | null): void {
 }
 
 /** The map: the chosen tiles, the passenger and both route pins. */
-export function _buildMap(state: FindRouteState, controller: RouteFinderController): ReactElement {
+function _buildMap(state: FindRouteState, controller: RouteFinderController): ReactElement {
   const markers: MapMarker[] = [];
   if (controller.userLocation !== null) {
     markers.push({
@@ -357,7 +356,7 @@ export function _buildMap(state: FindRouteState, controller: RouteFinderControll
 }
 
 /** One route pin: a white-ringed disc of the end's colour with its icon, floating just above the point. */
-export function _pinMarker(point: GeoPoint, color: string, end: RouteEnd): MapMarker {
+function _pinMarker(point: GeoPoint, color: string, end: RouteEnd): MapMarker {
   return {
     id: end,
     point,
@@ -373,7 +372,7 @@ export function _pinMarker(point: GeoPoint, color: string, end: RouteEnd): MapMa
 }
 
 /** The column of map controls: base map, north, zoom and "My location"; `raised` above a bottom bar. */
-export function _buildControlRail(state: FindRouteState, controller: RouteFinderController, raised: boolean): ReactElement {
+function _buildControlRail(state: FindRouteState, controller: RouteFinderController, raised: boolean): ReactElement {
   const selected = (baseMap: _BaseMap) => (state._baseMap === baseMap ? 'selected' : undefined);
   // The record may pass the map's range: at 18, "Zoom in" records 19 and the next "Zoom out" shows nothing.
   const zoomBy = (step: number) => controller.camera.zoomBy(step, { withinRange: false });
@@ -439,7 +438,7 @@ export function _buildControlRail(state: FindRouteState, controller: RouteFinder
 }
 
 /** Pin mode's bottom bar: what to do, "Cancel" and "Confirm". */
-export function _buildConfirmPinBar(state: FindRouteState, controller: RouteFinderController): ReactElement {
+function _buildConfirmPinBar(state: FindRouteState, controller: RouteFinderController): ReactElement {
   const origin = state._pinTarget === 'origin';
   return (
     <div className="find-route__bottom find-route__confirm-bar" data-testid="confirm-bar">
@@ -467,7 +466,7 @@ export function _buildConfirmPinBar(state: FindRouteState, controller: RouteFind
 }
 
 /** The accent card that opens the directions in Google Maps. */
-export function _buildLaunchButton(state: FindRouteState, controller: RouteFinderController): ReactElement {
+function _buildLaunchButton(state: FindRouteState, controller: RouteFinderController): ReactElement {
   const pinned = controller.originMarker !== null && controller.destinationMarker !== null;
   return (
     <button

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MemoryAuth } from '../../services/cloud/memory_auth';
-import { MemoryDatabase } from '../../services/cloud/memory_database';
-import { renderScreen, shownBriefMessages } from '../../testing/render_screen';
+import { MemoryAuth } from '../../services/cloud/testing/memory_auth';
+import { MemoryDatabase } from '../../services/cloud/testing/memory_database';
+import { renderScreen, shownBriefMessages } from '../../app/testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { PickRoute } from '.';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useNavigator } from '../../app/screen_stack';
+import { useNavigator } from '../../kernel/screen_stack';
 import { AccountsController } from '../../controllers/accounts_controller';
 import { whenServicesReady } from '../../services/registry';
 import { accountIllustrationPath } from '../../widgets/layouts/account_illustration';

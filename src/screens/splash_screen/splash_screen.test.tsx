@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScreenStack, type ScreenName, type ScreenTable } from '../../app/screen_stack';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../../services/preferences';
+import { ScreenStack, type ScreenName, type ScreenTable } from '../../kernel/screen_stack';
+import { setPreferenceBackend } from '../../services/preferences';
+import { MemoryPreferenceBackend } from '../../services/testing/memory_preferences';
 import { setServices, type AppServices } from '../../services/registry';
 import { SplashScreen, splashDurationMs } from '.';
 

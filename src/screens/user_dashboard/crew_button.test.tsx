@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryAuth } from '../../services/cloud/memory_auth';
-import { MemoryDatabase } from '../../services/cloud/memory_database';
-import { route138, seedRoute } from '../../testing/controllers_fixtures';
-import { renderScreen, stubScreen } from '../../testing/render_screen';
+import { MemoryAuth } from '../../services/cloud/testing/memory_auth';
+import { MemoryDatabase } from '../../services/cloud/testing/memory_database';
+import { route138, seedRoute } from '../../controllers/testing/controllers_fixtures';
+import { renderScreen, stubScreen } from '../../app/testing/render_screen';
 import { DashboardScreen } from './index';
 
-vi.mock('../../widgets/map/live_map', async () => (await import('../../testing/fake_live_map')).fakeLiveMapModule);
+vi.mock('../../widgets/map/live_map', async () => (await import('../../widgets/map/testing/fake_live_map')).fakeLiveMapModule);
 
 async function settle(): Promise<void> {
   await act(async () => {

@@ -13,14 +13,14 @@ import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
  * What a screen reader is told about the chosen route: the route found and how many buses run on
  * it. Buses moving do not change it, so the live region stays quiet between those events.
  */
-export function dashboardAnnouncement(routeNameText: string, busCount: number, isLoading: boolean): string {
+function dashboardAnnouncement(routeNameText: string, busCount: number, isLoading: boolean): string {
   if (routeNameText === '' || isLoading) return '';
   const buses = busCount === 0 ? AppTexts.noBusesAvailable : `${AppTexts.busesOnRoute}: ${busCount}`;
   return `${AppTexts.routeFound}: ${routeNameText}. ${buses}`;
 }
 
 /** "Nearest bus NB-4051: 13 min", or "Nearest bus NB-4051: Due". */
-export function nearestBusSpoken({ busNo, minutes }: NearestBus): string {
+function nearestBusSpoken({ busNo, minutes }: NearestBus): string {
   const estimate = arrivalText(minutes === 0 ? { kind: 'due' } : { kind: 'minutes', minutes }) ?? '';
   return AppTexts.nearestBusSpoken.replace('{0}', busNo).replace('{1}', estimate);
 }

@@ -2,17 +2,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { languageNotifier } from '../../app/notifiers';
+import { languageNotifier } from '../../kernel/notifiers';
 import { RouteController } from '../../controllers/route_controller';
-import { MemoryDatabase } from '../../services/cloud/memory_database';
+import { MemoryDatabase } from '../../services/cloud/testing/memory_database';
 import { ScriptedLocation } from '../../services/location/scripted_location';
-import { busAt, passenger, route138, seedBuses, seedRoute } from '../../testing/controllers_fixtures';
-import { renderScreen, shownBriefMessages, stubScreen } from '../../testing/render_screen';
+import { busAt, passenger, route138, seedBuses, seedRoute } from '../../controllers/testing/controllers_fixtures';
+import { renderScreen, shownBriefMessages, stubScreen } from '../../app/testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
-import { lastLiveMap } from '../../testing/fake_live_map';
+import { lastLiveMap } from '../../widgets/map/testing/fake_live_map';
 import { DashboardScreen, locationBannerText } from './index';
 
-vi.mock('../../widgets/map/live_map', async () => (await import('../../testing/fake_live_map')).fakeLiveMapModule);
+vi.mock('../../widgets/map/live_map', async () => (await import('../../widgets/map/testing/fake_live_map')).fakeLiveMapModule);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -36,10 +36,10 @@ import './user_dashboard.css';
 
 /** Shown in the red banner while location is off. */
 export const locationBannerText = 'Please turn on location services to use the app properly.';
-export const locationBannerButton = 'Enable';
+const locationBannerButton = 'Enable';
 
 /** The offline banner's text: the time the buses shown were live, as 14:32 on the device's clock. */
-export function offlineBannerText(asOf: number): string {
+function offlineBannerText(asOf: number): string {
   const time = new Date(asOf);
   const hhmm = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
   return AppTexts.offlineBusesAsOf.replace('{0}', hhmm);

@@ -2,9 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { authMessage } from '../../services/cloud/auth_messages';
-import { MemoryAuth } from '../../services/cloud/memory_auth';
+import { MemoryAuth } from '../../services/cloud/testing/memory_auth';
 import { AuthError } from '../../services/cloud/ports';
-import { renderScreen, shownBriefMessages, stubScreen } from '../../testing/render_screen';
+import { renderScreen, shownBriefMessages, stubScreen } from '../../app/testing/render_screen';
 import { AppTexts } from '../../utils/strings';
 import { UserLoginPage } from './index';
 

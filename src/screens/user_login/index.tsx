@@ -1,9 +1,9 @@
 import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { lockClosed, mail } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useMounted } from '../../app/hooks';
-import { useNavigator } from '../../app/screen_stack';
-import { useDesign } from '../../app/screen_size';
+import { useMounted } from '../../kernel/hooks';
+import { useNavigator } from '../../kernel/screen_stack';
+import { useDesign } from '../../kernel/screen_size';
 import { AccountsController, lostSessionHandOff } from '../../controllers/accounts_controller';
 import { resetPasswordErrorText, verifyEmailFirstText } from '../../services/cloud/auth_messages';
 import { AppTexts } from '../../utils/strings';

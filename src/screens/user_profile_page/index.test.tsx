@@ -2,12 +2,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { useValueListenable } from '../../app/hooks';
-import { languageNotifier, themeNotifier } from '../../app/notifiers';
+import { useValueListenable } from '../../kernel/hooks';
+import { languageNotifier, themeNotifier } from '../../kernel/notifiers';
 import { FavoriteRoutesController } from '../../controllers/favorite_routes_controller';
-import { MemoryAuth } from '../../services/cloud/memory_auth';
-import type { MemoryPreferenceBackend, PreferenceValue } from '../../services/preferences';
-import { renderScreen } from '../../testing/render_screen';
+import { MemoryAuth } from '../../services/cloud/testing/memory_auth';
+import type { PreferenceValue } from '../../services/preferences';
+import type { MemoryPreferenceBackend } from '../../services/testing/memory_preferences';
+import { renderScreen } from '../../app/testing/render_screen';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { snackDurationMs, UserProfilePage } from './index';
 

@@ -13,12 +13,12 @@ import {
   person,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { crewTripControllerKind, favoriteRoutesControllerKind } from '../../app/controller_kinds';
-import { useController } from '../../app/controller_scope';
-import { useChangeNotifier, useMounted } from '../../app/hooks';
-import { languageNotifier, themeNotifier } from '../../app/notifiers';
-import { useBackHandler, useNavigator } from '../../app/screen_stack';
-import { ValueListenableBuilder2 } from '../../app/value_listenable_builder2';
+import { crewTripControllerKind, favoriteRoutesControllerKind } from '../../kernel/controller_kinds';
+import { useController } from '../../kernel/controller_scope';
+import { useChangeNotifier, useMounted } from '../../kernel/hooks';
+import { languageNotifier, themeNotifier } from '../../kernel/notifiers';
+import { useBackHandler, useNavigator } from '../../kernel/screen_stack';
+import { ValueListenableBuilder2 } from '../../kernel/value_listenable_builder2';
 import { AccountsController } from '../../controllers/accounts_controller';
 import { UserSettings } from '../../services/user_settings';
 import { BackArrowButton } from '../../widgets/layouts/back_arrow_button';
@@ -27,7 +27,7 @@ import { AppLanguage, AppTexts, appLanguageLabels, languageTags } from '../../ut
 import './user_profile_page.css';
 
 /** The placeholder shown for a user name or address that is not stored. */
-export const unknownText = 'Unknown';
+const unknownText = 'Unknown';
 
 /** How long a floating message stays. */
 export const snackDurationMs = 3000;

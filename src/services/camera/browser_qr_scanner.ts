@@ -2,7 +2,7 @@ import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { QrScanner, ScanStart } from './qr_scanner';
 
 /** Pause between two looks at the camera picture. */
-export const scanEveryMs = 200;
+const scanEveryMs = 200;
 
 interface DetectedCode {
   readonly rawValue: string;

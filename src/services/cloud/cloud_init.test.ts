@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freePort, startAuthEmulator } from '../../../server/auth_emulator.ts';
 import { startDataServer } from '../../../server/data_server/index.ts';
-import { tempDir } from '../../../server/data_server/test_support.ts';
+import { tempDir } from '../../../server/data_server/testing/test_support.ts';
 import { openFirestore, type CloudOptions } from './cloud_init.ts';
 
 /** cloud_init keeps its services for the life of the page; each test gets a fresh module and no default app. */

@@ -25,7 +25,7 @@ const BLANK_LINE = /\n\n|\n\r|\r\r/g;
 const LINE_END = /\r\n|\r|\n/g;
 
 /** The event of one complete frame (without its closing blank line); null for a frame of comments or other fields only. */
-export function parseFrame(text: string): EventFrame | null {
+function parseFrame(text: string): EventFrame | null {
   let event = 'message';
   const data: string[] = [];
   let at = 0;

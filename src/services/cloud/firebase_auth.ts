@@ -23,7 +23,7 @@ function isFirebaseError(error: unknown): error is { code: string; message: stri
 }
 
 /** Turns a FirebaseError from the auth SDK into an {@link AuthError}; any other failure is returned as it is. */
-export function toAuthError(error: unknown): unknown {
+function toAuthError(error: unknown): unknown {
   if (!isFirebaseError(error)) return error;
   const code = error.code.startsWith('auth/') ? error.code.slice('auth/'.length) : error.code;
   return new AuthError(code, authMessage(code));

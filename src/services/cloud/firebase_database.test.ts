@@ -3,7 +3,7 @@ import { getFirestore as getAdminFirestore, type Firestore as AdminFirestore } f
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { GeoPoint, Timestamp, connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestFirestore, type TestFirestore } from '../../../server/demo/test_firestore.ts';
+import { startTestFirestore, type TestFirestore } from '../../../server/demo/testing/test_firestore.ts';
 import { runDatabaseContract } from './testing/database_contract.ts';
 import { FirestoreDatabase, fromFirestore, toFirestore } from './firebase_database.ts';
 import { LOCAL_PROJECT_ID } from './local_project.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDataServer, type DataServer } from '../../../server/data_server/index.ts';
 import { DocumentStore } from '../../../server/data_server/store.ts';
-import { createCrewAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from '../../../server/data_server/test_support.ts';
+import { createCrewAccount, startTestAuthEmulator, tempDir, type TestAccount, type TestAuthEmulator } from '../../../server/data_server/testing/test_support.ts';
 import { OperatorClient } from '../../../server/operator_client.ts';
 import { runDatabaseContract } from './testing/database_contract.ts';
 import { LocalDatabase } from './local_database.ts';

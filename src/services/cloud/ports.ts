@@ -132,9 +132,6 @@ export interface DatabasePort {
   ): Unsubscribe;
 }
 
-/** Error codes of a cloud call refused for the caller's sign-in (401 and 403 on the local server). */
-export const sessionRefusalCodes: ReadonlySet<string> = new Set(['unauthenticated', 'permission-denied']);
-
 /** The string code of a cloud or account failure, or "" when it carries none. */
 export function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;

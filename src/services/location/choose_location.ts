@@ -5,7 +5,7 @@ import { ScriptedLocation } from './scripted_location';
 import { isDemoBuild } from '../cloud/local_project';
 
 /** Where demo builds put the passenger: Colombo Fort, by the railway station. */
-export const demoPassengerPosition: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
+const demoPassengerPosition: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
 
 /** Initial state of the scripted location in demo builds; browser journeys set it before load. */
 export interface ScriptedLocationInit {

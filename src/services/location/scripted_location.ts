@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../../models/geo_point';
-import { vincentyMetres } from '../../controllers/distance';
+import { vincentyMetres } from '../../utils/distance';
 import type { BackgroundTracking, LocationPermission, LocationPort, Position, StopListening } from './location_port';
 
 /** Starting state of a {@link ScriptedLocation}. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingNotifier, briefMessageNotifier } from './arrival_notifier';
+import { briefMessageNotifier } from './arrival_notifier';
+import { RecordingNotifier } from './testing/recording_notifier';
 import { BrowserNotifier, type NotificationApi } from './browser_notifier';
 import { CapacitorNotifier, type LocalNotificationsApi } from './capacitor_notifier';
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import { useListenable, useValueListenable } from '../../app/hooks';
-import { languageNotifier } from '../../app/notifiers';
+import { useListenable, useValueListenable } from '../../kernel/hooks';
+import { languageNotifier } from '../../kernel/notifiers';
 import type { EditableText } from '../../controllers/editable_text';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { AppTexts, type AppLanguage } from '../../utils/strings';

@@ -1,10 +1,10 @@
 import { IonIcon } from '../ionic/ion_icon';
 import { star } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
-import { favoriteRoutesControllerKind, routeControllerKind } from '../../app/controller_kinds';
-import { useController } from '../../app/controller_scope';
-import { useDesign } from '../../app/screen_size';
-import { useNavigator } from '../../app/screen_stack';
+import { favoriteRoutesControllerKind, routeControllerKind } from '../../kernel/controller_kinds';
+import { useController } from '../../kernel/controller_scope';
+import { useDesign } from '../../kernel/screen_size';
+import { useNavigator } from '../../kernel/screen_stack';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage, useDashboardController } from './dashboard_scope';
 import { typeRouteNo } from './route_input_row';

@@ -2,7 +2,7 @@ import { IonIcon } from '../ionic/ion_icon';
 import { IonRippleEffect } from '../ionic/ion_ripple_effect';
 import { search } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { useDesign } from '../../app/screen_size';
+import { useDesign } from '../../kernel/screen_size';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage, useDashboardController } from './dashboard_scope';
 import './dashboard_buttons.css';

@@ -11,7 +11,7 @@ import { useCatalogueLanguage } from './dashboard_scope';
 import './route_bus_list.css';
 
 /** What a screen reader calls a bus: "Bus NB-4051, state board, 13 min", or without an estimate "Bus NA-7, private". */
-export function busSpokenName(label: string, kind: string, shown: string | null): string {
+function busSpokenName(label: string, kind: string, shown: string | null): string {
   const name = `${AppTexts.busName} ${label}, ${kind}`;
   return shown === null ? name : `${name}, ${shown}`;
 }
@@ -33,7 +33,7 @@ export function busPictureFor(type: unknown, table: BusPictureTable): string {
 }
 
 /** The kind of bus a screen reader is told: "state board" for "SLTB", "private" for anything else. */
-export function busKindName(type: unknown): string {
+function busKindName(type: unknown): string {
   return type === 'SLTB' ? AppTexts.stateBoardBus : AppTexts.privateBus;
 }
 
@@ -47,7 +47,7 @@ export interface RouteBusListProps {
 }
 
 /** "last seen N min ago", or null for a bus heard of lately (or whose document does not say). */
-export function lastSeenText(minutes: number | null): string | null {
+function lastSeenText(minutes: number | null): string | null {
   return minutes === null ? null : AppTexts.lastSeenMinutesAgo.replace('{0}', String(minutes));
 }
 

@@ -1,8 +1,8 @@
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { useChangeNotifier } from '../../app/hooks';
-import { useController } from '../../app/controller_scope';
-import { routeControllerKind } from '../../app/controller_kinds';
-import { useDesign } from '../../app/screen_size';
+import { useChangeNotifier } from '../../kernel/hooks';
+import { useController } from '../../kernel/controller_scope';
+import { routeControllerKind } from '../../kernel/controller_kinds';
+import { useDesign } from '../../kernel/screen_size';
 import type { RouteController } from '../../controllers/route_controller';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { AppTexts } from '../../utils/strings';
@@ -10,7 +10,7 @@ import { useCatalogueLanguage, useDashboardController, useEditableText } from '.
 import './route_input_row.css';
 
 /** Corner radius of both fields, in design units. */
-export const routeFieldRadius = 70;
+const routeFieldRadius = 70;
 
 interface OutlinedFieldProps {
   readonly label: string;

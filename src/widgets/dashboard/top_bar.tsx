@@ -1,11 +1,11 @@
 import { IonIcon } from '../ionic/ion_icon';
 import { bus, person } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { useDesign } from '../../app/screen_size';
-import { useNavigator } from '../../app/screen_stack';
-import { useChangeNotifier } from '../../app/hooks';
-import { useController } from '../../app/controller_scope';
-import { crewTripControllerKind } from '../../app/controller_kinds';
+import { useDesign } from '../../kernel/screen_size';
+import { useNavigator } from '../../kernel/screen_stack';
+import { useChangeNotifier } from '../../kernel/hooks';
+import { useController } from '../../kernel/controller_scope';
+import { crewTripControllerKind } from '../../kernel/controller_kinds';
 import { AppTexts } from '../../utils/strings';
 import { assetUrl } from '../layouts/asset_url';
 import { useCatalogueLanguage } from './dashboard_scope';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { mail } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ScreenSizeProvider } from '../../app/screen_size';
+import { ScreenSizeProvider } from '../../kernel/screen_size';
 import { RoundedInputField, type RoundedInputFieldProps } from './rounded_input_field';
 import { FormKey, TextFieldController, ValidatingForm } from './validating_form';
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '../ionic/ion_icon';
 import { useId, type ReactElement } from 'react';
-import { useDesign } from '../../app/screen_size';
+import { useDesign } from '../../kernel/screen_size';
 import { useControllerText, useFormFieldError, type TextFieldController, type Validator } from './validating_form';
 import './rounded_input_field.css';
 

@@ -13,8 +13,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useListenable } from '../../app/hooks';
-import { ValueNotifier } from '../../app/value_notifier';
+import { useListenable } from '../../kernel/hooks';
+import { ValueNotifier } from '../../utils/value_notifier';
 
 /**
  * Holds the text of one field; the screen that creates it reads `text` when it acts. Its

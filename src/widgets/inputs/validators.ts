@@ -9,7 +9,7 @@ import { AppTexts } from '../../utils/strings';
 const emailPattern = /\S+@\S+\.\S+/;
 
 /** The shortest password, in UTF-16 code units. */
-export const minPasswordLength = 6;
+const minPasswordLength = 6;
 
 export type FieldValidator = (text: string | null | undefined) => string | undefined;
 

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useDesign } from '../../app/screen_size';
+import { useDesign } from '../../kernel/screen_size';
 import { accountIllustrationPath } from './account_illustration';
 import { SignupHeader } from './signup_header';
 import { SignupIllustration } from './signup_illustration';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ScreenSizeProvider } from '../../app/screen_size';
+import { ScreenSizeProvider } from '../../kernel/screen_size';
 import { RedirectText } from './redirect_text';
 
 describe('RedirectText', () => {

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { useDesign } from '../../app/screen_size';
+import { useDesign } from '../../kernel/screen_size';
 import './redirect_text.css';
 
 export interface RedirectTextProps {

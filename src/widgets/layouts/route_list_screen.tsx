@@ -9,14 +9,14 @@ import { BackArrowButton } from './back_arrow_button';
 import './route_list_screen.css';
 
 /** The two termini joined by " → ", or the one that is known, in the interface's language when the route gives them in it. */
-export function routeTermini(route: RouteSummary, language: AppLanguage = AppTexts.currentLanguage): string {
+function routeTermini(route: RouteSummary, language: AppLanguage = AppTexts.currentLanguage): string {
   const { from, to } = terminiIn(route, language);
   if (from !== '' && to !== '') return `${from} → ${to}`;
   return from || to;
 }
 
 /** The top bar: a back button that closes the screen, and the screen's title. */
-export function RouteListAppBar({ title }: { readonly title: string }): ReactElement {
+function RouteListAppBar({ title }: { readonly title: string }): ReactElement {
   const navigator = useNavigator();
   return (
     <header className="route-list-screen__app-bar">

@@ -2,10 +2,10 @@
 import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { lostSessionHandOff } from '../../controllers/accounts_controller';
-import { MemoryAuth } from '../../services/cloud/memory_auth';
+import { MemoryAuth } from '../../services/cloud/testing/memory_auth';
 import { AuthError } from '../../services/cloud/ports';
 import { reportCloudFailure } from '../../services/cloud/session_events';
-import { renderScreen, stubScreen } from '../../testing/render_screen';
+import { renderScreen, stubScreen } from '../../app/testing/render_screen';
 import { useSessionGuard } from './session_guard';
 
 function Guarded() {

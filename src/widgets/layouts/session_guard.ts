@@ -4,7 +4,7 @@
  * login opens alone, with the address filled in and "please log in again".
  */
 import { useEffect } from 'react';
-import { useNavigator } from '../../app/screen_stack';
+import { useNavigator } from '../../kernel/screen_stack';
 import { AccountsController, lostSessionHandOff } from '../../controllers/accounts_controller';
 import { onSessionLost } from '../../services/cloud/session_events';
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useDesign } from '../../app/screen_size';
+import { useDesign } from '../../kernel/screen_size';
 import { assetUrl } from './asset_url';
 import './account_art.css';
 

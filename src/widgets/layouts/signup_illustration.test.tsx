@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { themeNotifier } from '../../app/notifiers';
-import { ScreenSizeProvider } from '../../app/screen_size';
+import { themeNotifier } from '../../kernel/notifiers';
+import { ScreenSizeProvider } from '../../kernel/screen_size';
 import { SignupHeader } from './signup_header';
 import { SignupIllustration } from './signup_illustration';
 

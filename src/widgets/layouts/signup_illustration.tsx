@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { useValueListenable } from '../../app/hooks';
-import { themeNotifier } from '../../app/notifiers';
-import { useDesign } from '../../app/screen_size';
+import { useValueListenable } from '../../kernel/hooks';
+import { themeNotifier } from '../../kernel/notifiers';
+import { useDesign } from '../../kernel/screen_size';
 import { assetUrl } from './asset_url';
 import './account_art.css';
 

@@ -25,7 +25,7 @@ export interface VirtualListProps<T> {
 }
 
 /** The first and last index (exclusive) to draw for a view at `scrollTop`. */
-export function visibleRange(count: number, rowHeight: number, scrollTop: number, viewHeight: number): [number, number] {
+function visibleRange(count: number, rowHeight: number, scrollTop: number, viewHeight: number): [number, number] {
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscanRows);
   const last = Math.min(count, Math.ceil((scrollTop + viewHeight) / rowHeight) + overscanRows);
   return [first, Math.max(first, last)];

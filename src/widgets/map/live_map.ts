@@ -1,18 +1,18 @@
 /** The dashboard map on MapLibre: street tiles, the route line, and HTML markers that turn with the map. */
-import { AttributionControl, type GeoJSONSource, type Map as MapLibreMap, type Marker } from 'maplibre-gl';
+import { AttributionControl, type GeoJSONSource, type Map as MapLibreMap } from 'maplibre-gl';
 import type { MapCamera } from '../../controllers/map_camera';
 import type { GeoPoint } from '../../models/geo_point';
 import { assetUrl } from '../layouts/asset_url';
-import { createBaseMap, mapMarker } from './base_map';
+import { createBaseMap, mapMarker, type BaseMapOptions } from './base_map';
 import type { BusMarkerPlace, LiveMapOptions, LiveMapView, RippleDrawing } from './live_map_view';
 import { isPlaceable } from './map_camera_binding';
 import { passengerPicture, passengerPictureSize, type MapOverlay } from './map_style';
-import { MarkerSet, type PlacedMarker } from './marker_set';
+import { busMarkerSet, type BusMarker, type MarkerSet } from './marker_set';
 import { cartoVoyager } from './tile_layers';
 
 /** The route line: primary blue, 4 px. */
-export const routeLineColor = '#3a90cd';
-export const routeLineWidth = 4;
+const routeLineColor = '#3a90cd';
+const routeLineWidth = 4;
 
 const routeSourceId = 'route-line';
 
@@ -60,18 +60,49 @@ function lngLat(point: GeoPoint): [number, number] {
   return [point.longitude, point.latitude];
 }
 
-class MapLibreLiveMap implements LiveMapView {
-  private readonly map: MapLibreMap;
+/** A marker of the live map: an element on the map at a point, moved by the live map. */
+export interface LiveMapMarker {
+  moveTo(point: GeoPoint): void;
+  remove(): void;
+}
+
+/** What the live map uses of the map itself. */
+export type LiveMapSurface = Pick<MapLibreMap, 'addControl' | 'on' | 'getSource' | 'getLayer' | 'setLayoutProperty' | 'remove'>;
+
+/** How the live map makes its map and puts its markers on it: MapLibre's, or a test's stand-ins. */
+export interface LiveMapParts<M extends LiveMapSurface> {
+  createMap(options: BaseMapOptions): { readonly map: M; readonly camera: MapCamera };
+  /** Puts `element` on `map` at `at`, centred on it; it turns with the map. */
+  createMarker(map: M, element: HTMLElement, at: GeoPoint): LiveMapMarker;
+}
+
+/** The live map on MapLibre: its base map, and HTML markers that glide between pixels as buses move. */
+const mapLibreParts: LiveMapParts<MapLibreMap> = {
+  createMap: createBaseMap,
+  createMarker(map, element, at) {
+    const marker = mapMarker(element, 'center', { subpixelPositioning: true }).setLngLat(lngLat(at)).addTo(map);
+    return {
+      moveTo: (point) => marker.setLngLat(lngLat(point)),
+      remove: () => marker.remove(),
+    };
+  },
+};
+
+class LiveMap<M extends LiveMapSurface> implements LiveMapView {
+  private readonly map: M;
   private readonly camera: MapCamera;
-  private readonly buses: MarkerSet;
-  private passenger: Marker | null = null;
-  private ripple: { marker: Marker; run: number; color: string } | null = null;
+  private readonly buses: MarkerSet<BusMarkerPlace>;
+  private passenger: { marker: LiveMapMarker; at: GeoPoint } | null = null;
+  private ripple: { marker: LiveMapMarker; element: HTMLElement; run: number; color: string } | null = null;
   private line: readonly GeoPoint[] = [];
   private linePending = false;
   private removed = false;
 
-  constructor(private readonly options: LiveMapOptions) {
-    const { map, camera } = createBaseMap({
+  constructor(
+    private readonly options: LiveMapOptions,
+    private readonly parts: LiveMapParts<M>,
+  ) {
+    const { map, camera } = parts.createMap({
       container: options.container,
       tiles: cartoVoyager,
       overlay: routeLineOverlay,
@@ -88,7 +119,7 @@ class MapLibreLiveMap implements LiveMapView {
     this.map.on('styledata', () => {
       if (this.linePending) this.applyLine();
     });
-    this.buses = new MarkerSet((place, order) => this.placeBus(place, order));
+    this.buses = busMarkerSet((place, order) => this.placeBus(place, order));
   }
 
   move(centre: GeoPoint, zoom: number): void {
@@ -128,7 +159,7 @@ class MapLibreLiveMap implements LiveMapView {
   setPassenger(point: GeoPoint | null): void {
     if (this.removed) return;
     if (!isPlaceable(point)) {
-      this.passenger?.remove();
+      this.passenger?.marker.remove();
       this.passenger = null;
       return;
     }
@@ -136,11 +167,13 @@ class MapLibreLiveMap implements LiveMapView {
       const { root } = pictureMarkerElement('live-map-marker--passenger', passengerPictureSize, passengerPicture);
       root.style.zIndex = String(passengerOrder);
       root.dataset.testid = 'passenger-marker';
-      this.passenger = this.newMarker(root).setLngLat(lngLat(point)).addTo(this.map);
+      this.passenger = { marker: this.newMarker(root, point), at: point };
       return;
     }
-    const at = this.passenger.getLngLat();
-    if (at.lat !== point.latitude || at.lng !== point.longitude) this.passenger.setLngLat(lngLat(point));
+    const { at } = this.passenger;
+    if (at.latitude === point.latitude && at.longitude === point.longitude) return;
+    this.passenger.marker.moveTo(point);
+    this.passenger.at = point;
   }
 
   setBuses(buses: readonly BusMarkerPlace[]): void {
@@ -148,7 +181,7 @@ class MapLibreLiveMap implements LiveMapView {
     this.buses.update(buses, firstBusOrder);
   }
 
-  private placeBus(place: BusMarkerPlace, order: number): PlacedMarker {
+  private placeBus(place: BusMarkerPlace, order: number): BusMarker {
     const { root, img } = pictureMarkerElement('live-map-marker--bus', 50, place.picture);
     root.style.zIndex = String(order);
     root.dataset.testid = 'bus-marker';
@@ -160,9 +193,9 @@ class MapLibreLiveMap implements LiveMapView {
       event.stopPropagation();
       this.options.onBusTap(place.key);
     });
-    const marker = this.newMarker(root).setLngLat(lngLat(place.point)).addTo(this.map);
+    const marker = this.newMarker(root, place.point);
     return {
-      moveTo: (point) => marker.setLngLat(lngLat(point)),
+      moveTo: (point) => marker.moveTo(point),
       setPicture: (picture) => {
         img.src = assetUrl(picture);
       },
@@ -188,24 +221,23 @@ class MapLibreLiveMap implements LiveMapView {
       root.className = 'live-map-marker live-map-ripple';
       root.style.zIndex = String(rippleOrder);
       root.dataset.testid = 'ripple-marker';
-      this.ripple = { marker: this.newMarker(root).setLngLat(lngLat(ripple.center)).addTo(this.map), run: -1, color: '' };
+      this.ripple = { marker: this.newMarker(root, ripple.center), element: root, run: -1, color: '' };
     } else {
-      this.ripple.marker.setLngLat(lngLat(ripple.center));
+      this.ripple.marker.moveTo(ripple.center);
     }
     if (this.ripple.run !== ripple.run || this.ripple.color !== ripple.color) {
       // A fresh circle starts its animation from the small circle again.
       const circle = document.createElement('div');
       circle.className = 'live-map-ripple__circle';
       circle.style.background = ripple.color;
-      this.ripple.marker.getElement().replaceChildren(circle);
+      this.ripple.element.replaceChildren(circle);
       this.ripple.run = ripple.run;
       this.ripple.color = ripple.color;
     }
   }
 
-  private newMarker(element: HTMLElement): Marker {
-    // Moving buses glide between pixels rather than jump from one to the next.
-    return mapMarker(element, 'center', { subpixelPositioning: true });
+  private newMarker(element: HTMLElement, at: GeoPoint): LiveMapMarker {
+    return this.parts.createMarker(this.map, element, at);
   }
 
   remove(): void {
@@ -216,7 +248,9 @@ class MapLibreLiveMap implements LiveMapView {
   }
 }
 
-/** Creates the dashboard's live map in `options.container`. */
-export function createLiveMap(options: LiveMapOptions): LiveMapView {
-  return new MapLibreLiveMap(options);
+/** Creates the dashboard's live map in `options.container`, on MapLibre unless `parts` says otherwise. */
+export function createLiveMap(options: LiveMapOptions): LiveMapView;
+export function createLiveMap<M extends LiveMapSurface>(options: LiveMapOptions, parts: LiveMapParts<M>): LiveMapView;
+export function createLiveMap<M extends LiveMapSurface>(options: LiveMapOptions, parts?: LiveMapParts<M>): LiveMapView {
+  return parts ? new LiveMap(options, parts) : new LiveMap(options, mapLibreParts);
 }

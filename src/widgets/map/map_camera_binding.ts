@@ -11,12 +11,12 @@ export function toMaplibreZoom(zoom: number): number {
 }
 
 /** The app's zoom for a MapLibre zoom; see {@link toMaplibreZoom}. */
-export function fromMaplibreZoom(zoom: number): number {
+function fromMaplibreZoom(zoom: number): number {
   return zoom + 1;
 }
 
 /** Web Mercator's latitude limit; the camera cannot look further north or south. */
-export const mercatorLatitudeLimit = 85.051129;
+const mercatorLatitudeLimit = 85.051129;
 
 /** True for a point the map can place: finite coordinates, latitude within ±90. */
 export function isPlaceable(point: GeoPoint | null | undefined): point is GeoPoint {

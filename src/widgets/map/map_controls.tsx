@@ -5,12 +5,12 @@
 import { Children, Fragment, useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 /** How long a press lasts before the control shows its label instead of acting. */
-export const longPressMs = 500;
+const longPressMs = 500;
 /** How long a label stays up after the finger lifts. */
-export const tooltipMs = 1500;
+const tooltipMs = 1500;
 
 /** A card that stacks its controls one above the other, with thin lines between them. */
-export function _MapPill({ controls }: { controls: readonly ReactNode[] }): ReactElement {
+function _MapPill({ controls }: { controls: readonly ReactNode[] }): ReactElement {
   return (
     <div className="map-pill">
       {Children.toArray(controls).map((control, index) => (
@@ -23,7 +23,7 @@ export function _MapPill({ controls }: { controls: readonly ReactNode[] }): Reac
   );
 }
 
-export interface ControlBtnProps {
+interface ControlBtnProps {
   readonly icon: ReactNode;
   /** Absent: the button is inert. */
   readonly action?: () => void;
@@ -97,7 +97,8 @@ function ControlButton({ icon, action, label, state }: ControlBtnProps): ReactEl
   );
 }
 
-export { ControlButton as _ControlBtn };
+/** The map's control button, by its name in the map family. */
+const _ControlBtn = ControlButton;
 
 /** One control over a map. */
 export interface MapControl {
@@ -157,7 +158,7 @@ export function MapControls({ look, groups, className, style, testId, lang }: Ma
         <_MapPill
           key={index}
           controls={group.map((control) => (
-            <ControlButton key={control.key} label={control.label} icon={control.icon} action={control.action} state={control.state} />
+            <_ControlBtn key={control.key} label={control.label} icon={control.icon} action={control.action} state={control.state} />
           ))}
         />
       ))}

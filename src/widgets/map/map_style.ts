@@ -9,7 +9,7 @@ export const passengerPicture = 'lib/assets/images/user_location.png';
 export const passengerPictureSize = 60;
 
 /** Drawn wherever no tile has loaded yet. */
-export const mapBackground = '#E0E0E0';
+const mapBackground = '#E0E0E0';
 
 /** What a map draws over its tiles: sources and layers of its own (a route line). */
 export interface MapOverlay {

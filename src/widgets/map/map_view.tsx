@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import type { GeoPoint } from '../../models/geo_point';
 import type { MapCameraReport, MapController } from '../../controllers/map_camera';
 import { createBaseMap, mapMarker } from './base_map';
-import { isPlaceable } from './map_camera_binding';
+import { MarkerSet, type KeyedPlace, type PlacedMarker } from './marker_set';
 import { rasterStyle } from './map_style';
 import type { RasterTileLayer } from './tile_layers';
 import './map_view.css';
@@ -45,9 +45,56 @@ export interface MapViewProps {
 /** Maps already taken down; controls and markers of theirs need no removing. */
 const removedMaps = new WeakSet<MapLibreMap>();
 
-interface PlacedMarker {
-  readonly marker: Marker;
-  readonly element: HTMLDivElement;
+/** A marker of the view as its marker set keeps it, by id. */
+interface ViewPlace extends KeyedPlace {
+  readonly marker: MapMarker;
+}
+
+/** Whether two versions of a marker differ in anything MapLibre draws besides the point. */
+function looksDifferent({ marker: next }: ViewPlace, { marker: previous }: ViewPlace): boolean {
+  return (
+    next.className !== previous.className ||
+    (next.anchor ?? 'center') !== (previous.anchor ?? 'center') ||
+    (next.offset?.[0] ?? 0) !== (previous.offset?.[0] ?? 0) ||
+    (next.offset?.[1] ?? 0) !== (previous.offset?.[1] ?? 0)
+  );
+}
+
+/** Our classes on a marker's element; MapLibre keeps its own there (position, anchor), which stay. */
+function setMarkerClasses(element: HTMLElement, className: string | undefined): void {
+  const previous = element.dataset.markerClass;
+  if (previous && previous !== className) element.classList.remove(...previous.split(' '));
+  element.classList.add('map-view__marker', ...(className ? className.split(' ') : []));
+  element.dataset.markerClass = className ?? '';
+}
+
+/** Puts `place` on `map` at `order`, in `element` (where React draws the marker's children). */
+function placeViewMarker(map: MapLibreMap, element: HTMLDivElement, place: ViewPlace, order: number): PlacedMarker<ViewPlace> {
+  const put = ({ marker: m }: ViewPlace): Marker =>
+    mapMarker(element, m.anchor ?? 'center')
+      .setLngLat([m.point.longitude, m.point.latitude])
+      .setOffset([m.offset?.[0] ?? 0, m.offset?.[1] ?? 0])
+      .addTo(map);
+  setMarkerClasses(element, place.marker.className);
+  element.style.zIndex = String(order);
+  let marker = put(place);
+  return {
+    moveTo: (point) => marker.setLngLat([point.longitude, point.latitude]),
+    setOrder: (next) => {
+      element.style.zIndex = String(next);
+    },
+    restyle: (next, previous) => {
+      setMarkerClasses(element, next.marker.className);
+      // MapLibre fixes a marker's anchor when it is made: a new anchor takes a new marker.
+      if ((next.marker.anchor ?? 'center') !== (previous.marker.anchor ?? 'center')) {
+        marker.remove();
+        marker = put(next);
+      } else {
+        marker.setOffset([next.marker.offset?.[0] ?? 0, next.marker.offset?.[1] ?? 0]);
+      }
+    },
+    remove: () => marker.remove(),
+  };
 }
 
 /**
@@ -69,9 +116,25 @@ export function MapView({
   latestTap.current = onTap;
   const markerTaps = useRef(new Map<string, (() => void) | undefined>());
   const elements = useRef(new Map<string, HTMLDivElement>());
-  const placed = useRef(new Map<string, PlacedMarker>());
+  const placed = useRef<MarkerSet<ViewPlace> | null>(null);
   const shownTiles = useRef<RasterTileLayer | null>(null);
   const initialTiles = useRef(tiles);
+
+  // Each marker's element, kept by id: React draws the marker's children into it.
+  const elementFor = (id: string): HTMLDivElement => {
+    let element = elements.current.get(id);
+    if (!element) {
+      element = document.createElement('div');
+      element.addEventListener('click', (event) => {
+        const tap = markerTaps.current.get(id);
+        if (!tap) return;
+        event.stopPropagation();
+        tap();
+      });
+      elements.current.set(id, element);
+    }
+    return element;
+  };
 
   useEffect(() => {
     const container = containerRef.current;
@@ -86,12 +149,13 @@ export function MapView({
     shownTiles.current = initialTiles.current;
     const detach = camera.mapController.attach(mapCamera);
     created.on('click', () => latestTap.current?.());
+    const markerSet = new MarkerSet<ViewPlace>((place, order) => placeViewMarker(created, elementFor(place.key), place, order), looksDifferent);
+    placed.current = markerSet;
     setMap(created);
-    const placedMarkers = placed.current;
     return () => {
       detach();
-      for (const { marker } of placedMarkers.values()) marker.remove();
-      placedMarkers.clear();
+      markerSet.clear();
+      placed.current = null;
       removedMaps.add(created);
       created.remove();
       setMap(null);
@@ -117,63 +181,15 @@ export function MapView({
 
   useLayoutEffect(() => {
     const wanted = new Set(markers.map((m) => m.id));
-    for (const [id, entry] of placed.current) {
-      if (!wanted.has(id) || !map || removedMaps.has(map)) {
-        entry.marker.remove();
-        placed.current.delete(id);
-      }
-    }
     for (const id of [...elements.current.keys()]) if (!wanted.has(id)) elements.current.delete(id);
     for (const id of [...markerTaps.current.keys()]) if (!wanted.has(id)) markerTaps.current.delete(id);
-    if (!map || removedMaps.has(map)) return;
-    markers.forEach((m, index) => {
-      const element = elements.current.get(m.id);
-      if (!element) return;
-      markerTaps.current.set(m.id, m.onTap);
-      // MapLibre keeps its own classes on the element (position, anchor); only ours change here.
-      const previous = element.dataset.markerClass;
-      if (previous && previous !== m.className) element.classList.remove(...previous.split(' '));
-      element.classList.add('map-view__marker', ...(m.className ? m.className.split(' ') : []));
-      element.dataset.markerClass = m.className ?? '';
-      element.style.zIndex = String(index + 1);
-      let entry = placed.current.get(m.id);
-      if (!isPlaceable(m.point)) {
-        entry?.marker.remove();
-        placed.current.delete(m.id);
-        return;
-      }
-      const anchor = m.anchor ?? 'center';
-      if (entry && entry.marker.getElement() === element && entry.marker._anchor !== anchor) {
-        entry.marker.remove();
-        placed.current.delete(m.id);
-        entry = undefined;
-      }
-      if (!entry) {
-        const marker = mapMarker(element, anchor);
-        entry = { marker, element };
-        placed.current.set(m.id, entry);
-        marker.setLngLat([m.point.longitude, m.point.latitude]).addTo(map);
-      } else {
-        entry.marker.setLngLat([m.point.longitude, m.point.latitude]);
-      }
-      entry.marker.setOffset([m.offset?.[0] ?? 0, m.offset?.[1] ?? 0]);
-    });
+    for (const m of markers) markerTaps.current.set(m.id, m.onTap);
+    if (!map || removedMaps.has(map) || !placed.current) return;
+    placed.current.update(
+      markers.map((m) => ({ key: m.id, point: m.point, marker: m })),
+      1,
+    );
   });
-
-  const elementFor = (id: string): HTMLDivElement => {
-    let element = elements.current.get(id);
-    if (!element) {
-      element = document.createElement('div');
-      element.addEventListener('click', (event) => {
-        const tap = markerTaps.current.get(id);
-        if (!tap) return;
-        event.stopPropagation();
-        tap();
-      });
-      elements.current.set(id, element);
-    }
-    return element;
-  };
 
   return (
     <div ref={containerRef} className={`map-view${className ? ` ${className}` : ''}`} data-tiles={tiles.id}>

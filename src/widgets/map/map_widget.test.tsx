@@ -8,16 +8,16 @@ import type { BusRecord } from '../../models/bus_record';
 import type { RouteController } from '../../controllers/route_controller';
 import { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import type { GeoPoint } from '../../models/geo_point';
-import { MemoryDatabase } from '../../services/cloud/memory_database';
+import { MemoryDatabase } from '../../services/cloud/testing/memory_database';
 import type { DocumentSnapshot } from '../../services/cloud/ports';
 import { ScriptedLocation } from '../../services/location/scripted_location';
-import { renderScreen } from '../../testing/render_screen';
-import { north, passenger, route138, seedRoute, settle } from '../../testing/controllers_fixtures';
+import { renderScreen } from '../../app/testing/render_screen';
+import { north, passenger, route138, seedRoute, settle } from '../../controllers/testing/controllers_fixtures';
 import { DashboardControllerScope } from '../dashboard/dashboard_scope';
-import { lastLiveMap } from '../../testing/fake_live_map';
+import { lastLiveMap } from './testing/fake_live_map';
 import { MapWidget } from './map_widget';
 
-vi.mock('./live_map', async () => (await import('../../testing/fake_live_map')).fakeLiveMapModule);
+vi.mock('./live_map', async () => (await import('./testing/fake_live_map')).fakeLiveMapModule);
 
 const glideMs = 61 * 16;
 

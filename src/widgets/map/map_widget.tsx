@@ -21,12 +21,12 @@ import { RippleAnimation, rippleColorFor } from './ripple';
 import './map_widget.css';
 
 /** The marker picture of a bus of `type`. */
-export function busMarkerPicture(type: unknown): string {
+function busMarkerPicture(type: unknown): string {
   return type === 'SLTB' ? 'lib/assets/images/sltb_location.png' : 'lib/assets/images/pvt_location.png';
 }
 
 /** The bus markers of `buses`, in list order: only buses with a usable position get one. */
-export function busMarkerPlaces(
+function busMarkerPlaces(
   buses: readonly BusRecord[],
   nowMs: number = Date.now(),
 ): { places: BusMarkerPlace[]; byKey: Map<string, BusRecord> } {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../models/geo_point';
-import { MarkerSet, type PlacedMarker } from './marker_set';
+import { busMarkerSet, MarkerSet, type BusMarker, type KeyedPlace } from './marker_set';
 import type { BusMarkerPlace } from './live_map_view';
 
 /** A marker that writes down every call made on it. */
-class RecordingMarker implements PlacedMarker {
+class RecordingMarker implements BusMarker {
   readonly calls: string[] = [];
   constructor(
     readonly key: string,
@@ -30,7 +30,7 @@ class RecordingMarker implements PlacedMarker {
 
 function setUp() {
   const placed: RecordingMarker[] = [];
-  const set = new MarkerSet((place, order) => {
+  const set = busMarkerSet((place, order) => {
     const marker = new RecordingMarker(place.key, order);
     placed.push(marker);
     return marker;
@@ -78,5 +78,46 @@ describe('MarkerSet', () => {
     set.update([{ ...bus('A', 6.9), stale: true }]);
     set.update([bus('A', 6.9)]);
     expect(marker('A').calls).toEqual(['stale true', 'stale false']);
+  });
+});
+
+describe('MarkerSet of any kind of place', () => {
+  interface Pin extends KeyedPlace {
+    readonly label: string;
+  }
+  const pin = (key: string, latitude: number, label = key): Pin => ({ key, point: { latitude, longitude: 79.85 }, label });
+
+  function setUpPins() {
+    const calls: string[] = [];
+    const set = new MarkerSet<Pin>(
+      (place, order) => {
+        calls.push(`put ${place.key} ${order}`);
+        return {
+          moveTo: (point) => calls.push(`move ${place.key} ${point.latitude}`),
+          setOrder: (order) => calls.push(`order ${place.key} ${order}`),
+          restyle: (next, previous) => calls.push(`restyle ${place.key} ${previous.label}→${next.label}`),
+          remove: () => calls.push(`remove ${place.key}`),
+        };
+      },
+      (next, previous) => next.label !== previous.label,
+    );
+    return { set, calls };
+  }
+
+  it('leaves a place that cannot be placed off the map, keeps its slot in the order, and removes a marker whose point goes bad', () => {
+    const { set, calls } = setUpPins();
+    set.update([pin('A', Number.NaN), pin('B', 6.9)], 1);
+    expect(calls).toEqual(['put B 2']);
+    set.update([pin('A', 6.8), pin('B', Number.POSITIVE_INFINITY)], 1);
+    expect(calls.slice(1)).toEqual(['put A 1', 'remove B']);
+    expect(set.size).toBe(1);
+  });
+
+  it('restyles a marker only when its look changed, and tells it what it showed before', () => {
+    const { set, calls } = setUpPins();
+    set.update([pin('A', 6.9, 'from')]);
+    set.update([pin('A', 6.91, 'from')]);
+    set.update([pin('A', 6.91, 'to')]);
+    expect(calls).toEqual(['put A 0', 'move A 6.91', 'restyle A from→to']);
   });
 });

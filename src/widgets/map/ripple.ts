@@ -1,5 +1,5 @@
 /** How long one ripple around a tapped bus takes. */
-export const rippleDurationMs = 800;
+const rippleDurationMs = 800;
 
 /** Ripple colours by bus `type`. */
 export function rippleColorFor(type: string | null): string {

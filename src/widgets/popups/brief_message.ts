@@ -10,7 +10,7 @@ export function latinMessageLang(text: string): 'en' | undefined {
 }
 
 /** How long a brief message stays, unless a caller says otherwise. */
-export const briefMessageMs = 4000;
+const briefMessageMs = 4000;
 
 /**
  * Shows a short text at the bottom of the screen for a few seconds. A new message replaces the

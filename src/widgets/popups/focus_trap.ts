@@ -13,7 +13,7 @@ const ionicOverlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-
 const ionicTrapOff = 'ion-disable-focus-trap';
 
 /** The elements inside `container` that Tab reaches, in order. */
-export function tabbableIn(container: HTMLElement): HTMLElement[] {
+function tabbableIn(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(focusableSelector)).filter(
     (element) => !element.closest('[inert]') && element.getClientRects().length > 0,
   );

@@ -1,7 +1,7 @@
 import { IonIcon } from '../ionic/ion_icon';
 import { close } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
-import { useDesign } from '../../app/screen_size';
+import { useDesign } from '../../kernel/screen_size';
 import { formatAnnouncementDate } from '../../models/announcement';
 import { AppTexts } from '../../utils/strings';
 import { ProgressCircle } from './promo_popup_progress';

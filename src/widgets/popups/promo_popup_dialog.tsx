@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../app/screen_stack';
+import { useBackHandler } from '../../kernel/screen_stack';
 import type { PromoContent } from '../../models/announcement';
 import { useFocusTrap } from './focus_trap';
 import { PromoPopup } from './promo_popup';

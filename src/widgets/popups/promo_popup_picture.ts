@@ -19,7 +19,7 @@ class PictureRefused extends Error {}
  * each chunk. Fails with {@link PictureRefused} on an HTTP error; any other failure (offline, a
  * server that allows no cross-origin reads) rejects with the fetch error.
  */
-export async function fetchPicture(
+async function fetchPicture(
   url: string,
   signal: AbortSignal,
   onProgress: (fraction: number | null) => void,

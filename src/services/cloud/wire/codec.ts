@@ -39,7 +39,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
-export function checkFieldName(name: string, path: string): void {
+function checkFieldName(name: string, path: string): void {
   if (name === '') throw new DocumentValueError(`${describePath(path)} has an empty field name`);
   if (name.length > MAX_FIELD_NAME_LENGTH) throw new DocumentValueError(`${describePath(path)} has a field name that is too long`);
   checkText(name, `a field name of ${describePath(path)}`);

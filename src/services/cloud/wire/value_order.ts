@@ -39,7 +39,7 @@ function compareNumbers(a: number, b: number): number {
 }
 
 /** Orders any two document values: null < booleans < numbers (NaN first) < time stamps < strings < bytes < lists < maps. */
-export function compareValues(a: unknown, b: unknown): number {
+function compareValues(a: unknown, b: unknown): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;

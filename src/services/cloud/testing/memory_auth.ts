@@ -7,8 +7,8 @@
  *   const hold = auth.holdNext('signInWithEmailAndPassword');
  *   …; hold.release();
  */
-import { authMessage } from './auth_messages.ts';
-import { AuthError, type AuthCredential, type AuthPort, type AuthUser } from './ports.ts';
+import { authMessage } from '../auth_messages.ts';
+import { AuthError, type AuthCredential, type AuthPort, type AuthUser } from '../ports.ts';
 
 export type AuthOperation =
   | 'signInWithEmailAndPassword'

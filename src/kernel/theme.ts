@@ -8,7 +8,7 @@ export type Color = number;
 export const primaryBlue: Color = 0xff3a90cd;
 
 /** Shades of the Material Design grey palette. */
-export const grey = {
+const grey = {
   50: 0xfffafafa,
   100: 0xfff5f5f5,
   200: 0xffeeeeee,
@@ -51,11 +51,6 @@ export function cssColor(color: Color): string {
   const b = color & 0xff;
   if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
-
-/** The same colour with another opacity (0–1). */
-export function withOpacity(color: Color, opacity: number): Color {
-  return ((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0;
 }
 
 export type Brightness = 'light' | 'dark';

@@ -3,10 +3,10 @@
  * in database order, live results delivered asynchronously, the first at once after subscribing)
  * and lets a test seed documents, fail or hold reads and writes, and count what was asked.
  */
-import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from './ports.ts';
-import { checkFieldPath, checkServerTimeField, encodeDocument, encodeValue } from './wire/codec.ts';
-import { canonicalText, compareStrings, orderedChanges, type KnownDocument, fieldValue, orderByFieldDescending, valuesEqual } from './wire/value_order.ts';
-import { checkDocumentId, parsePath, splitDocumentPath } from './wire/paths.ts';
+import type { DatabasePort, DocumentChange, DocumentData, DocumentSnapshot, Unsubscribe } from '../ports.ts';
+import { checkFieldPath, checkServerTimeField, encodeDocument, encodeValue } from '../wire/codec.ts';
+import { canonicalText, compareStrings, orderedChanges, type KnownDocument, fieldValue, orderByFieldDescending, valuesEqual } from '../wire/value_order.ts';
+import { checkDocumentId, parsePath, splitDocumentPath } from '../wire/paths.ts';
 
 /** A read or write a test holds back until it says how it ends. */
 export interface HeldCall {
@@ -323,4 +323,3 @@ export class MemoryDatabase implements DatabasePort {
     await gate.promise;
   }
 }
-

@@ -8,7 +8,7 @@ import type { ScriptedLocationInit } from '../../src/services/location/choose_lo
 
 export const phoneViewport = { width: 412, height: 915 };
 
-const picturesDir = join(import.meta.dirname, '..', 'fixtures', 'pictures');
+const picturesDir = join(import.meta.dirname, '..', '..', 'e2e', 'fixtures', 'pictures');
 
 function picture(name: string): Buffer {
   const path = join(picturesDir, name);

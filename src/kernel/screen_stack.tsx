@@ -70,11 +70,6 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** True while the calling screen is the top one. */
-export function useIsTopScreen(): boolean {
-  return useContext(ScreenContext).isTop;
-}
-
 /**
  * Lets a dialog or mode take the back button (Android's, or the browser's) before the screen is
  * closed. `handler` returns true when it consumed the press. Active while `active` is true.

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useValueListenable } from './hooks';
-import type { ValueNotifier } from './value_notifier';
+import type { ValueNotifier } from '../utils/value_notifier';
 
 export interface ValueListenableBuilder2Props<A, B> {
   readonly first: ValueNotifier<A>;

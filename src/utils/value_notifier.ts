@@ -1,4 +1,4 @@
-import { Listenable } from '../controllers/change_notifier';
+import { Listenable } from './change_notifier';
 
 /** An observable value whose observers are told only when it is assigned a different value. */
 export class ValueNotifier<T> extends Listenable {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../app/value_notifier';
+import { ValueNotifier } from './value_notifier';
 import { ChangeNotifier } from './change_notifier';
 
 describe('ChangeNotifier', () => {

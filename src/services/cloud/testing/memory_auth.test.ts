@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { runAuthContract } from './testing/auth_contract.ts';
+import { runAuthContract } from './auth_contract.ts';
 import { MemoryAuth } from './memory_auth.ts';
-import { AuthError } from './ports.ts';
+import { AuthError } from '../ports.ts';
 
 for (const enumerationProtection of [false, true]) {
   runAuthContract(`MemoryAuth${enumerationProtection ? ' with enumeration protection' : ''}`, async () => {

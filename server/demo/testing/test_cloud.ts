@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startAuthEmulator } from '../auth_emulator.ts';
-import { startDataServer } from '../data_server/index.ts';
-import { OperatorClient } from '../operator_client.ts';
+import { startAuthEmulator } from '../../auth_emulator.ts';
+import { startDataServer } from '../../data_server/index.ts';
+import { OperatorClient } from '../../operator_client.ts';
 
 export interface TestCloud {
   readonly url: string;

@@ -15,29 +15,24 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, render, waitFor, type RenderResult } from '@testing-library/react';
 import { onTestFinished } from 'vitest';
 import type { ReactElement, ReactNode } from 'react';
-import { ControllerScopeProvider, rootControllerKinds, type ControllerKind } from '../app/controller_scope';
+import { ControllerScopeProvider, rootControllerKinds, type ControllerKind } from '../../kernel/controller_scope';
 // The root's kinds join the root scope with their module, as the dashboard's chunk does in the app.
-import '../app/controller_kinds';
-import { useValueListenable } from '../app/hooks';
-import { languageNotifier, themeNotifier } from '../app/notifiers';
-import { ScreenSizeProvider } from '../app/screen_size';
-import { ScreenStack, useNavigator, type Navigator, type ScreenEntry, type ScreenName } from '../app/screen_stack';
-import { appScreens } from '../app/screens';
-import type { AuthPort, DatabasePort } from '../services/cloud/ports';
-import { MemoryAuth } from '../services/cloud/memory_auth';
-import { MemoryDatabase } from '../services/cloud/memory_database';
-import type { ExternalOpener } from '../services/external_opener';
-import type { LocationPort } from '../services/location/location_port';
-import { ScriptedLocation } from '../services/location/scripted_location';
-import {
-  MemoryPreferenceBackend,
-  obtainPreferences,
-  setPreferenceBackend,
-  type PreferenceStore,
-  type PreferenceValue,
-} from '../services/preferences';
-import { setServices } from '../services/registry';
-import { AppLanguage, AppTexts } from '../utils/strings';
+import '../../kernel/controller_kinds';
+import { useValueListenable } from '../../kernel/hooks';
+import { languageNotifier, themeNotifier } from '../../kernel/notifiers';
+import { ScreenSizeProvider } from '../../kernel/screen_size';
+import { ScreenStack, useNavigator, type Navigator, type ScreenEntry, type ScreenName } from '../../kernel/screen_stack';
+import { appScreens } from '../screens';
+import type { AuthPort, DatabasePort } from '../../services/cloud/ports';
+import { MemoryAuth } from '../../services/cloud/testing/memory_auth';
+import { MemoryDatabase } from '../../services/cloud/testing/memory_database';
+import type { ExternalOpener } from '../../services/external_opener';
+import type { LocationPort } from '../../services/location/location_port';
+import { ScriptedLocation } from '../../services/location/scripted_location';
+import { obtainPreferences, setPreferenceBackend, type PreferenceStore, type PreferenceValue } from '../../services/preferences';
+import { MemoryPreferenceBackend } from '../../services/testing/memory_preferences';
+import { setServices } from '../../services/registry';
+import { AppLanguage, AppTexts } from '../../utils/strings';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runDatabaseContract } from './testing/database_contract.ts';
+import { runDatabaseContract } from './database_contract.ts';
 import { MemoryDatabase } from './memory_database.ts';
 
 runDatabaseContract('in-memory', async () => {

@@ -25,7 +25,7 @@ export function registerRootControllerKind<T extends { dispose(): void }>(kind: 
 }
 
 /** Holds one instance per kind, created on its first lookup and disposed with the scope. */
-export class ControllerScope {
+class ControllerScope {
   private readonly _kinds: readonly ControllerKind<{ dispose(): void }>[];
   private readonly _instances = new Map<ControllerKind<{ dispose(): void }>, { dispose(): void }>();
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { Listenable } from '../controllers/change_notifier';
-import type { ValueNotifier } from './value_notifier';
+import type { Listenable } from '../utils/change_notifier';
+import type { ValueNotifier } from '../utils/value_notifier';
 
 /**
  * The one way a view observes anything: re-renders whenever `listenable` notifies and returns

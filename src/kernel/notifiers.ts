@@ -1,5 +1,5 @@
 import { AppLanguage } from '../utils/strings';
-import { ValueNotifier } from './value_notifier';
+import { ValueNotifier } from '../utils/value_notifier';
 
 /** True selects the dark theme. */
 export const themeNotifier = new ValueNotifier<boolean>(false);

@@ -1,10 +1,10 @@
 /** Shared fixtures for the controller tests: a recording map camera, seeded data and counters. */
 import { vi } from 'vitest';
-import type { GeoPoint } from '../models/geo_point';
-import type { MapCamera } from '../controllers/map_camera';
-import type { ChangeNotifier } from '../controllers/change_notifier';
-import type { DocumentData } from '../services/cloud/ports';
-import type { MemoryDatabase } from '../services/cloud/memory_database';
+import type { GeoPoint } from '../../models/geo_point';
+import type { MapCamera } from '../map_camera';
+import type { ChangeNotifier } from '../../utils/change_notifier';
+import type { DocumentData } from '../../services/cloud/ports';
+import type { MemoryDatabase } from '../../services/cloud/testing/memory_database';
 
 /** A map view's camera that only records what it was told, in order. */
 export class FakeMapCamera implements MapCamera {

@@ -1,6 +1,6 @@
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import type { GeoPoint } from '../models/geo_point';
-import { roundHalfAwayFromZero } from '../utils/numbers';
+import { roundHalfAwayFromZero } from './numbers';
 
 /** Distance in whole metres from one point to another. */
 export type DistanceCalculator = (from: GeoPoint, to: GeoPoint) => number;

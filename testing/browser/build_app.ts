@@ -3,7 +3,7 @@ import { LOCAL_PROJECT_ID } from '../../src/services/cloud/local_project';
 import { e2eOutDir, e2ePorts, e2eUrls } from './ports';
 
 /** Build-time settings of the journeys' app: the local cloud on the journeys' ports. */
-export function e2eAppEnv(): Record<string, string> {
+function e2eAppEnv(): Record<string, string> {
   return {
     VITE_FIREBASE_PROJECT_ID: LOCAL_PROJECT_ID,
     VITE_FIREBASE_API_KEY: 'demo-api-key',

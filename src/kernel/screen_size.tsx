@@ -19,10 +19,10 @@ export interface DesignScale {
 }
 
 /** The root font size at the default text size. */
-export const defaultRootFontPx = 16;
+const defaultRootFontPx = 16;
 
-export const designWidth = 1080;
-export const designHeight = 2400;
+const designWidth = 1080;
+const designHeight = 2400;
 
 /** The scale for a display of `width` × `height` logical pixels, with text at `textScale` times its size. */
 export function designScale(width: number, height: number, textScale = 1): DesignScale {
@@ -46,7 +46,7 @@ export function designScale(width: number, height: number, textScale = 1): Desig
  * The user's text scale: the page's root font size over the default. The browser's text-size
  * setting moves it; on Android the start-up puts the system font scale there.
  */
-export function currentTextScale(): number {
+function currentTextScale(): number {
   const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(rootPx) && rootPx > 0 ? rootPx / defaultRootFontPx : 1;
 }

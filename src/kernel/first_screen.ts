@@ -18,9 +18,3 @@ export function whenFirstScreenComplete(then: () => void): void {
   if (complete) then();
   else waiting.push(then);
 }
-
-/** Back to the start (for tests). */
-export function resetFirstScreen(): void {
-  complete = false;
-  waiting.length = 0;
-}

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startAuthEmulator } from '../auth_emulator.ts';
-import { EmulatorCrewRoles } from '../crew/roles.ts';
+import { startAuthEmulator } from '../../auth_emulator.ts';
+import { EmulatorCrewRoles } from '../../crew/roles.ts';
 
 /** The operator token of every test server. */
 export const TEST_OPERATOR_TOKEN = 'operator-token-for-tests';

@@ -2,12 +2,12 @@
  * A stand-in for the MapLibre map in view tests (MapLibre needs WebGL): it records what the
  * widget draws and lets a test tap a bus marker or move the camera as a gesture would.
  *
- *   vi.mock('../widgets/map/live_map', async () => (await import('../testing/fake_live_map')).fakeLiveMapModule);
+ *   vi.mock('../live_map', async () => (await import('../testing/fake_live_map')).fakeLiveMapModule);
  *   const map = lastLiveMap();
  */
-import type { GeoPoint } from '../models/geo_point';
-import { clampZoom } from '../controllers/map_camera';
-import type { BusMarkerPlace, LiveMapOptions, LiveMapView, RippleDrawing } from '../widgets/map/live_map_view';
+import type { GeoPoint } from '../../../models/geo_point';
+import { clampZoom } from '../../../controllers/map_camera';
+import type { BusMarkerPlace, LiveMapOptions, LiveMapView, RippleDrawing } from '../live_map_view';
 
 export class FakeLiveMap implements LiveMapView {
   readonly moves: { centre: GeoPoint; zoom: number }[] = [];

@@ -12,7 +12,7 @@ import { orderByDistance } from '../src/controllers/bus_record.ts';
 import type { BusRecord } from '../src/models/bus_record.ts';
 import { RoutePickerList } from '../src/controllers/route_picker.ts';
 import { routeSummaryOf, type RouteSummary } from '../src/models/route_summary.ts';
-import { vincentyWholeMetres } from '../src/controllers/distance.ts';
+import { vincentyWholeMetres } from '../src/utils/distance.ts';
 import { routeDebounceMs, UserDashboardController } from '../src/controllers/user_dashboard_controller.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import type { DatabasePort, DocumentSnapshot } from '../src/services/cloud/ports.ts';

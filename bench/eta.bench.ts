@@ -34,7 +34,7 @@ import { alongLineOf, nearestSpot, type AlongLine } from '../src/controllers/arr
 import { ArrivalTracker } from '../src/controllers/arrivals/arrival_estimate.ts';
 import type { Arrival } from '../src/models/arrival.ts';
 import type { BusRecord } from '../src/models/bus_record.ts';
-import { ChangeNotifier } from '../src/controllers/change_notifier.ts';
+import { ChangeNotifier } from '../src/utils/change_notifier.ts';
 import type { GeoPoint } from '../src/models/geo_point.ts';
 import { RecordingNotifier } from '../src/services/notifications/testing/recording_notifier.ts';
 import { driveIndependentDay, independentRoutes } from './independent/gtfs_fleet.ts';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAuth } from '../services/cloud/memory_auth';
-import { MemoryDatabase } from '../services/cloud/memory_database';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../services/preferences';
+import { MemoryAuth } from '../services/cloud/testing/memory_auth';
+import { MemoryDatabase } from '../services/cloud/testing/memory_database';
+import { setPreferenceBackend } from '../services/preferences';
+import { MemoryPreferenceBackend } from '../services/testing/memory_preferences';
 import { AccountsController } from './accounts_controller';
 
 describe('AccountsController.hasStoredAccount', () => {

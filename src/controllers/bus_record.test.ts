@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { busNoOf, busPointOf, busRecordOf, focusPointOf, minutesSinceSeen, orderByDistance } from './bus_record';
 import type { BusRecord } from '../models/bus_record';
-import { vincentyWholeMetres, type DistanceCalculator } from './distance';
+import { vincentyWholeMetres, type DistanceCalculator } from '../utils/distance';
 
 describe('bus records', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busQrPayload } from '../models/bus_qr';
 import { CREW_BUS_FIELDS, crewBusDocumentProblem } from '../models/schema';
-import { MemoryAuth } from '../services/cloud/memory_auth';
-import { MemoryDatabase } from '../services/cloud/memory_database';
+import { MemoryAuth } from '../services/cloud/testing/memory_auth';
+import { MemoryDatabase } from '../services/cloud/testing/memory_database';
 import type { KeepAwake } from '../services/keep_awake';
 import type { LocationPermission } from '../services/location/location_port';
 import { ScriptedLocation } from '../services/location/scripted_location';

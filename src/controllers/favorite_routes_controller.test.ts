@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIMITS } from '../models/schema';
-import { MemoryAuth } from '../services/cloud/memory_auth';
-import { MemoryDatabase } from '../services/cloud/memory_database';
-import { MemoryPreferenceBackend, PreferenceStore } from '../services/preferences';
-import { countNotifications } from '../testing/controllers_fixtures';
+import { MemoryAuth } from '../services/cloud/testing/memory_auth';
+import { MemoryDatabase } from '../services/cloud/testing/memory_database';
+import { PreferenceStore } from '../services/preferences';
+import { MemoryPreferenceBackend } from '../services/testing/memory_preferences';
+import { countNotifications } from './testing/controllers_fixtures';
 import { AppTexts } from '../utils/strings';
 import { applyFavoriteChanges } from './favorite_changes';
 import { FavoriteRoutesController } from './favorite_routes_controller';

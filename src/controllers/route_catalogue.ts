@@ -3,7 +3,7 @@ import { errorCode, isUnreachable, type DatabasePort } from '../services/cloud/p
 import { reportCloudFailure } from '../services/cloud/session_events';
 import { services } from '../services/registry';
 import { AppTexts } from '../utils/strings';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { RoutePickerList } from './route_picker';
 import { routeSummaryOf, type RouteSummary } from '../models/route_summary';
 import { COLLECTIONS } from '../models/schema';

@@ -7,8 +7,8 @@ import type { LocationPort, StopListening } from '../services/location/location_
 import { services } from '../services/registry';
 import { busNoOf, busRecordOf, busTypeOf, focusPointOf, orderByDistance } from './bus_record';
 import type { BusRecord } from '../models/bus_record';
-import { ChangeNotifier } from './change_notifier';
-import { vincentyWholeMetres, type DistanceCalculator } from './distance';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { vincentyWholeMetres, type DistanceCalculator } from '../utils/distance';
 import { EditableText } from './editable_text';
 import { plainBusRecord, type LastBusesStore } from './last_buses';
 import type { MapController, MapCameraReport } from './map_camera';

@@ -4,7 +4,7 @@
  * map of the line, which is exact enough for the share of a segment at these distances.
  */
 import type { GeoPoint } from '../../models/geo_point';
-import { vincentyMetres } from '../distance';
+import { vincentyMetres } from '../../utils/distance';
 
 /** A route line made ready for projections. */
 export interface AlongLine {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../../models/geo_point';
-import { RecordingNotifier, briefMessageNotifier, type ArrivalNotifier } from '../../services/notifications/arrival_notifier';
+import { briefMessageNotifier, type ArrivalNotifier } from '../../services/notifications/arrival_notifier';
+import { RecordingNotifier } from '../../services/notifications/testing/recording_notifier';
 import { CapacitorNotifier, SCHEDULED_ID, type LocalNotificationsApi } from '../../services/notifications/capacitor_notifier';
 import { ArrivalAlert } from './arrival_alert';
 import { ArrivalBoard } from './arrival_board';
 import type { BusRecord } from '../../models/bus_record';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { arrivalText } from './arrival_text';
 
 // Metres on the equator: a 10 km line drawn west to east, the passenger at 6 km.

@@ -16,7 +16,7 @@ import type { Arrival } from '../../models/arrival';
 import { arrivalText } from './arrival_text';
 import { busNoOf } from '../bus_record';
 import type { BusRecord } from '../../models/bus_record';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 /** The alert goes off at this many minutes left, or fewer. */
 const ALERT_MINUTES = 5;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../../models/geo_point';
 import { ArrivalBoard, type PublishedPace } from './arrival_board';
 import type { BusRecord } from '../../models/bus_record';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { PACE_BIN_M } from './road_pace';
 import { lineKeyOf, RoadPaceMemory, ROAD_PACE_FORMAT } from './road_pace_memory';
 

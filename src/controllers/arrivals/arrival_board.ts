@@ -15,7 +15,7 @@ import { ArrivalTracker } from './arrival_estimate';
 import type { Arrival } from '../../models/arrival';
 import { busNoOf } from '../bus_record';
 import type { BusRecord } from '../../models/bus_record';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { lineKeyOf, type RoadPaceMemory } from './road_pace_memory';
 
 /** What a tracker learns is written out at most this often. */

@@ -1,10 +1,10 @@
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { addCircleOutline, arrowDown, arrowUp, reorderThree, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
-import { favoriteRoutesControllerKind } from '../../app/controller_kinds';
-import { useController } from '../../app/controller_scope';
-import { useChangeNotifier } from '../../app/hooks';
-import { useNavigator } from '../../app/screen_stack';
+import { favoriteRoutesControllerKind } from '../../kernel/controller_kinds';
+import { useController } from '../../kernel/controller_scope';
+import { useChangeNotifier } from '../../kernel/hooks';
+import { useNavigator } from '../../kernel/screen_stack';
 import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { languageNotifier } from '../../app/notifiers';
+import { languageNotifier } from '../../kernel/notifiers';
 import type { Arrival } from '../../models/arrival';
 import type { ArrivalBoard } from '../../controllers/arrivals/arrival_board';
 import type { BusRecord } from '../../models/bus_record';
-import { ChangeNotifier } from '../../controllers/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { AppLanguage } from '../../utils/strings';
 import { DashboardLiveRegion } from './dashboard_live_region';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useChangeNotifier } from '../../app/hooks';
+import { useChangeNotifier } from '../../kernel/hooks';
 import type { ArrivalBoard } from '../../controllers/arrivals/arrival_board';
 import { arrivalText } from '../../controllers/arrivals/arrival_text';
 import { busNoOf } from '../../controllers/bus_record';

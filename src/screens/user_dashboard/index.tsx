@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { firstScreenComplete } from '../../app/first_screen';
-import { useChangeNotifier } from '../../app/hooks';
-import { useDesign } from '../../app/screen_size';
-import { useNavigator } from '../../app/screen_stack';
-import { crewTripControllerKind, routeControllerKind } from '../../app/controller_kinds';
-import { useController } from '../../app/controller_scope';
+import { firstScreenComplete } from '../../kernel/first_screen';
+import { useChangeNotifier } from '../../kernel/hooks';
+import { useDesign } from '../../kernel/screen_size';
+import { useNavigator } from '../../kernel/screen_stack';
+import { crewTripControllerKind, routeControllerKind } from '../../kernel/controller_kinds';
+import { useController } from '../../kernel/controller_scope';
 import { ArrivalAlert } from '../../controllers/arrivals/arrival_alert';
 import { ArrivalBoard, nextTask } from '../../controllers/arrivals/arrival_board';
 import { cloudPublishedPace } from '../../controllers/route_pace';

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { languageNotifier } from '../../app/notifiers';
+import { languageNotifier } from '../../kernel/notifiers';
 import { ArrivalAlert } from '../../controllers/arrivals/arrival_alert';
 import type { Arrival } from '../../models/arrival';
 import type { BusRecord } from '../../models/bus_record';
-import { ChangeNotifier } from '../../controllers/change_notifier';
-import { RecordingNotifier } from '../../services/notifications/arrival_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { RecordingNotifier } from '../../services/notifications/testing/recording_notifier';
 import { AppLanguage } from '../../utils/strings';
 import { ArrivalAlertControl } from './arrival_alert_control';
 

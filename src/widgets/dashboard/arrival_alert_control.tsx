@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { useChangeNotifier } from '../../app/hooks';
-import { useDesign } from '../../app/screen_size';
+import { useChangeNotifier } from '../../kernel/hooks';
+import { useDesign } from '../../kernel/screen_size';
 import type { ArrivalAlert } from '../../controllers/arrivals/arrival_alert';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from './dashboard_scope';

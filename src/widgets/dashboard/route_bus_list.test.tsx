@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Arrival } from '../../models/arrival';
 import type { BusRecord } from '../../models/bus_record';
-import { languageNotifier } from '../../app/notifiers';
+import { languageNotifier } from '../../kernel/notifiers';
 import { AppLanguage, AppTexts } from '../../utils/strings';
 import { busPictureFor, dashboardBusPictures, RouteBusList } from './route_bus_list';
 

@@ -3,7 +3,7 @@ import type { Arrival } from '../../models/arrival';
 import { arrivalText } from '../../controllers/arrivals/arrival_text';
 import { busNoOf, minutesSinceSeen } from '../../controllers/bus_record';
 import type { BusRecord } from '../../models/bus_record';
-import { useDesign } from '../../app/screen_size';
+import { useDesign } from '../../kernel/screen_size';
 import { AppTexts } from '../../utils/strings';
 import { assetUrl } from '../layouts/asset_url';
 import { busKeys } from './bus_keys';

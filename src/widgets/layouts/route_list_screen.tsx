@@ -1,6 +1,6 @@
 /** Parts shared by the screens that list routes: the app bar with its back button, and one route's row content. */
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { useNavigator } from '../../app/screen_stack';
+import { useNavigator } from '../../kernel/screen_stack';
 import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts, type AppLanguage } from '../../utils/strings';
 import { terminiIn } from '../../controllers/route_picker';

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useController } from '../../app/controller_scope';
-import { routeControllerKind } from '../../app/controller_kinds';
+import { useController } from '../../kernel/controller_scope';
+import { routeControllerKind } from '../../kernel/controller_kinds';
 import type { BusRecord } from '../../models/bus_record';
 import type { RouteController } from '../../controllers/route_controller';
 import { UserDashboardController } from '../../controllers/user_dashboard_controller';

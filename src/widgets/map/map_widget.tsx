@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { useChangeNotifier, useMounted } from '../../app/hooks';
-import { useController } from '../../app/controller_scope';
-import { routeControllerKind } from '../../app/controller_kinds';
-import { useDesign } from '../../app/screen_size';
+import { useChangeNotifier, useMounted } from '../../kernel/hooks';
+import { useController } from '../../kernel/controller_scope';
+import { routeControllerKind } from '../../kernel/controller_kinds';
+import { useDesign } from '../../kernel/screen_size';
 import { busPointOf, minutesSinceSeen } from '../../controllers/bus_record';
 import type { BusRecord } from '../../models/bus_record';
 import { passengerCloseZoom } from '../../controllers/map_camera_controller';

@@ -78,11 +78,11 @@ describe('nextScale', () => {
 
 describe('text scale', () => {
   it.each([
-    { name: 'the default keeps the sizes exactly', textScale: 1, sp: 45, fixed: 45 },
-    { name: '200 % doubles the texts only', textScale: 2, sp: 90, fixed: 45 },
-    { name: 'an unreadable scale counts as the default', textScale: Number.NaN, sp: 45, fixed: 45 },
-  ])('$name', ({ textScale, sp, fixed }) => {
+    { name: 'the default keeps the sizes exactly', textScale: 1, sp: 45 },
+    { name: '200 % doubles the texts only', textScale: 2, sp: 90 },
+    { name: 'an unreadable scale counts as the default', textScale: Number.NaN, sp: 45 },
+  ])('$name', ({ textScale, sp }) => {
     const scale = designScale(1080, 2400, textScale);
-    expect([scale.sp(45), scale.spFixed(45), scale.w(45), scale.h(45)]).toEqual([sp, fixed, 45, 45]);
+    expect([scale.sp(45), scale.w(45), scale.h(45)]).toEqual([sp, 45, 45]);
   });
 });

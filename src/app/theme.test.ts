@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { AppColors, buildDarkTheme, buildLightTheme, createMaterialColor, cssColor, primaryBlue } from './theme';
+import { describe, expect, it, vi } from 'vitest';
+import { AppColors, buildDarkTheme, buildLightTheme, createMaterialColor, cssColor, primaryBlue, primaryCssColor } from './theme';
 import { designScale, nextScale } from './screen_size';
 
 describe('createMaterialColor', () => {
@@ -84,5 +84,20 @@ describe('text scale', () => {
   ])('$name', ({ textScale, sp }) => {
     const scale = designScale(1080, 2400, textScale);
     expect([scale.sp(45), scale.w(45), scale.h(45)]).toEqual([sp, 45, 45]);
+  });
+});
+
+describe('primaryCssColor', () => {
+  it.each([
+    { name: 'the page’s primary once a theme set it', variable: '#123456', expected: '#123456' },
+    { name: 'the primary blue itself before any theme', variable: '', expected: '#3a90cd' },
+  ])('$name', ({ variable, expected }) => {
+    vi.stubGlobal('document', { documentElement: {} });
+    vi.stubGlobal('getComputedStyle', () => ({ getPropertyValue: (name: string) => (name === '--app-primary' ? ` ${variable}` : '') }));
+    try {
+      expect(primaryCssColor()).toBe(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -38,7 +38,6 @@ import './find_route_google.css';
 /** The colours that carry meaning on this screen. */
 export const originColor = '#34A853';
 export const destinationColor = '#EA4335';
-export const accentColor = '#3A90CD';
 
 const endColor = (end: RouteEnd | null): string => (end === 'origin' ? originColor : destinationColor);
 

@@ -14,8 +14,8 @@ export interface RedirectTextProps {
 
 /**
  * A tappable primary-blue text, centred in the space it gets. The blue is 3.47 : 1 on white, enough
- * only for large text: the text is bold and never smaller than large text (14 pt bold, scaled with
- * the user's text size), its design size where that is larger.
+ * only for large text: the text is bold and never smaller than large text (14 pt bold), its design
+ * size (which follows the user's text size) where that is larger.
  */
 export function RedirectText({ text, onTap, textAlign, fontSize }: RedirectTextProps): ReactElement {
   const { sp } = useDesign();

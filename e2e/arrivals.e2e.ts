@@ -1,7 +1,8 @@
 // Arrival estimates in the built app against the local cloud: one bus driven by the operator
 // client at a known speed down a straight route line towards the passenger. The card counts the
 // minutes down to "Due", then "Passed"; the focused bus's estimate is spoken once; its 5-minute
-// alert goes off once, as a browser notification the page is allowed to show.
+// alert goes off once, as a browser notification the page is allowed to show. At 200 % text the
+// cards grow with their texts.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { vincentyWholeMetres } from '../src/utils/distance';
@@ -316,6 +317,63 @@ describe('arrival estimates', () => {
     expect(await topScreen(page).locator('[data-screen="profile"]').count()).toBe(1);
     expect(pageErrors).toEqual([]);
     await operator.delete(`${busesPath}/${busNo}`);
+    await page.context().close();
+  });
+
+  it.each([
+    { name: 'tamil', language: 2 },
+    { name: 'sinhala', language: 1 },
+  ])('at 200 % text ($name) each card shows its whole number, estimate and "last seen", and the alert button its whole text', async ({ language }) => {
+    const now = Date.now();
+    const buses = { live: 'JR-LARGE-4051', stale: 'JR-LARGE-OLD' };
+    await operator.put(`${busesPath}/${buses.live}`, { ...busAt(buses.live, 3000), updatedAt: now });
+    await operator.put(`${busesPath}/${buses.stale}`, { ...busAt(buses.stale, 2000), updatedAt: now - 7 * 60_000 });
+    const page = await newAppPage(browser, { prefs: { language }, location: { position: passenger } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openApp(page);
+    await logInFromLanding(page);
+    await topScreen(page).locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 30000 });
+    await closeAnnouncements(page);
+    await dashboard(page).getByTestId('route-no-field').fill(route.routeNo);
+    await expect.poll(() => card(page).count(), { timeout: 15000 }).toBe(2);
+    const liveCard = dashboard(page).locator(`[data-testid="bus-card"][data-bus-no="${buses.live}"]`);
+    await liveCard.getByTestId('bus-arrival').waitFor();
+    await dashboard(page).locator(`[data-testid="bus-card"][data-bus-no="${buses.stale}"]`).getByTestId('bus-last-seen').waitFor();
+    await liveCard.click();
+    await dashboard(page).getByTestId('arrival-alert').waitFor();
+
+    // Every text of a card lies inside it, none wider or taller than its own box; the alert button inside the window.
+    const cutTexts = await page.evaluate(() => {
+      const cut: string[] = [];
+      const inside = (inner: DOMRect, outer: DOMRect) =>
+        inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1;
+      const whole = (element: Element) => element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 3;
+      for (const busCard of document.querySelectorAll('[data-screen="dashboard"] [data-testid="bus-card"]')) {
+        for (const text of busCard.querySelectorAll('.bus-card__pill, .bus-card__arrival, .bus-card__last-seen')) {
+          if (!inside(text.getBoundingClientRect(), busCard.getBoundingClientRect()) || !whole(text)) cut.push(text.textContent ?? '');
+        }
+      }
+      const button = document.querySelector('[data-screen="dashboard"] [data-testid="arrival-alert"]')!;
+      const window = new DOMRect(0, 0, document.documentElement.clientWidth, document.documentElement.clientHeight);
+      if (!inside(button.getBoundingClientRect(), window) || !whole(button)) cut.push(button.textContent ?? '');
+      return cut;
+    });
+    expect(cutTexts).toEqual([]);
+    // The numbers at twice their size (32 design units at 412 px), each on one line: the card grew with them.
+    const pills = await card(page).evaluateAll((cards) =>
+      cards.map((el) => {
+        const pill = el.querySelector('.bus-card__pill')!;
+        const range = document.createRange();
+        range.selectNodeContents(pill);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+        return { text: pill.textContent, lines, fontPx: Math.round(parseFloat(getComputedStyle(pill).fontSize) * 10) / 10 };
+      }),
+    );
+    const fontPx = Math.round(((32 * 412) / 1080) * 2 * 10) / 10;
+    expect(pills).toEqual(expect.arrayContaining([buses.live, buses.stale].map((text) => ({ text, lines: 1, fontPx }))));
+    expect(pageErrors).toEqual([]);
+    await Promise.all(Object.values(buses).map((busNo) => operator.delete(`${busesPath}/${busNo}`)));
     await page.context().close();
   });
 });

@@ -1,4 +1,6 @@
-// Writes a PNG of every screen at 412 × 915, light and dark, in the three languages.
+// Writes a PNG of every screen at 412 × 915, light and dark, in the three languages:
+// `npm run screenshots -- [scene …] [--text-scale=2] [--width=320]` (the browser's text size over
+// its default; another window width, its height kept in the phone's proportion).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +13,12 @@ import { scenes } from '../testing/browser/scenes';
 
 const outDir = 'screenshots';
 const languages = ['english', 'sinhala', 'tamil'] as const;
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const flag = (name: string) => Number(args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1]);
+const textScale = flag('text-scale') || 1;
+const width = flag('width') || 412;
+const only = args.filter((arg) => !arg.startsWith('--'));
+const suffix = `${textScale !== 1 ? `-text${Math.round(textScale * 100)}` : ''}${width !== 412 ? `-${width}px` : ''}`;
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
@@ -29,12 +36,20 @@ async function main(): Promise<void> {
     for (const scene of scenes.filter((s) => only.length === 0 || only.includes(s.name))) {
       for (const dark of [false, true]) {
         for (const [index, language] of languages.entries()) {
-          const file = join(outDir, `${scene.name}-${dark ? 'dark' : 'light'}-${language}.png`);
+          const file = join(outDir, `${scene.name}-${dark ? 'dark' : 'light'}-${language}${suffix}.png`);
           const page = await newAppPage(
             browser,
-            { ...scene.options, prefs: { ...scene.options?.prefs, isDarkTheme: dark, language: index } },
+            {
+              ...scene.options,
+              prefs: { ...scene.options?.prefs, isDarkTheme: dark, language: index },
+              ...(width !== 412 ? { viewport: { width, height: Math.round((width * 915) / 412) } } : {}),
+            },
             urls,
           );
+          if (textScale !== 1) {
+            const cdp = await page.context().newCDPSession(page);
+            await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * textScale) } });
+          }
           try {
             if (scene.fakeClock) await page.clock.install();
             await openApp(page, urls);

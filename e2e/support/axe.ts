@@ -22,14 +22,14 @@ const fixedPairs: readonly FixedPair[] = [
   {
     fg: '#ffffff',
     bg: '#3a90cd',
-    where: '.find-buses-button, .favorites-button, .route-bus-list, .find-route__launch, .find-route__filled-button, .account-page, .arrival-alert, .route-list-screen',
+    where: '.find-buses-button, .favorites-button, .route-bus-list, .find-route__launch, .find-route__filled-button, .account-page, .route-list-screen',
     what: 'on-primary white on the primary blue 0xFF3A90CD: the filled buttons and the selected bus pill',
   },
   {
     fg: '#3a90cd',
     bg: '#ffffff',
-    where: '.redirect-text, .find-route__g, .find-route__rail',
-    what: 'the primary blue links (RedirectText) and the route finder accent on white',
+    where: '.find-route__g, .find-route__rail',
+    what: 'the route finder accent on white',
   },
   { fg: '#3a90cd', bg: '#e3eff8', where: '.find-route__g', what: 'the route finder title letter "G" in the accent on its accent-tinted square, light' },
   { fg: '#3a90cd', bg: '#212d36', where: '.find-route__g', what: 'the route finder title letter "G" in the accent on its accent-tinted square, dark' },

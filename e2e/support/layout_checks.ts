@@ -2,13 +2,10 @@ import type { Page } from 'playwright-core';
 
 /**
  * Where a cut is the design, or is left to later work, with the reason:
- * - the bus strip's cards (`.route-bus-list`, the arrival alert): their boxes do not grow with the
- *   text yet, and their names and estimates are being reworked (they keep the default text size);
  * - the route finder's suggestions: one line each, cut with an ellipsis by design;
  * - the map and its markers and credits, drawn by MapLibre over a canvas that clips them.
  */
 const cutByDesign = [
-  '.arrival-alert',
   '.find-route__suggestion',
   '.maplibregl-map',
   '.visually-hidden',

@@ -10,8 +10,6 @@ export interface DesignScale {
   r(size: number): number;
   /** A text size: the width factor, times the user's text scale. */
   sp(size: number): number;
-  /** A text size at the default text scale, for the parts whose boxes do not grow with their text yet. */
-  spFixed(size: number): number;
   readonly screenWidth: number;
   readonly screenHeight: number;
   /** The user's text size over the default (1 at the default; 2 at 200 %). */
@@ -35,7 +33,6 @@ export function designScale(width: number, height: number, textScale = 1): Desig
     h: (size) => size * hf,
     r: (size) => size * rf,
     sp: (size) => size * wf * text,
-    spFixed: (size) => size * wf,
     screenWidth: width,
     screenHeight: height,
     textScale: text,

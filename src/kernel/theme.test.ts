@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { AppColors, buildDarkTheme, buildLightTheme, createMaterialColor, cssColor, primaryBlue } from './theme';
+import { describe, expect, it, vi } from 'vitest';
+import { AppColors, buildDarkTheme, buildLightTheme, createMaterialColor, cssColor, primaryBlue, primaryCssColor } from './theme';
 import { designScale, nextScale } from './screen_size';
 
 describe('createMaterialColor', () => {
@@ -78,11 +78,26 @@ describe('nextScale', () => {
 
 describe('text scale', () => {
   it.each([
-    { name: 'the default keeps the sizes exactly', textScale: 1, sp: 45, fixed: 45 },
-    { name: '200 % doubles the texts only', textScale: 2, sp: 90, fixed: 45 },
-    { name: 'an unreadable scale counts as the default', textScale: Number.NaN, sp: 45, fixed: 45 },
-  ])('$name', ({ textScale, sp, fixed }) => {
+    { name: 'the default keeps the sizes exactly', textScale: 1, sp: 45 },
+    { name: '200 % doubles the texts only', textScale: 2, sp: 90 },
+    { name: 'an unreadable scale counts as the default', textScale: Number.NaN, sp: 45 },
+  ])('$name', ({ textScale, sp }) => {
     const scale = designScale(1080, 2400, textScale);
-    expect([scale.sp(45), scale.spFixed(45), scale.w(45), scale.h(45)]).toEqual([sp, fixed, 45, 45]);
+    expect([scale.sp(45), scale.w(45), scale.h(45)]).toEqual([sp, 45, 45]);
+  });
+});
+
+describe('primaryCssColor', () => {
+  it.each([
+    { name: 'the page’s primary once a theme set it', variable: '#123456', expected: '#123456' },
+    { name: 'the primary blue itself before any theme', variable: '', expected: '#3a90cd' },
+  ])('$name', ({ variable, expected }) => {
+    vi.stubGlobal('document', { documentElement: {} });
+    vi.stubGlobal('getComputedStyle', () => ({ getPropertyValue: (name: string) => (name === '--app-primary' ? ` ${variable}` : '') }));
+    try {
+      expect(primaryCssColor()).toBe(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -7,6 +7,15 @@ export type Color = number;
 /** The primary blue. */
 export const primaryBlue: Color = 0xff3a90cd;
 
+/**
+ * The primary blue where it is drawn from script (a map layer's paint): the page's `--app-primary`,
+ * which the theme sets from {@link primaryBlue}; that colour itself before any theme is applied.
+ */
+export function primaryCssColor(): string {
+  const value = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue('--app-primary').trim();
+  return value === '' ? cssColor(primaryBlue) : value;
+}
+
 /** Shades of the Material Design grey palette. */
 const grey = {
   50: 0xfffafafa,

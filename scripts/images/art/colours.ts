@@ -1,5 +1,7 @@
+import { cssColor, primaryBlue } from '../../../src/kernel/theme';
+
 /** Colours shared by the pictures. */
-export const BLUE = '#3A90CD';
+export const BLUE = cssColor(primaryBlue).toUpperCase();
 export const BLUE_DARK = '#23567B';
 export const BLUE_DEEP = '#2E73A4';
 export const BLUE_LIGHT = '#93C2E4';

@@ -117,7 +117,9 @@ describe('FindRouteGoogle: layout', () => {
   ])('opens with the title, empty fields with $name, the street map and no launch card', async ({ language, title, origin, destination }) => {
     open({ language });
     expect(screen.getByRole('heading').textContent).toBe(`G${title}`);
-    expect([field('origin').placeholder, field('destination').placeholder]).toEqual([origin, destination]);
+    // Each hint names its field and is shown in it while it is empty.
+    const hints = [...document.querySelectorAll('.find-route__hint')].map((hint) => hint.textContent);
+    expect([field('origin').getAttribute('aria-label'), field('destination').getAttribute('aria-label'), ...hints]).toEqual([origin, destination, origin, destination]);
     expect(screen.getByTestId('map').getAttribute('data-tiles')).toBe('carto-voyager');
     expect(launch()).toBeNull();
     expect(control('Streets').getAttribute('data-state')).toBe('selected');

@@ -200,6 +200,13 @@ function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit, onCle
         aria-hidden="true"
       />
       <div className="find-route__field">
+        {/* The hint is drawn under the empty field rather than as its placeholder, so that a long
+            one (Tamil, a large text size) wraps onto more lines instead of being cut. */}
+        {text === '' && (
+          <span className="find-route__hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
         <input
           ref={(element) => focus.attach(element)}
           className="find-route__input"
@@ -208,7 +215,6 @@ function _buildInputRow({ end, text, color, focus, hint, hasPoint, onEdit, onCle
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
-          placeholder={hint}
           aria-label={hint}
           value={text}
           onChange={(event) => onEdit(event.target.value)}

@@ -2,11 +2,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { languageNotifier } from '../../kernel/notifiers';
+import { ArrivalAlert } from '../../controllers/arrivals/arrival_alert';
 import type { Arrival } from '../../models/arrival';
 import type { ArrivalBoard } from '../../controllers/arrivals/arrival_board';
 import type { BusRecord } from '../../models/bus_record';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
+import { RecordingNotifier } from '../../services/notifications/testing/recording_notifier';
+import { ArrivalAlertControl } from '../../widgets/dashboard/arrival_alert_control';
 import { AppLanguage } from '../../utils/strings';
 import { DashboardLiveRegion } from './dashboard_live_region';
 
@@ -18,7 +21,8 @@ class Dashboard extends ChangeNotifier {
   busesAsOf: number | null = null;
   unknownRoute: string | null = null;
   currentDocId = '';
-  set(change: Partial<Pick<Dashboard, 'buses' | 'isLoading' | 'busesAsOf' | 'unknownRoute' | 'currentDocId'>> & { name?: string }): void {
+  selectedBusNo: string | null = null;
+  set(change: Partial<Pick<Dashboard, 'buses' | 'isLoading' | 'busesAsOf' | 'unknownRoute' | 'currentDocId' | 'selectedBusNo'>> & { name?: string }): void {
     const { name, ...rest } = change;
     Object.assign(this, rest);
     if (name !== undefined) this.routeNameText = { text: name };
@@ -46,13 +50,20 @@ describe('DashboardLiveRegion', () => {
   let arrivals: Arrivals;
   let routeTold: string[];
   let nearestTold: string[];
+  let alert: ArrivalAlert;
+  /** The focus announcements given to the region: each new node with its text. */
+  let focusTold: string[];
+  let lastFocusNode: Node | null;
 
-  /** Each new text of the two parts, in order (what a screen reader is given to say). */
+  /** Each new text of the parts, in order (what a screen reader is given to say). */
   function record(): void {
     for (const [testId, told] of [['route-announcement', routeTold], ['nearest-bus-announcement', nearestTold]] as const) {
       const text = screen.getByTestId(testId).textContent ?? '';
       if (text !== (told.at(-1) ?? '')) told.push(text);
     }
+    const node = screen.getByTestId('arrival-announcement').firstChild;
+    if (node !== null && node !== lastFocusNode) focusTold.push(node.textContent ?? '');
+    lastFocusNode = node;
   }
 
   const change = (fn: () => void) => {
@@ -67,11 +78,18 @@ describe('DashboardLiveRegion', () => {
     arrivals = new Arrivals();
     routeTold = [];
     nearestTold = [];
+    focusTold = [];
+    lastFocusNode = null;
+    alert = new ArrivalAlert(dashboard, arrivals, { notifier: new RecordingNotifier(), showBriefMessage: () => {} });
     render(
-      <DashboardLiveRegion controller={dashboard as unknown as UserDashboardController} arrivals={arrivals as unknown as ArrivalBoard} />,
+      <>
+        <DashboardLiveRegion controller={dashboard as unknown as UserDashboardController} arrivals={arrivals as unknown as ArrivalBoard} alert={alert} />
+        <ArrivalAlertControl alert={alert} />
+      </>,
     );
   });
   afterEach(() => {
+    alert.dispose();
     languageNotifier.value = AppLanguage.english;
     vi.useRealTimers();
   });
@@ -81,9 +99,28 @@ describe('DashboardLiveRegion', () => {
     change(() => dashboard.set({ buses: buses('NB-1', 'NB-2'), isLoading: false }));
   }
 
-  it('is one polite region', () => {
+  it('is one polite region, the alert control beside it having none of its own', () => {
     const region = screen.getByTestId('dashboard-announcement');
     expect([region.getAttribute('role'), document.querySelectorAll('[role="status"], [aria-live]').length]).toEqual(['status', 1]);
+  });
+
+  it('tells a focused bus’s estimate once for each press, in the same region, and not again as the estimate moves or the alert is set', () => {
+    findRoute();
+    change(() => arrivals.set({ 'NB-1': min(9), 'NB-2': min(12) }));
+    const focus = (busNo: string) =>
+      change(() => {
+        dashboard.set({ selectedBusNo: busNo });
+        alert.busFocused({ busNo });
+      });
+    focus('NB-1');
+    advance(10_000);
+    change(() => arrivals.set({ 'NB-1': min(8), 'NB-2': min(12) }));
+    change(() => screen.getByTestId('arrival-alert').click());
+    focus('NB-2');
+    focus('NB-2');
+    expect(focusTold).toEqual(['Bus NB-1: 9 min', 'Bus NB-2: 12 min', 'Bus NB-2: 12 min']);
+    expect(document.querySelectorAll('[role="status"], [aria-live]')).toHaveLength(1);
+    expect(screen.getByTestId('dashboard-announcement').contains(screen.getByTestId('arrival-announcement'))).toBe(true);
   });
 
   it('tells the nearest approaching bus at once, then its changes of a minute or more at most once each 30 s, down to Due', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useChangeNotifier } from '../../kernel/hooks';
+import type { ArrivalAlert } from '../../controllers/arrivals/arrival_alert';
 import type { ArrivalBoard } from '../../controllers/arrivals/arrival_board';
 import { arrivalText } from '../../controllers/arrivals/arrival_text';
 import { busNoOf } from '../../controllers/bus_record';
@@ -27,12 +28,22 @@ function nearestBusSpoken({ busNo, minutes }: NearestBus): string {
 
 /**
  * The dashboard's one polite live region. Its parts are told on their own as they change: the
- * route found with its bus count (or a route number no route has), and the nearest approaching
- * bus's estimate, at most once each 30 s.
+ * route found with its bus count (or a route number no route has), the nearest approaching
+ * bus's estimate, at most once each 30 s, and a bus's estimate once each time the passenger
+ * focuses it.
  */
-export function DashboardLiveRegion({ controller, arrivals }: { controller: UserDashboardController; arrivals: ArrivalBoard }): ReactElement {
+export function DashboardLiveRegion({
+  controller,
+  arrivals,
+  alert,
+}: {
+  controller: UserDashboardController;
+  arrivals: ArrivalBoard;
+  alert: ArrivalAlert;
+}): ReactElement {
   useChangeNotifier(controller);
   useChangeNotifier(arrivals);
+  useChangeNotifier(alert);
   useCatalogueLanguage();
   const [nearestText, setNearestText] = useState('');
   const [announcer] = useState(() => new NearestBusAnnouncer((nearest) => setNearestText(nearestBusSpoken(nearest))));
@@ -68,9 +79,12 @@ export function DashboardLiveRegion({ controller, arrivals }: { controller: User
     announcer.update(live ? nearestApproaching(controller.buses, busNoOf, (bus) => arrivals.arrivalOf(bus)) : null);
   });
 
+  const focused = alert.announcement;
   return (
     <div className="visually-hidden" role="status" aria-atomic="false" data-testid="dashboard-announcement">
-      <span data-testid="route-announcement">{routeText}</span> <span data-testid="nearest-bus-announcement">{nearestText}</span>
+      <span data-testid="route-announcement">{routeText}</span> <span data-testid="nearest-bus-announcement">{nearestText}</span>{' '}
+      {/* A new node for each focus: told again when the same bus is focused again. */}
+      <span data-testid="arrival-announcement">{focused !== null && <span key={focused.id}>{focused.text}</span>}</span>
     </div>
   );
 }

@@ -174,7 +174,7 @@ function DashboardBody({
   return (
     <div className="user-dashboard__column">
       <h1 className="visually-hidden">{AppTexts.findBuses}</h1>
-      <DashboardLiveRegion controller={controller} arrivals={arrivals} />
+      <DashboardLiveRegion controller={controller} arrivals={arrivals} alert={arrivalAlert} />
       {controller.isLocationDisabled && _buildLocationBanner()}
       {controller.busesAsOf !== null && _buildOfflineBanner(controller.busesAsOf)}
       <div className="user-dashboard__block" style={{ margin: `0 ${w(32)}px`, gap: h(10), paddingTop: h(10) }}>

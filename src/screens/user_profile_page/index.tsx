@@ -6,13 +6,12 @@ import {
   alertCircle,
   checkmarkCircle,
   chevronDown,
-  chevronForward,
   language as languageIcon,
   lockClosed,
   logOut,
   person,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { crewTripControllerKind, favoriteRoutesControllerKind } from '../../kernel/controller_kinds';
 import { useController } from '../../kernel/controller_scope';
 import { useChangeNotifier, useMounted } from '../../kernel/hooks';
@@ -22,8 +21,9 @@ import { ValueListenableBuilder2 } from '../../kernel/value_listenable_builder2'
 import { AccountsController } from '../../controllers/accounts_controller';
 import { UserSettings } from '../../services/user_settings';
 import { BackArrowButton } from '../../widgets/layouts/back_arrow_button';
-import { useFocusTrap } from '../../widgets/popups/focus_trap';
 import { AppLanguage, AppTexts, appLanguageLabels, languageTags } from '../../utils/strings';
+import { LogoutDialog, PasswordResetDialog } from './profile_dialogs';
+import { SectionLabel, SettingsTile } from './profile_tiles';
 import './user_profile_page.css';
 
 /** The placeholder shown for a user name or address that is not stored. */
@@ -250,7 +250,7 @@ export function UserProfilePage(): ReactElement {
 
   const _buildSecurityCard = (): ReactElement => (
     <section className="user-profile__card user-profile__tiles">
-      <_SettingsTile icon={lockClosed} title={AppTexts.changePassword} onTap={() => void _showChangePasswordDialog()} />
+      <SettingsTile icon={lockClosed} title={AppTexts.changePassword} onTap={() => void _showChangePasswordDialog()} />
     </section>
   );
 
@@ -269,64 +269,10 @@ export function UserProfilePage(): ReactElement {
   );
 
   const _buildPasswordResetDialog = (address: string): ReactElement => (
-    <ProfileDialog className="user-profile-dialog--reset" kind="password-reset" onDismiss={() => setResetAddress(null)}>
-      {(titleId) => (
-        <>
-          <div className="user-profile-dialog__content">
-            <span className="user-profile-dialog__reset-badge" aria-hidden="true">
-              <LockResetIcon />
-            </span>
-            <div className="user-profile-dialog__text">
-              <h2 id={titleId} className="user-profile-dialog__heading">
-                {AppTexts.passwordResetSent}
-              </h2>
-              <p className="user-profile-dialog__paragraph">
-                {AppTexts.passwordResetSentMessage}{' '}
-                <span className="user-profile-dialog__address">{address}</span>
-              </p>
-            </div>
-          </div>
-          <div className="user-profile-dialog__actions">
-            <button type="button" className="user-profile-dialog__text-button" onClick={() => setResetAddress(null)}>
-              {AppTexts.cancelText}
-            </button>
-            <button type="button" className="user-profile-dialog__ok" onClick={() => void _sendPasswordReset(address)}>
-              {AppTexts.ok}
-            </button>
-          </div>
-        </>
-      )}
-    </ProfileDialog>
+    <PasswordResetDialog address={address} onCancel={() => setResetAddress(null)} onConfirm={() => void _sendPasswordReset(address)} />
   );
 
-  const _buildLogoutDialog = (): ReactElement => (
-    <ProfileDialog className="user-profile-dialog--logout" kind="logout" onDismiss={() => _answerLogout(undefined)}>
-      {(titleId) => (
-        <>
-          <span className="user-profile-dialog__logout-badge" aria-hidden="true">
-            <IonIcon icon={logOut} />
-          </span>
-          <h2 id={titleId} className="user-profile-dialog__heading user-profile-dialog__heading--centred">
-            {AppTexts.confirmLogout}
-          </h2>
-          <p className="user-profile-dialog__message">{AppTexts.confirmLogoutMessage}</p>
-          {favoriteRoutes.unsynced && (
-            <p className="user-profile-dialog__message user-profile-dialog__warning" role="alert" data-testid="logout-unsynced">
-              {AppTexts.logoutUnsyncedFavorites}
-            </p>
-          )}
-          <div className="user-profile-dialog__actions">
-            <button type="button" className="user-profile-dialog__cancel" onClick={() => _answerLogout(false)}>
-              {AppTexts.cancelText}
-            </button>
-            <button type="button" className="user-profile-dialog__confirm" onClick={() => _answerLogout(true)}>
-              {AppTexts.logout}
-            </button>
-          </div>
-        </>
-      )}
-    </ProfileDialog>
-  );
+  const _buildLogoutDialog = (): ReactElement => <LogoutDialog unsynced={favoriteRoutes.unsynced} onAnswer={_answerLogout} />;
 
   const _buildSnack = (shown: Snack): ReactElement => (
     <div
@@ -351,9 +297,9 @@ export function UserProfilePage(): ReactElement {
             <div className="user-profile__scroll">
               {_buildHeader()}
               {_buildAccountCard()}
-              <_SectionLabel label={AppTexts.preferences} />
+              <SectionLabel label={AppTexts.preferences} />
               {_buildLanguageCard(language)}
-              <_SectionLabel label={AppTexts.security} />
+              <SectionLabel label={AppTexts.security} />
               {_buildSecurityCard()}
               {_buildLogoutButton()}
             </div>
@@ -380,82 +326,4 @@ function tagLanguageOptions(event: Event): void {
     const tag = Array.from(item.classList).find((name) => name.startsWith(languageOptionClass))?.slice(languageOptionClass.length);
     if (tag) item.lang = tag;
   }
-}
-
-/** A small grey heading above a card. */
-function _SectionLabel({ label }: { label: string }): ReactElement {
-  return <h2 className="user-profile__section-label">{label}</h2>;
-}
-
-/** One tappable settings row (badge, title, chevron) followed by its divider. */
-function _SettingsTile({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }): ReactElement {
-  return (
-    <>
-      <button type="button" className="user-profile__tile ion-activatable" onClick={onTap}>
-        <span className="user-profile__tile-badge" aria-hidden="true">
-          <IonIcon icon={icon} />
-        </span>
-        <span className="user-profile__row-title">{title}</span>
-        <IonIcon className="user-profile__chevron" icon={chevronForward} aria-hidden="true" />
-        <IonRippleEffect />
-      </button>
-      <div className="user-profile__divider" role="presentation" />
-    </>
-  );
-}
-
-interface ProfileDialogProps {
-  readonly kind: string;
-  readonly className: string;
-  /** A tap outside the dialog or the Escape key. */
-  readonly onDismiss: () => void;
-  readonly children: (titleId: string) => ReactNode;
-}
-
-/** A modal card over a dimmed screen; a tap outside it closes it. */
-function ProfileDialog({ kind, className, onDismiss, children }: ProfileDialogProps): ReactElement {
-  const titleId = useId();
-  const card = useRef<HTMLDivElement>(null);
-  useFocusTrap(card);
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    card.current?.focus();
-    return () => previous?.focus();
-  }, []);
-  return (
-    <div className="user-profile-dialog__barrier" data-testid="dialog-barrier" onClick={onDismiss}>
-      <div
-        ref={card}
-        className={`user-profile-dialog ${className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        data-dialog={kind}
-        tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.preventDefault();
-            onDismiss();
-          }
-        }}
-      >
-        {children(titleId)}
-      </div>
-    </div>
-  );
-}
-
-/** A padlock inside a turning arrow. */
-function LockResetIcon(): ReactElement {
-  return (
-    <svg className="user-profile-dialog__lock-reset" viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
-      <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
-        <path d="M5.07 16A8 8 0 1 0 5.07 8" />
-        <path d="M4.76 4.51L5.07 8L8.24 6.52" />
-        <path d="M10.25 11.5V10a1.75 1.75 0 0 1 3.5 0v1.5" strokeWidth="1.5" />
-      </g>
-      <rect x="9" y="11.5" width="6" height="4.5" rx="1" fill="currentColor" />
-    </svg>
-  );
 }

@@ -26,14 +26,12 @@ describe('ArrivalAlertControl', () => {
     { language: AppLanguage.english, set: 'Tell me when it is 5 min away', cancel: 'Cancel the 5 min alert', spoken: 'Bus NB-1: 9 min' },
     { language: AppLanguage.sinhala, set: 'විනාඩි 5ක් දුරින් සිටින විට මට කියන්න', cancel: 'විනාඩි 5 දැනුම්දීම අවලංගු කරන්න', spoken: 'බස් NB-1: විනාඩි 9' },
     { language: AppLanguage.tamil, set: '5 நிமிட தூரத்தில் இருக்கும்போது எனக்குச் சொல்லுங்கள்', cancel: '5 நிமிட அறிவிப்பை ரத்துசெய்', spoken: 'பேருந்து NB-1: 9 நிமி.' },
-  ])('speaks the focused bus in a polite region there from the start, and sets and cancels its alert (language $language)', ({ language, set, cancel, spoken }) => {
+  ])('offers the focused bus’s alert, sets and cancels it, with no live region of its own (language $language)', ({ language, set, cancel, spoken }) => {
     languageNotifier.value = language;
     const dashboard = new Dashboard();
     const arrival: Arrival = { kind: 'minutes', minutes: 9 };
     const alert = new ArrivalAlert(dashboard, { arrivalOf: () => arrival, addListener: () => {}, removeListener: () => {} }, { notifier: new RecordingNotifier(), showBriefMessage: () => {} });
     render(<ArrivalAlertControl alert={alert} />);
-    const region = screen.getByRole('status');
-    expect([region.getAttribute('aria-live'), region.textContent]).toEqual(['polite', '']);
     expect(screen.queryByTestId('arrival-alert')).toBeNull();
 
     act(() => {
@@ -41,8 +39,8 @@ describe('ArrivalAlertControl', () => {
       dashboard.notifyListeners();
       alert.busFocused(dashboard.buses[0]);
     });
-    expect(screen.getByRole('status')).toBe(region);
-    expect(region.textContent).toBe(spoken);
+    // What the focus says is told by the dashboard's live region, not here.
+    expect([alert.announcement?.text, document.querySelectorAll('[role="status"], [aria-live]').length]).toEqual([spoken, 0]);
     fireEvent.click(screen.getByTestId('arrival-alert'));
     expect([alert.armedBusNo, screen.getByTestId('arrival-alert').textContent]).toEqual(['NB-1', cancel]);
     fireEvent.click(screen.getByTestId('arrival-alert'));

@@ -7,20 +7,16 @@ import { useCatalogueLanguage } from './dashboard_scope';
 import './arrival_alert_control.css';
 
 /**
- * Under the bus strip: the focused bus's "Tell me when it is 5 min away" (or its cancel), and the
- * polite live region that speaks a bus's estimate when the passenger focuses it.
+ * Under the bus strip: the focused bus's "Tell me when it is 5 min away" (or its cancel). What is
+ * spoken when the passenger focuses a bus goes through the dashboard's one live region.
  */
 export function ArrivalAlertControl({ alert }: { alert: ArrivalAlert }): ReactElement {
-  // Part of the bus strip: its text keeps the default size until the strip grows with it.
-  const { w, h, r, spFixed: sp } = useDesign();
+  const { w, h, r, sp } = useDesign();
   useChangeNotifier(alert);
   useCatalogueLanguage();
-  const { control, announcement } = alert;
+  const { control } = alert;
   return (
     <div className="arrival-alert" style={{ padding: `0 ${w(32)}px` }}>
-      <div className="arrival-alert__spoken" role="status" aria-live="polite" data-testid="arrival-announcement">
-        {announcement !== null && <span key={announcement.id}>{announcement.text}</span>}
-      </div>
       {control !== null && (
         <button
           type="button"

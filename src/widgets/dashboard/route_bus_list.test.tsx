@@ -5,6 +5,7 @@ import type { Arrival } from '../../models/arrival';
 import type { BusRecord } from '../../models/bus_record';
 import { languageNotifier } from '../../kernel/notifiers';
 import { AppLanguage, AppTexts } from '../../utils/strings';
+import { ScreenSizeProvider } from '../../kernel/screen_size';
 import { busPictureFor, dashboardBusPictures, RouteBusList } from './route_bus_list';
 
 const cards = () => screen.queryAllByTestId('bus-card');
@@ -16,8 +17,29 @@ describe('RouteBusList', () => {
     render(<RouteBusList buses={[]} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />);
     const strip = screen.getByTestId('bus-list-empty');
     expect(strip.textContent).toBe(AppTexts.noBusesAvailable);
-    expect(parseFloat(strip.style.height)).toBeCloseTo(50 * (432 / 1080));
+    expect(parseFloat(strip.style.minHeight)).toBeCloseTo(50 * (432 / 1080));
     expect(cards()).toEqual([]);
+  });
+
+  it.each([
+    { textScale: 1, width: 350, fontSize: 32 },
+    { textScale: 2, width: 700, fontSize: 64 },
+    { textScale: 0.85, width: 350, fontSize: 27.2 },
+  ])('widens each card with a text size over the default ($textScale), so its texts wrap no more than at the default', ({ textScale, width, fontSize }) => {
+    document.documentElement.style.fontSize = `${16 * textScale}px`;
+    try {
+      render(
+        <ScreenSizeProvider>
+          <RouteBusList buses={[{ busNo: 'NB-4051' }]} onBusTap={() => {}} busImages={dashboardBusPictures} selectedBusNo={null} />
+        </ScreenSizeProvider>,
+      );
+      const factor = window.innerWidth / 1080;
+      const card = cards()[0];
+      const pill = card.querySelector<HTMLElement>('.bus-card__pill')!;
+      expect([parseFloat(card.style.width), parseFloat(pill.style.fontSize)].map((px) => Math.round((px / factor) * 10) / 10)).toEqual([width, fontSize]);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 
   it.each([

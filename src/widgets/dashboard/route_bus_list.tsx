@@ -69,8 +69,9 @@ interface BusCardProps {
 
 /** One bus: its picture and its number in a pill. Redrawn only when what it shows changes. */
 const BusCard = memo(function BusCard({ busKey, label, kind, picture, selected, arrival, lastSeen, onTap }: BusCardProps): ReactElement {
-  // Cards keep their text at the default size until their boxes grow with it.
-  const { w, h, r, spFixed: sp } = useDesign();
+  // The card widens with the text, so a larger text size wraps no more than the default one.
+  const { w, h, r, sp, textScale } = useDesign();
+  const grow = Math.max(1, textScale);
   return (
     <button
       type="button"
@@ -78,7 +79,7 @@ const BusCard = memo(function BusCard({ busKey, label, kind, picture, selected, 
       data-testid="bus-card"
       data-bus-no={label}
       aria-pressed={selected}
-      style={{ width: w(350), marginRight: w(24), borderRadius: r(30), gap: h(12) }}
+      style={{ width: w(350) * grow, marginRight: w(24), borderRadius: r(30), gap: h(12) }}
       onClick={() => onTap(busKey)}
     >
       {/* The card is named by what it shows, with the words around it heard only:
@@ -106,8 +107,7 @@ const BusCard = memo(function BusCard({ busKey, label, kind, picture, selected, 
 
 /** The buses of the chosen direction, in the controller's order, as a sideways strip of cards. */
 export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arrivalOf }: RouteBusListProps): ReactElement {
-  // Cards keep their text at the default size until their boxes grow with it.
-  const { h, w, spFixed: sp } = useDesign();
+  const { h, w, sp } = useDesign();
   useCatalogueLanguage();
   // Cards report their key; the tap goes out with the record of the latest snapshot.
   const latest = useRef(new Map<string, BusRecord>());
@@ -120,7 +120,7 @@ export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arriva
 
   if (buses.length === 0) {
     return (
-      <div className="route-bus-list route-bus-list--empty" data-testid="bus-list-empty" style={{ height: h(50), fontSize: sp(36) }}>
+      <div className="route-bus-list route-bus-list--empty" data-testid="bus-list-empty" style={{ minHeight: h(50), fontSize: sp(36) }}>
         {AppTexts.noBusesAvailable}
       </div>
     );
@@ -134,7 +134,7 @@ export function RouteBusList({ buses, onBusTap, busImages, selectedBusNo, arriva
   const nowMs = Date.now();
 
   return (
-    <div className="route-bus-list" data-testid="bus-list" style={{ height: h(280), paddingLeft: w(32), paddingRight: w(8) }}>
+    <div className="route-bus-list" data-testid="bus-list" style={{ minHeight: h(280), paddingLeft: w(32), paddingRight: w(8) }}>
       {buses.map((bus, index) => {
         const busNo = busNoOf(bus);
         return (

@@ -22,6 +22,7 @@ describe('RedirectText', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onSubmit).not.toHaveBeenCalled();
     expect(link.style.textAlign).toBe('right');
-    expect(link.style.fontSize).toBe('16px');
+    // Never below large text (the CSS's floor of 14 pt bold): the design size is what it may grow to.
+    expect(link.style.getPropertyValue('--redirect-text-size')).toBe('16px');
   });
 });

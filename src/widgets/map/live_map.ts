@@ -1,5 +1,6 @@
 /** The dashboard map on MapLibre: street tiles, the route line, and HTML markers that turn with the map. */
 import { AttributionControl, type GeoJSONSource, type Map as MapLibreMap } from 'maplibre-gl';
+import { primaryCssColor } from '../../kernel/theme';
 import type { MapCamera } from '../../controllers/map_camera';
 import type { GeoPoint } from '../../models/geo_point';
 import { assetUrl } from '../layouts/asset_url';
@@ -11,13 +12,12 @@ import { busMarkerSet, type BusMarker, type MarkerSet } from './marker_set';
 import { cartoVoyager } from './tile_layers';
 
 /** The route line: primary blue, 4 px. */
-const routeLineColor = '#3a90cd';
 const routeLineWidth = 4;
 
 const routeSourceId = 'route-line';
 
 /** Over the street tiles: the (at first empty and hidden) route line. */
-const routeLineOverlay: MapOverlay = {
+const routeLineOverlay = (): MapOverlay => ({
   sources: { [routeSourceId]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
   layers: [
     {
@@ -25,10 +25,10 @@ const routeLineOverlay: MapOverlay = {
       type: 'line',
       source: routeSourceId,
       layout: { 'line-cap': 'round', 'line-join': 'round', visibility: 'none' },
-      paint: { 'line-color': routeLineColor, 'line-width': routeLineWidth },
+      paint: { 'line-color': primaryCssColor(), 'line-width': routeLineWidth },
     },
   ],
-};
+});
 
 /** Drawing orders: the ripple at the bottom, then the passenger, then the buses in list order. */
 const rippleOrder = 1;
@@ -105,7 +105,7 @@ class LiveMap<M extends LiveMapSurface> implements LiveMapView {
     const { map, camera } = parts.createMap({
       container: options.container,
       tiles: cartoVoyager,
-      overlay: routeLineOverlay,
+      overlay: routeLineOverlay(),
       center: options.center,
       zoom: options.zoom,
       onCameraChanged: options.onCameraChanged,

@@ -218,7 +218,7 @@ export const CREW_BUS_OPTIONAL_FIELDS = ['busNo'] as const;
 export const BUS_UPDATED_AT_FIELD = 'updatedAt';
 
 /** Whether a point lies inside {@link SRI_LANKA_BOUNDS} (false for anything that is not a finite number). */
-export function insideSriLanka(latitude: unknown, longitude: unknown): boolean {
+function insideSriLanka(latitude: unknown, longitude: unknown): boolean {
   return (
     typeof latitude === 'number' &&
     typeof longitude === 'number' &&

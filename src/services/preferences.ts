@@ -55,7 +55,7 @@ export const storedValueVersions = {
 export type JsonPreferenceKey = keyof typeof storedValueVersions;
 
 /** The version field of a stored JSON value. */
-export const STORED_VERSION_FIELD = 'v';
+const STORED_VERSION_FIELD = 'v';
 
 /** The text `fields` are stored as under `key`: the object with its layout's version. */
 export function encodeStoredValue(key: JsonPreferenceKey, fields: object): string {

@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 /** Rows drawn beyond each edge of the view, so a quick fling does not show blank space. */
-const overscanRows = 4;
+const overscanRows = 2;
 /** The view's height before it is measured (jsdom measures nothing): a tall phone's. */
 const assumedViewHeight = 915;
 

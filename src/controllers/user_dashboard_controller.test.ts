@@ -2,7 +2,7 @@ import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
 import { MemoryDatabase } from '../services/cloud/memory_database';
-import type { DocumentSnapshot } from '../services/cloud/ports';
+import type { DatabasePort, DocumentSnapshot } from '../services/cloud/ports';
 import { ScriptedLocation, type ScriptedLocationOptions } from '../services/location/scripted_location';
 import {
   FakeMapCamera,
@@ -334,10 +334,11 @@ describe('bus feed', () => {
     { name: 'cut by the network', code: 'unavailable', lost: 0 },
   ])('a live subscription $name reports the session lost $lost time(s); one ended before its failure reports nothing', async ({ code, lost }) => {
     const failures: ((error: Error) => void)[] = [];
+    const db: DatabasePort = t.db;
     const subscribe = t.db.subscribeCollection.bind(t.db);
-    vi.spyOn(t.db, 'subscribeCollection').mockImplementation((path, onDocs, onError) => {
+    vi.spyOn(db, 'subscribeCollection').mockImplementation((path, onDocs, onError) => {
       failures.push(onError!);
-      return subscribe(path, onDocs, onError);
+      return subscribe(path, onDocs);
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     seedRoute(t.db, route138);

@@ -101,27 +101,31 @@ const PickerRows = memo(function PickerRows({
 const routeKey = (route: RouteSummary) => route.routeNo;
 
 /**
- * `text` as the list shows it: the list follows the field in the frame after the field has drawn
- * the keystroke, so the keystroke's echo and the list's redraw are two frames rather than one long
- * one; quick keystrokes within one frame cost the list one redraw.
+ * The search text the list shows, and what the field calls with every keystroke. The field keeps
+ * its own text (a keystroke draws nothing else at once); the list follows in the frame after the
+ * field has drawn the keystroke, so the echo and the list's redraw are two frames, not one long
+ * one, and keystrokes within one frame cost the list one redraw.
  */
-function useListFollowing(text: string): string {
-  const [shown, setShown] = useState(text);
-  const latest = useRef(text);
-  latest.current = text;
-  useEffect(() => {
-    if (text === shown) return;
-    // The field's echo is painted in the next frame; what is posted from that frame's callback
-    // runs after its paint.
-    const frame = requestAnimationFrame(() => startTransition(() => setShown(latest.current)));
-    return () => cancelAnimationFrame(frame);
-  }, [text, shown]);
-  return shown;
+function useSearchFollowingField(): [string, (text: string) => void] {
+  const [shown, setShown] = useState('');
+  const typed = useRef('');
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const onTyped = useCallback((text: string) => {
+    typed.current = text;
+    if (frame.current !== 0) return;
+    // Posted from the next frame's callback, React's render runs after that frame's paint.
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      startTransition(() => setShown(typed.current));
+    });
+  }, []);
+  return [shown, onTyped];
 }
 
 /**
- * The search field and the rows it searches. The field's text lives here, not in the screen, so
- * a keystroke draws the field and the rows and nothing else of the screen.
+ * The search field and the rows it searches; a keystroke redraws the rows and nothing else of the
+ * screen.
  */
 function SearchedRows({
   list,
@@ -142,8 +146,7 @@ function SearchedRows({
   onTap: (route: RouteSummary) => void;
   otherwise: ReactElement;
 }): ReactElement {
-  const [search, setSearch] = useState('');
-  const shownSearch = useListFollowing(search);
+  const [shownSearch, onTyped] = useSearchFollowingField();
   const rows = useMemo(() => list?.rows(shownSearch, sort) ?? [], [list, shownSearch, sort]);
   return (
     <>
@@ -156,11 +159,11 @@ function SearchedRows({
             data-testid="route-search"
             placeholder={AppTexts.searchRoute}
             aria-label={AppTexts.searchRoute}
-            value={search}
+            defaultValue=""
             autoComplete="off"
             spellCheck={false}
             enterKeyHint="search"
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={(event) => onTyped(event.target.value)}
           />
         </div>
         {sorts}

@@ -79,13 +79,17 @@ export function VirtualList<T>({ items, rowHeight, rowKey, renderRow, className,
     <div
       ref={box}
       className={className}
+      style={{ position: 'relative' }}
       onScroll={(event) => {
         const top = event.currentTarget.scrollTop;
         // Redraw only when the drawn window would change.
         setView((current) => (Math.floor(current.top / rowHeight) === Math.floor(top / rowHeight) ? current : { ...current, top }));
       }}
     >
-      <ul className={listClassName} aria-label={label} style={{ position: 'relative', height: items.length * rowHeight }}>
+      {/* The whole list's height is a spacer's: a search that changes the number of rows then
+          changes an empty box, not the box the rows are placed in. */}
+      <div aria-hidden="true" style={{ height: items.length * rowHeight }} />
+      <ul className={listClassName} aria-label={label} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 0 }}>
         {rows}
       </ul>
     </div>

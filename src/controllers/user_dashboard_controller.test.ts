@@ -2,7 +2,7 @@ import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
 import { MemoryDatabase } from '../services/cloud/testing/memory_database';
-import type { DocumentSnapshot } from '../services/cloud/ports';
+import type { DatabasePort, DocumentSnapshot } from '../services/cloud/ports';
 import { ScriptedLocation, type ScriptedLocationOptions } from '../services/location/scripted_location';
 import {
   FakeMapCamera,
@@ -20,6 +20,8 @@ import {
 import { easeInOut } from './easing';
 import { SwitchedConnectivity } from '../services/connectivity';
 import type { LastBuses, LastBusesStore } from './last_buses';
+import { LocalDatabaseError } from '../services/cloud/local_database_error';
+import { onSessionLost } from '../services/cloud/session_events';
 import { initialMapCenter, pollFailuresOffline, UserDashboardController, type DashboardHost } from './user_dashboard_controller';
 
 const outbound = '138_Pettah_Homagama';
@@ -326,6 +328,32 @@ describe('bus feed', () => {
     expect(t.db.readCount).toBe(reads);
   });
 
+  it.each([
+    { name: 'refused for the sign-in (401)', code: 'unauthenticated', lost: 1 },
+    { name: 'refused with no account signed in (403)', code: 'permission-denied', lost: 1 },
+    { name: 'cut by the network', code: 'unavailable', lost: 0 },
+  ])('a live subscription $name reports the session lost $lost time(s); one ended before its failure reports nothing', async ({ code, lost }) => {
+    const failures: ((error: Error) => void)[] = [];
+    const db: DatabasePort = t.db;
+    const subscribe = t.db.subscribeCollection.bind(t.db);
+    vi.spyOn(db, 'subscribeCollection').mockImplementation((path, onDocs, onError) => {
+      failures.push(onError!);
+      return subscribe(path, onDocs);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    seedRoute(t.db, route138);
+    await chooseRoute138(t);
+    const losses = vi.fn();
+    const off = onSessionLost(losses);
+    failures.at(-1)!(new LocalDatabaseError(code, 'refused'));
+    expect(losses).toHaveBeenCalledTimes(lost);
+    // The swap ends the first subscription: its late failure is not this screen's any more.
+    t.controller.swapRoute();
+    failures[0](new LocalDatabaseError(code, 'refused'));
+    expect(losses).toHaveBeenCalledTimes(lost);
+    off();
+  });
+
   it('replaces the list with each live snapshot, once each, down to an empty list', async () => {
     seedRoute(t.db, route138);
     seedBuses(t.db, outbound, { A: busAt(10) });
@@ -440,6 +468,27 @@ describe('bus poll', () => {
     expect(t.notifications.count).toBe(0);
     expect(t.busNos()).toEqual(['A']);
     expect(t.messages).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a poll refused for the sign-in (401)', code: 'unauthenticated', lost: 1 },
+    { name: 'a poll refused with no account signed in (403)', code: 'permission-denied', lost: 1 },
+    { name: 'a poll that cannot reach the cloud', code: 'unavailable', lost: 0 },
+  ])('$name: the session is reported lost $lost time(s), once per refused read', async ({ code, lost }) => {
+    seedRoute(t.db, route138);
+    t.controller.init(t.host);
+    await chooseRoute138(t);
+    const losses = vi.fn();
+    const off = onSessionLost(losses);
+    t.db.failNextRead(new LocalDatabaseError(code, 'refused'));
+    await advance(1599);
+    expect(losses).not.toHaveBeenCalled();
+    await advance(1);
+    expect(losses).toHaveBeenCalledTimes(lost);
+    // The next poll is answered: nothing more.
+    await advance(2000);
+    expect(losses).toHaveBeenCalledTimes(lost);
+    off();
   });
 
   it('never runs on a controller that was not started', async () => {

@@ -437,6 +437,8 @@ export class UserDashboardController extends ChangeNotifier {
     } catch (error) {
       if (this.isDisposed) return;
       console.log(`[ERROR] Polling buses: ${describeError(error)}`);
+      // A poll the cloud refuses for the sign-in ends the session as any other read does.
+      reportCloudFailure(error, this.signedIn());
       this._pollFailures += 1;
       if (this._pollFailures >= pollFailuresOffline && this._busesNotLive()) this.notifyListeners();
     }
@@ -529,6 +531,7 @@ export class UserDashboardController extends ChangeNotifier {
     };
     const onError = (error: Error) => {
       console.error(`Live subscription to ${this._busesPath(docId)} failed: ${error.message}`);
+      if (active && !this.isDisposed) reportCloudFailure(error, this.signedIn());
       if (active && !this.isDisposed && this._busesNotLive()) this.notifyListeners();
     };
     try {

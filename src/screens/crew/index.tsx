@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { crewTripControllerKind } from '../../kernel/controller_kinds';
+import { crewTripControllerKind, routeControllerKind } from '../../kernel/controller_kinds';
 import { useController } from '../../kernel/controller_scope';
 import { useChangeNotifier, useMounted } from '../../kernel/hooks';
 import { useBackHandler } from '../../kernel/screen_stack';
 import type { CrewTripController } from '../../controllers/crew_trip_controller';
+import { RouteChoice } from '../../controllers/route_choice';
 import { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { chooseQrScanner } from '../../services/camera/choose_qr_scanner';
 import type { QrScanner } from '../../services/camera/qr_scanner';
@@ -100,11 +101,13 @@ function ScannerView({
 function CrewBody({
   crewTrip,
   route,
+  routeChoice,
   scanner,
   showBriefMessage,
 }: {
   crewTrip: CrewTripController;
   route: UserDashboardController;
+  routeChoice: RouteChoice;
   scanner: QrScanner;
   showBriefMessage: (text: string) => void;
 }): ReactElement {
@@ -204,11 +207,11 @@ function CrewBody({
   const _buildRouteCard = () => (
     <section className="crew-card crew-route" aria-disabled={running}>
       <p className="crew-route__hint">{AppTexts.crewChooseRoute}</p>
-      <DashboardControllerScope controller={route}>
+      <DashboardControllerScope controller={route} routeChoice={routeChoice}>
         <RouteInputRow />
       </DashboardControllerScope>
       <div className="crew-route__swap">
-        <SwapButton onPressed={() => route.swapRoute()} backgroundColor="var(--app-primary)" iconColor="var(--app-on-primary)" iconSize={60} />
+        <SwapButton onPressed={() => routeChoice.swap()} backgroundColor="var(--app-primary)" iconColor="var(--app-on-primary)" iconSize={60} />
       </div>
     </section>
   );
@@ -285,14 +288,19 @@ function CrewBody({
 export function CrewScreen(): ReactElement {
   const crewTrip = useController(crewTripControllerKind);
   const showBriefMessage = useBriefMessage();
-  const [route, setRoute] = useState<UserDashboardController | null>(null);
+  const routeController = useController(routeControllerKind);
+  const [route, setRoute] = useState<{ controller: UserDashboardController; choice: RouteChoice } | null>(null);
   const [scanner] = useState(() => chooseQrScanner());
 
   useLayoutEffect(() => {
     const controller = new UserDashboardController();
-    setRoute(controller);
-    return () => controller.dispose();
-  }, []);
+    const choice = new RouteChoice(controller, routeController);
+    setRoute({ controller, choice });
+    return () => {
+      choice.dispose();
+      controller.dispose();
+    };
+  }, [routeController]);
 
   useEffect(() => crewTrip.attachHost({ showBriefMessage }), [crewTrip, showBriefMessage]);
 
@@ -302,7 +310,7 @@ export function CrewScreen(): ReactElement {
 
   return (
     <RouteListScreen screen="crew" title={AppTexts.crewMode}>
-      {route !== null && <CrewBody crewTrip={crewTrip} route={route} scanner={scanner} showBriefMessage={showBriefMessage} />}
+      {route !== null && <CrewBody crewTrip={crewTrip} route={route.controller} routeChoice={route.choice} scanner={scanner} showBriefMessage={showBriefMessage} />}
     </RouteListScreen>
   );
 }

@@ -1,13 +1,13 @@
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonSpinner } from '../../widgets/ionic/ion_spinner';
-import { searchOutline, star } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { searchOutline } from 'ionicons/icons';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../kernel/controller_kinds';
 import { favoriteRouteNoProblem, LIMITS } from '../../models/schema';
 import { useController } from '../../kernel/controller_scope';
 import { useChangeNotifier, useMounted } from '../../kernel/hooks';
 import { useNavigator } from '../../kernel/screen_stack';
-import { routeSorts, type RouteSort } from '../../controllers/route_picker';
+import { routeSorts, type RoutePickerList, type RouteSort } from '../../controllers/route_picker';
 import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
@@ -23,11 +23,48 @@ const sortLabel = (sort: RouteSort): string => AppTexts[sort];
 /** Every row's height: the number's badge and two lines of termini at most. */
 const pickerRowHeight = 64;
 
+/** The star of a route that is a favourite already: a plain drawing, so a row holds no web component. */
+function FavoriteMark(): ReactElement {
+  return (
+    <svg className="pick-route__favorite-mark" viewBox="0 0 512 512" role="img" aria-label={AppTexts.favoriteRoutes}>
+      <path d={starPath} fill="currentColor" />
+    </svg>
+  );
+}
+
+// The shape of ionicons' filled star, which the rest of the app shows.
+const starPath =
+  'M394 480a16 16 0 0 1-9.39-3L256 383.76 127.39 477a16 16 0 0 1-24.55-18.08L153 310.35 23 221.2a16 16 0 0 1 9-29.2h160.38l48.4-148.95a16 16 0 0 1 30.44 0l48.4 149H480a16 16 0 0 1 9.05 29.2L359 310.35l50.13 148.53A16 16 0 0 1 394 480';
+
+/**
+ * One route's row; drawn again only when its route, its star or the language changes, so a
+ * keystroke that leaves a row where it was costs nothing for it.
+ */
+const PickerRow = memo(function PickerRow({
+  route,
+  favorite,
+  onTap,
+}: {
+  route: RouteSummary;
+  favorite: boolean;
+  /** The interface language: the termini are drawn in it. */
+  language: number;
+  onTap: (route: RouteSummary) => void;
+}): ReactElement {
+  return (
+    <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => onTap(route)}>
+      <RouteRowContent route={route} />
+      {favorite && <FavoriteMark />}
+    </button>
+  );
+});
+
 /** The picker's rows, a virtual list; drawn again only when one of its props changes. */
 const PickerRows = memo(function PickerRows({
   rows,
   resetKey,
   favoriteNos,
+  language,
   onTap,
 }: {
   rows: readonly RouteSummary[];
@@ -39,32 +76,105 @@ const PickerRows = memo(function PickerRows({
   onTap: (route: RouteSummary) => void;
 }): ReactElement {
   const favoriteSet = useMemo(() => new Set(favoriteNos.split('\n')), [favoriteNos]);
-  if (rows.length === 0) {
-    return (
-      <p className="route-list-screen__message" data-testid="no-routes-found">
-        {AppTexts.noRoutesFound}
-      </p>
-    );
-  }
+  // The list stays in the document when a search finds nothing: building it again costs a layout.
   return (
-    <VirtualList
-      items={rows}
-      rowHeight={pickerRowHeight}
-      rowKey={(route) => route.routeNo}
-      className="pick-route__scroller"
-      listClassName="pick-route__list"
-      itemClassName="pick-route__item"
-      label={AppTexts.pickARoute}
-      resetKey={resetKey}
-      renderRow={(route) => (
-        <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => onTap(route)}>
-          <RouteRowContent route={route} />
-          {favoriteSet.has(route.routeNo) && <IonIcon icon={star} className="pick-route__favorite-mark" aria-label={AppTexts.favoriteRoutes} role="img" />}
-        </button>
+    <>
+      {rows.length === 0 && (
+        <p className="route-list-screen__message" data-testid="no-routes-found">
+          {AppTexts.noRoutesFound}
+        </p>
       )}
-    />
+      <VirtualList
+        items={rows}
+        rowHeight={pickerRowHeight}
+        rowKey={routeKey}
+        className="pick-route__scroller"
+        listClassName="pick-route__list"
+        itemClassName="pick-route__item"
+        label={AppTexts.pickARoute}
+        resetKey={resetKey}
+        renderRow={(route) => <PickerRow route={route} favorite={favoriteSet.has(route.routeNo)} language={language} onTap={onTap} />}
+      />
+    </>
   );
 });
+
+const routeKey = (route: RouteSummary) => route.routeNo;
+
+/**
+ * The search text the list shows, and what the field calls with every keystroke. The field keeps
+ * its own text (a keystroke draws nothing else at once); the list follows in the frame after the
+ * field has drawn the keystroke, so the echo and the list's redraw are two frames, not one long
+ * one, and keystrokes within one frame cost the list one redraw.
+ */
+function useSearchFollowingField(): [string, (text: string) => void] {
+  const [shown, setShown] = useState('');
+  const typed = useRef('');
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const onTyped = useCallback((text: string) => {
+    typed.current = text;
+    if (frame.current !== 0) return;
+    // Posted from the next frame's callback, React's render runs after that frame's paint.
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      startTransition(() => setShown(typed.current));
+    });
+  }, []);
+  return [shown, onTyped];
+}
+
+/**
+ * The search field and the rows it searches; a keystroke redraws the rows and nothing else of the
+ * screen.
+ */
+function SearchedRows({
+  list,
+  sort,
+  sorts,
+  favoriteNos,
+  language,
+  onTap,
+  otherwise,
+}: {
+  /** The catalogue's list once read; null while `otherwise` is shown in the rows' place. */
+  list: RoutePickerList | null;
+  sort: RouteSort;
+  /** The order buttons, shown under the field. */
+  sorts: ReactElement;
+  favoriteNos: string;
+  language: number;
+  onTap: (route: RouteSummary) => void;
+  otherwise: ReactElement;
+}): ReactElement {
+  const [shownSearch, onTyped] = useSearchFollowingField();
+  const rows = useMemo(() => list?.rows(shownSearch, sort) ?? [], [list, shownSearch, sort]);
+  return (
+    <>
+      <div className="pick-route__controls">
+        <div className="pick-route__search">
+          <IonIcon icon={searchOutline} aria-hidden="true" className="pick-route__search-icon" />
+          <input
+            type="search"
+            className="pick-route__search-input"
+            data-testid="route-search"
+            placeholder={AppTexts.searchRoute}
+            aria-label={AppTexts.searchRoute}
+            defaultValue=""
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            onChange={(event) => onTyped(event.target.value)}
+          />
+        </div>
+        {sorts}
+      </div>
+      <div className="pick-route__body">
+        {list === null ? otherwise : <PickerRows rows={rows} resetKey={`${shownSearch}\n${sort}`} favoriteNos={favoriteNos} language={language} onTap={onTap} />}
+      </div>
+    </>
+  );
+}
 
 /**
  * "Pick a Route": every route of the cloud, searched by number or termini and sorted four ways;
@@ -78,12 +188,9 @@ export function PickRoute(): ReactElement {
   const showBriefMessage = useBriefMessage();
   useSessionGuard();
   const language = useCatalogueLanguage();
-  const [search, setSearch] = useState('');
   const [sort, setSort] = useState<RouteSort>('routeNoAsc');
   const [asking, setAsking] = useState<RouteSummary | null>(null);
   const [added, setAdded] = useState(false);
-  // The field shows every keystroke at once; the list follows as soon as React has time.
-  const shownSearch = useDeferredValue(search);
 
   // Read when the picker opens: again after a while (new routes), and in another language.
   useEffect(() => {
@@ -99,33 +206,12 @@ export function PickRoute(): ReactElement {
     if (added) navigator.pop();
   }, [added, navigator]);
 
-  const list = catalogue.list;
-  const rows = useMemo(() => list?.rows(shownSearch, sort) ?? [], [list, shownSearch, sort]);
-
   const _tapRoute = (route: RouteSummary) => {
     if (favorites.isFavorite(route.routeNo)) showBriefMessage(AppTexts.alreadyFavorite);
     else if (favorites.favorites.length >= LIMITS.maxFavorites) showBriefMessage(AppTexts.favoritesFull);
     else if (favoriteRouteNoProblem(route.routeNo) !== null) showBriefMessage(AppTexts.favoriteRouteNoTooLong);
     else setAsking(route);
   };
-
-  const _buildSearch = () => (
-    <div className="pick-route__search">
-      <IonIcon icon={searchOutline} aria-hidden="true" className="pick-route__search-icon" />
-      <input
-        type="search"
-        className="pick-route__search-input"
-        data-testid="route-search"
-        placeholder={AppTexts.searchRoute}
-        aria-label={AppTexts.searchRoute}
-        value={search}
-        autoComplete="off"
-        spellCheck={false}
-        enterKeyHint="search"
-        onChange={(event) => setSearch(event.target.value)}
-      />
-    </div>
-  );
 
   const _buildSorts = () => (
     <div className="pick-route__sorts" role="radiogroup" aria-label={AppTexts.sortRoutes}>
@@ -145,14 +231,11 @@ export function PickRoute(): ReactElement {
     </div>
   );
 
-  // The rows are drawn again only when they or the favourites change, not on every keystroke of
-  // the field: the field redraws at once, the rows follow the deferred search.
+  // One tap handler for the screen's life, so the rows' memo holds across the screen's redraws.
   const tap = useRef(_tapRoute);
   tap.current = _tapRoute;
   const onTap = useCallback((route: RouteSummary) => tap.current(route), []);
   const favoriteNos = favorites.favorites.map((route) => route.routeNo).join('\n');
-
-  const _buildRows = () => <PickerRows rows={rows} resetKey={`${shownSearch}\n${sort}`} favoriteNos={favoriteNos} language={language} onTap={onTap} />;
 
   const _buildLoading = () => (
     <div className="pick-route__state" role="status" aria-label={AppTexts.loadingRoutes} data-testid="routes-loading">
@@ -172,13 +255,15 @@ export function PickRoute(): ReactElement {
 
   return (
     <RouteListScreen screen="pick-route" title={AppTexts.pickARoute}>
-      <div className="pick-route__controls">
-        {_buildSearch()}
-        {_buildSorts()}
-      </div>
-      <div className="pick-route__body">
-        {catalogue.status === 'failed' ? _buildFailure() : catalogue.status === 'ready' ? _buildRows() : _buildLoading()}
-      </div>
+      <SearchedRows
+        list={catalogue.status === 'ready' ? catalogue.list : null}
+        sort={sort}
+        sorts={_buildSorts()}
+        favoriteNos={favoriteNos}
+        language={language}
+        onTap={onTap}
+        otherwise={catalogue.status === 'failed' ? _buildFailure() : _buildLoading()}
+      />
       <RouteQuestion
         route={asking}
         className="pick-route__dialog"

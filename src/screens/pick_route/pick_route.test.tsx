@@ -70,6 +70,22 @@ describe('Pick a Route', () => {
     await waitFor(() => expect(screen.getByTestId('no-routes-found').textContent).toBe(AppTexts.noRoutesFound));
   });
 
+  it('the field shows each keystroke at once and the list ends on the last, also after a search that found nothing', async () => {
+    openPicker();
+    await waitFor(() => expect(shown()).toHaveLength(4));
+    for (const text of ['1', '13', '138']) {
+      search(text);
+      expect(screen.getByTestId<HTMLInputElement>('route-search').value).toBe(text);
+    }
+    await waitFor(() => expect(shown()).toEqual(['138']));
+    search('zzz');
+    await waitFor(() => expect(screen.queryByTestId('no-routes-found')).not.toBeNull());
+    expect(shown()).toEqual([]);
+    search('');
+    await waitFor(() => expect(shown()).toEqual(['2', '12', '138', '187A']));
+    expect(screen.queryByTestId('no-routes-found')).toBeNull();
+  });
+
   it('tells a failed read and reads again on "Retry"', async () => {
     openPicker({ fail: true });
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(AppTexts.routesLoadFailed));

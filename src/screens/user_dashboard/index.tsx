@@ -3,19 +3,20 @@ import { firstScreenComplete } from '../../kernel/first_screen';
 import { useChangeNotifier } from '../../kernel/hooks';
 import { useDesign } from '../../kernel/screen_size';
 import { useNavigator } from '../../kernel/screen_stack';
-import { crewTripControllerKind, routeControllerKind } from '../../kernel/controller_kinds';
+import { crewTripControllerKind, favoriteRoutesControllerKind, routeControllerKind } from '../../kernel/controller_kinds';
 import { useController } from '../../kernel/controller_scope';
 import { ArrivalAlert } from '../../controllers/arrivals/arrival_alert';
 import { ArrivalBoard, nextTask } from '../../controllers/arrivals/arrival_board';
 import { cloudPublishedPace } from '../../controllers/route_pace';
 import { deviceRoadPaceMemory } from '../../controllers/arrivals/road_pace_memory';
 import { deviceLastBuses } from '../../controllers/last_buses';
+import { RouteChoice } from '../../controllers/route_choice';
 import { UserDashboardController, type DashboardHost } from '../../controllers/user_dashboard_controller';
 import type { Unsubscribe } from '../../services/cloud/ports';
 import { watchAppState } from '../../services/app_state';
 import { chooseArrivalNotifier } from '../../services/notifications/choose_notifier';
 import { AppTexts } from '../../utils/strings';
-import { DashboardControllerScope, useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
+import { DashboardControllerScope, useCatalogueLanguage, useRouteChoice } from '../../widgets/dashboard/dashboard_scope';
 import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { useIonAlert } from '../../widgets/ionic/overlay_hooks';
 import { SwapButton } from '../../widgets/dashboard/swap_button';
@@ -48,6 +49,8 @@ function offlineBannerText(asOf: number): string {
 /** What the dashboard keeps for its whole life, made when it starts. */
 interface DashboardState {
   readonly _controller: UserDashboardController;
+  /** The route typed, a favourite chosen, the direction swapped. */
+  readonly _routeChoice: RouteChoice;
   readonly _arrivals: ArrivalBoard;
   readonly _arrivalAlert: ArrivalAlert;
   readonly _uploadsSubscription: Unsubscribe;
@@ -98,6 +101,7 @@ function DashboardBody({
 }): ReactElement {
   const { w, h, r, sp } = useDesign();
   const navigator = useNavigator();
+  const routeChoice = useRouteChoice();
   useChangeNotifier(controller);
   useCatalogueLanguage();
   const stale = controller.busesAsOf !== null;
@@ -131,7 +135,7 @@ function DashboardBody({
       <div className="user-dashboard__actions-left" style={{ gap: w(20) }}>
         <FindBusesButton />
         <SwapButton
-          onPressed={() => controller.swapRoute()}
+          onPressed={() => routeChoice.swap()}
           backgroundColor="var(--app-primary)"
           iconColor="var(--app-on-primary)"
           iconSize={70}
@@ -205,6 +209,7 @@ export function DashboardScreen(): ReactElement {
   const [presentLocationDialog, dismissLocationDialog] = useIonAlert();
   const settingsChosen = useRef(false);
   const routeController = useController(routeControllerKind);
+  const favoriteRoutes = useController(favoriteRoutesControllerKind);
   const crewTrip = useController(crewTripControllerKind);
 
   // A crew account gets its crew button; asked each time the dashboard opens, as the account may have changed.
@@ -221,6 +226,7 @@ export function DashboardScreen(): ReactElement {
       onLastBusesShown: (routeText) => void routeController.loadRoute(routeText),
     });
     _controller.init(host);
+    const _routeChoice = new RouteChoice(_controller, routeController, favoriteRoutes);
     const _arrivals = new ArrivalBoard(_controller, routeController, Date.now, deviceRoadPaceMemory(), nextTask, cloudPublishedPace());
     const _arrivalAlert = new ArrivalAlert(_controller, _arrivals, {
       notifier: chooseArrivalNotifier((text) => briefMessage.current(text)),
@@ -230,16 +236,17 @@ export function DashboardScreen(): ReactElement {
     let nextPromo = 1;
     const feed = new AnnouncementFeed((content) => setPromo({ id: nextPromo++, content }));
     const _uploadsSubscription = feed.listen();
-    setState({ _controller, _arrivals, _arrivalAlert, _uploadsSubscription, feed });
+    setState({ _controller, _routeChoice, _arrivals, _arrivalAlert, _uploadsSubscription, feed });
     firstScreenComplete();
     return () => {
       _uploadsSubscription();
       stopWatchingAppState();
       _arrivalAlert.dispose();
       _arrivals.dispose();
+      _routeChoice.dispose();
       _controller.dispose();
     };
-  }, [routeController]);
+  }, [routeController, favoriteRoutes]);
 
   // An announcement is drawn above the location dialog; while one is open the dialog must not pull
   // the keyboard focus back into itself (runs before the popup takes the focus).
@@ -287,7 +294,7 @@ export function DashboardScreen(): ReactElement {
   return (
     <div className="user-dashboard" data-screen="dashboard">
       {state !== null && (
-        <DashboardControllerScope controller={state._controller}>
+        <DashboardControllerScope controller={state._controller} routeChoice={state._routeChoice}>
           <DashboardBody controller={state._controller} arrivals={state._arrivals} arrivalAlert={state._arrivalAlert} onShowLocationPopup={showLocationPopup} />
         </DashboardControllerScope>
       )}

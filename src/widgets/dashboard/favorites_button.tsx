@@ -1,27 +1,16 @@
 import { IonIcon } from '../ionic/ion_icon';
 import { star } from 'ionicons/icons';
-import { useEffect, type ReactElement } from 'react';
-import { favoriteRoutesControllerKind, routeControllerKind } from '../../kernel/controller_kinds';
-import { useController } from '../../kernel/controller_scope';
+import type { ReactElement } from 'react';
 import { useDesign } from '../../kernel/screen_size';
 import { useNavigator } from '../../kernel/screen_stack';
 import { AppTexts } from '../../utils/strings';
-import { useCatalogueLanguage, useDashboardController } from './dashboard_scope';
-import { typeRouteNo } from './route_input_row';
+import { useCatalogueLanguage } from './dashboard_scope';
 
-/** Opens "Select Favorite Routes" over the dashboard; a chosen favourite is typed into the route field. */
+/** Opens "Select Favorite Routes" over the dashboard (the dashboard's route choice follows the favourite chosen there). */
 export function FavoritesButton(): ReactElement {
   const { r } = useDesign();
   const navigator = useNavigator();
-  const controller = useDashboardController();
-  const routeController = useController(routeControllerKind);
-  const favoriteRoutes = useController(favoriteRoutesControllerKind);
   useCatalogueLanguage();
-
-  useEffect(
-    () => favoriteRoutes.onRouteChosen((routeNo) => typeRouteNo(controller, routeController, routeNo)),
-    [favoriteRoutes, controller, routeController],
-  );
 
   return (
     <button

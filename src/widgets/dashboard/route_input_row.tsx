@@ -1,12 +1,8 @@
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useChangeNotifier } from '../../kernel/hooks';
-import { useController } from '../../kernel/controller_scope';
-import { routeControllerKind } from '../../kernel/controller_kinds';
 import { useDesign } from '../../kernel/screen_size';
-import type { RouteController } from '../../controllers/route_controller';
-import type { UserDashboardController } from '../../controllers/user_dashboard_controller';
 import { AppTexts } from '../../utils/strings';
-import { useCatalogueLanguage, useDashboardController, useEditableText } from './dashboard_scope';
+import { useCatalogueLanguage, useDashboardController, useEditableText, useRouteChoice } from './dashboard_scope';
 import './route_input_row.css';
 
 /** Corner radius of both fields, in design units. */
@@ -107,23 +103,16 @@ function OutlinedField(props: OutlinedFieldProps): ReactElement {
   );
 }
 
-/** Puts `text` into the route-number field as if typed: both controllers follow exactly as on an edit. */
-export function typeRouteNo(controller: UserDashboardController, routeController: RouteController, text: string): void {
-  controller.routeNoInput.text = text;
-  controller.onRouteNoChanged(text);
-  void routeController.loadRoute(text);
-}
-
 /** The route-number field, which drives both controllers on every edit, and the read-only route name. */
 export function RouteInputRow(): ReactElement {
   const { w, r, sp, textScale } = useDesign();
   const controller = useChangeNotifier(useDashboardController());
-  const routeController = useController(routeControllerKind);
+  const routeChoice = useRouteChoice();
   useCatalogueLanguage();
   const routeNo = useEditableText(controller.routeNoInput);
   const routeName = useEditableText(controller.routeNameText);
 
-  const onRouteNoEdited = (text: string) => typeRouteNo(controller, routeController, text);
+  const onRouteNoEdited = (text: string) => routeChoice.type(text);
 
   // The route-number field is never too narrow for its label at rest (a long label, a narrow screen).
   const row = useRef<HTMLDivElement>(null);

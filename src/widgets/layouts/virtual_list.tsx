@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 /** Rows drawn beyond each edge of the view, so a quick fling does not show blank space. */
-const overscanRows = 4;
+const overscanRows = 2;
 /** The view's height before it is measured (jsdom measures nothing): a tall phone's. */
 const assumedViewHeight = 915;
 
@@ -79,13 +79,17 @@ export function VirtualList<T>({ items, rowHeight, rowKey, renderRow, className,
     <div
       ref={box}
       className={className}
+      style={{ position: 'relative' }}
       onScroll={(event) => {
         const top = event.currentTarget.scrollTop;
         // Redraw only when the drawn window would change.
         setView((current) => (Math.floor(current.top / rowHeight) === Math.floor(top / rowHeight) ? current : { ...current, top }));
       }}
     >
-      <ul className={listClassName} aria-label={label} style={{ position: 'relative', height: items.length * rowHeight }}>
+      {/* The whole list's height is a spacer's: a search that changes the number of rows then
+          changes an empty box, not the box the rows are placed in. */}
+      <div aria-hidden="true" style={{ height: items.length * rowHeight }} />
+      <ul className={listClassName} aria-label={label} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 0 }}>
         {rows}
       </ul>
     </div>

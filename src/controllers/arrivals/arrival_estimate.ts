@@ -80,7 +80,7 @@ const MAX_TEACHING_GAP_MS = 20_000;
  * After this long without a snapshot (the app asleep, the device offline overnight) every bus is
  * followed afresh: where it was then says nothing of how it moves now. The road's pace is kept.
  */
-export const FORGET_AFTER_MS = 10 * 60_000;
+const FORGET_AFTER_MS = 10 * 60_000;
 
 /**
  * A path's positions within the speed window, oldest first: (time, along) pairs in one ring that

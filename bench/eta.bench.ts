@@ -61,6 +61,11 @@ const LEARNING_DAY_MS = SCORED_DAY_MS - DAY_MS;
 /** The learning day: the learner watches 6 h; the following board 4 h. */
 const LEARN_S = 6 * 3600;
 const FOLLOW_S = 4 * 3600;
+/**
+ * The cloud's learner runs every day: it has watched this many mornings (the seeds before the
+ * scored day's) when the passenger opens the direction; `ETA_LEARNING_DAYS=1` gives it one.
+ */
+const LEARNING_DAYS = Math.max(1, Number(process.env.ETA_LEARNING_DAYS ?? 3));
 const RUN_S = Math.max(LEARN_S, SCORE_TO_S + 2 * 3600);
 const NOISE_SIGMA_M = 8;
 const NOISE_CORRELATION = 0.95;
@@ -306,17 +311,23 @@ async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, p
   return cells;
 }
 
-/** The cloud's learner, fed 6 h of `day`: one published document per direction. */
-function publishedPace(day: Fleet): Map<DemoDirection, RoutePaceDocument> {
+/**
+ * The cloud's learner, fed 6 h of each of `days` (oldest first, the last the day before the scored
+ * one, each 24 h after the one before it): one published document per direction.
+ */
+function publishedPace(days: readonly Fleet[]): Map<DemoDirection, RoutePaceDocument> {
   const learners = new Map(DEMO_DIRECTIONS.map((d) => {
     const route = lineOfRoute(d);
     return [d, new RoutePaceLearner(route.points.map(toGeo), d.first !== route.from)] as const;
   }));
-  const report = reports(day);
-  for (let k = 0; k * STEP_S <= LEARN_S; k++) {
-    const snapshots = report(k, LEARNING_DAY_MS);
-    for (const [direction, learner] of learners) learner.observe(snapshots.get(direction)!, LEARNING_DAY_MS + k * STEP_S * 1000);
-  }
+  days.forEach((day, n) => {
+    const dayMs = LEARNING_DAY_MS - (days.length - 1 - n) * DAY_MS;
+    const report = reports(day);
+    for (let k = 0; k * STEP_S <= LEARN_S; k++) {
+      const snapshots = report(k, dayMs);
+      for (const [direction, learner] of learners) learner.observe(snapshots.get(direction)!, dayMs + k * STEP_S * 1000);
+    }
+  });
   return new Map([...learners].map(([d, learner]) => [d, learner.document(LEARNING_DAY_MS + LEARN_S * 1000)]));
 }
 
@@ -329,7 +340,8 @@ let documentBytes = 0;
 for (const seed of SEEDS) {
   const day = driveFleet(seed, RUN_S);
   const before = driveFleet(seed - 1, Math.max(LEARN_S, FOLLOW_S));
-  const published = publishedPace(before);
+  const earlier = Array.from({ length: LEARNING_DAYS - 1 }, (_, n) => driveFleet(seed - LEARNING_DAYS + n, LEARN_S));
+  const published = publishedPace([...earlier, before]);
   documentBytes = Math.max(documentBytes, ...[...published.values()].map((doc) => JSON.stringify(doc).length));
   for (let r = 0; r < ROWS.length; r++) perSeed[r].push(await scoreRow(ROWS[r], day, before, published));
 }
@@ -370,9 +382,14 @@ for (const seed of SEEDS) {
   for (const route of routes) {
     // Its timetables' times of day taken as the same times of day in Sri Lanka.
     const learner = new RoutePaceLearner(route.points, false);
-    const before = driveIndependentDay(route, seed - 1, 6 * 3600, 12 * 3600);
     const onDay = <T extends { updatedAt?: unknown }>(records: readonly T[], dayMs: number) => records.map((record) => ({ ...record, updatedAt: dayMs + (record.updatedAt as number) }));
-    for (let k = 0; k < before.ticks; k++) learner.observe(onDay(before.reports(k), INDEPENDENT_DAY_MS - DAY_MS), INDEPENDENT_DAY_MS - DAY_MS + (before.startS + k * STEP_S) * 1000);
+    // As many mornings as the demo fleet's learner watches, the last the day before.
+    let before = driveIndependentDay(route, seed - LEARNING_DAYS, 6 * 3600, 12 * 3600);
+    for (let n = LEARNING_DAYS; n >= 1; n--) {
+      if (n < LEARNING_DAYS) before = driveIndependentDay(route, seed - n, 6 * 3600, 12 * 3600);
+      const dayMs = INDEPENDENT_DAY_MS - n * DAY_MS;
+      for (let k = 0; k < before.ticks; k++) learner.observe(onDay(before.reports(k), dayMs), dayMs + (before.startS + k * STEP_S) * 1000);
+    }
     // The line's own typical speed on the learning day: metres driven over the time on the road after leaving the first stop.
     let metres = 0;
     let time = 0;

@@ -51,6 +51,12 @@ export const PROFILE_SLOTS = 48;
 const PROFILE_HALF_WEIGHT = 40;
 /** A bin's long mean is taken over at most this many buses, so it moves slowly with the seasons. */
 const BASE_BUSES = 30;
+/**
+ * What a half hour of the day was seen to be fades by 1/e over this long: the profile rests on
+ * the working days of the last weeks, not on one morning, and follows a road that changes (a new
+ * timetable, roadworks, the school holidays) within a few weeks.
+ */
+export const PROFILE_MEMORY_MS = 14 * 86_400_000;
 /** The drive ahead is looked at in steps of this many seconds. */
 const PROFILE_STEP_S = 300;
 
@@ -107,6 +113,8 @@ export class RoadPace {
   /** Per half hour of the day: the sum of bins' observed ÷ long-mean ratios, and how many. */
   private readonly profileSum = new Float64Array(PROFILE_SLOTS);
   private readonly profileCount = new Float64Array(PROFILE_SLOTS);
+  /** When each half hour was last added to (its sums faded to then). */
+  private readonly profileAt = new Float64Array(PROFILE_SLOTS).fill(-Infinity);
   private readonly hourOf: (nowMs: number) => number;
 
   /** `hourOf` gives the local hour of the day of a time (default: Sri Lanka's). */
@@ -298,6 +306,12 @@ export class RoadPace {
     const slowness = seconds / metres;
     if (this.baseCount[bin] > 0 && this.base[bin] > 0) {
       const slot = this.slotOf(atMs);
+      if (atMs > this.profileAt[slot]) {
+        const kept = Number.isFinite(this.profileAt[slot]) ? Math.exp(-(atMs - this.profileAt[slot]) / PROFILE_MEMORY_MS) : 1;
+        this.profileSum[slot] *= kept;
+        this.profileCount[slot] *= kept;
+        this.profileAt[slot] = atMs;
+      }
       this.profileSum[slot] += bounded(slowness / this.base[bin]);
       this.profileCount[slot]++;
     }

@@ -5,7 +5,7 @@
  *
  * Fair to the reference: the baseline is the distance left along the bus's own line divided by the
  * line's own typical speed (metres driven ÷ time on the trip, measured on the learning day), not a
- * constant. The road pace is learned on one day and scored on another (the seed before), and the
+ * constant. The road pace is learned on other days than it is scored on (the seeds before), and the
  * pace of every road changes over the day (a morning and an evening peak, each bus's minutes of
  * driving stretched by up to 40 %). The fleet has the hard cases of real life on top of the
  * simulator's stops, stretches and halts: buses waiting 3–12 min at their first stop before each
@@ -15,8 +15,8 @@
  * The estimates are read from the arrival board as the dashboard drives it. Several seeds (days);
  * the tables show the mean over them and the spread (lowest–highest).
  *
- * Rows: a first visit with the road pace published by the cloud's learner (6 h of the day
- * before); a first visit on a line with no published pace; a board that has followed the direction
+ * Rows: a first visit with the road pace published by the cloud's learner (6 h of each of the
+ * three days before); a first visit on a line with no published pace; a board that has followed the direction
  * for 4 h of the day before and goes on into the scored day. Scored 07:00–09:00 of each day.
  * A scenario table follows: single buses on a straight line, with the states the cards show, and
  * three buses on a line drawn once that runs both ways on one road.

@@ -17,6 +17,20 @@ function busThrough(pace: RoadPace, secondsPerBin: number): PaceRecord {
 }
 
 describe('RoadPace', () => {
+  it('reads a peak as deep as it is against the bin’s mean, not against the mean while it was forming', () => {
+    // One bin; the clock's hours are the hours of the day. The first bus sets the bin's mean at 0.1 s/m; one at
+    // 08:00 takes twice that, one at 07:00 the next day the same as the first: the mean is 0.1333 s/m by then.
+    const HOUR = 3_600_000;
+    const pace = new RoadPace(200, (ms) => (ms / HOUR) % 24);
+    pace.observe(0, 20, newPaceRecord(), 0.1);
+    pace.observe(0, 40, newPaceRecord(), 0, 8 * HOUR);
+    pace.observe(0, 20, newPaceRecord(), 0, 31 * HOUR);
+    const { ratios } = pace.knownHours();
+    // Against the mean as it was (0.1, then 0.15 s/m) they would read 2 and 0.67: a peak three times the morning.
+    expect(ratios[16]).toBeCloseTo(0.2 / (0.4 / 3), 6);
+    expect(ratios[14]).toBeCloseTo(0.1 / (0.4 / 3), 6);
+  });
+
   it.each([
     { name: 'the same morning', gapMs: 0, counts: 20 },
     { name: 'two weeks apart: the older one faded by 1/e', gapMs: PROFILE_MEMORY_MS, counts: 10 * Math.exp(-1) + 10 },

@@ -346,7 +346,7 @@ for (const seed of SEEDS) {
   for (let r = 0; r < ROWS.length; r++) perSeed[r].push(await scoreRow(ROWS[r], day, before, published));
 }
 
-console.log(`Arrival estimates against the simulated demo fleet, days ${SEEDS.join(', ')} (each learned from the day before), scored 07:00–09:00,`);
+console.log(`Arrival estimates against the simulated demo fleet, days ${SEEDS.join(', ')} (the published pace learned on the ${LEARNING_DAYS} days before each, the 4-hour board on the day before), scored 07:00–09:00,`);
 console.log(`snapshots every ${STEP_S} s through the arrival board; baseline: along-line distance ÷ the line's own typical speed.`);
 console.log(`Each cell: MAE (spread over the days) · ratio baseline MAE ÷ MAE (spread); beyond 10 min the MAE is a share of the time left.`);
 console.log('');

@@ -5,7 +5,7 @@
  *
  * Fair to the reference: the baseline is the distance left along the bus's own line divided by the
  * line's own typical speed (metres driven ÷ time on the trip, measured on the learning day), not a
- * constant. The road pace is learned on one day and scored on another (the seed before), and the
+ * constant. The road pace is learned on other days than it is scored on (the seeds before), and the
  * pace of every road changes over the day (a morning and an evening peak, each bus's minutes of
  * driving stretched by up to 40 %). The fleet has the hard cases of real life on top of the
  * simulator's stops, stretches and halts: buses waiting 3–12 min at their first stop before each
@@ -15,8 +15,8 @@
  * The estimates are read from the arrival board as the dashboard drives it. Several seeds (days);
  * the tables show the mean over them and the spread (lowest–highest).
  *
- * Rows: a first visit with the road pace published by the cloud's learner (6 h of the day
- * before); a first visit on a line with no published pace; a board that has followed the direction
+ * Rows: a first visit with the road pace published by the cloud's learner (6 h of each of the
+ * three days before); a first visit on a line with no published pace; a board that has followed the direction
  * for 4 h of the day before and goes on into the scored day. Scored 07:00–09:00 of each day.
  * A scenario table follows: single buses on a straight line, with the states the cards show, and
  * three buses on a line drawn once that runs both ways on one road.
@@ -61,6 +61,11 @@ const LEARNING_DAY_MS = SCORED_DAY_MS - DAY_MS;
 /** The learning day: the learner watches 6 h; the following board 4 h. */
 const LEARN_S = 6 * 3600;
 const FOLLOW_S = 4 * 3600;
+/**
+ * The cloud's learner runs every day: it has watched this many mornings (the seeds before the
+ * scored day's) when the passenger opens the direction; `ETA_LEARNING_DAYS=1` gives it one.
+ */
+const LEARNING_DAYS = Math.max(1, Number(process.env.ETA_LEARNING_DAYS ?? 3));
 const RUN_S = Math.max(LEARN_S, SCORE_TO_S + 2 * 3600);
 const NOISE_SIGMA_M = 8;
 const NOISE_CORRELATION = 0.95;
@@ -306,17 +311,23 @@ async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, p
   return cells;
 }
 
-/** The cloud's learner, fed 6 h of `day`: one published document per direction. */
-function publishedPace(day: Fleet): Map<DemoDirection, RoutePaceDocument> {
+/**
+ * The cloud's learner, fed 6 h of each of `days` (oldest first, the last the day before the scored
+ * one, each 24 h after the one before it): one published document per direction.
+ */
+function publishedPace(days: readonly Fleet[]): Map<DemoDirection, RoutePaceDocument> {
   const learners = new Map(DEMO_DIRECTIONS.map((d) => {
     const route = lineOfRoute(d);
     return [d, new RoutePaceLearner(route.points.map(toGeo), d.first !== route.from)] as const;
   }));
-  const report = reports(day);
-  for (let k = 0; k * STEP_S <= LEARN_S; k++) {
-    const snapshots = report(k, LEARNING_DAY_MS);
-    for (const [direction, learner] of learners) learner.observe(snapshots.get(direction)!, LEARNING_DAY_MS + k * STEP_S * 1000);
-  }
+  days.forEach((day, n) => {
+    const dayMs = LEARNING_DAY_MS - (days.length - 1 - n) * DAY_MS;
+    const report = reports(day);
+    for (let k = 0; k * STEP_S <= LEARN_S; k++) {
+      const snapshots = report(k, dayMs);
+      for (const [direction, learner] of learners) learner.observe(snapshots.get(direction)!, dayMs + k * STEP_S * 1000);
+    }
+  });
   return new Map([...learners].map(([d, learner]) => [d, learner.document(LEARNING_DAY_MS + LEARN_S * 1000)]));
 }
 
@@ -329,12 +340,13 @@ let documentBytes = 0;
 for (const seed of SEEDS) {
   const day = driveFleet(seed, RUN_S);
   const before = driveFleet(seed - 1, Math.max(LEARN_S, FOLLOW_S));
-  const published = publishedPace(before);
+  const earlier = Array.from({ length: LEARNING_DAYS - 1 }, (_, n) => driveFleet(seed - LEARNING_DAYS + n, LEARN_S));
+  const published = publishedPace([...earlier, before]);
   documentBytes = Math.max(documentBytes, ...[...published.values()].map((doc) => JSON.stringify(doc).length));
   for (let r = 0; r < ROWS.length; r++) perSeed[r].push(await scoreRow(ROWS[r], day, before, published));
 }
 
-console.log(`Arrival estimates against the simulated demo fleet, days ${SEEDS.join(', ')} (each learned from the day before), scored 07:00–09:00,`);
+console.log(`Arrival estimates against the simulated demo fleet, days ${SEEDS.join(', ')} (the published pace learned on the ${LEARNING_DAYS} days before each, the 4-hour board on the day before), scored 07:00–09:00,`);
 console.log(`snapshots every ${STEP_S} s through the arrival board; baseline: along-line distance ÷ the line's own typical speed.`);
 console.log(`Each cell: MAE (spread over the days) · ratio baseline MAE ÷ MAE (spread); beyond 10 min the MAE is a share of the time left.`);
 console.log('');
@@ -370,9 +382,14 @@ for (const seed of SEEDS) {
   for (const route of routes) {
     // Its timetables' times of day taken as the same times of day in Sri Lanka.
     const learner = new RoutePaceLearner(route.points, false);
-    const before = driveIndependentDay(route, seed - 1, 6 * 3600, 12 * 3600);
     const onDay = <T extends { updatedAt?: unknown }>(records: readonly T[], dayMs: number) => records.map((record) => ({ ...record, updatedAt: dayMs + (record.updatedAt as number) }));
-    for (let k = 0; k < before.ticks; k++) learner.observe(onDay(before.reports(k), INDEPENDENT_DAY_MS - DAY_MS), INDEPENDENT_DAY_MS - DAY_MS + (before.startS + k * STEP_S) * 1000);
+    // As many mornings as the demo fleet's learner watches, the last the day before.
+    let before = driveIndependentDay(route, seed - LEARNING_DAYS, 6 * 3600, 12 * 3600);
+    for (let n = LEARNING_DAYS; n >= 1; n--) {
+      if (n < LEARNING_DAYS) before = driveIndependentDay(route, seed - n, 6 * 3600, 12 * 3600);
+      const dayMs = INDEPENDENT_DAY_MS - n * DAY_MS;
+      for (let k = 0; k < before.ticks; k++) learner.observe(onDay(before.reports(k), dayMs), dayMs + (before.startS + k * STEP_S) * 1000);
+    }
     // The line's own typical speed on the learning day: metres driven over the time on the road after leaving the first stop.
     let metres = 0;
     let time = 0;

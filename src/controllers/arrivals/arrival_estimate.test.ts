@@ -187,6 +187,27 @@ describe('ArrivalTracker', () => {
     expect(tracker.arrivalOf('NB-1')?.kind).toBe('minutes');
   });
 
+  it.each([
+    // A bus at 10 m/s from 500 m, its reports `late` s behind a fresh bus's; the passenger 6000 m along. At 300 s it
+    // is really at 3500 m: moving, it is timed from there; standing still since 240 s (at 2900 m), from its fix.
+    { name: 'an up-to-date report', late: 0, stopsAt: Infinity, stamped: true, seconds: 250 },
+    { name: 'a report 10 s late', late: 10, stopsAt: Infinity, stamped: true, seconds: 250 },
+    { name: 'a report 40 s late', late: 40, stopsAt: Infinity, stamped: true, seconds: 250 },
+    { name: 'a late report of a bus standing still', late: 10, stopsAt: 240, stamped: true, seconds: 310 },
+    { name: 'a report without a time stamp: its age is not known', late: 10, stopsAt: Infinity, stamped: false, seconds: 260 },
+  ])('times a bus from where it has driven since its fix: $name', ({ late, stopsAt, stamped, seconds }) => {
+    const tracker = new ArrivalTracker(STRAIGHT, false);
+    tracker.setPassenger(at(6000, 0));
+    const x = (t: number) => 500 + 10 * Math.min(t, stopsAt);
+    drive(tracker, 300, (t) => {
+      const fixAt = t - late;
+      const late1 = { ...bus(x(fixAt), 0), ...(stamped ? { updatedAt: fixAt * 1000 } : {}) };
+      return [late1, { ...bus(0, 3000, 'NB-2'), updatedAt: t * 1000 }];
+    });
+    // The bus drove its bins itself at 10 m/s, so the road ahead is 10 m/s too.
+    expect(tracker.secondsLeftOf('NB-1')!).toBeCloseTo(seconds, -1);
+  });
+
   it('times a bus by its moving speed once it drives on after a long halt', () => {
     const tracker = new ArrivalTracker(STRAIGHT, false);
     tracker.setPassenger(at(9000, 0));

@@ -38,6 +38,13 @@ const STOPPED_MS = 90_000;
 const PARKED_MS = 5 * 60_000;
 /** A report older than this is stale: the bus may be anywhere by now. */
 const STALE_MS = 2 * 60_000;
+/**
+ * A report reaches the app some seconds after its fix (the phone's upload, the server, the
+ * listener). A bus that was moving at its last fix has driven on since: it is timed from where
+ * its moving speed has taken it over the report's age. One standing still (a stop, a jam) is
+ * timed from its fix. The bus was moving at its fix when it had moved within this long before it.
+ */
+const MOVING_AT_FIX_MS = 20_000;
 /** Within this distance of the direction's first terminus, a bus is at its first stop: not followed. */
 const FIRST_STOP_M = 250;
 /**
@@ -570,10 +577,12 @@ export class ArrivalTracker {
     }
     const secondsPerMetre = 1 / this.speedOf(path);
     const typical = this.typical > 0 ? this.typical : (this.pace?.meanSlowness ?? 0) > 0 ? this.pace!.meanSlowness : secondsPerMetre;
+    const ahead = Math.min(Math.max(0, left), this.drivenSinceFix(bus, path) / secondsPerMetre);
+    const from = path.along + ahead * this.lineSense;
     const seconds =
-      this.pace === null || left <= 0
-        ? Math.max(0, left) * secondsPerMetre
-        : this.pace.secondsBetween(path.along, this.boarding.along, path.pace, secondsPerMetre, typical, this.nowMs);
+      this.pace === null || left - ahead <= 0
+        ? Math.max(0, left - ahead) * secondsPerMetre
+        : this.pace.secondsBetween(from, this.boarding.along, path.pace, secondsPerMetre, typical, this.nowMs);
     bus.secondsLeft = seconds;
     const stillMs = this.nowMs - path.anchorAt;
     if (stillMs >= STOPPED_MS && left > PASSED_ENTER_M) {
@@ -584,6 +593,17 @@ export class ArrivalTracker {
     }
     const previous = wasPassed || (bus.shown !== null && bus.shown.kind !== 'minutes' && bus.shown.kind !== 'due') ? null : bus.shown;
     bus.shown = steadyArrival(previous, seconds);
+  }
+
+  /**
+   * Seconds the bus has been driving since its last fix: the report's age by its own time stamp
+   * (less the device clock's lead), when it was moving at that fix; 0 without a time stamp or
+   * when it stood still.
+   */
+  private drivenSinceFix(bus: FollowedBus, path: Path): number {
+    if (bus.updatedAt === null || bus.changedAt - path.anchorAt > MOVING_AT_FIX_MS) return 0;
+    const ageMs = this.nowMs - bus.updatedAt - this.clockLeadMs;
+    return Math.min(STALE_MS, Math.max(0, ageMs)) / 1000;
   }
 
   /** The state a bus shows instead of minutes, or null when it gets minutes. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE_HALF_WEIGHT_M, LIVE_WINDOW_MS, liveShare, MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, RoadPace, type PaceRecord } from './road_pace';
+import { LIVE_HALF_WEIGHT_M, LIVE_WINDOW_MS, liveShare, MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, PROFILE_MEMORY_MS, RoadPace, type PaceRecord } from './road_pace';
 
 // A 2 km line of ten bins, first driven by a bus that needs 20 s per bin (0.1 s/m) everywhere.
 function taught(): RoadPace {
@@ -17,6 +17,37 @@ function busThrough(pace: RoadPace, secondsPerBin: number): PaceRecord {
 }
 
 describe('RoadPace', () => {
+  it('reads a peak as deep as it is against the bin’s mean, not against the mean while it was forming', () => {
+    // One bin; the clock's hours are the hours of the day. The first bus sets the bin's mean at 0.1 s/m; one at
+    // 08:00 takes twice that, one at 07:00 the next day the same as the first: the mean is 0.1333 s/m by then.
+    const HOUR = 3_600_000;
+    const pace = new RoadPace(200, (ms) => (ms / HOUR) % 24);
+    pace.observe(0, 20, newPaceRecord(), 0.1);
+    pace.observe(0, 40, newPaceRecord(), 0, 8 * HOUR);
+    pace.observe(0, 20, newPaceRecord(), 0, 31 * HOUR);
+    const { ratios } = pace.knownHours();
+    // Against the mean as it was (0.1, then 0.15 s/m) they would read 2 and 0.67: a peak three times the morning.
+    expect(ratios[16]).toBeCloseTo(0.2 / (0.4 / 3), 6);
+    expect(ratios[14]).toBeCloseTo(0.1 / (0.4 / 3), 6);
+  });
+
+  it.each([
+    { name: 'the same morning', gapMs: 0, counts: 20 },
+    { name: 'two weeks apart: the older one faded by 1/e', gapMs: PROFILE_MEMORY_MS, counts: 10 * Math.exp(-1) + 10 },
+    { name: 'four weeks apart', gapMs: 2 * PROFILE_MEMORY_MS, counts: 10 * Math.exp(-2) + 10 },
+  ])('keeps the hours of the day over days, older ones fading: $name', ({ gapMs, counts }) => {
+    // Every time is 07:10 of its day: one half hour of the profile, seen by two buses over the ten bins.
+    const pace = new RoadPace(2000, () => 7.2);
+    for (let bin = 0; bin < 10; bin++) pace.observe(bin, 20, newPaceRecord(), 0.1);
+    for (const atMs of [0, gapMs]) {
+      const record = newPaceRecord();
+      for (let bin = 0; bin < 10; bin++) pace.observe(bin, 20, record, 0.1, atMs);
+    }
+    const hours = pace.knownHours();
+    expect(hours.counts[14]).toBeCloseTo(counts, 6);
+    expect(hours.ratios[14]).toBeCloseTo(1, 6);
+  });
+
   it.each([
     { name: 'at the bus’s own pace', to: 2000, typical: undefined, seconds: 300 },
     // The own pace's weight fades over 4 km: 4000 × (1 − e⁻¹) m at 0.15 s/m, the rest at 0.1 s/m.

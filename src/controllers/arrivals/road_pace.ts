@@ -51,6 +51,12 @@ export const PROFILE_SLOTS = 48;
 const PROFILE_HALF_WEIGHT = 40;
 /** A bin's long mean is taken over at most this many buses, so it moves slowly with the seasons. */
 const BASE_BUSES = 30;
+/**
+ * What a half hour of the day was seen to be fades by 1/e over this long: the profile rests on
+ * the working days of the last weeks, not on one morning, and follows a road that changes (a new
+ * timetable, roadworks, the school holidays) within a few weeks.
+ */
+export const PROFILE_MEMORY_MS = 14 * 86_400_000;
 /** The drive ahead is looked at in steps of this many seconds. */
 const PROFILE_STEP_S = 300;
 
@@ -107,6 +113,10 @@ export class RoadPace {
   /** Per half hour of the day: the sum of bins' observed ÷ long-mean ratios, and how many. */
   private readonly profileSum = new Float64Array(PROFILE_SLOTS);
   private readonly profileCount = new Float64Array(PROFILE_SLOTS);
+  /** When each half hour was last added to (its sums faded to then). */
+  private readonly profileAt = new Float64Array(PROFILE_SLOTS).fill(-Infinity);
+  /** Per bin, what each half hour took through it: (slot, seconds per metre summed, when last added) triples. */
+  private readonly binHours: number[][];
   private readonly hourOf: (nowMs: number) => number;
 
   /** `hourOf` gives the local hour of the day of a time (default: Sri Lanka's). */
@@ -119,6 +129,7 @@ export class RoadPace {
     this.knownMetres = new Float64Array(this.bins + 1);
     this.base = new Float64Array(this.bins);
     this.baseCount = new Float64Array(this.bins);
+    this.binHours = Array.from({ length: this.bins }, () => []);
   }
 
   /** Counts the changes to what is known of the road, so a copy knows when it is out of date. */
@@ -293,17 +304,57 @@ export class RoadPace {
   /**
    * A bus reference-paced through bin `bin` (`seconds` over `metres`, its own factor taken out)
    * at `atMs`: what that half hour of the day was against the bin's long mean, and the long mean.
+   * The long mean is still forming while the first mornings are seen (the first buses set it, the
+   * peak's drag it up), so what each half hour took through the bin is kept, and when the long
+   * mean moves, the half hours are counted again against the new one: a peak reads as deep as it
+   * is against the bin's mean, not flattened by the mean it helped to make.
    */
   private learnHour(bin: number, seconds: number, metres: number, atMs: number): void {
     const slowness = seconds / metres;
-    if (this.baseCount[bin] > 0 && this.base[bin] > 0) {
+    const before = this.base[bin];
+    if (this.baseCount[bin] > 0 && before > 0) {
       const slot = this.slotOf(atMs);
-      this.profileSum[slot] += bounded(slowness / this.base[bin]);
+      this.fadeSlot(slot, atMs);
+      const ratio = bounded(slowness / before);
+      this.profileSum[slot] += ratio;
       this.profileCount[slot]++;
+      this.keepHour(bin, slot, ratio * before, this.profileAt[slot]);
     }
     const count = Math.min(BASE_BUSES, this.baseCount[bin] + 1);
-    this.base[bin] = this.baseCount[bin] > 0 ? this.base[bin] + (slowness - this.base[bin]) / count : slowness;
+    this.base[bin] = this.baseCount[bin] > 0 ? before + (slowness - before) / count : slowness;
     this.baseCount[bin] = count;
+    if (before > 0 && this.base[bin] !== before) this.rebaseHours(bin, before, this.base[bin]);
+  }
+
+  /** Fades a half hour's sums to `atMs` when that is later than they were last faded to. */
+  private fadeSlot(slot: number, atMs: number): void {
+    if (!(atMs > this.profileAt[slot])) return;
+    const kept = Number.isFinite(this.profileAt[slot]) ? Math.exp(-(atMs - this.profileAt[slot]) / PROFILE_MEMORY_MS) : 1;
+    this.profileSum[slot] *= kept;
+    this.profileCount[slot] *= kept;
+    this.profileAt[slot] = atMs;
+  }
+
+  /** Adds `slowness` (s/m, as counted) to what half hour `slot` took through bin `bin`, faded to `atMs`. */
+  private keepHour(bin: number, slot: number, slowness: number, atMs: number): void {
+    const kept = this.binHours[bin];
+    for (let k = 0; k < kept.length; k += 3) {
+      if (kept[k] !== slot) continue;
+      kept[k + 1] = kept[k + 1] * Math.exp(-Math.max(0, atMs - kept[k + 2]) / PROFILE_MEMORY_MS) + slowness;
+      kept[k + 2] = Math.max(atMs, kept[k + 2]);
+      return;
+    }
+    kept.push(slot, slowness, atMs);
+  }
+
+  /** Counts what each half hour took through bin `bin` against its new long mean instead of the old one. */
+  private rebaseHours(bin: number, before: number, after: number): void {
+    const kept = this.binHours[bin];
+    for (let k = 0; k < kept.length; k += 3) {
+      const slot = kept[k];
+      const faded = kept[k + 1] * Math.exp(-Math.max(0, this.profileAt[slot] - kept[k + 2]) / PROFILE_MEMORY_MS);
+      this.profileSum[slot] = Math.max(0, this.profileSum[slot] + faded * (1 / after - 1 / before));
+    }
   }
 
   private slotOf(atMs: number): number {

@@ -7,11 +7,11 @@ import { favoriteRouteNoProblem, LIMITS } from '../../models/schema';
 import { useController } from '../../kernel/controller_scope';
 import { useChangeNotifier, useMounted } from '../../kernel/hooks';
 import { useNavigator } from '../../kernel/screen_stack';
-import { routeSorts, terminiIn, type RoutePickerList, type RouteSort } from '../../controllers/route_picker';
+import { routeSorts, type RoutePickerList, type RouteSort } from '../../controllers/route_picker';
 import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
-import { RouteListScreen, RouteQuestion } from '../../widgets/layouts/route_list_screen';
+import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
 import { VirtualList } from '../../widgets/layouts/virtual_list';
 import { useSessionGuard } from '../../widgets/layouts/session_guard';
 import { catalogueMaxAgeMs } from '../../controllers/route_catalogue';
@@ -43,7 +43,6 @@ const starPath =
 const PickerRow = memo(function PickerRow({
   route,
   favorite,
-  language,
   onTap,
 }: {
   route: RouteSummary;
@@ -52,25 +51,9 @@ const PickerRow = memo(function PickerRow({
   language: number;
   onTap: (route: RouteSummary) => void;
 }): ReactElement {
-  const { from, to } = terminiIn(route, language);
   return (
     <button type="button" className="route-row pick-route__route" data-testid="picker-route" data-route-no={route.routeNo} onClick={() => onTap(route)}>
-      <span className="route-row__no" data-field="routeNo">
-        {route.routeNo}
-      </span>
-      <span className="route-row__termini pick-route__termini" data-field="termini">
-        {from !== '' && to !== '' ? (
-          <>
-            {`${from} `}
-            {/* Drawn, not a glyph: the text fonts have no arrow, and the fallback font's lookup and
-                shaping were a good part of a row's layout. Read as the arrow it stands for. */}
-            <span className="pick-route__arrow" role="img" aria-label="→" />
-            {` ${to}`}
-          </>
-        ) : (
-          from || to
-        )}
-      </span>
+      <RouteRowContent route={route} />
       {favorite && <FavoriteMark />}
     </button>
   );

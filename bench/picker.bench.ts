@@ -77,6 +77,7 @@ async function keystrokeTasks(browser: Browser, page: Page, testId: string): Pro
   const tasks = trace.traceEvents.filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === pid && mainThreads.has(event.tid));
   if (marks.length !== keys.length + 1 || tasks.length === 0) throw new Error(`The trace holds ${marks.length} marks and ${tasks.length} main-thread tasks.`);
   const perKey: number[] = [];
+  const phases = new Map<string, number[]>();
   for (let k = 0; k + 1 < marks.length; k++) {
     const inWindow = tasks.filter((task) => task.ts >= marks[k].ts && task.ts < marks[k + 1].ts);
     // The task that ran the mark itself (the benchmark's own evaluate) is not the keystroke's.
@@ -89,8 +90,13 @@ async function keystrokeTasks(browser: Browser, page: Page, testId: string): Pro
       );
       const byName = new Map<string, number>();
       for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      for (const name of ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']) phases.set(name, [...(phases.get(name) ?? []), byName.get(name) ?? 0]);
       console.log(`    ${testId} ${keys[k].padEnd(9)} ${((longest.dur ?? 0) / 1000).toFixed(1)} ms: ${[...byName].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
     }
+  }
+  if (phases.size > 0) {
+    const medians = [...phases].map(([name, ms]) => `${name} ${percentile([...ms].sort((a, b) => a - b), 0.5).toFixed(1)}`);
+    console.log(`    ${testId}, the longest task's phases, median over the keystrokes (ms): ${medians.join(', ')}`);
   }
   return perKey;
 }

@@ -86,6 +86,32 @@ describe('Pick a Route', () => {
     expect(screen.queryByTestId('no-routes-found')).toBeNull();
   });
 
+  it('a search refills the rows in place: each row names, stars and picks the route now in it', async () => {
+    openPicker({ favorites: ['2'] });
+    await waitFor(() => expect(shown()).toEqual(['2', '12', '138', '187A']));
+    const first = screen.getAllByTestId('picker-route')[0];
+    const rowOf = (routeNo: string) => screen.getAllByTestId('picker-route').find((row) => row.getAttribute('data-route-no') === routeNo)!;
+    expect(screen.getByRole('button', { name: new RegExp(`^2\\s*Colombo → Matara\\s*${AppTexts.favoriteRoutes}$`) })).toBe(first);
+    expect(first.querySelector('.pick-route__favorite-mark')).not.toBeNull();
+    first.focus();
+    search('pettah');
+    await waitFor(() => expect(shown()).toEqual(['138']));
+    // The same element, now the other route's, still focused; the star went with route 2.
+    expect(rowOf('138')).toBe(first);
+    expect(document.activeElement).toBe(first);
+    expect(screen.getByRole('button', { name: /^138\s*Pettah → Homagama$/ })).toBe(first);
+    expect(first.querySelector('.pick-route__favorite-mark')).toBeNull();
+    fireEvent.click(first);
+    await waitFor(() => expect(openDialog()?.message).toBe('138  Pettah → Homagama'));
+    fireEvent.click(screen.getByRole('button', { name: AppTexts.cancel }));
+    await waitFor(() => expect(openDialog()).toBeNull());
+    search('');
+    await waitFor(() => expect(shown()).toEqual(['2', '12', '138', '187A']));
+    expect(rowOf('2')).toBe(first);
+    expect(first.querySelector('.pick-route__favorite-mark')).not.toBeNull();
+    expect(rowOf('138').querySelector('.pick-route__favorite-mark')).toBeNull();
+  });
+
   it('tells a failed read and reads again on "Retry"', async () => {
     openPicker({ fail: true });
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(AppTexts.routesLoadFailed));

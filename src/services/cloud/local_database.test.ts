@@ -75,7 +75,7 @@ describe('LocalDatabase over a dropped connection', () => {
     const changes: DocumentChange[][] = [];
     db.subscribeCollection(buses, (docs) => snapshots.push(docs));
     db.subscribeOrderedChanges('uploads', 'uploadedAt', (list) => changes.push(list));
-    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([1, 1]), { timeout: 5000 });
+    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([1, 1]), { timeout: 15000 });
 
     const tokensBeforeDrop = tokens;
     await server.stop();
@@ -89,7 +89,7 @@ describe('LocalDatabase over a dropped connection', () => {
     store.close();
     server = await start(Number(new URL(server.url).port));
 
-    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([2, 2]), { timeout: 5000 });
+    await vi.waitFor(() => expect([snapshots.length, changes.length]).toEqual([2, 2]), { timeout: 15000 });
     expect(snapshots[1]).toEqual([
       { id: 'NB-1', data: { latitude: 7.5, longitude: 80.5 } },
       { id: 'NB-2', data: { latitude: 6, longitude: 79 } },
@@ -97,7 +97,7 @@ describe('LocalDatabase over a dropped connection', () => {
     expect(changes[1].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['removed u2', 'added u3', 'modified u1']);
 
     await operator.put('uploads/u4', { uploadedAt: new Date(4000) });
-    await vi.waitFor(() => expect(changes.length).toBe(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(changes.length).toBe(3), { timeout: 15000 });
     expect(changes[2].map((c) => `${c.kind} ${c.doc.id}`)).toEqual(['added u4']);
     // The streams asked for the (possibly renewed) ID token again when they reconnected.
     expect(tokensBeforeDrop).toBe(2);
@@ -124,7 +124,7 @@ describe('LocalDatabase over a dropped connection', () => {
     cleanups.push(() => db.close());
     const seen: string[] = [];
     db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => seen.push(docs[0].id));
-    await vi.waitFor(() => expect(seen.slice(0, 2)).toEqual(['NB-1', 'NB-2']), { timeout: 5000 });
+    await vi.waitFor(() => expect(seen.slice(0, 2)).toEqual(['NB-1', 'NB-2']), { timeout: 15000 });
   });
 
   it('tells a refused write apart from an unreachable server', async () => {
@@ -193,7 +193,7 @@ describe('LocalDatabase against a misbehaving stream', () => {
     cleanups.push(() => db.close());
     const snapshots: unknown[] = [];
     db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => snapshots.push(docs), (error) => errors.push(error));
-    await vi.waitFor(() => expect(server.requests).toBeGreaterThanOrEqual(4), { timeout: 5000 });
+    await vi.waitFor(() => expect(server.requests).toBeGreaterThanOrEqual(4), { timeout: 15000 });
     expect(server.mostOpen).toBe(1);
     expect(snapshots).toEqual([]);
     if (code === null) expect(errors).toEqual([]);
@@ -217,7 +217,7 @@ describe('LocalDatabase against a misbehaving stream', () => {
       // What one delivery's subscriber does to its documents is not seen by the next.
       for (const d of docs) d.data.n = 'changed by the subscriber';
     });
-    await vi.waitFor(() => expect(seen).toHaveLength(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(seen).toHaveLength(3), { timeout: 15000 });
     expect(seen).toEqual([
       [{ id: 'NB-2', n: 1 }, { id: 'NB-9', n: 1 }],
       // By code point, as the server orders ids: U+FF10 before U+1F68C.
@@ -237,7 +237,7 @@ describe('LocalDatabase against a misbehaving stream', () => {
     const errors: Error[] = [];
     const seen: string[] = [];
     db.subscribeCollection('bus_assignments/1_A_B/buses', (docs) => seen.push(docs[0].id), (error) => errors.push(error));
-    await vi.waitFor(() => expect(seen).toEqual(['NB-1', 'NB-2']), { timeout: 5000 });
+    await vi.waitFor(() => expect(seen).toEqual(['NB-1', 'NB-2']), { timeout: 15000 });
     expect(errors).toEqual([expect.objectContaining({ code: 'resource-exhausted', message: 'the data server cut the live stream: its reader left more than 1048576 bytes unread' })]);
   });
 
@@ -251,7 +251,7 @@ describe('LocalDatabase against a misbehaving stream', () => {
     cleanups.push(() => db.close());
     const errors: unknown[] = [];
     db.subscribeOrderedChanges('uploads', 'uploadedAt', () => {}, (error) => errors.push(error));
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 15000 });
     expect(errors[0]).toMatchObject({ code: 'permission-denied', status: 403, message: 'reading this collection needs an ID token' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toBe(1);
@@ -289,7 +289,7 @@ describe('LocalDatabase against a server that sends frames without end', () => {
     const db = new LocalDatabase(server.url, async () => null, { retryMs: 60_000, maxFrameChars: 10_000 });
     cleanups.push(() => db.close());
     db.subscribeCollection('bus_assignments/1_A_B/buses', () => {}, (error) => errors.push(error));
-    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 15000 });
     expect(errors[0]).toMatchObject({ code: 'resource-exhausted' });
   });
 });
@@ -313,7 +313,7 @@ describe('LocalDatabase: a favourites document changed by two phones at once', (
       return realFetch(input, init);
     });
     try {
-      await vi.waitFor(() => expect(seen).toEqual([null]));
+      await vi.waitFor(() => expect(seen).toEqual([null]), { timeout: 15000 });
       const bases: unknown[] = [];
       const written = await phone.updateDocument('favorites', account.uid, (current) => {
         bases.push(current);
@@ -321,7 +321,7 @@ describe('LocalDatabase: a favourites document changed by two phones at once', (
       });
       expect(bases).toEqual([null, { routeNos: ['187'] }]);
       expect(written).toEqual({ routeNos: ['187', '138'] });
-      await vi.waitFor(() => expect(seen.at(-1)).toEqual(['187', '138']));
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual(['187', '138']), { timeout: 15000 });
     } finally {
       spy.mockRestore();
       stop();

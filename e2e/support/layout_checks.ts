@@ -86,6 +86,11 @@ export function cutOrUnreachable(page: Page): Promise<string[]> {
       if (ownText && clips(style.overflowY) && element.scrollHeight > element.clientHeight + 3) {
         found.push(`cut below: ${describe(element)} (${element.scrollHeight} > ${element.clientHeight})`);
       }
+      // A read-only field's text cannot be scrolled through by the passenger: it must fit its box.
+      const readOnlyField = (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.readOnly && element.value !== '';
+      if (readOnlyField && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 3)) {
+        found.push(`cut field: ${describe(element)} "${element.value.slice(0, 40)}" (${element.scrollWidth}×${element.scrollHeight} > ${element.clientWidth}×${element.clientHeight})`);
+      }
       const box = element.getBoundingClientRect();
       // Inside a box that scrolls sideways the control can be scrolled to.
       let scroller: Element | null = element.parentElement;

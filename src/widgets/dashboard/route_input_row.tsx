@@ -213,7 +213,8 @@ export function RouteInputRow(): ReactElement {
   }, [routeNoLabel, labelSize]);
 
   return (
-    <div className="route-input-row" ref={row} style={{ gap: w(12) }}>
+    // The route name goes under the number, the row's whole width, where beside it it would have less than 9 of its characters' widths.
+    <div className="route-input-row" ref={row} style={{ columnGap: w(12), rowGap: sp(42) * 0.5 }}>
       <OutlinedField
         label={AppTexts.routeNoLabel}
         value={routeNo}
@@ -235,7 +236,7 @@ export function RouteInputRow(): ReactElement {
         fontSize={sp(42)}
         labelSize={sp(42)}
         radius={r(routeFieldRadius)}
-        style={{ flex: '1 1 0', minWidth: 0 }}
+        style={{ flex: `1 1 ${sp(42) * 9}px`, minWidth: 0 }}
         testId="route-name-field"
         wraps
       />

@@ -7,6 +7,7 @@ import { favoriteRouteNoProblem, LIMITS } from '../../models/schema';
 import { useController } from '../../kernel/controller_scope';
 import { useChangeNotifier, useMounted } from '../../kernel/hooks';
 import { useNavigator } from '../../kernel/screen_stack';
+import { useDesign } from '../../kernel/screen_size';
 import { routeSorts, type RouteSort } from '../../controllers/route_picker';
 import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts } from '../../utils/strings';
@@ -20,7 +21,7 @@ import './pick_route.css';
 
 const sortLabel = (sort: RouteSort): string => AppTexts[sort];
 
-/** Every row's height: the number's badge and two lines of termini at most. */
+/** Every row's height at the default text size: the number's badge and two lines of termini at most. */
 const pickerRowHeight = 64;
 
 /** The picker's rows, a virtual list; drawn again only when one of its props changes. */
@@ -39,6 +40,9 @@ const PickerRows = memo(function PickerRows({
   onTap: (route: RouteSummary) => void;
 }): ReactElement {
   const favoriteSet = useMemo(() => new Set(favoriteNos.split('\n')), [favoriteNos]);
+  // The rows grow with the text size, so that two lines of termini still fit.
+  const { textScale } = useDesign();
+  const rowHeight = Math.round(pickerRowHeight * Math.max(1, textScale));
   if (rows.length === 0) {
     return (
       <p className="route-list-screen__message" data-testid="no-routes-found">
@@ -49,7 +53,7 @@ const PickerRows = memo(function PickerRows({
   return (
     <VirtualList
       items={rows}
-      rowHeight={pickerRowHeight}
+      rowHeight={rowHeight}
       rowKey={(route) => route.routeNo}
       className="pick-route__scroller"
       listClassName="pick-route__list"

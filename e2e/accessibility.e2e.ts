@@ -3,20 +3,59 @@
 // colour pairs; then the same walk with 200 % text, and on a 320 px screen with WCAG 1.4.12 text
 // spacing, where no text may be cut and no control out of reach.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_EMAIL, demoPassword } from '../server/demo/account';
+import { routeDirectionId } from '../server/demo/index';
+import { OperatorClient } from '../server/operator_client';
+import type { GeoPoint } from '../src/models/geo_point';
+import { vincentyWholeMetres } from '../src/utils/distance';
 import { axeFindings } from './support/axe';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from '../testing/browser/browser';
 import { cutOrUnreachable, wordsBrokenInside } from './support/layout_checks';
 import { luminance, worstContrastUnder } from './support/picture_contrast';
 
+const cloud = inject('cloud');
+const operator = new OperatorClient(cloud.dataUrl, cloud.operatorToken);
+
+/** Colombo Fort: where the passenger stands once the location is on. */
+const passenger: GeoPoint = { latitude: 6.93395, longitude: 79.85035 };
+/**
+ * A route of the walk's own whose straight line runs from north to south through the passenger,
+ * with long termini (the route name wraps at larger text on a narrow screen).
+ */
+const route = { routeNo: '905', from: 'Maradana Technical College Junction', to: 'Fort Railway Station South' };
+const line = [
+  { lat: passenger.latitude + 0.03, lng: passenger.longitude },
+  { lat: passenger.latitude - 0.01, lng: passenger.longitude },
+];
+const busesPath = `bus_assignments/${routeDirectionId(route.routeNo, route.from, route.to)}/buses`;
+const metresPerDegree = vincentyWholeMetres(passenger, { latitude: passenger.latitude + 0.01, longitude: passenger.longitude }) / 0.01;
+/** One bus coming towards the passenger (an estimate on its card), one not heard of for 7 minutes ("last seen"). */
+const walkBuses = { live: 'JR-A11Y-LIVE', stale: 'JR-A11Y-OLD' };
+
+/** Puts the walk's two buses on its route, the live one reporting now. */
+async function putWalkBuses(): Promise<void> {
+  const now = Date.now();
+  const at = (busNo: string, metresNorth: number) => ({
+    busNo,
+    type: 'SLTB',
+    latitude: passenger.latitude + metresNorth / metresPerDegree,
+    longitude: passenger.longitude,
+  });
+  await operator.put(`${busesPath}/${walkBuses.live}`, { ...at(walkBuses.live, 3000), updatedAt: now });
+  await operator.put(`${busesPath}/${walkBuses.stale}`, { ...at(walkBuses.stale, 2000), updatedAt: now - 7 * 60_000 });
+}
+
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchChromium();
+  await operator.put('routes/journey-905', { ...route, routeNoNormalized: route.routeNo, points: line });
 });
 
 afterAll(async () => {
+  await Promise.all(Object.values(walkBuses).map((busNo) => operator.delete(`${busesPath}/${busNo}`)));
+  await operator.delete('routes/journey-905');
   await browser?.close();
 });
 
@@ -83,7 +122,7 @@ describe('accessibility', () => {
   it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme, textScale, viewport, textSpacing }) => {
     const page = await newAppPage(browser, {
       prefs: { isDarkTheme: theme === 'dark', language: index },
-      location: { serviceEnabled: false },
+      location: { serviceEnabled: false, position: passenger },
       viewport,
     });
     if (textScale) {
@@ -154,6 +193,36 @@ describe('accessibility', () => {
     await scan('dashboard with buses');
     expect(await top().locator('.maplibregl-canvas-container').evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
 
+    // The location on: the passenger at Fort, a bus coming with its estimate, one last seen minutes ago.
+    await page.evaluate(() => window.__corvaneLocation?.setServiceEnabled(true));
+    await top().locator('.user-dashboard__banner').waitFor({ state: 'detached' });
+    await putWalkBuses();
+    await top().getByTestId('route-no-field').fill(route.routeNo);
+    const liveCard = top().locator(`[data-testid="bus-card"][data-bus-no="${walkBuses.live}"]`);
+    await liveCard.getByTestId('bus-arrival').filter({ hasText: /\d/ }).waitFor({ timeout: 15000 });
+    await top().locator(`[data-testid="bus-card"][data-bus-no="${walkBuses.stale}"]`).getByTestId('bus-last-seen').waitFor();
+    await liveCard.click();
+    await top().getByTestId('arrival-alert').waitFor();
+    await scan('dashboard with estimates and a bus last seen');
+    // The card is named by what it shows: its number and its estimate.
+    const estimate = (await liveCard.getByTestId('bus-arrival').textContent()) ?? '';
+    expect(await liveCard.locator('.visually-hidden').textContent()).toMatch(new RegExp(`${walkBuses.live}.*${estimate}`));
+    // The route name is whole, on as many lines as it takes.
+    expect(await top().getByTestId('route-name-field').inputValue()).toBe(`${route.from} → ${route.to}`);
+
+    await top().getByTestId('favorites-button').click();
+    await waitForTopScreen(page, 'favorite-routes');
+    await top().locator('[data-testid="favorites-empty"], [data-testid="favorite-route"]').first().waitFor();
+    await scan('favourite routes');
+    await top().getByTestId('add-more-routes').click();
+    await waitForTopScreen(page, 'pick-route');
+    await top().getByTestId('picker-route').first().waitFor();
+    await scan('route picker');
+    await page.goBack();
+    await waitForTopScreen(page, 'favorite-routes');
+    await page.goBack();
+    await waitForTopScreen(page, 'dashboard');
+
     await top().locator('[data-screen="dashboard"] .redirect-text__button').click();
     await page.locator('[data-screen="find-route"] .maplibregl-canvas').waitFor();
     await scan('route finder');
@@ -216,7 +285,7 @@ async function tabTo(page: Page, selector: string, { back = false, most = 40 } =
 
 describe('keyboard', () => {
   it('does the main job without a pointer: a route and its buses, both ends of a trip, the language, logging out', async () => {
-    const page = await newAppPage(browser, { prefs: { language: 0 } });
+    const page = await newAppPage(browser, { prefs: { language: 0 }, location: { position: passenger } });
     await page.route('https://nominatim.openstreetmap.org/**', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
     );
@@ -227,12 +296,24 @@ describe('keyboard', () => {
     // The dashboard took the focus at its heading.
     await expect.poll(() => focusInside(page, '[data-screen="dashboard"] h1')).toBe(true);
 
+    await putWalkBuses();
     await tabTo(page, '[data-testid="route-no-field"]');
-    await page.keyboard.type('187');
+    await page.keyboard.type(route.routeNo);
     await tabTo(page, '[data-testid="find-buses-button"]');
     await page.keyboard.press('Enter');
     await top().getByTestId('bus-card').first().waitFor();
-    // TODO(bus cards): hearing the nearest bus's estimate comes with the cards' names and announcements.
+    // The nearest approaching bus is told with its estimate, unasked.
+    const nearest = top().getByTestId('nearest-bus-announcement');
+    await expect.poll(() => nearest.textContent(), { timeout: 15000 }).toMatch(new RegExp(`^Nearest bus ${walkBuses.live}: \\d+ min$`));
+    // Its card, reached by Tab, is named with what it shows; chosen with Enter, its estimate is told.
+    await tabTo(page, `[data-testid="bus-card"][data-bus-no="${walkBuses.live}"]`);
+    const focusedName = () => page.evaluate(() => document.activeElement?.querySelector('.visually-hidden')?.textContent ?? '');
+    expect(await focusedName()).toMatch(new RegExp(`${walkBuses.live}.*\\d+ min`));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => top().getByTestId('arrival-announcement').textContent()).toMatch(new RegExp(`${walkBuses.live}.*\\d+ min`));
+    // The bus last seen is named with when it was seen, not with an estimate.
+    await tabTo(page, `[data-testid="bus-card"][data-bus-no="${walkBuses.stale}"]`);
+    expect(await focusedName()).toMatch(/last seen \d+ min ago/);
 
     await tabTo(page, '[data-screen="dashboard"] .redirect-text__button');
     await page.keyboard.press('Enter');

@@ -22,8 +22,8 @@ const fixedPairs: readonly FixedPair[] = [
   {
     fg: '#ffffff',
     bg: '#3a90cd',
-    where: '.find-buses-button, .favorites-button, .route-bus-list, .find-route__launch, .find-route__filled-button, .account-page, .route-list-screen',
-    what: 'on-primary white on the primary blue 0xFF3A90CD: the filled buttons and the selected bus pill',
+    where: '.find-buses-button, .route-bus-list, .find-route__launch, .find-route__filled-button, [data-screen="signup"] .account-page__button',
+    what: 'on-primary white on the primary blue 0xFF3A90CD: "Find Buses", the selected bus pill, the route finder\'s launch and filled buttons, the sign-up button',
   },
   {
     fg: '#3a90cd',

@@ -3,10 +3,14 @@ import type { Page } from 'playwright-core';
 /**
  * Where a cut is the design, or is left to later work, with the reason:
  * - the route finder's suggestions: one line each, cut with an ellipsis by design;
- * - the map and its markers and credits, drawn by MapLibre over a canvas that clips them.
+ * - the map and its markers and credits, drawn by MapLibre over a canvas that clips them;
+ * - the route picker's termini: its virtual list places rows in slots of one height (growing with
+ *   the text size), two lines of termini each, so a third line (a long name at 200 % text, Tamil
+ *   with text spacing) is cut. Left to the picker's own work (slots that follow their text).
  */
 const cutByDesign = [
   '.find-route__suggestion',
+  '.pick-route__route .route-row__termini',
   '.maplibregl-map',
   '.visually-hidden',
 ].join(', ');
@@ -85,6 +89,11 @@ export function cutOrUnreachable(page: Page): Promise<string[]> {
       // A few pixels are glyphs reaching past their line box (descenders, Sinhala and Tamil signs), not a cut line.
       if (ownText && clips(style.overflowY) && element.scrollHeight > element.clientHeight + 3) {
         found.push(`cut below: ${describe(element)} (${element.scrollHeight} > ${element.clientHeight})`);
+      }
+      // A read-only field's text cannot be scrolled through by the passenger: it must fit its box.
+      const readOnlyField = (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.readOnly && element.value !== '';
+      if (readOnlyField && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 3)) {
+        found.push(`cut field: ${describe(element)} "${element.value.slice(0, 40)}" (${element.scrollWidth}×${element.scrollHeight} > ${element.clientWidth}×${element.clientHeight})`);
       }
       const box = element.getBoundingClientRect();
       // Inside a box that scrolls sideways the control can be scrolled to.

@@ -14,7 +14,7 @@ import {
   remove,
   swapVertical,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { useChangeNotifier, useValueListenable } from '../../kernel/hooks';
 import { useController } from '../../kernel/controller_scope';
 import { userDashboardControllerKind } from '../../kernel/controller_kinds';
@@ -90,6 +90,19 @@ export function FindRouteGoogle(): ReactElement {
   const canLaunch = state._canLaunch(controller);
   const showLaunch = canLaunch && !pinMode;
 
+  // The map's controls stand above the bottom bar, however tall its text makes it.
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const bar = body.current?.querySelector<HTMLElement>('.find-route__bottom');
+    if (!body.current || !bar) return;
+    const host = body.current;
+    const measure = () => host.style.setProperty('--fr-bar-height', `${bar.offsetHeight}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(bar);
+    return () => observer?.disconnect();
+  }, [pinMode, showLaunch]);
+
   const onScreenTap = (event: MouseEvent) => {
     const target = event.target as Element;
     // Controls take their own taps; the map reports its taps itself (a drag is not a tap).
@@ -101,6 +114,7 @@ export function FindRouteGoogle(): ReactElement {
     <div className="find-route" data-screen="find-route" onClick={onScreenTap}>
       {_buildAppBar(() => navigator.pop())}
       <div
+        ref={body}
         className={`find-route__body${pinMode || showLaunch ? ' find-route__body--with-bar' : ''}`}
         data-base-map={state._baseMap}
       >

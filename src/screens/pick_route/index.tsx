@@ -7,6 +7,7 @@ import { favoriteRouteNoProblem, LIMITS } from '../../models/schema';
 import { useController } from '../../kernel/controller_scope';
 import { useChangeNotifier, useMounted } from '../../kernel/hooks';
 import { useNavigator } from '../../kernel/screen_stack';
+import { useDesign } from '../../kernel/screen_size';
 import { routeSorts, type RoutePickerList, type RouteSort } from '../../controllers/route_picker';
 import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts } from '../../utils/strings';
@@ -20,7 +21,7 @@ import './pick_route.css';
 
 const sortLabel = (sort: RouteSort): string => AppTexts[sort];
 
-/** Every row's height: the number's badge and two lines of termini at most. */
+/** Every row's height at the default text size: the number's badge and two lines of termini at most. */
 const pickerRowHeight = 64;
 
 /** The star of a route that is a favourite already: a plain drawing, so a row holds no web component. */
@@ -76,6 +77,9 @@ const PickerRows = memo(function PickerRows({
   onTap: (route: RouteSummary) => void;
 }): ReactElement {
   const favoriteSet = useMemo(() => new Set(favoriteNos.split('\n')), [favoriteNos]);
+  // The rows grow with the text size, so that two lines of termini still fit.
+  const { textScale } = useDesign();
+  const rowHeight = Math.round(pickerRowHeight * Math.max(1, textScale));
   // The list stays in the document when a search finds nothing: building it again costs a layout.
   return (
     <>
@@ -86,7 +90,7 @@ const PickerRows = memo(function PickerRows({
       )}
       <VirtualList
         items={rows}
-        rowHeight={pickerRowHeight}
+        rowHeight={rowHeight}
         rowKey={routeKey}
         className="pick-route__scroller"
         listClassName="pick-route__list"

@@ -20,6 +20,8 @@ interface OutlinedFieldProps {
   readonly style?: CSSProperties;
   readonly inputMode?: 'numeric' | 'text';
   readonly testId: string;
+  /** A read-only text that wraps onto more lines, the field growing with it, rather than being cut. */
+  readonly wraps?: boolean;
 }
 
 /** The smallest a label may shrink to, as a share of its design size, before it is cut. */
@@ -56,6 +58,63 @@ function useFittedLabelSize(label: string, designSize: number, floating: boolean
   return { ref, size };
 }
 
+/**
+ * A read-only text box as tall as its lines: a route name too long for one line (larger text, a
+ * narrow screen) goes on to the next instead of losing its destination. Measured again when the
+ * text, the box's width or the fonts change.
+ */
+function WrappingText({
+  id,
+  value,
+  testId,
+  style,
+  onFocus,
+  onBlur,
+}: {
+  id: string;
+  value: string;
+  testId: string;
+  style: CSSProperties;
+  onFocus: () => void;
+  onBlur: () => void;
+}): ReactElement {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const fit = () => {
+      box.style.height = 'auto';
+      box.style.height = `${box.scrollHeight}px`;
+    };
+    fit();
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) fit();
+    });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => fit());
+    observer?.observe(box.parentElement ?? box);
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [value, style.fontSize]);
+  return (
+    <textarea
+      ref={ref}
+      id={id}
+      className="outlined-field__input outlined-field__input--wraps"
+      data-testid={testId}
+      value={value}
+      readOnly
+      rows={1}
+      spellCheck={false}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      style={style}
+    />
+  );
+}
+
 /** A one-line field with an outline and a label that sits inside until the field has focus or text. */
 function OutlinedField(props: OutlinedFieldProps): ReactElement {
   const id = useId();
@@ -63,25 +122,30 @@ function OutlinedField(props: OutlinedFieldProps): ReactElement {
   const floating = focused || props.value !== '';
   const label = useFittedLabelSize(props.label, props.labelSize, floating);
   const inset = Math.max(12, props.radius * 0.55);
+  const fieldStyle: CSSProperties = { textAlign: props.textAlign, fontSize: props.fontSize, padding: `16px ${inset}px` };
   return (
     <div
       className={`outlined-field${focused ? ' outlined-field--focused' : ''}${floating ? ' outlined-field--floating' : ''}`}
       style={{ ...props.style, borderRadius: props.radius }}
     >
-      <input
-        id={id}
-        className="outlined-field__input"
-        data-testid={props.testId}
-        value={props.value}
-        readOnly={props.readOnly}
-        inputMode={props.inputMode}
-        autoComplete="off"
-        spellCheck={false}
-        onChange={props.onChange ? (event) => props.onChange?.(event.target.value) : undefined}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={{ textAlign: props.textAlign, fontSize: props.fontSize, padding: `16px ${inset}px` }}
-      />
+      {props.wraps ? (
+        <WrappingText id={id} value={props.value} testId={props.testId} style={fieldStyle} onFocus={() => setFocused(true)} onBlur={() => setFocused(false)} />
+      ) : (
+        <input
+          id={id}
+          className="outlined-field__input"
+          data-testid={props.testId}
+          value={props.value}
+          readOnly={props.readOnly}
+          inputMode={props.inputMode}
+          autoComplete="off"
+          spellCheck={false}
+          onChange={props.onChange ? (event) => props.onChange?.(event.target.value) : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={fieldStyle}
+        />
+      )}
       <label
         ref={label.ref}
         htmlFor={id}
@@ -138,7 +202,8 @@ export function RouteInputRow(): ReactElement {
   }, [routeNoLabel, labelSize]);
 
   return (
-    <div className="route-input-row" ref={row} style={{ gap: w(12) }}>
+    // The route name goes under the number, the row's whole width, where beside it it would have less than 9 of its characters' widths.
+    <div className="route-input-row" ref={row} style={{ columnGap: w(12), rowGap: sp(42) * 0.5 }}>
       <OutlinedField
         label={AppTexts.routeNoLabel}
         value={routeNo}
@@ -160,8 +225,9 @@ export function RouteInputRow(): ReactElement {
         fontSize={sp(42)}
         labelSize={sp(42)}
         radius={r(routeFieldRadius)}
-        style={{ flex: '1 1 0', minWidth: 0 }}
+        style={{ flex: `1 1 ${sp(42) * 9}px`, minWidth: 0 }}
         testId="route-name-field"
+        wraps
       />
     </div>
   );

@@ -83,6 +83,7 @@ const walks: Walk[] = [
     (['light', 'dark'] as const).map((theme) => ({ ...language, theme, title: `${language.name}, ${theme}` })),
   ),
   { ...languages[1], theme: 'light', textScale: 2, title: 'sinhala, light, 200 % text' },
+  { ...languages[2], theme: 'dark', textScale: 2, title: 'tamil, dark, 200 % text' },
   { ...languages[2], theme: 'dark', viewport: { width: 320, height: 640 }, textSpacing: true, title: 'tamil, dark, 320 px with text spacing' },
 ];
 

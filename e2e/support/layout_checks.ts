@@ -4,13 +4,9 @@ import type { Page } from 'playwright-core';
  * Where a cut is the design, or is left to later work, with the reason:
  * - the route finder's suggestions: one line each, cut with an ellipsis by design;
  * - the map and its markers and credits, drawn by MapLibre over a canvas that clips them;
- * - the route picker's termini: its virtual list places rows in slots of one height (growing with
- *   the text size), two lines of termini each, so a third line (a long name at 200 % text, Tamil
- *   with text spacing) is cut. Left to the picker's own work (slots that follow their text).
  */
 const cutByDesign = [
   '.find-route__suggestion',
-  '.pick-route__route .route-row__termini',
   '.maplibregl-map',
   '.visually-hidden',
 ].join(', ');

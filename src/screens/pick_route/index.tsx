@@ -1,7 +1,7 @@
 import { IonIcon } from '../../widgets/ionic/ion_icon';
 import { IonSpinner } from '../../widgets/ionic/ion_spinner';
 import { searchOutline } from 'ionicons/icons';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { favoriteRoutesControllerKind } from '../../kernel/controller_kinds';
 import { favoriteRouteNoProblem, LIMITS } from '../../models/schema';
 import { useController } from '../../kernel/controller_scope';
@@ -12,7 +12,7 @@ import { routeSorts, type RoutePickerList, type RouteSort } from '../../controll
 import type { RouteSummary } from '../../models/route_summary';
 import { AppTexts } from '../../utils/strings';
 import { useCatalogueLanguage } from '../../widgets/dashboard/dashboard_scope';
-import { RouteListScreen, RouteQuestion, RouteRowContent } from '../../widgets/layouts/route_list_screen';
+import { RouteListScreen, RouteQuestion, RouteRowContent, routeTermini } from '../../widgets/layouts/route_list_screen';
 import { VirtualList } from '../../widgets/layouts/virtual_list';
 import { useSessionGuard } from '../../widgets/layouts/session_guard';
 import { catalogueMaxAgeMs } from '../../controllers/route_catalogue';
@@ -23,6 +23,64 @@ const sortLabel = (sort: RouteSort): string => AppTexts[sort];
 
 /** Every row's height at the default text size: the number's badge and two lines of termini at most. */
 const pickerRowHeight = 64;
+
+/** How many of the longest termini are laid out to find the height every row needs. */
+const probedRoutes = 16;
+
+/** The routes whose termini are the longest in `language`: the ones a row must have room for. */
+function longestRoutes(routes: readonly RouteSummary[], language: number): RouteSummary[] {
+  return routes
+    .map((route) => ({ route, length: routeTermini(route, language).length + route.routeNo.length }))
+    .sort((a, b) => b.length - a.length)
+    .slice(0, probedRoutes)
+    .map((entry) => entry.route);
+}
+
+/**
+ * The longest routes' rows laid out unseen at the list's width, each as tall as its termini need
+ * (with a star, the widest a row gets); `onHeight` hears the tallest, again whenever the width,
+ * the text size, the fonts or the text spacing change it. A keystroke leaves it alone: one height
+ * for the whole list, read once per list, language and layout.
+ */
+const RowHeightProbe = memo(function RowHeightProbe({
+  routes,
+  onHeight,
+}: {
+  routes: readonly RouteSummary[];
+  /** The interface language: the termini are drawn in it. */
+  language: number;
+  onHeight: (height: number) => void;
+}): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const measure = () => {
+      let tallest = 0;
+      for (const row of element.children) tallest = Math.max(tallest, (row as HTMLElement).offsetHeight);
+      onHeight(Math.ceil(tallest));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // Each row on its own: the box around them keeps no height, so that it never scrolls the list.
+    const observer = new ResizeObserver(measure);
+    for (const row of element.children) observer.observe(row);
+    return () => observer.disconnect();
+  }, [routes, onHeight]);
+  return (
+    <div ref={box} className="pick-route__probe" aria-hidden="true">
+      {routes.map((route) => (
+        <div key={route.routeNo} className="pick-route__probe-item">
+          <div className="route-row pick-route__route">
+            <RouteRowContent route={route} />
+            {/* The star's room, without a second star for the tests and readers to find. */}
+            <span className="pick-route__favorite-mark" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+});
 
 /** The star of a route that is a favourite already: a plain drawing, so a row holds no web component. */
 function FavoriteMark(): ReactElement {
@@ -66,10 +124,13 @@ const PickerRows = memo(function PickerRows({
   resetKey,
   favoriteNos,
   language,
+  neededHeight,
   onTap,
 }: {
   rows: readonly RouteSummary[];
   resetKey: string;
+  /** The height the longest termini need at this width and text size; 0 before it is measured. */
+  neededHeight: number;
   /** The favourites' route numbers, one a line. */
   favoriteNos: string;
   /** The interface language: the termini are drawn in it. */
@@ -77,9 +138,9 @@ const PickerRows = memo(function PickerRows({
   onTap: (route: RouteSummary) => void;
 }): ReactElement {
   const favoriteSet = useMemo(() => new Set(favoriteNos.split('\n')), [favoriteNos]);
-  // The rows grow with the text size, so that two lines of termini still fit.
+  // The rows grow with the text size, and past it to as many lines as the longest termini take.
   const { textScale } = useDesign();
-  const rowHeight = Math.round(pickerRowHeight * Math.max(1, textScale));
+  const rowHeight = Math.max(Math.round(pickerRowHeight * Math.max(1, textScale)), neededHeight);
   // The list stays in the document when a search finds nothing: building it again costs a layout.
   return (
     <>
@@ -153,6 +214,8 @@ function SearchedRows({
 }): ReactElement {
   const [shownSearch, onTyped] = useSearchFollowingField();
   const rows = useMemo(() => list?.rows(shownSearch, sort) ?? [], [list, shownSearch, sort]);
+  const longest = useMemo(() => longestRoutes(list?.rows('', 'routeNoAsc') ?? [], language), [list, language]);
+  const [neededHeight, setNeededHeight] = useState(0);
   return (
     <>
       <div className="pick-route__controls">
@@ -174,7 +237,12 @@ function SearchedRows({
         {sorts}
       </div>
       <div className="pick-route__body">
-        {list === null ? otherwise : <PickerRows rows={rows} resetKey={`${shownSearch}\n${sort}`} favoriteNos={favoriteNos} language={language} onTap={onTap} />}
+        {list !== null && <RowHeightProbe routes={longest} language={language} onHeight={setNeededHeight} />}
+        {list === null ? (
+          otherwise
+        ) : (
+          <PickerRows rows={rows} resetKey={`${shownSearch}\n${sort}`} favoriteNos={favoriteNos} language={language} neededHeight={neededHeight} onTap={onTap} />
+        )}
       </div>
     </>
   );

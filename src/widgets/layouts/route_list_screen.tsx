@@ -9,7 +9,7 @@ import { BackArrowButton } from './back_arrow_button';
 import './route_list_screen.css';
 
 /** The two termini joined by " → ", or the one that is known, in the interface's language when the route gives them in it. */
-function routeTermini(route: RouteSummary, language: AppLanguage = AppTexts.currentLanguage): string {
+export function routeTermini(route: RouteSummary, language: AppLanguage = AppTexts.currentLanguage): string {
   const { from, to } = terminiIn(route, language);
   if (from !== '' && to !== '') return `${from} → ${to}`;
   return from || to;

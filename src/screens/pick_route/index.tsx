@@ -74,7 +74,7 @@ const RowHeightProbe = memo(function RowHeightProbe({
           <div className="route-row pick-route__route">
             <RouteRowContent route={route} />
             {/* The star's room, without a second star for the tests and readers to find. */}
-            <span className="pick-route__favorite-mark" />
+            <span className="pick-route__probe-star" />
           </div>
         </div>
       ))}

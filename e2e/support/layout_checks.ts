@@ -15,14 +15,34 @@ const cutByDesign = [
 const breaksAnywhere = '[data-field="email"], [data-field="username"], .user-profile-dialog__address';
 
 /**
- * Words of the page as it stands that a line break splits inside (a Sinhala or Tamil word in a
- * box too narrow for it), one line each: "…word-start|word-end…".
+ * Words of the page as it stands that a line break splits inside though they would fit whole on
+ * one line of their box (a Sinhala or Tamil word that Chromium splits, or a column squeezed
+ * narrower than the word), one line each: "…word-start|word-end…". A word wider than its box's
+ * line has to break inside, and is not counted.
  */
 export function wordsBrokenInside(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ excused, anywhere }) => {
       const found: string[] = [];
       const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+      // Whether the word around `index` would fit whole on one line of its box: a word wider than
+      // the line has to break inside, and that is no fault.
+      const fitsItsLine = (node: Text, index: number) => {
+        const text = node.textContent ?? '';
+        let start = index;
+        while (start > 0 && !/\s/.test(text[start - 1])) start -= 1;
+        let end = index;
+        while (end < text.length && !/\s/.test(text[end])) end += 1;
+        const word = document.createRange();
+        word.setStart(node, start);
+        word.setEnd(node, end);
+        const wordWidth = [...word.getClientRects()].reduce((sum, rect) => sum + rect.width, 0);
+        let block = node.parentElement!;
+        while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) block = block.parentElement;
+        const style = getComputedStyle(block);
+        const lineWidth = block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return wordWidth <= lineWidth + 0.5;
+      };
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';
@@ -42,7 +62,7 @@ export function wordsBrokenInside(page: Page): Promise<string[]> {
           const rect = range.getClientRects()[0];
           if (!rect || rect.width === 0) continue;
           // A grapheme on a lower line than the one before it, with no space on either side: a word split.
-          if (previous && rect.top > previous.top + rect.height / 2 && !/\s|[-/–—]/.test(previous.grapheme)) {
+          if (previous && rect.top > previous.top + rect.height / 2 && !/\s|[-/–—]/.test(previous.grapheme) && fitsItsLine(node, index)) {
             found.push(`word broken: ${parent.tagName.toLowerCase()}.${[...parent.classList].join('.')} "…${text.slice(Math.max(0, index - 8), index)}|${text.slice(index, index + 8)}…"`);
             break;
           }

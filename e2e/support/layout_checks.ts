@@ -27,7 +27,7 @@ export function wordsBrokenInside(page: Page): Promise<string[]> {
       const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
       // Whether the word around `index` would fit whole on one line of its box: a word wider than
       // the line has to break inside, and that is no fault.
-      const fitsItsLine = (node: Text, index: number) => {
+      const fitsItsLine = (node: Node, index: number) => {
         const text = node.textContent ?? '';
         let start = index;
         while (start > 0 && !/\s/.test(text[start - 1])) start -= 1;

@@ -12,6 +12,7 @@ import { vincentyWholeMetres } from '../src/utils/distance';
 import { axeFindings } from './support/axe';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from '../testing/browser/browser';
 import { cutOrUnreachable, wordsBrokenInside } from './support/layout_checks';
+import { openCrewScreen, withBus } from '../testing/browser/crew_scenes';
 import { luminance, worstContrastUnder } from './support/picture_contrast';
 
 const cloud = inject('cloud');
@@ -126,18 +127,7 @@ describe('accessibility', () => {
       location: { serviceEnabled: false, position: passenger },
       viewport,
     });
-    if (textScale) {
-      // The browser's own text-size setting: the default font size the page's root starts from.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * textScale) } });
-    }
-    if (textSpacing) await page.addInitScript((css) => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = css;
-        document.head.append(style);
-      });
-    }, textSpacingCss);
+    await applyTextSettings(page, { textScale, textSpacing });
     await page.route('https://nominatim.openstreetmap.org/**', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
     );
@@ -275,6 +265,23 @@ describe('accessibility', () => {
   });
 });
 
+/** The browser's text size (`textScale` times the default) and WCAG 1.4.12 text spacing, as asked. */
+async function applyTextSettings(page: Page, { textScale, textSpacing }: { textScale?: number; textSpacing?: boolean }): Promise<void> {
+  if (textScale) {
+    // The browser's own text-size setting: the default font size the page's root starts from.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * textScale) } });
+  }
+  if (textSpacing)
+    await page.addInitScript((css) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = css;
+        document.head.append(style);
+      });
+    }, textSpacingCss);
+}
+
 /** Presses Tab (Shift+Tab with `back`) until the focus is inside `selector`; fails after `most` presses. */
 async function tabTo(page: Page, selector: string, { back = false, most = 40 } = {}): Promise<void> {
   for (let presses = 0; presses < most; presses += 1) {
@@ -285,6 +292,24 @@ async function tabTo(page: Page, selector: string, { back = false, most = 40 } =
 }
 
 describe('keyboard', () => {
+  it.each([
+    { title: '200 % text', textScale: 2 },
+    { title: '320 px with text spacing', viewport: { width: 320, height: 640 }, textSpacing: true },
+  ])('Tamil crew screen, $title: axe, nothing cut, no word broken', async ({ textScale, viewport, textSpacing }) => {
+    const page = await newAppPage(browser, { prefs: { ...withBus.prefs, isDarkTheme: true, language: 2 }, location: { position: passenger }, viewport });
+    await applyTextSettings(page, { textScale, textSpacing });
+    const findings: string[] = [];
+    const scan = scanner(page, findings);
+    const crew = await openCrewScreen(page, cloud);
+    await scan('crew screen');
+    await crew.getByTestId('route-no-field').fill('187');
+    await crew.locator('[data-testid="start-trip"]:not([disabled])').waitFor();
+    await crew.getByTestId('route-no-field').blur();
+    await scan('crew screen with a route');
+    expect(findings).toEqual([]);
+    await page.context().close();
+  });
+
   it('does the main job without a pointer: a route and its buses, both ends of a trip, the language, logging out', async () => {
     const page = await newAppPage(browser, { prefs: { language: 0 }, location: { position: passenger } });
     await page.route('https://nominatim.openstreetmap.org/**', (route) =>

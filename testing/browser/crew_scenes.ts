@@ -33,7 +33,8 @@ async function crewAccount(cloud: SceneCloud): Promise<void> {
   await operator.put(`fleet/${crewBus.busNo}`, { ...crewBus, addedAt: new Date() });
 }
 
-async function openCrewScreen(page: Page, cloud: SceneCloud): Promise<ReturnType<Page['locator']>> {
+/** Logs the crew account in (made first when it is not there) and opens the crew screen. */
+export async function openCrewScreen(page: Page, cloud: SceneCloud): Promise<ReturnType<Page['locator']>> {
   await crewAccount(cloud);
   await logInFromLanding(page, crewEmail, crewPassword);
   await closeAnnouncements(page);
@@ -51,7 +52,8 @@ async function startTrip(crew: ReturnType<Page['locator']>): Promise<void> {
   await crew.locator('.crew-trip__dot--live').waitFor({ timeout: 15000 });
 }
 
-const withBus = { prefs: { crewBus: JSON.stringify(crewBus) } };
+/** The crew's bus already added, so the screen shows its route card. */
+export const withBus = { prefs: { crewBus: JSON.stringify(crewBus) } };
 
 export const crewScenes: Scene[] = [
   {

@@ -263,6 +263,25 @@ describe('accessibility', () => {
     expect(findings).toEqual([]);
     await page.context().close();
   });
+
+  it.each([
+    { title: '200 % text', textScale: 2 },
+    { title: '320 px with text spacing', viewport: { width: 320, height: 640 }, textSpacing: true },
+  ])('Tamil crew screen, $title: axe, nothing cut, no word broken', async ({ textScale, viewport, textSpacing }) => {
+    const page = await newAppPage(browser, { prefs: { ...withBus.prefs, isDarkTheme: true, language: 2 }, location: { position: passenger }, viewport });
+    await applyTextSettings(page, { textScale, textSpacing });
+    const findings: string[] = [];
+    const scan = scanner(page, findings);
+    await openApp(page);
+    const crew = await openCrewScreen(page, cloud);
+    await scan('crew screen');
+    await crew.getByTestId('route-no-field').fill('187');
+    await crew.locator('[data-testid="start-trip"]:not([disabled])').waitFor();
+    await crew.getByTestId('route-no-field').blur();
+    await scan('crew screen with a route');
+    expect(findings).toEqual([]);
+    await page.context().close();
+  });
 });
 
 /** The browser's text size (`textScale` times the default) and WCAG 1.4.12 text spacing, as asked. */
@@ -292,24 +311,6 @@ async function tabTo(page: Page, selector: string, { back = false, most = 40 } =
 }
 
 describe('keyboard', () => {
-  it.each([
-    { title: '200 % text', textScale: 2 },
-    { title: '320 px with text spacing', viewport: { width: 320, height: 640 }, textSpacing: true },
-  ])('Tamil crew screen, $title: axe, nothing cut, no word broken', async ({ textScale, viewport, textSpacing }) => {
-    const page = await newAppPage(browser, { prefs: { ...withBus.prefs, isDarkTheme: true, language: 2 }, location: { position: passenger }, viewport });
-    await applyTextSettings(page, { textScale, textSpacing });
-    const findings: string[] = [];
-    const scan = scanner(page, findings);
-    const crew = await openCrewScreen(page, cloud);
-    await scan('crew screen');
-    await crew.getByTestId('route-no-field').fill('187');
-    await crew.locator('[data-testid="start-trip"]:not([disabled])').waitFor();
-    await crew.getByTestId('route-no-field').blur();
-    await scan('crew screen with a route');
-    expect(findings).toEqual([]);
-    await page.context().close();
-  });
-
   it('does the main job without a pointer: a route and its buses, both ends of a trip, the language, logging out', async () => {
     const page = await newAppPage(browser, { prefs: { language: 0 }, location: { position: passenger } });
     await page.route('https://nominatim.openstreetmap.org/**', (route) =>

@@ -267,6 +267,7 @@ describe('accessibility', () => {
   it.each([
     { title: '200 % text', textScale: 2 },
     { title: '320 px with text spacing', viewport: { width: 320, height: 640 }, textSpacing: true },
+    { title: '320 px at 200 % text', viewport: { width: 320, height: 640 }, textScale: 2 },
   ])('Tamil crew screen, $title: axe, nothing cut, no word broken', async ({ textScale, viewport, textSpacing }) => {
     const page = await newAppPage(browser, { prefs: { ...withBus.prefs, isDarkTheme: true, language: 2 }, location: { position: passenger }, viewport });
     await applyTextSettings(page, { textScale, textSpacing });

@@ -100,6 +100,14 @@ export class RoadPace {
    */
   private readonly seconds: Float64Array;
   private readonly knownMetres: Float64Array;
+  /**
+   * Each bin's seconds per metre with the hour of the day it was learned in taken out (at the
+   * level of its long mean: what it takes a bus in a half hour that is as slow as the bins' mean),
+   * and their sums over bins: the drive ahead is timed from them, each stretch at the level of the
+   * half hour the bus is expected to drive it in.
+   */
+  private readonly normal: Float64Array;
+  private readonly normalSeconds: Float64Array;
   private readonly length: number;
   private _revision = 0;
   /** Recent seconds observed and expected (by the bins then) on known bins, and their metres, faded by age; when last added to. */
@@ -127,6 +135,8 @@ export class RoadPace {
     this.slowness = new Float64Array(this.bins);
     this.seconds = new Float64Array(this.bins + 1);
     this.knownMetres = new Float64Array(this.bins + 1);
+    this.normal = new Float64Array(this.bins);
+    this.normalSeconds = new Float64Array(this.bins + 1);
     this.base = new Float64Array(this.bins);
     this.baseCount = new Float64Array(this.bins);
     this.binHours = Array.from({ length: this.bins }, () => []);
@@ -176,6 +186,9 @@ export class RoadPace {
       const metres = this.endOf(bin) - this.startOf(bin);
       add(this.seconds, bin, value * metres);
       add(this.knownMetres, bin, metres);
+      // What was learned elsewhere is a mean over its hours: taken as at the level of the long mean.
+      this.normal[bin] = value;
+      add(this.normalSeconds, bin, value * metres);
     }
   }
 
@@ -242,35 +255,47 @@ export class RoadPace {
     const factor = this.factorOf(record, ownSecondsPerMetre);
     const known = this.slowness[bin];
     if (known > 0) {
-      // The bus is measured against the road as it is now, so a peak is the road's, not the bus's.
+      // What the bin leads one to expect of the road at this hour of the day; the ratio right now
+      // is what the road is beyond that, and the bus is measured against both, so a peak is the
+      // road's, not the bus's.
+      const level = atMs === undefined ? 1 : this.levelAt(atMs);
+      const road = this.normal[bin] * level;
       const now = this.liveRatio(atMs);
-      const expected = known * metres * factor;
-      const observed = expected * bounded(seconds / expected);
+      const expected = road * metres * factor;
+      const ratio = bounded(seconds / expected);
+      const observed = expected * ratio;
       if (atMs !== undefined) {
         const kept = Math.exp(-Math.max(0, atMs - this.liveAt) / LIVE_WINDOW_MS);
-        this.liveObserved = this.liveObserved * kept + known * metres * bounded(seconds / (known * metres));
-        this.liveExpected = this.liveExpected * kept + known * metres;
+        this.liveObserved = this.liveObserved * kept + road * metres * bounded(seconds / (road * metres));
+        this.liveExpected = this.liveExpected * kept + road * metres;
         this.liveMetres = this.liveMetres * kept + metres;
         this.liveAt = Math.max(this.liveAt, atMs);
       }
       record.observed.push(observed);
-      record.expected.push(known * metres * now);
+      record.expected.push(road * metres * now);
       record.observedSum += observed;
-      record.expectedSum += known * metres * now;
+      record.expectedSum += road * metres * now;
       if (record.observed.length > FACTOR_BINS) {
         record.observedSum -= record.observed.shift()!;
         record.expectedSum -= record.expected.shift()!;
       }
-      if (atMs !== undefined) this.learnHour(bin, (known * bounded(seconds / expected)) * metres, metres, atMs);
-      const next = known + LEARNING_RATE * (known * bounded(seconds / expected) - known);
+      // The bus's own factor taken out: what the line's average bus would have taken.
+      const average = road * ratio;
+      if (atMs !== undefined) this.learnHour(bin, average * metres, metres, atMs);
+      const next = known + LEARNING_RATE * (average - known);
       this.knownSum += next - known;
       this.slowness[bin] = next;
+      const normal = this.normal[bin] + LEARNING_RATE * (average / level - this.normal[bin]);
+      add(this.normalSeconds, bin, (normal - this.normal[bin]) * metres);
+      this.normal[bin] = normal;
       this._revision++;
       add(this.seconds, bin, (next - known) * metres);
     } else if (factor > 0 && seconds > 0) {
       // The first time through a bin is bounded against the bus's own pace: one halt is not the road.
       const own = ownSecondsPerMetre * metres;
       this.slowness[bin] = (own * bounded(seconds / own)) / metres / factor;
+      this.normal[bin] = this.slowness[bin] / (atMs === undefined ? 1 : this.levelAt(atMs));
+      add(this.normalSeconds, bin, this.normal[bin] * metres);
       this.base[bin] = this.slowness[bin];
       this.baseCount[bin] = 1;
       this.knownCount++;
@@ -292,13 +317,50 @@ export class RoadPace {
     const lo = Math.min(from, to);
     const hi = Math.max(from, to);
     const known = this.at(this.knownMetres, hi, true) - this.at(this.knownMetres, lo, true);
-    const seconds = this.at(this.seconds, hi, false) - this.at(this.seconds, lo, false);
     const unknown = Math.max(0, hi - lo - known);
     const near = OWN_PACE_REACH_M * (1 - Math.exp(-unknown / OWN_PACE_REACH_M));
-    const drive = this.factorOf(record, ownSecondsPerMetre) * liveShare(this.liveRatio(nowMs), seconds) * seconds + ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
-    if (nowMs === undefined) return drive;
-    // The hours ahead: once over the drive as timed now, and once more over the drive it comes to.
-    return drive * this.hoursAhead(nowMs, drive * this.hoursAhead(nowMs, drive));
+    const factor = this.factorOf(record, ownSecondsPerMetre);
+    const own = ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
+    if (nowMs === undefined) return factor * (this.at(this.seconds, hi, false) - this.at(this.seconds, lo, false)) + own;
+    // The known road through the hours the bus will drive it in; the unknown at the present pace,
+    // changed by the hours ahead as the present half hour compares with them.
+    const normal = this.at(this.normalSeconds, hi, false) - this.at(this.normalSeconds, lo, false);
+    const drive = this.throughTheHours(normal, factor, this.liveRatio(nowMs), nowMs);
+    return drive + (own > 0 ? own * this.hoursAhead(nowMs, drive + own) : 0);
+  }
+
+  /**
+   * Real seconds to drive what takes `normal` seconds at the level of the bins' long mean, from
+   * `nowMs` on: the clock advances as the bus goes, and each step of the drive is at the level of
+   * the half hour it falls in, times the bus's `factor` and the road's ratio right now (`ratio`,
+   * fading along the drive as it fades with age: a departure from the day's pace passes as it came).
+   */
+  private throughTheHours(normal: number, factor: number, ratio: number, nowMs: number): number {
+    if (!(normal > 0)) return 0;
+    const window = LIVE_WINDOW_MS / 1000;
+    const paceAt = (t: number) => factor * this.levelAt(nowMs + t * 1000) * (1 + (ratio - 1) * Math.exp(-t / window));
+    let left = normal;
+    let t = 0;
+    for (;;) {
+      const pace = paceAt(t + PROFILE_STEP_S / 2);
+      if (!(pace > 0)) return t + left;
+      if (left * pace <= PROFILE_STEP_S) {
+        // The last, partial step: at the pace of its own middle.
+        return t + left * paceAt(t + (left * pace) / 2);
+      }
+      left -= PROFILE_STEP_S / pace;
+      t += PROFILE_STEP_S;
+    }
+  }
+
+  /**
+   * How slow the half hour of `atMs` is against the bins' long mean (1: as slow as it), counted by
+   * how much was seen of it (half once 40 bins are in it with its neighbours at half): a half hour
+   * nobody has seen is at the long mean.
+   */
+  private levelAt(atMs: number): number {
+    const { ratio, count } = this.hourAt(this.slotOf(atMs));
+    return 1 + (count / (count + PROFILE_HALF_WEIGHT)) * (ratio - 1);
   }
 
   /**

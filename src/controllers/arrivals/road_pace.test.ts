@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE_HALF_WEIGHT_M, LIVE_WINDOW_MS, liveShare, MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, PROFILE_MEMORY_MS, RoadPace, type PaceRecord } from './road_pace';
+import { LIVE_HALF_WEIGHT_M, LIVE_WINDOW_MS, MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, PROFILE_MEMORY_MS, RoadPace, type PaceRecord } from './road_pace';
 
 // A 2 km line of ten bins, first driven by a bus that needs 20 s per bin (0.1 s/m) everywhere.
 function taught(): RoadPace {
   const pace = new RoadPace(2000);
+  // Every half hour of the day as slow as the bins' mean, seen for years: a few buses do not move it.
+  pace.adoptHours(new Array<number>(48).fill(1), new Array<number>(48).fill(1e15));
   const teacher = newPaceRecord();
   for (let bin = 0; bin < 10; bin++) pace.observe(bin, 20, teacher, 0.1);
   return pace;
@@ -134,22 +136,18 @@ describe('RoadPace', () => {
       expect(record.observedSum).toBe(160);
     });
 
-    it.each([
-      { name: 'a short drive nearly at the ratio', ratio: 1.5, seconds: 60, share: 1 + (0.5 * 900 * (1 - Math.exp(-60 / 900))) / 60 },
-      { name: 'a long drive nearer the bins', ratio: 1.5, seconds: 3600, share: 1 + (0.5 * 900 * (1 - Math.exp(-4))) / 3600 },
-      { name: 'no ratio', ratio: 1, seconds: 600, share: 1 },
-    ])('fades along the drive ahead: $name', ({ ratio, seconds, share }) => {
-      expect(liveShare(ratio, seconds)).toBeCloseTo(share, 9);
-    });
-
     it('times the known road ahead at the ratio, faded over the drive', () => {
       const { pace } = peak(60_000);
       const bus = newPaceRecord();
       // Bins 6–9 were driven only by the teacher: 80 s at 0.1 s/m; a new bus of the line's mean pace has factor 1.
       expect(pace.factorOf(bus, pace.meanSlowness)).toBe(1);
+      const ratio = pace.liveRatio(60_000);
       const seconds = pace.secondsBetween(1200, 2000, bus, pace.meanSlowness, 0.1, 60_000);
-      expect(seconds).toBeCloseTo(80 * liveShare(pace.liveRatio(60_000), 80), 6);
+      // Below the ratio all the way, above the ratio faded by the whole drive (1/e per 15 minutes).
+      expect(seconds).toBeLessThan(80 * ratio);
+      expect(seconds).toBeGreaterThan(80 * (1 + (ratio - 1) * Math.exp(-80 / (LIVE_WINDOW_MS / 1000))));
     });
+
   });
 });
 
@@ -179,5 +177,29 @@ describe('RoadPace over the hours of the day', () => {
 
   it('takes a drive that stays within the present half hour at the present pace', () => {
     expect(peakAt8(10).hoursAhead((8 + 5 / 60) * HOUR, 300)).toBeCloseTo(1, 1);
+  });
+});
+
+describe('RoadPace: the drive ahead through the hours it reaches', () => {
+  const HOUR = 3_600_000;
+  /** A 20 km line at 0.1 s/m (2000 s at the bins' mean); 08:00–09:00 seen for years 1.5 times as slow as the mean, the rest as slow as it. */
+  function morning(): RoadPace {
+    const pace = new RoadPace(20_000, (ms) => (ms / HOUR) % 24);
+    for (let bin = 0; bin < 100; bin++) pace.observe(bin, 20, newPaceRecord(), 0.1);
+    pace.adoptHours(Array.from({ length: 48 }, (_, slot) => (slot === 16 || slot === 17 ? 1.5 : 1)), new Array<number>(48).fill(1e15));
+    return pace;
+  }
+
+  it.each([
+    // Each half hour with its neighbours at half: 07:30–08:00 at 1.125, 08:00–09:00 at 1.375. From 07:30 the
+    // first 1800 s drive 1600 s of the mean's road, the last 400 s of it take 400 × 1.375; at the present
+    // half hour's pace all the way it would be 2000 × 1.125 = 2250 s.
+    { name: 'into the peak: each stretch at the half hour the bus reaches it in', at: 7.5, seconds: 1800 + 400 * 1.375 },
+    { name: 'in the afternoon: at the mean', at: 14, seconds: 2000 },
+    // From 08:30: half an hour at 1.375, the rest of the road from 09:00 at 1.125.
+    { name: 'out of the peak, from 08:30', at: 8.5, seconds: 1800 + 1.125 * (2000 - 1800 / 1.375) },
+  ])('times a drive $name', ({ at, seconds }) => {
+    const pace = morning();
+    expect(pace.secondsBetween(0, 20_000, newPaceRecord(), pace.meanSlowness, 0.1, at * HOUR)).toBeCloseTo(seconds, 6);
   });
 });

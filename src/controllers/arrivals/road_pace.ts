@@ -468,17 +468,6 @@ export class RoadPace {
   }
 }
 
-/**
- * What the road's ratio right now comes to over a drive of `seconds`: a departure from the day's
- * pace passes as it came, so the ratio fades along the drive as it fades with age (1/e per live
- * window) — the first minutes at the ratio, the road half an hour ahead nearly at its bins' pace.
- */
-export function liveShare(ratio: number, seconds: number): number {
-  if (ratio === 1 || !(seconds > 0)) return ratio;
-  const window = LIVE_WINDOW_MS / 1000;
-  return 1 + ((ratio - 1) * window * (1 - Math.exp(-seconds / window))) / seconds;
-}
-
 /** Adds `value` to bin `bin` of the Fenwick tree `tree` (one slot more than there are bins). */
 function add(tree: Float64Array, bin: number, value: number): void {
   for (let i = bin + 1; i < tree.length; i += i & -i) tree[i] += value;

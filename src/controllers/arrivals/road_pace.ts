@@ -57,6 +57,18 @@ const BASE_BUSES = 30;
  * timetable, roadworks, the school holidays) within a few weeks.
  */
 export const PROFILE_MEMORY_MS = 14 * 86_400_000;
+/**
+ * A stretch of road today. Each day's traffic makes one part of a line slower or faster than its
+ * bins (the bins are a mean over other days and buses; a bin's own time, driven by a bus or two,
+ * is mostly that bus's stops). The buses that drove a stretch today show how it compares with its
+ * bins, pooled over its bins and over the day: that ratio times the bins is the stretch's road
+ * today. Measured against the bins as they are, so what the bins have taken in is not counted twice.
+ */
+export const STRETCH_BINS = 10;
+/** Metres driven through a stretch today at which its ratio counts half: one bus through it all. */
+const STRETCH_HALF_WEIGHT_M = 3 * STRETCH_BINS * PACE_BIN_M;
+/** What a stretch's buses showed fades by 1/e over this long: a day's traffic holds for hours. */
+const STRETCH_MEMORY_MS = 3 * 3_600_000;
 /** The drive ahead is looked at in steps of this many seconds. */
 const PROFILE_STEP_S = 300;
 
@@ -107,7 +119,20 @@ export class RoadPace {
    * half hour the bus is expected to drive it in.
    */
   private readonly normal: Float64Array;
-  private readonly normalSeconds: Float64Array;
+  /** Sums over bins of the normal seconds times their stretch's ratio today ({@link STRETCH_BINS}). */
+  private readonly todaySeconds: Float64Array;
+  /**
+   * Per stretch: seconds the line's average bus took through it today, what its bins (as they are
+   * now) make of the same drives, the metres, when last faded, and its ratio as last worked out;
+   * per bin, the level-weighted metres driven through it today (so a bin's change moves what the
+   * stretch expected).
+   */
+  private readonly stretchObserved: Float64Array;
+  private readonly stretchExpected: Float64Array;
+  private readonly stretchMetres: Float64Array;
+  private readonly stretchAt: Float64Array;
+  private readonly stretchRatio: Float64Array;
+  private readonly driven: Float64Array;
   private readonly length: number;
   private _revision = 0;
   /** Recent seconds observed and expected (by the bins then) on known bins, and their metres, faded by age; when last added to. */
@@ -136,7 +161,14 @@ export class RoadPace {
     this.seconds = new Float64Array(this.bins + 1);
     this.knownMetres = new Float64Array(this.bins + 1);
     this.normal = new Float64Array(this.bins);
-    this.normalSeconds = new Float64Array(this.bins + 1);
+    this.todaySeconds = new Float64Array(this.bins + 1);
+    const stretches = Math.ceil(this.bins / STRETCH_BINS);
+    this.stretchObserved = new Float64Array(stretches);
+    this.stretchExpected = new Float64Array(stretches);
+    this.stretchMetres = new Float64Array(stretches);
+    this.stretchAt = new Float64Array(stretches).fill(-Infinity);
+    this.stretchRatio = new Float64Array(stretches).fill(1);
+    this.driven = new Float64Array(this.bins);
     this.base = new Float64Array(this.bins);
     this.baseCount = new Float64Array(this.bins);
     this.binHours = Array.from({ length: this.bins }, () => []);
@@ -187,8 +219,7 @@ export class RoadPace {
       add(this.seconds, bin, value * metres);
       add(this.knownMetres, bin, metres);
       // What was learned elsewhere is a mean over its hours: taken as at the level of the long mean.
-      this.normal[bin] = value;
-      add(this.normalSeconds, bin, value * metres);
+      this.setNormal(bin, value);
     }
   }
 
@@ -259,7 +290,9 @@ export class RoadPace {
       // is what the road is beyond that, and the bus is measured against both, so a peak is the
       // road's, not the bus's.
       const level = atMs === undefined ? 1 : this.levelAt(atMs);
-      const road = this.normal[bin] * level;
+      const stretch = Math.floor(bin / STRETCH_BINS);
+      if (atMs !== undefined) this.fadeStretch(stretch, atMs);
+      const road = this.normal[bin] * level * this.stretchRatio[stretch];
       const now = this.liveRatio(atMs);
       const expected = road * metres * factor;
       const ratio = bounded(seconds / expected);
@@ -285,17 +318,20 @@ export class RoadPace {
       const next = known + LEARNING_RATE * (average - known);
       this.knownSum += next - known;
       this.slowness[bin] = next;
-      const normal = this.normal[bin] + LEARNING_RATE * (average / level - this.normal[bin]);
-      add(this.normalSeconds, bin, (normal - this.normal[bin]) * metres);
-      this.normal[bin] = normal;
+      if (atMs !== undefined) {
+        this.stretchObserved[stretch] += average * metres;
+        this.stretchExpected[stretch] += this.normal[bin] * level * metres;
+        this.stretchMetres[stretch] += metres;
+        this.driven[bin] += level * metres;
+      }
+      this.setNormal(bin, this.normal[bin] + LEARNING_RATE * (average / level - this.normal[bin]));
       this._revision++;
       add(this.seconds, bin, (next - known) * metres);
     } else if (factor > 0 && seconds > 0) {
       // The first time through a bin is bounded against the bus's own pace: one halt is not the road.
       const own = ownSecondsPerMetre * metres;
       this.slowness[bin] = (own * bounded(seconds / own)) / metres / factor;
-      this.normal[bin] = this.slowness[bin] / (atMs === undefined ? 1 : this.levelAt(atMs));
-      add(this.normalSeconds, bin, this.normal[bin] * metres);
+      this.setNormal(bin, this.slowness[bin] / (atMs === undefined ? 1 : this.levelAt(atMs)));
       this.base[bin] = this.slowness[bin];
       this.baseCount[bin] = 1;
       this.knownCount++;
@@ -316,15 +352,15 @@ export class RoadPace {
   secondsBetween(from: number, to: number, record: PaceRecord, ownSecondsPerMetre: number, typicalSecondsPerMetre = ownSecondsPerMetre, nowMs?: number): number {
     const lo = Math.min(from, to);
     const hi = Math.max(from, to);
-    const known = this.at(this.knownMetres, hi, true) - this.at(this.knownMetres, lo, true);
+    const known = this.at(this.knownMetres, hi, this.perMetre) - this.at(this.knownMetres, lo, this.perMetre);
     const unknown = Math.max(0, hi - lo - known);
     const near = OWN_PACE_REACH_M * (1 - Math.exp(-unknown / OWN_PACE_REACH_M));
     const factor = this.factorOf(record, ownSecondsPerMetre);
     const own = ownSecondsPerMetre * near + typicalSecondsPerMetre * (unknown - near);
-    if (nowMs === undefined) return factor * (this.at(this.seconds, hi, false) - this.at(this.seconds, lo, false)) + own;
+    if (nowMs === undefined) return factor * (this.at(this.seconds, hi, this.referenceOf) - this.at(this.seconds, lo, this.referenceOf)) + own;
     // The known road through the hours the bus will drive it in; the unknown at the present pace,
     // changed by the hours ahead as the present half hour compares with them.
-    const normal = this.at(this.normalSeconds, hi, false) - this.at(this.normalSeconds, lo, false);
+    const normal = this.at(this.todaySeconds, hi, this.todayOf) - this.at(this.todaySeconds, lo, this.todayOf);
     const drive = this.throughTheHours(normal, factor, this.liveRatio(nowMs), nowMs);
     return drive + (own > 0 ? own * this.hoursAhead(nowMs, drive + own) : 0);
   }
@@ -457,14 +493,57 @@ export class RoadPace {
   }
 
   /** A sum from the line's start to a place within a bin: the bins before it, and the share of its own. */
-  private at(tree: Float64Array, along: number, metres: boolean): number {
+  private at(tree: Float64Array, along: number, perMetre: (bin: number) => number): number {
     const x = Math.min(this.length, Math.max(0, along));
     const bin = this.binOf(x);
     const start = this.startOf(bin);
     const end = this.endOf(bin);
     const share = end > start ? (x - start) / (end - start) : 0;
     const known = this.slowness[bin] > 0 ? end - start : 0;
-    return sumBefore(tree, bin) + (metres ? known : known * this.slowness[bin]) * share;
+    return sumBefore(tree, bin) + known * perMetre(bin) * share;
+  }
+
+  private readonly perMetre = (): number => 1;
+  private readonly referenceOf = (bin: number): number => this.slowness[bin];
+  private readonly todayOf = (bin: number): number => this.normal[bin] * this.stretchRatio[Math.floor(bin / STRETCH_BINS)];
+
+  /** Sets bin `bin`'s normal seconds per metre, and what its stretch makes of today's drives with it. */
+  private setNormal(bin: number, value: number): void {
+    const stretch = Math.floor(bin / STRETCH_BINS);
+    const metres = this.endOf(bin) - this.startOf(bin);
+    const change = value - this.normal[bin];
+    this.normal[bin] = value;
+    add(this.todaySeconds, bin, change * this.stretchRatio[stretch] * metres);
+    if (this.driven[bin] > 0) this.stretchExpected[stretch] += change * this.driven[bin];
+    this.settleStretch(stretch);
+  }
+
+  /** Works out stretch `stretch`'s ratio today again, and the road today of its bins with it. */
+  private settleStretch(stretch: number): void {
+    const expected = this.stretchExpected[stretch];
+    const metres = this.stretchMetres[stretch];
+    const ratio = expected > 0 && metres > 0 ? 1 + (metres / (metres + STRETCH_HALF_WEIGHT_M)) * (this.stretchObserved[stretch] / expected - 1) : 1;
+    const change = ratio - this.stretchRatio[stretch];
+    if (change === 0) return;
+    this.stretchRatio[stretch] = ratio;
+    const last = Math.min(this.bins, (stretch + 1) * STRETCH_BINS);
+    for (let bin = stretch * STRETCH_BINS; bin < last; bin++) {
+      if (this.normal[bin] > 0) add(this.todaySeconds, bin, this.normal[bin] * change * (this.endOf(bin) - this.startOf(bin)));
+    }
+  }
+
+  /** Fades what stretch `stretch`'s buses showed to `atMs`. */
+  private fadeStretch(stretch: number, atMs: number): void {
+    if (!(atMs > this.stretchAt[stretch])) return;
+    if (Number.isFinite(this.stretchAt[stretch])) {
+      const kept = Math.exp(-(atMs - this.stretchAt[stretch]) / STRETCH_MEMORY_MS);
+      this.stretchObserved[stretch] *= kept;
+      this.stretchExpected[stretch] *= kept;
+      this.stretchMetres[stretch] *= kept;
+      const last = Math.min(this.bins, (stretch + 1) * STRETCH_BINS);
+      for (let bin = stretch * STRETCH_BINS; bin < last; bin++) this.driven[bin] *= kept;
+    }
+    this.stretchAt[stretch] = atMs;
   }
 }
 

@@ -218,7 +218,9 @@ export class RoadPace {
       const metres = this.endOf(bin) - this.startOf(bin);
       add(this.seconds, bin, value * metres);
       add(this.knownMetres, bin, metres);
-      // What was learned elsewhere is a mean over its hours: taken as at the level of the long mean.
+      // What was learned elsewhere is a mean over many buses and its hours: the long mean.
+      this.base[bin] = value;
+      this.baseCount[bin] = BASE_BUSES;
       this.setNormal(bin, value);
     }
   }
@@ -314,26 +316,25 @@ export class RoadPace {
       }
       // The bus's own factor taken out: what the line's average bus would have taken.
       const average = road * ratio;
-      if (atMs !== undefined) this.learnHour(bin, average * metres, metres, atMs);
-      const next = known + LEARNING_RATE * (average - known);
-      this.knownSum += next - known;
-      this.slowness[bin] = next;
       if (atMs !== undefined) {
         this.stretchObserved[stretch] += average * metres;
         this.stretchExpected[stretch] += this.normal[bin] * level * metres;
         this.stretchMetres[stretch] += metres;
         this.driven[bin] += level * metres;
+        this.learnHour(bin, average * metres, metres, atMs);
       }
-      this.setNormal(bin, this.normal[bin] + LEARNING_RATE * (average / level - this.normal[bin]));
+      const next = known + LEARNING_RATE * (average - known);
+      this.knownSum += next - known;
+      this.slowness[bin] = next;
       this._revision++;
       add(this.seconds, bin, (next - known) * metres);
     } else if (factor > 0 && seconds > 0) {
       // The first time through a bin is bounded against the bus's own pace: one halt is not the road.
       const own = ownSecondsPerMetre * metres;
       this.slowness[bin] = (own * bounded(seconds / own)) / metres / factor;
-      this.setNormal(bin, this.slowness[bin] / (atMs === undefined ? 1 : this.levelAt(atMs)));
       this.base[bin] = this.slowness[bin];
       this.baseCount[bin] = 1;
+      this.setNormal(bin, this.base[bin]);
       this.knownCount++;
       this.knownSum += this.slowness[bin];
       this._revision++;
@@ -422,6 +423,7 @@ export class RoadPace {
     this.base[bin] = this.baseCount[bin] > 0 ? before + (slowness - before) / count : slowness;
     this.baseCount[bin] = count;
     if (before > 0 && this.base[bin] !== before) this.rebaseHours(bin, before, this.base[bin]);
+    this.setNormal(bin, this.base[bin]);
   }
 
   /** Fades a half hour's sums to `atMs` when that is later than they were last faded to. */

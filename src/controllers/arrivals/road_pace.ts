@@ -375,7 +375,9 @@ export class RoadPace {
   private throughTheHours(normal: number, factor: number, ratio: number, nowMs: number): number {
     if (!(normal > 0)) return 0;
     const window = LIVE_WINDOW_MS / 1000;
-    const paceAt = (t: number) => factor * this.levelAt(nowMs + t * 1000) * (1 + (ratio - 1) * Math.exp(-t / window));
+    const present = this.slotOf(nowMs);
+    const level = this.levelAt(nowMs);
+    const paceAt = (t: number) => factor * this.levelAhead(nowMs + t * 1000, present, level) * (1 + (ratio - 1) * Math.exp(-t / window));
     let left = normal;
     let t = 0;
     for (;;) {
@@ -395,6 +397,17 @@ export class RoadPace {
    * how much was seen of it (half once 40 bins are in it with its neighbours at half): a half hour
    * nobody has seen is at the long mean.
    */
+  /**
+   * The level of the half hour of `atMs` for a drive that started in half hour `present`, at
+   * `level`: a half hour seen little is taken to be much like the present one.
+   */
+  private levelAhead(atMs: number, present: number, level: number): number {
+    const slot = this.slotOf(atMs);
+    if (slot === present) return level;
+    const { ratio, count } = this.hourAt(slot);
+    return level + (count / (count + PROFILE_HALF_WEIGHT)) * (ratio - level);
+  }
+
   private levelAt(atMs: number): number {
     const { ratio, count } = this.hourAt(this.slotOf(atMs));
     return 1 + (count / (count + PROFILE_HALF_WEIGHT)) * (ratio - 1);

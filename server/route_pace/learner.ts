@@ -25,7 +25,8 @@ export class RoutePaceLearner {
 
   /** `hourOf` gives the local hour of a time (Sri Lanka: UTC + 5:30). */
   constructor(points: readonly GeoPoint[], reversed: boolean, hourOf: (nowMs: number) => number = sriLankaHour) {
-    this.trackers = PACE_BAND_HOURS.map(() => new ArrivalTracker(points, reversed, hourOf));
+    // It watches every bus of the line: the hours of the day come from the fleet as it drives.
+    this.trackers = PACE_BAND_HOURS.map(() => new ArrivalTracker(points, reversed, hourOf, true));
     this.samples = this.trackers.map((tracker) => tracker.roadPace?.knownSlowness().map(() => 0) ?? []);
     this.sums = this.samples.map((counts) => counts.map(() => 0));
     this.line = lineKeyOf(points);

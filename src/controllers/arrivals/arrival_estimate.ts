@@ -279,11 +279,12 @@ export class ArrivalTracker {
   /**
    * `points`: the route line as stored; `reversed`: travel from the route's `to` terminus to its
    * `from`. The stored line is taken to run from `from` to `to` until the buses' own movement
-   * shows otherwise. `hourOf` gives the local hour of the day of a time (default: Sri Lanka's).
+   * shows otherwise. `hourOf` gives the local hour of the day of a time (default: Sri Lanka's);
+   * `fleetHours`, for a learner that watches every bus of the line (see {@link RoadPace}).
    */
-  constructor(points: readonly GeoPoint[], reversed: boolean, hourOf?: (nowMs: number) => number) {
+  constructor(points: readonly GeoPoint[], reversed: boolean, hourOf?: (nowMs: number) => number, fleetHours = false) {
     this.line = alongLineOf(points);
-    this.pace = this.line === null ? null : new RoadPace(this.line.length, hourOf);
+    this.pace = this.line === null ? null : new RoadPace(this.line.length, hourOf, fleetHours);
     this.senseFromTermini = reversed ? -1 : 1;
     this.lineSense = this.senseFromTermini;
   }

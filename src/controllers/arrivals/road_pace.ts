@@ -151,11 +151,19 @@ export class RoadPace {
   /** Per bin, what each half hour took through it: (slot, seconds per metre summed, when last added) triples. */
   private readonly binHours: number[][];
   private readonly hourOf: (nowMs: number) => number;
+  private readonly fleetHours: boolean;
 
-  /** `hourOf` gives the local hour of the day of a time (default: Sri Lanka's). */
-  constructor(length: number, hourOf: (nowMs: number) => number = sriLankaHour) {
+  /**
+   * `hourOf` gives the local hour of the day of a time (default: Sri Lanka's). With `fleetHours`,
+   * the hours of the day are learned from what the buses took as they are, not with each bus's
+   * factor taken out: for a learner that watches every bus of a line for whole mornings, whose
+   * mix of buses is the line's average bus by itself, while a bus's factor (measured over its last
+   * hour of driving) takes in part of a peak as its own and would flatten it.
+   */
+  constructor(length: number, hourOf: (nowMs: number) => number = sriLankaHour, fleetHours = false) {
     this.length = length;
     this.hourOf = hourOf;
+    this.fleetHours = fleetHours;
     this.bins = Math.max(1, Math.ceil(length / PACE_BIN_M));
     this.slowness = new Float64Array(this.bins);
     this.seconds = new Float64Array(this.bins + 1);
@@ -321,7 +329,7 @@ export class RoadPace {
         this.stretchExpected[stretch] += this.normal[bin] * level * metres;
         this.stretchMetres[stretch] += metres;
         this.driven[bin] += level * metres;
-        this.learnHour(bin, average * metres, metres, atMs);
+        this.learnHour(bin, (this.fleetHours ? road * bounded(seconds / (road * metres)) : average) * metres, metres, atMs);
       }
       const next = known + LEARNING_RATE * (average - known);
       this.knownSum += next - known;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE_HALF_WEIGHT_M, LIVE_WINDOW_MS, MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, PROFILE_MEMORY_MS, RoadPace, type PaceRecord } from './road_pace';
+import { LIVE_HALF_WEIGHT_M, LIVE_WINDOW_MS, MAX_FACTOR, MIN_FACTOR, newPaceRecord, PACE_BIN_M, PROFILE_MEMORY_MS, RoadPace, STRETCH_BINS, type PaceRecord } from './road_pace';
 
 // A 2 km line of ten bins, first driven by a bus that needs 20 s per bin (0.1 s/m) everywhere.
 function taught(): RoadPace {
@@ -105,11 +105,18 @@ describe('RoadPace', () => {
   });
 
   describe('the road right now', () => {
-    /** The taught line, then a bus of the line's own pace through bins 0–3 in 40 s each (twice what the bins hold), leaving the last at `atMs`. */
+    /**
+     * A 10 km line of five 2 km stretches at 0.1 s/m whose hours are all alike, then a bus of the
+     * line's own pace through the first bin of each of the first four stretches in 40 s each (twice
+     * what the bins hold), leaving the last at `atMs`: one bin per stretch, so no stretch's ratio
+     * today moves the bins the bus drives next.
+     */
     function peak(atMs: number): { pace: RoadPace; record: PaceRecord } {
-      const pace = taught();
+      const pace = new RoadPace(5 * STRETCH_BINS * PACE_BIN_M);
+      pace.adoptHours(new Array<number>(48).fill(1), new Array<number>(48).fill(1e15));
+      for (let bin = 0; bin < 5 * STRETCH_BINS; bin++) pace.observe(bin, 20, newPaceRecord(), 0.1);
       const record = newPaceRecord();
-      for (let bin = 0; bin < 4; bin++) pace.observe(bin, 40, record, 0.1, atMs);
+      for (let stretch = 0; stretch < 4; stretch++) pace.observe(stretch * STRETCH_BINS, 40, record, 0.1, atMs);
       return { pace, record };
     }
 
@@ -139,10 +146,10 @@ describe('RoadPace', () => {
     it('times the known road ahead at the ratio, faded over the drive', () => {
       const { pace } = peak(60_000);
       const bus = newPaceRecord();
-      // Bins 6–9 were driven only by the teacher: 80 s at 0.1 s/m; a new bus of the line's mean pace has factor 1.
+      // The last stretch was driven only by the teacher: 800 m of it take 80 s at 0.1 s/m; a new bus of the line's mean pace has factor 1.
       expect(pace.factorOf(bus, pace.meanSlowness)).toBe(1);
       const ratio = pace.liveRatio(60_000);
-      const seconds = pace.secondsBetween(1200, 2000, bus, pace.meanSlowness, 0.1, 60_000);
+      const seconds = pace.secondsBetween(8000, 8800, bus, pace.meanSlowness, 0.1, 60_000);
       // Below the ratio all the way, above the ratio faded by the whole drive (1/e per 15 minutes).
       expect(seconds).toBeLessThan(80 * ratio);
       expect(seconds).toBeGreaterThan(80 * (1 + (ratio - 1) * Math.exp(-80 / (LIVE_WINDOW_MS / 1000))));
@@ -201,5 +208,52 @@ describe('RoadPace: the drive ahead through the hours it reaches', () => {
   ])('times a drive $name', ({ at, seconds }) => {
     const pace = morning();
     expect(pace.secondsBetween(0, 20_000, newPaceRecord(), pace.meanSlowness, 0.1, at * HOUR)).toBeCloseTo(seconds, 6);
+  });
+});
+
+describe('RoadPace: the hours ahead nobody has seen, and who teaches the hours', () => {
+  const HOUR = 3_600_000;
+
+  it('times a drive into half hours nobody has seen as the present one', () => {
+    // 07:00–07:30 seen for years 1.5 times as slow as the bins' mean; nothing else seen.
+    const pace = new RoadPace(40_000, (ms) => (ms / HOUR) % 24);
+    pace.adopt(new Array<number>(200).fill(0.1));
+    pace.adoptHours(Array.from({ length: 48 }, (_, slot) => (slot === 14 ? 1.5 : 1)), Array.from({ length: 48 }, (_, slot) => (slot === 14 ? 1e15 : 0)));
+    // 4000 s at the mean from 07:05: at 1.5 all the way, not back at the mean after 08:00.
+    expect(pace.secondsBetween(0, 40_000, newPaceRecord(), 0.1, 0.1, (7 + 5 / 60) * HOUR)).toBeCloseTo(1.5 * 4000, 6);
+  });
+
+  it.each([
+    // Its factor: 1 + (150 / 160) × 0.5 = 1.46875; the bin as the line's average bus would have driven it: 30 s ÷ 1.46875.
+    { name: 'with each bus’s factor taken out', fleetHours: false, slowness: 30 / 1.46875 / 200 },
+    { name: 'from the fleet as it drives', fleetHours: true, slowness: 30 / 200 },
+  ])('learns the hours of the day $name', ({ fleetHours, slowness }) => {
+    const pace = new RoadPace(200, (ms) => (ms / HOUR) % 24, fleetHours);
+    pace.adopt([0.1]);
+    // A bus 1.5 times as slow as the bins over its last 150 bins drives the bin at 08:10 in 1.5 times its 20 s.
+    const expected = new Array<number>(150).fill(20);
+    const slowBus: PaceRecord = { observed: expected.map((x) => x * 1.5), expected, observedSum: 4500, expectedSum: 3000 };
+    pace.observe(0, 30, slowBus, 0.15, (8 + 10 / 60) * HOUR);
+    // Against the bin's long mean after this bus too: 0.1 s/m over 30 buses, a thirtieth of the way to it.
+    expect(pace.knownHours().ratios[16]).toBeCloseTo(slowness / (0.1 + (slowness - 0.1) / 30), 9);
+  });
+});
+
+describe('RoadPace: a stretch of road today', () => {
+  it('times a stretch today’s buses found slow slower, pooled over its bins, and leaves the next stretch at its bins', () => {
+    // 8 km at 0.1 s/m (the mean of many buses); hours all alike. Ten buses of the line's own pace each
+    // drive one bin of the first stretch, in 1.5 times its 20 s.
+    const pace = new RoadPace(4 * STRETCH_BINS * PACE_BIN_M);
+    pace.adopt(new Array<number>(4 * STRETCH_BINS).fill(0.1));
+    pace.adoptHours(new Array<number>(48).fill(1), new Array<number>(48).fill(1e15));
+    for (let bin = 0; bin < STRETCH_BINS; bin++) pace.observe(bin, 30, newPaceRecord(), 0.1, 60_000);
+    // Each bin's long mean (over 30 buses) moved by a thirtieth of the way to 0.15 s/m; the stretch took
+    // 1.5 / that of it over 2 km, which counts a quarter (half at three buses through all of it).
+    const mean = 0.1 + 0.05 / 30;
+    const stretch = 1 + 0.25 * (0.15 / mean - 1);
+    const stretchM = STRETCH_BINS * PACE_BIN_M;
+    const slow = pace.secondsBetween(0, stretchM, newPaceRecord(), pace.meanSlowness, 0.1, 60_000);
+    const next = pace.secondsBetween(stretchM, 2 * stretchM, newPaceRecord(), pace.meanSlowness, 0.1, 60_000);
+    expect(slow / next).toBeCloseTo((mean * stretch) / 0.1, 2);
   });
 });

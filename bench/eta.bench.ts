@@ -288,8 +288,11 @@ async function scoreRow(row: (typeof ROWS)[number], day: Fleet, before: Fleet, p
     clock.now = offsetMs + k * STEP_S * 1000;
     cases.forEach((c, n) => {
       const snapshot = snapshots.get(c.direction)!;
+      const before = performance.now();
       c.dashboard.snapshot(snapshot);
       if (k * STEP_S < SCORE_FROM_S) return;
+      boardCost.ms += performance.now() - before;
+      boardCost.buses += snapshot.length;
       const speed = day.typical.get(c.direction)!;
       snapshot.forEach((record) => {
         const i = day.buses.findIndex((bus) => bus.path.endsWith(`/${record.busNo as string}`) && bus.line === c.direction.line);
@@ -336,6 +339,8 @@ const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
 const spread = (xs: number[], f: (x: number) => string) => (xs.length > 1 ? ` (${f(Math.min(...xs))}–${f(Math.max(...xs))})` : '');
 
 const perSeed: Cell[][][] = ROWS.map(() => []);
+/** Time the boards take for the scored snapshots (the trackers' following and estimating), and the buses in them. */
+const boardCost = { ms: 0, buses: 0 };
 let documentBytes = 0;
 for (const seed of SEEDS) {
   const day = driveFleet(seed, RUN_S);
@@ -469,6 +474,7 @@ const none = perSeed[0].map((cells) => cells.reduce((n, c) => n + c.shownNone, 0
 console.log('');
 console.log(`Predictions scored on day ${SEEDS[0]}: ${predictions.join(' / ')}; approaching buses shown without minutes (a state, passed, not placed): ${none.join(' / ')}.`);
 console.log(`Largest published route_pace document: ${documentBytes} bytes.`);
+console.log(`The boards' cost while scored: ${((1000 * boardCost.ms) / boardCost.buses).toFixed(1)} µs per bus per snapshot (${boardCost.buses} bus-snapshots; machine-dependent).`);
 
 // ——— Scenarios: single buses on a straight 10 km line, reports every 2 s with 8 m of noise. ———
 const metresAt = (x: number): GeoPoint => ({ latitude: 0, longitude: x / 111_320 });

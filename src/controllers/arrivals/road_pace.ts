@@ -113,13 +113,14 @@ export class RoadPace {
   private readonly seconds: Float64Array;
   private readonly knownMetres: Float64Array;
   /**
-   * Each bin's seconds per metre with the hour of the day it was learned in taken out (at the
-   * level of its long mean: what it takes a bus in a half hour that is as slow as the bins' mean),
-   * and their sums over bins: the drive ahead is timed from them, each stretch at the level of the
-   * half hour the bus is expected to drive it in.
+   * The bin's long mean as the drive ahead is timed from it (the mean the hours of the day are
+   * counted against, so a half hour's ratio times it is that half hour's time through the bin; set
+   * with the long mean, with the sums below), each stretch at the level of the half hour the bus is
+   * expected to drive it in. The reference pace above follows the last buses (it is what the cloud
+   * publishes as a band's mean and what a device keeps) and mixes the hours they drove in.
    */
   private readonly normal: Float64Array;
-  /** Sums over bins of the normal seconds times their stretch's ratio today ({@link STRETCH_BINS}). */
+  /** Sums over bins of the long means' seconds times their stretch's ratio today ({@link STRETCH_BINS}). */
   private readonly todaySeconds: Float64Array;
   /**
    * Per stretch: seconds the line's average bus took through it today, what its bins (as they are
@@ -356,7 +357,8 @@ export class RoadPace {
    * pace is `ownSecondsPerMetre`: known bins at the reference time × the bus's factor, bins nobody
    * has driven yet at the bus's own pace at first and then more and more at the typical pace of
    * the line's buses, `typicalSecondsPerMetre` (the nearest unknown metres are taken to come first).
-   * At `nowMs`, the known bins are taken at the road's pace right now ({@link liveRatio}).
+   * At `nowMs`, the known bins are timed from their long means, through the half hours the bus will
+   * drive them in, at their stretch's ratio today and at the road's ratio right now ({@link liveRatio}).
    */
   secondsBetween(from: number, to: number, record: PaceRecord, ownSecondsPerMetre: number, typicalSecondsPerMetre = ownSecondsPerMetre, nowMs?: number): number {
     const lo = Math.min(from, to);
@@ -530,7 +532,7 @@ export class RoadPace {
   private readonly referenceOf = (bin: number): number => this.slowness[bin];
   private readonly todayOf = (bin: number): number => this.normal[bin] * this.stretchRatio[Math.floor(bin / STRETCH_BINS)];
 
-  /** Sets bin `bin`'s normal seconds per metre, and what its stretch makes of today's drives with it. */
+  /** Sets the long mean bin `bin` is timed from, and what its stretch makes of today's drives with it. */
   private setNormal(bin: number, value: number): void {
     const stretch = Math.floor(bin / STRETCH_BINS);
     const metres = this.endOf(bin) - this.startOf(bin);

@@ -24,6 +24,12 @@ const sortLabel = (sort: RouteSort): string => AppTexts[sort];
 /** Every row's height at the default text size: the number's badge and two lines of termini at most. */
 const pickerRowHeight = 64;
 
+/**
+ * How many rows a search refills per frame, top first: a frame lays out and paints the new texts
+ * of this many rows, not of every row in view.
+ */
+const rowsPerFrame = 5;
+
 /** How many of the longest termini are laid out to find the height every row needs. */
 const probedRoutes = 16;
 
@@ -158,6 +164,7 @@ const PickerRows = memo(function PickerRows({
         itemClassName="pick-route__item"
         label={AppTexts.pickARoute}
         resetKey={resetKey}
+        rowsPerFrame={rowsPerFrame}
         renderRow={(route) => <PickerRow route={route} favorite={favoriteSet.has(route.routeNo)} language={language} onTap={onTap} />}
       />
     </>

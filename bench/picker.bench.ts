@@ -93,7 +93,8 @@ async function keystrokeTasks(browser: Browser, page: Page, testId: string, list
     // Settled: the deferred list has been drawn (every row refilled: the list no longer busy) and a frame has gone by.
     // (Written out as text: the page must not see the names the bundler gives to local functions.)
     const shown = (await page.evaluate(`new Promise((resolve) => {
-      const settled = () => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => resolve(window.drawnAt > window.keyAt ? window.drawnAt - window.keyAt : -1)), 30));
+      const done = () => (window.busy ? waitIdle() : resolve(window.drawnAt > window.keyAt ? window.drawnAt - window.keyAt : -1));
+      const settled = () => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(done), 30));
       // Polled off the frames (the list's own observer keeps the flag), so that no frame is slowed by the waiting.
       const waitIdle = () => (window.busy ? setTimeout(waitIdle, 10) : settled());
       requestAnimationFrame(() => setTimeout(waitIdle, 0));

@@ -21,7 +21,11 @@ export interface VirtualListProps<T> {
   readonly rowHeight: number;
   readonly rowKey: (item: T) => string;
   readonly renderRow: (item: T, index: number) => ReactNode;
-  /** The scrolling box's class. */
+  /**
+   * The scrolling box's class; it places the box (relative or absolute), and the rows are placed
+   * in it. Placed absolutely in a box of fixed size, and not as a flex or grid item, the list is
+   * laid out on its own when its rows or its length change, without the rest of the screen.
+   */
   readonly className: string;
   readonly listClassName: string;
   readonly itemClassName: string;
@@ -148,7 +152,6 @@ export function VirtualList<T>({
     <div
       ref={box}
       className={className}
-      style={{ position: 'relative' }}
       onScroll={(event) => {
         const top = event.currentTarget.scrollTop;
         // Redraw only when the drawn window would change.

@@ -5,7 +5,10 @@
  *      list, and again; goal ≤ 16 ms, for three sets of routes (seeds);
  *   2. the picker's download for 1,000 routes: the answer the local data server sends for the
  *      summaries of each language, next to what reading every route document cost; goal ≤ 100 kB.
- * Run with `npm run bench:picker` (BENCH_ROUTES=2000 for another size, BENCH_CPU=1 without slowdown).
+ * With each keystroke it also prints when the list's last row shows the new result (the picker
+ * refills the rows in view over a few frames: the cost moved out of the longest task shows there).
+ * Run with `npm run bench:picker` (BENCH_ROUTES=2000 for another size, BENCH_CPU=1 without slowdown,
+ * BENCH_DETAIL=1 for each keystroke's longest task by phase, BENCH_TRACE_DIR=<folder> to keep the traces).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -5,9 +5,10 @@
  *
  * With `rowsPerFrame`, new items (a search) refill the drawn rows that many at a time, top first,
  * one group per animation frame, so that no single frame lays out and paints every row's new
- * text. Until its turn a row keeps the item it showed, whole (its text and its tap go together),
- * and is inert: it cannot be tapped, focused or read. A row that holds the focus is refilled
- * first, so the focus stays where it was; newer items start the refill again from the top.
+ * text. Until its turn a row keeps the item it showed, whole: what it shows and what a tap on it
+ * picks go together, so a tap in those frames picks the item it shows, never the one to come. The
+ * list is `aria-busy` meanwhile (a screen reader waits for the end). A row that holds the focus is
+ * refilled first, the focus staying on it; newer items start the refill again from the top.
  */
 import { startTransition, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
@@ -128,7 +129,7 @@ export function VirtualList<T>({
   for (let index = first; index < last; index++) {
     const item = shownAt(shown, index, first, focused);
     if (item === undefined) continue;
-    // Still showing what it showed before its turn: not to be tapped, focused or read.
+    // Still showing what it showed before its turn (the item and its tap together).
     const waiting = item !== items[index];
     rows.push(
       // Keyed by place, not by item: a new search refills the rows already there instead of

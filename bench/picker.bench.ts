@@ -5,9 +5,12 @@
  *      list, and again; goal ≤ 16 ms, for three sets of routes (seeds);
  *   2. the picker's download for 1,000 routes: the answer the local data server sends for the
  *      summaries of each language, next to what reading every route document cost; goal ≤ 100 kB.
- * Run with `npm run bench:picker` (BENCH_ROUTES=2000 for another size, BENCH_CPU=1 without slowdown).
+ * With each keystroke it also prints when the list's last row shows the new result (the picker
+ * refills the rows in view over a few frames: the cost moved out of the longest task shows there).
+ * Run with `npm run bench:picker` (BENCH_ROUTES=2000 for another size, BENCH_CPU=1 without slowdown,
+ * BENCH_DETAIL=1 for each keystroke's longest task by phase, BENCH_TRACE_DIR=<folder> to keep the traces).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -54,21 +57,57 @@ interface TraceEvent {
   readonly args?: { name?: string };
 }
 
-/** Types `keys` into the field `testId` under a trace: each keystroke's longest main-thread task, in ms. */
-async function keystrokeTasks(browser: Browser, page: Page, testId: string): Promise<number[]> {
+interface Keystrokes {
+  /** Each keystroke's longest main-thread task, in ms. */
+  readonly tasks: number[];
+  /**
+   * For each keystroke that changed the list, the time from the key's event to the start of the
+   * frame that draws the list's last change (a list refilled over several frames shows its last
+   * row then), in ms.
+   */
+  readonly untilShown: number[];
+}
+
+/** Types `keys` into the field `testId` under a trace; `list` selects the list the field searches, if any. */
+async function keystrokeTasks(browser: Browser, page: Page, testId: string, list?: string): Promise<Keystrokes> {
+  await page.evaluate((selector) => {
+    const probe = window as unknown as { keyAt: number; drawnAt: number; busy: boolean };
+    probe.keyAt = 0;
+    probe.drawnAt = 0;
+    probe.busy = false;
+    document.addEventListener('keydown', (event) => (probe.keyAt = event.timeStamp), { capture: true });
+    const element = selector === undefined ? null : document.querySelector(selector);
+    if (element === null) return;
+    // Each change to the list: the frame that draws it begins at the next animation frame's time.
+    new MutationObserver(() => {
+      probe.busy = element.getAttribute('aria-busy') === 'true';
+      requestAnimationFrame((time) => (probe.drawnAt = time));
+    }).observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
+  }, list);
   await page.getByTestId(testId).click();
   // One round not counted: the first search builds what later ones reuse.
   for (const key of keys) await page.keyboard.press(key);
   await page.waitForTimeout(500);
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing'] });
+  const untilShown: number[] = [];
   for (const [i, key] of keys.entries()) {
     await page.evaluate((n) => performance.mark(`keystroke-${n}`), i);
     await page.keyboard.press(key);
-    // Settled: the deferred list has been drawn and a frame has gone by.
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => resolve()), 30))));
+    // Settled: the deferred list has been drawn (every row refilled: the list no longer busy) and a frame has gone by.
+    // (Written out as text: the page must not see the names the bundler gives to local functions.)
+    const shown = (await page.evaluate(`new Promise((resolve) => {
+      const done = () => (window.busy ? waitIdle() : resolve(window.drawnAt > window.keyAt ? window.drawnAt - window.keyAt : -1));
+      const settled = () => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(done), 30));
+      // Polled off the frames (the list's own observer keeps the flag), so that no frame is slowed by the waiting.
+      const waitIdle = () => (window.busy ? setTimeout(waitIdle, 10) : settled());
+      requestAnimationFrame(() => setTimeout(waitIdle, 0));
+    })`)) as number;
+    if (shown >= 0) untilShown.push(shown);
   }
   await page.evaluate(() => performance.mark('keystroke-end'));
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const traceText = (await browser.stopTracing()).toString('utf8');
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `${testId}-${Date.now()}.json`), traceText);
+  const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
   const marks = trace.traceEvents.filter((event) => event.name.startsWith('keystroke-')).sort((a, b) => a.ts - b.ts);
   const pid = marks[0]?.pid;
   const mainThreads = new Set(
@@ -98,7 +137,7 @@ async function keystrokeTasks(browser: Browser, page: Page, testId: string): Pro
     const medians = [...phases].map(([name, ms]) => `${name} ${percentile([...ms].sort((a, b) => a - b), 0.5).toFixed(1)}`);
     console.log(`    ${testId}, the longest task's phases, median over the keystrokes (ms): ${medians.join(', ')}`);
   }
-  return perKey;
+  return { tasks: perKey, untilShown };
 }
 
 async function main(): Promise<void> {
@@ -115,6 +154,7 @@ async function main(): Promise<void> {
       console.log(`\nEvery keystroke's longest main-thread task, ${routeCount} routes, ${cpuSlowdown}× CPU slowdown (Chromium ${browser.version()}); goal ≤ ${goalTaskMs} ms:`);
       const all: number[] = [];
       const allReference: number[] = [];
+      const allShown: number[] = [];
       for (const seed of seeds) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
         const page = await context.newPage();
@@ -124,10 +164,12 @@ async function main(): Promise<void> {
         await page.getByTestId('picker-route').first().waitFor({ timeout: 30_000 });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-        const picker = await keystrokeTasks(browser, page, 'route-search');
-        const reference = await keystrokeTasks(browser, page, 'reference-field');
+        const typed = await keystrokeTasks(browser, page, 'route-search', '.pick-route__list');
+        const picker = typed.tasks;
+        const reference = (await keystrokeTasks(browser, page, 'reference-field')).tasks;
         all.push(...picker);
         allReference.push(...reference);
+        allShown.push(...typed.untilShown);
         const line = (label: string, perKey: number[]) => {
           const sorted = [...perKey].sort((a, b) => a - b);
           const worst = perKey.indexOf(sorted.at(-1)!);
@@ -135,6 +177,10 @@ async function main(): Promise<void> {
         };
         console.log(`  seed ${seed}, ${keys.length} keystrokes   ${line('picker:   ', picker)}`);
         console.log(`  ${''.padEnd(String(seed).length + 5)}${''.padEnd(String(keys.length).length + 15)}${line('reference:', reference)}`);
+        const shownSorted = [...typed.untilShown].sort((a, b) => a - b);
+        console.log(
+          `  ${''.padEnd(String(seed).length + 5)}${''.padEnd(String(keys.length).length + 15)}the list's last row drawn: p50 ${percentile(shownSorted, 0.5).toFixed(1).padStart(5)} ms   p95 ${percentile(shownSorted, 0.95).toFixed(1).padStart(5)} ms   max ${shownSorted.at(-1)!.toFixed(1).padStart(5)} ms after the key (${shownSorted.length} keystrokes that changed it)`,
+        );
         if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
         await context.close();
       }
@@ -143,6 +189,8 @@ async function main(): Promise<void> {
       const floor = percentile([...allReference].sort((a, b) => a - b), 0.5);
       console.log(`  all seeds: max ${max.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms against the goal of ${goalTaskMs} ms: ${max <= goalTaskMs ? 'goal met' : 'goal NOT met'}`);
       console.log(`  (a keystroke in the bare field costs ${floor.toFixed(1)} ms at p50 on this machine now: the picker's p95 is ${(p95 / floor).toFixed(1)}× that floor)`);
+      const shownAll = [...allShown].sort((a, b) => a - b);
+      console.log(`  the list's last row drawn after the key: p50 ${percentile(shownAll, 0.5).toFixed(1)} ms, p95 ${percentile(shownAll, 0.95).toFixed(1)} ms, max ${shownAll.at(-1)!.toFixed(1)} ms`);
     } finally {
       await browser.close();
       await server.close();

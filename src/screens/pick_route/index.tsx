@@ -24,6 +24,12 @@ const sortLabel = (sort: RouteSort): string => AppTexts[sort];
 /** Every row's height at the default text size: the number's badge and two lines of termini at most. */
 const pickerRowHeight = 64;
 
+/**
+ * How many rows a search refills per frame, top first: a frame lays out and paints the new texts
+ * of this many rows, not of every row in view.
+ */
+const rowsPerFrame = 5;
+
 /** How many of the longest termini are laid out to find the height every row needs. */
 const probedRoutes = 16;
 
@@ -149,17 +155,20 @@ const PickerRows = memo(function PickerRows({
           {AppTexts.noRoutesFound}
         </p>
       )}
-      <VirtualList
-        items={rows}
-        rowHeight={rowHeight}
-        rowKey={routeKey}
-        className="pick-route__scroller"
-        listClassName="pick-route__list"
-        itemClassName="pick-route__item"
-        label={AppTexts.pickARoute}
-        resetKey={resetKey}
-        renderRow={(route) => <PickerRow route={route} favorite={favoriteSet.has(route.routeNo)} language={language} onTap={onTap} />}
-      />
+      <div className="pick-route__frame">
+        <VirtualList
+          items={rows}
+          rowHeight={rowHeight}
+          rowKey={routeKey}
+          className="pick-route__scroller"
+          listClassName="pick-route__list"
+          itemClassName="pick-route__item"
+          label={AppTexts.pickARoute}
+          resetKey={resetKey}
+          rowsPerFrame={rowsPerFrame}
+          renderRow={(route) => <PickerRow route={route} favorite={favoriteSet.has(route.routeNo)} language={language} onTap={onTap} />}
+        />
+      </div>
     </>
   );
 });
@@ -190,6 +199,33 @@ function useSearchFollowingField(): [string, (text: string) => void] {
 }
 
 /**
+ * The search field (it keeps its own text) and the order buttons under it; drawn again only when
+ * the order changes, never on a keystroke, so a search lays out the rows and nothing above them.
+ */
+const SearchControls = memo(function SearchControls({ sorts, onTyped }: { sorts: ReactElement; onTyped: (text: string) => void }): ReactElement {
+  return (
+    <div className="pick-route__controls">
+      <div className="pick-route__search">
+        <IonIcon icon={searchOutline} aria-hidden="true" className="pick-route__search-icon" />
+        <input
+          type="search"
+          className="pick-route__search-input"
+          data-testid="route-search"
+          placeholder={AppTexts.searchRoute}
+          aria-label={AppTexts.searchRoute}
+          defaultValue=""
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onChange={(event) => onTyped(event.target.value)}
+        />
+      </div>
+      {sorts}
+    </div>
+  );
+});
+
+/**
  * The search field and the rows it searches; a keystroke redraws the rows and nothing else of the
  * screen.
  */
@@ -218,24 +254,7 @@ function SearchedRows({
   const [neededHeight, setNeededHeight] = useState(0);
   return (
     <>
-      <div className="pick-route__controls">
-        <div className="pick-route__search">
-          <IonIcon icon={searchOutline} aria-hidden="true" className="pick-route__search-icon" />
-          <input
-            type="search"
-            className="pick-route__search-input"
-            data-testid="route-search"
-            placeholder={AppTexts.searchRoute}
-            aria-label={AppTexts.searchRoute}
-            defaultValue=""
-            autoComplete="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            onChange={(event) => onTyped(event.target.value)}
-          />
-        </div>
-        {sorts}
-      </div>
+      <SearchControls sorts={sorts} onTyped={onTyped} />
       <div className="pick-route__body">
         {list !== null && <RowHeightProbe routes={longest} language={language} onHeight={setNeededHeight} />}
         {list === null ? (

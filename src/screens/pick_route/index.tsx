@@ -221,18 +221,27 @@ function SearchedRows({
       <div className="pick-route__controls">
         <div className="pick-route__search">
           <IonIcon icon={searchOutline} aria-hidden="true" className="pick-route__search-icon" />
-          <input
-            type="search"
-            className="pick-route__search-input"
-            data-testid="route-search"
-            placeholder={AppTexts.searchRoute}
-            aria-label={AppTexts.searchRoute}
-            defaultValue=""
-            autoComplete="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            onChange={(event) => onTyped(event.target.value)}
-          />
+          <span className="pick-route__search-field">
+            <input
+              type="search"
+              className="pick-route__search-input"
+              data-testid="route-search"
+              // A blank placeholder, so that the stylesheet sees when the field is empty and shows the hint.
+              placeholder=" "
+              aria-label={AppTexts.searchRoute}
+              defaultValue=""
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="search"
+              onChange={(event) => onTyped(event.target.value)}
+            />
+            {/* The hint is drawn under the empty field rather than as its placeholder, so that a long
+                one (Sinhala or Tamil at a large text size) wraps instead of being cut; shown and
+                hidden by the stylesheet, so a keystroke draws nothing for it. */}
+            <span className="pick-route__search-hint" aria-hidden="true">
+              {AppTexts.searchRoute}
+            </span>
+          </span>
         </div>
         {sorts}
       </div>

@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { pageThemeColor, withPageThemeColor } from './scripts/page_theme_color';
+import { pageThemeColor, withPageThemeColor } from './scripts/page_theme_color.ts';
 
 /**
  * Runs once the page has painted: the app's scripts, as the template of start-up scripts lists

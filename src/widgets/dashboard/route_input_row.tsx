@@ -253,7 +253,7 @@ export function RouteInputRow(): ReactElement {
     observer.observe(copy);
     return () => observer.disconnect();
   }, [routeNoLabel, labelSize, radius]);
-  // Both labels above their fields when one of them has to be, so the two fields stay level.
+  // Both labels above their fields when one of them has to be, so the two fields look alike.
   const [noLabelAbove, setNoLabelAbove] = useState(false);
   const [nameLabelAbove, setNameLabelAbove] = useState(false);
   const labelsAbove = noLabelAbove || nameLabelAbove;
@@ -284,7 +284,8 @@ export function RouteInputRow(): ReactElement {
         fontSize={sp(42)}
         labelSize={sp(42)}
         radius={radius}
-        style={{ flex: `1 1 ${sp(42) * 9}px`, minWidth: 0 }}
+        // Under the number, the row's whole width, when the labels are above: labels of different lengths would set the two boxes at different heights.
+        style={{ flex: labelsAbove ? '1 1 100%' : `1 1 ${sp(42) * 9}px`, minWidth: 0 }}
         testId="route-name-field"
         wraps
         labelAbove={labelsAbove}

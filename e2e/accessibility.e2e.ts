@@ -86,6 +86,7 @@ const walks: Walk[] = [
   { ...languages[1], theme: 'light', textScale: 2, title: 'sinhala, light, 200 % text' },
   { ...languages[2], theme: 'dark', textScale: 2, title: 'tamil, dark, 200 % text' },
   { ...languages[2], theme: 'dark', viewport: { width: 320, height: 640 }, textSpacing: true, title: 'tamil, dark, 320 px with text spacing' },
+  { ...languages[1], theme: 'dark', viewport: { width: 320, height: 640 }, textScale: 2, title: 'sinhala, dark, 320 px at 200 % text' },
 ];
 
 /** WCAG 1.4.12: line height 1.5, paragraph spacing 2, letter spacing 0.12 and word spacing 0.16 times the font size. */

@@ -159,6 +159,20 @@ export function cutOrUnreachable(page: Page): Promise<string[]> {
       const placeholderOver = placeholderOverflow(element);
       if (placeholderOver > 1) found.push(`cut placeholder: ${describe(element)} "${element.getAttribute('placeholder')}" (${placeholderOver.toFixed(1)} px too wide)`);
       const box = element.getBoundingClientRect();
+      // A control partly hidden by a box that clips it (a map too short for its controls); one inside a
+      // box that scrolls can be scrolled to.
+      if (control) {
+        for (let clipper = element.parentElement; clipper && clipper !== document.body; clipper = clipper.parentElement) {
+          const clipping = getComputedStyle(clipper);
+          if ([clipping.overflowX, clipping.overflowY].some((value) => /(auto|scroll)/.test(value))) break;
+          if (![clipping.overflowX, clipping.overflowY].some(clips)) continue;
+          const edges = clipper.getBoundingClientRect();
+          if (box.top < edges.top - 1 || box.bottom > edges.bottom + 1 || box.left < edges.left - 1 || box.right > edges.right + 1) {
+            found.push(`control cut: ${describe(element)} ${element.getAttribute('aria-label') ?? ''} (${Math.round(box.top)}–${Math.round(box.bottom)} in ${Math.round(edges.top)}–${Math.round(edges.bottom)})`);
+            break;
+          }
+        }
+      }
       // Inside a box that scrolls sideways the control can be scrolled to.
       let scroller: Element | null = element.parentElement;
       while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;

@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { pageThemeColor, withPageThemeColor } from './scripts/page_theme_color.ts';
 
 /**
  * Runs once the page has painted: the app's scripts, as the template of start-up scripts lists
@@ -92,6 +93,11 @@ export const mapTileCacheEntries = 2500;
  * version waits until every page of the old one is closed, so it takes effect on the next start
  * and never in the middle of a journey.
  */
+/** The page's `theme-color`, written from the theme's primary blue (the template marks where). */
+function themeColorInPage(): Plugin {
+  return { name: 'corvane-theme-color', transformIndexHtml: { order: 'pre', handler: withPageThemeColor } };
+}
+
 function offlineShell(): Plugin[] {
   return VitePWA({
     injectRegister: false,
@@ -105,7 +111,7 @@ function offlineShell(): Plugin[] {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#3A90CD',
+      theme_color: pageThemeColor,
       background_color: '#ffffff',
       icons: [
         { src: '/lib/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -139,7 +145,7 @@ function offlineShell(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ...startupPage(), ...offlineShell()],
+  plugins: [react(), themeColorInPage(), ...startupPage(), ...offlineShell()],
   server: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: '127.0.0.1' },
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: '127.0.0.1' },
   build: {

@@ -77,6 +77,8 @@ interface Walk {
   readonly viewport?: { width: number; height: number };
   /** WCAG 1.4.12's text spacing forced on every text. */
   readonly textSpacing?: boolean;
+  /** Pin mode is not scanned: its bar leaves the map no room for its controls (docs/accessibility.md, "Left"). */
+  readonly pinModeLeft?: boolean;
 }
 
 const walks: Walk[] = [
@@ -86,6 +88,7 @@ const walks: Walk[] = [
   { ...languages[1], theme: 'light', textScale: 2, title: 'sinhala, light, 200 % text' },
   { ...languages[2], theme: 'dark', textScale: 2, title: 'tamil, dark, 200 % text' },
   { ...languages[2], theme: 'dark', viewport: { width: 320, height: 640 }, textSpacing: true, title: 'tamil, dark, 320 px with text spacing' },
+  { ...languages[1], theme: 'dark', viewport: { width: 320, height: 640 }, textScale: 2, pinModeLeft: true, title: 'sinhala, dark, 320 px at 200 % text' },
 ];
 
 /** WCAG 1.4.12: line height 1.5, paragraph spacing 2, letter spacing 0.12 and word spacing 0.16 times the font size. */
@@ -121,7 +124,7 @@ function scanner(page: Page, findings: string[]) {
 }
 
 describe('accessibility', () => {
-  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme, textScale, viewport, textSpacing }) => {
+  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme, textScale, viewport, textSpacing, pinModeLeft }) => {
     const page = await newAppPage(browser, {
       prefs: { isDarkTheme: theme === 'dark', language: index },
       location: { serviceEnabled: false, position: passenger },
@@ -222,7 +225,7 @@ describe('accessibility', () => {
     await scan('route finder suggestions');
     await top().locator('.find-route__suggestion').first().click();
     await top().locator('.find-route__row[data-end="destination"] .find-route__pin-button').click();
-    await scan('route finder pin mode');
+    if (!pinModeLeft) await scan('route finder pin mode');
     // Back leaves pin mode, closes the panel when one is open, then the screen.
     const dashboardOnTop = () => top().locator('[data-screen="dashboard"] .user-dashboard__column').isVisible();
     for (let presses = 0; presses < 3 && !(await dashboardOnTop()); presses++) {

@@ -85,6 +85,45 @@ export function cutOrUnreachable(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const describe = (element: Element) =>
       `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    /** How far the element's own texts reach past its content box, in the window's pixels. */
+    const textOverflow = (element: HTMLElement, style: CSSStyleDeclaration) => {
+      const box = element.getBoundingClientRect();
+      const scale = element.offsetWidth > 0 ? box.width / element.offsetWidth : 1;
+      const left = box.left + (element.clientLeft + parseFloat(style.paddingLeft)) * scale;
+      const right = box.left + (element.clientLeft + element.clientWidth - parseFloat(style.paddingRight)) * scale;
+      let over = 0;
+      for (const node of element.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) over = Math.max(over, rect.right - right, left - rect.left);
+      }
+      return over;
+    };
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    /** How much wider an empty field's placeholder is than the room for it (≤ 0: it fits). */
+    const placeholderOverflow = (element: Element) => {
+      if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) return 0;
+      if (element.value !== '' || !element.placeholder || element instanceof HTMLTextAreaElement) return 0;
+      const style = getComputedStyle(element);
+      canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      canvas.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
+      canvas.wordSpacing = style.wordSpacing === 'normal' ? '0px' : style.wordSpacing;
+      const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return canvas.measureText(element.placeholder).width - room;
+    };
+    /** A floated label must stay whole inside its field, and the gap in the outline behind it as wide as it. */
+    for (const field of document.querySelectorAll<HTMLElement>('.outlined-field--floating')) {
+      const label = field.querySelector<HTMLElement>('.outlined-field__label');
+      const notch = field.querySelector<HTMLElement>('.outlined-field__notch');
+      if (!label || !notch || field.closest(`${excused}, [inert], [aria-hidden="true"], .screen-covered`) || label.classList.contains('outlined-field__label--above')) continue;
+      const text = document.createRange();
+      text.selectNodeContents(label);
+      const [labelBox, notchBox, fieldBox] = [text.getBoundingClientRect(), notch.getBoundingClientRect(), field.getBoundingClientRect()];
+      if (labelBox.left < notchBox.left - 0.5 || labelBox.right > notchBox.right + 0.5 || labelBox.right > fieldBox.right) {
+        found.push(`label over its outline: ${describe(label)} (${labelBox.left.toFixed(1)}–${labelBox.right.toFixed(1)}, gap ${notchBox.left.toFixed(1)}–${notchBox.right.toFixed(1)})`);
+      }
+    }
     const shown = (element: Element) => {
       if (element.closest('[inert], [aria-hidden="true"], .screen-covered')) return false;
       const style = getComputedStyle(element);
@@ -99,8 +138,13 @@ export function cutOrUnreachable(page: Page): Promise<string[]> {
       if (!ownText && !control) continue;
       const style = getComputedStyle(element);
       const clips = (value: string) => value === 'hidden' || value === 'clip';
-      if (ownText && (clips(style.overflowX) || style.textOverflow === 'ellipsis') && element.scrollWidth > element.clientWidth + 1) {
-        found.push(`cut across: ${describe(element)} (${element.scrollWidth} > ${element.clientWidth})`);
+      if (ownText && (clips(style.overflowX) || style.textOverflow === 'ellipsis')) {
+        // scrollWidth is rounded to whole pixels, but a line a fraction of a pixel too long already
+        // ends in an ellipsis: the text's own extent, in the window (so a scaled label too), against the box.
+        const over = textOverflow(element, style);
+        if (element.scrollWidth > element.clientWidth + 1 || (style.textOverflow === 'ellipsis' && over > 0.05)) {
+          found.push(`cut across: ${describe(element)} (${element.scrollWidth} > ${element.clientWidth}, ${over.toFixed(2)} px past its box)`);
+        }
       }
       // A few pixels are glyphs reaching past their line box (descenders, Sinhala and Tamil signs), not a cut line.
       if (ownText && clips(style.overflowY) && element.scrollHeight > element.clientHeight + 3) {
@@ -111,7 +155,24 @@ export function cutOrUnreachable(page: Page): Promise<string[]> {
       if (readOnlyField && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 3)) {
         found.push(`cut field: ${describe(element)} "${element.value.slice(0, 40)}" (${element.scrollWidth}×${element.scrollHeight} > ${element.clientWidth}×${element.clientHeight})`);
       }
+      // A placeholder cannot be scrolled through either: its text must fit the empty field.
+      const placeholderOver = placeholderOverflow(element);
+      if (placeholderOver > 1) found.push(`cut placeholder: ${describe(element)} "${element.getAttribute('placeholder')}" (${placeholderOver.toFixed(1)} px too wide)`);
       const box = element.getBoundingClientRect();
+      // A control partly hidden by a box that clips it (a map too short for its controls); one inside a
+      // box that scrolls can be scrolled to.
+      if (control) {
+        for (let clipper = element.parentElement; clipper && clipper !== document.body; clipper = clipper.parentElement) {
+          const clipping = getComputedStyle(clipper);
+          if ([clipping.overflowX, clipping.overflowY].some((value) => /(auto|scroll)/.test(value))) break;
+          if (![clipping.overflowX, clipping.overflowY].some(clips)) continue;
+          const edges = clipper.getBoundingClientRect();
+          if (box.top < edges.top - 1 || box.bottom > edges.bottom + 1 || box.left < edges.left - 1 || box.right > edges.right + 1) {
+            found.push(`control cut: ${describe(element)} ${element.getAttribute('aria-label') ?? ''} (${Math.round(box.top)}–${Math.round(box.bottom)} in ${Math.round(edges.top)}–${Math.round(edges.bottom)})`);
+            break;
+          }
+        }
+      }
       // Inside a box that scrolls sideways the control can be scrolled to.
       let scroller: Element | null = element.parentElement;
       while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;

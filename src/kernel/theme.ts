@@ -1,11 +1,12 @@
 /** Colours (32-bit ARGB numbers), the primary swatch and the two themes. */
 
 import { roundHalfAwayFromZero } from '../utils/numbers';
+import { primaryBlue as primaryBlueArgb } from './primary_blue';
 
 export type Color = number;
 
 /** The primary blue. */
-export const primaryBlue: Color = 0xff3a90cd;
+export const primaryBlue: Color = primaryBlueArgb;
 
 /**
  * The primary blue where it is drawn from script (a map layer's paint): the page's `--app-primary`,

@@ -142,7 +142,7 @@ function _buildAppBar(onBack: () => void): ReactElement {
         <span className="find-route__g" aria-hidden="true">
           G
         </span>
-        {AppTexts.findRouteTitle}
+        <span className="find-route__title-text">{AppTexts.findRouteTitle}</span>
       </h1>
     </header>
   );

@@ -30,63 +30,64 @@ const pickerRowHeight = 64;
  */
 const rowsPerFrame = 5;
 
-/** How many of the longest termini are laid out to find the height every row needs. */
-const probedRoutes = 16;
-
-/** The routes whose termini are the longest in `language`: the ones a row must have room for. */
-function longestRoutes(routes: readonly RouteSummary[], language: number): RouteSummary[] {
-  return routes
-    .map((route) => ({ route, length: routeTermini(route, language).length + route.routeNo.length }))
-    .sort((a, b) => b.length - a.length)
-    .slice(0, probedRoutes)
-    .map((entry) => entry.route);
-}
+/** Each route's row height, by route number; null before the rows are measured (or where nothing is laid out). */
+type RowHeights = ReadonlyMap<string, number> | null;
 
 /**
- * The longest routes' rows laid out unseen at the list's width, each as tall as its termini need
- * (with a star, the widest a row gets); `onHeight` hears the tallest, again whenever the width,
- * the text size, the fonts or the text spacing change it. A keystroke leaves it alone: one height
- * for the whole list, read once per list, language and layout.
+ * Every route's row laid out once, unseen, at the list's width (with a star's room, the widest a
+ * row gets), as tall as its termini need: the height of its slot in the list, never less than the
+ * design's 64 px. Measured again when the list, the language, the width, the text size or the
+ * fonts change; a keystroke leaves it alone. The rows are plain elements, made and dropped in one
+ * go, so a thousand routes cost one layout and no drawing.
  */
-const RowHeightProbe = memo(function RowHeightProbe({
-  routes,
-  onHeight,
-}: {
-  routes: readonly RouteSummary[];
-  /** The interface language: the termini are drawn in it. */
-  language: number;
-  onHeight: (height: number) => void;
-}): ReactElement {
-  const box = useRef<HTMLDivElement>(null);
+function useRowHeights(routes: readonly RouteSummary[] | null, language: number) {
+  const probe = useRef<HTMLDivElement>(null);
+  const [heights, setHeights] = useState<RowHeights>(null);
+  const { textScale } = useDesign();
   useLayoutEffect(() => {
-    const element = box.current;
-    if (element === null) return;
+    const element = probe.current;
+    if (element === null || routes === null) return;
+    let width = -1;
     const measure = () => {
-      let tallest = 0;
-      for (const row of element.children) tallest = Math.max(tallest, (row as HTMLElement).offsetHeight);
-      onHeight(Math.ceil(tallest));
+      width = element.clientWidth;
+      if (width === 0) return;
+      const made = routes.map((route) => {
+        const item = document.createElement('div');
+        item.className = 'pick-route__probe-item';
+        const row = item.appendChild(document.createElement('div'));
+        row.className = 'route-row pick-route__route';
+        const number = row.appendChild(document.createElement('span'));
+        number.className = 'route-row__no';
+        number.textContent = route.routeNo;
+        const termini = row.appendChild(document.createElement('span'));
+        termini.className = 'route-row__termini';
+        termini.textContent = routeTermini(route, language);
+        row.appendChild(document.createElement('span')).className = 'pick-route__probe-star';
+        return item;
+      });
+      element.replaceChildren(...made);
+      const measured = new Map<string, number>();
+      made.forEach((item, index) => measured.set(routes[index].routeNo, Math.max(pickerRowHeight, Math.ceil(item.getBoundingClientRect().height))));
+      element.replaceChildren();
+      setHeights(measured);
     };
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // Each row on its own: the box around them keeps no height, so that it never scrolls the list.
-    const observer = new ResizeObserver(measure);
-    for (const row of element.children) observer.observe(row);
-    return () => observer.disconnect();
-  }, [routes, onHeight]);
-  return (
-    <div ref={box} className="pick-route__probe" aria-hidden="true">
-      {routes.map((route) => (
-        <div key={route.routeNo} className="pick-route__probe-item">
-          <div className="route-row pick-route__route">
-            <RouteRowContent route={route} />
-            {/* The star's room, without a second star for the tests and readers to find. */}
-            <span className="pick-route__probe-star" />
-          </div>
-        </div>
-      ))}
-    </div>
-  );
-});
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) measure();
+    });
+    document.fonts?.addEventListener('loadingdone', measure);
+    // The probe is as wide as the list: a new width lays the rows out again; a new height does not.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => element.clientWidth !== width && measure());
+    observer?.observe(element);
+    return () => {
+      live = false;
+      document.fonts?.removeEventListener('loadingdone', measure);
+      observer?.disconnect();
+    };
+  }, [routes, language, textScale]);
+  return { probe, heights };
+}
 
 /** The star of a route that is a favourite already: a plain drawing, so a row holds no web component. */
 function FavoriteMark(): ReactElement {
@@ -130,13 +131,13 @@ const PickerRows = memo(function PickerRows({
   resetKey,
   favoriteNos,
   language,
-  neededHeight,
+  heights,
   onTap,
 }: {
   rows: readonly RouteSummary[];
   resetKey: string;
-  /** The height the longest termini need at this width and text size; 0 before it is measured. */
-  neededHeight: number;
+  /** Each route's row height at this width and text size; null before they are measured. */
+  heights: RowHeights;
   /** The favourites' route numbers, one a line. */
   favoriteNos: string;
   /** The interface language: the termini are drawn in it. */
@@ -144,9 +145,12 @@ const PickerRows = memo(function PickerRows({
   onTap: (route: RouteSummary) => void;
 }): ReactElement {
   const favoriteSet = useMemo(() => new Set(favoriteNos.split('\n')), [favoriteNos]);
-  // The rows grow with the text size, and past it to as many lines as the longest termini take.
+  // Each row as tall as its own termini take; before they are measured, the design's height grown with the text size.
   const { textScale } = useDesign();
-  const rowHeight = Math.max(Math.round(pickerRowHeight * Math.max(1, textScale)), neededHeight);
+  const rowHeight = useMemo(() => {
+    const assumed = Math.round(pickerRowHeight * Math.max(1, textScale));
+    return heights === null ? assumed : (route: RouteSummary) => heights.get(route.routeNo) ?? assumed;
+  }, [heights, textScale]);
   // The list stays in the document when a search finds nothing: building it again costs a layout.
   return (
     <>
@@ -207,18 +211,27 @@ const SearchControls = memo(function SearchControls({ sorts, onTyped }: { sorts:
     <div className="pick-route__controls">
       <div className="pick-route__search">
         <IonIcon icon={searchOutline} aria-hidden="true" className="pick-route__search-icon" />
-        <input
-          type="search"
-          className="pick-route__search-input"
-          data-testid="route-search"
-          placeholder={AppTexts.searchRoute}
-          aria-label={AppTexts.searchRoute}
-          defaultValue=""
-          autoComplete="off"
-          spellCheck={false}
-          enterKeyHint="search"
-          onChange={(event) => onTyped(event.target.value)}
-        />
+        <span className="pick-route__search-field">
+          <input
+            type="search"
+            className="pick-route__search-input"
+            data-testid="route-search"
+            // A blank placeholder, so that the stylesheet sees when the field is empty and shows the hint.
+            placeholder=" "
+            aria-label={AppTexts.searchRoute}
+            defaultValue=""
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            onChange={(event) => onTyped(event.target.value)}
+          />
+          {/* The hint is drawn under the empty field rather than as its placeholder, so that a long
+              one (Sinhala or Tamil at a large text size) wraps instead of being cut; shown and
+              hidden by the stylesheet, so a keystroke draws nothing for it. */}
+          <span className="pick-route__search-hint" aria-hidden="true">
+            {AppTexts.searchRoute}
+          </span>
+        </span>
       </div>
       {sorts}
     </div>
@@ -250,17 +263,17 @@ function SearchedRows({
 }): ReactElement {
   const [shownSearch, onTyped] = useSearchFollowingField();
   const rows = useMemo(() => list?.rows(shownSearch, sort) ?? [], [list, shownSearch, sort]);
-  const longest = useMemo(() => longestRoutes(list?.rows('', 'routeNoAsc') ?? [], language), [list, language]);
-  const [neededHeight, setNeededHeight] = useState(0);
+  const everyRoute = useMemo(() => list?.rows('', 'routeNoAsc') ?? null, [list]);
+  const { probe, heights } = useRowHeights(everyRoute, language);
   return (
     <>
       <SearchControls sorts={sorts} onTyped={onTyped} />
       <div className="pick-route__body">
-        {list !== null && <RowHeightProbe routes={longest} language={language} onHeight={setNeededHeight} />}
+        <div ref={probe} className="pick-route__probe" aria-hidden="true" />
         {list === null ? (
           otherwise
         ) : (
-          <PickerRows rows={rows} resetKey={`${shownSearch}\n${sort}`} favoriteNos={favoriteNos} language={language} neededHeight={neededHeight} onTap={onTap} />
+          <PickerRows rows={rows} resetKey={`${shownSearch}\n${sort}`} favoriteNos={favoriteNos} language={language} heights={heights} onTap={onTap} />
         )}
       </div>
     </>

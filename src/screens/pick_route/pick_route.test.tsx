@@ -52,7 +52,9 @@ describe('Pick a Route', () => {
   it('searches by number or termini and sorts four ways', async () => {
     openPicker();
     await waitFor(() => expect(shown()).toHaveLength(4));
-    expect(screen.getByTestId('route-search').getAttribute('placeholder')).toBe(AppTexts.searchRoute);
+    // Named by its hint, which is drawn beside it (it wraps where a placeholder would be cut).
+    expect(screen.getByRole('searchbox', { name: AppTexts.searchRoute })).toBe(screen.getByTestId('route-search'));
+    expect(document.querySelector('.pick-route__search-hint')?.textContent).toBe(AppTexts.searchRoute);
     search('colombo');
     await waitFor(() => expect(shown()).toEqual(['2', '12']));
     fireEvent.click(screen.getByRole('radio', { name: AppTexts.routeNoDesc }));

@@ -395,3 +395,38 @@ describe('UserDashboard: the network gone', () => {
     expect(screen.getByTestId('bus-area').className).not.toContain('user-dashboard--aged');
   });
 });
+
+describe('UserDashboard: the route fields’ labels', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Lays the labels out as `labelPx` wide at their design size in fields `fieldPx` wide (jsdom lays out nothing). */
+  function layOut(labelPx: number, fieldPx: number): void {
+    const rect = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('outlined-field__measure') ? new DOMRect(0, 0, labelPx, 20) : rect.call(this);
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('outlined-field') ? fieldPx : 0;
+    });
+  }
+
+  it.each([
+    { name: 'a label that fits stays inside the empty field at its design size', labelPx: 80, fieldPx: 200, above: false },
+    { name: 'a label too long at the smallest size goes above both fields, on the lines it takes', labelPx: 600, fieldPx: 200, above: true },
+  ])('$name', async ({ labelPx, fieldPx, above }) => {
+    layOut(labelPx, fieldPx);
+    openDashboard();
+    await settle();
+    const fields = [...document.querySelectorAll('.outlined-field')];
+    expect(fields).toHaveLength(2);
+    for (const field of fields) {
+      const label = field.querySelector('.outlined-field__label')!;
+      expect(label.classList.contains('outlined-field__label--above')).toBe(above);
+      // Above, the label comes before the box and is never scaled onto the outline; inside, it is in the box.
+      expect(label.parentElement!.classList.contains('outlined-field__box')).toBe(!above);
+    }
+    typeRoute('138');
+    await settle();
+    expect(document.querySelectorAll('.outlined-field__label--above')).toHaveLength(above ? 2 : 0);
+  });
+});

@@ -141,7 +141,8 @@ export function UserLoginPage(): ReactElement {
       disabled={_isLoading}
       aria-busy={_isLoading || undefined}
       aria-label={_isLoading ? AppTexts.loginButton : undefined}
-      style={{ height: h(120), borderRadius: r(60), background: primaryBlue, color: background, fontSize: sp(44) }}
+      // The design's height, taller where larger text wraps the label.
+      style={{ minHeight: h(120), borderRadius: r(60), background: primaryBlue, color: background, fontSize: sp(44) }}
     >
       {_isLoading ? <IonSpinner name="circular" /> : AppTexts.loginButton}
     </button>

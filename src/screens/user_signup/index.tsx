@@ -116,7 +116,8 @@ export function UserSignupPage(): ReactElement {
       aria-busy={_isLoading || undefined}
       aria-label={_isLoading ? AppTexts.signupButton : undefined}
       style={{
-        height: h(120),
+        // The design's height, taller where larger text wraps the label.
+        minHeight: h(120),
         borderRadius: r(60),
         background: 'var(--app-primary)',
         color: 'var(--app-background)',

@@ -30,7 +30,12 @@ describe('RoundedInputField', () => {
       controller.text = 'kamal@mail.lk';
     });
     expect(input.value).toBe('kamal@mail.lk');
-    expect(input.placeholder).toBe('Email');
+    // The hint is drawn under the field (it wraps where a placeholder would be cut), and keeps its room once there is text.
+    const hint = input.parentElement!.querySelector('.rounded-input__hint')!;
+    expect(hint.textContent).toBe('Email');
+    expect(hint.hasAttribute('data-hidden')).toBe(true);
+    fireEvent.change(input, { target: { value: '' } });
+    expect(hint.hasAttribute('data-hidden')).toBe(false);
   });
 
   it.each([
@@ -48,7 +53,7 @@ describe('RoundedInputField', () => {
     expect(container.querySelector('form')!.noValidate).toBe(true);
   });
 
-  it('is 120 (h) high with 60 (r) corners: 90 and 45 px on a 1080 × 1800 display', () => {
+  it('is 120 (h) high (taller only for larger text) with 60 (r) corners: 90 and 45 px on a 1080 × 1800 display', () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1080 });
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: 1800 });
     const { container } = render(
@@ -57,7 +62,7 @@ describe('RoundedInputField', () => {
       </ScreenSizeProvider>,
     );
     const box = container.querySelector<HTMLElement>('.rounded-input__box')!;
-    expect([box.style.height, box.style.borderRadius]).toEqual(['90px', '45px']);
+    expect([box.style.minHeight, box.style.borderRadius]).toEqual(['90px', '45px']);
   });
 
   it('shows rule results only when the form validates, every field at once, until the next validation', () => {

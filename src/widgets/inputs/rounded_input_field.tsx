@@ -10,7 +10,7 @@ export type KeyboardType = 'text' | 'email';
 export interface RoundedInputFieldProps {
   /** Holds the typed text; owned by the screen. */
   readonly controller: TextFieldController;
-  /** Shown inside the empty field (and read out as its label). */
+  /** Shown inside the empty field, on as many lines as it takes (and read out as its label). */
   readonly hintText: string;
   /** An ionicons icon, shown at the start of the field. */
   readonly icon: string;
@@ -44,10 +44,18 @@ export function RoundedInputField({
     <div className="rounded-input">
       <label
         className="rounded-input__box"
-        style={{ height: h(120), borderRadius: r(60), paddingInline: `${w(40)}px` }}
+        // As tall as the design at the default text size, taller where larger text takes more room.
+        style={{ minHeight: h(120), borderRadius: r(60), paddingInline: `${w(40)}px` }}
       >
         <IonIcon icon={icon} className="rounded-input__icon" aria-hidden="true" />
-        <input
+        <span className="rounded-input__field">
+          {/* The hint is drawn under the empty field rather than as its placeholder, so that a long
+              one (Sinhala or Tamil at a large text size, a narrow screen) wraps instead of being
+              cut; it keeps its room once there is text, so the field does not change height. */}
+          <span className="rounded-input__hint" aria-hidden="true" data-hidden={text !== '' ? true : undefined}>
+            {hintText}
+          </span>
+          <input
           className="rounded-input__text"
           // A plain text input with the e-mail keyboard: type="email" would trim the value before
           // the field's rule sees it and bring the browser's own validation along.
@@ -57,7 +65,6 @@ export function RoundedInputField({
           autoCorrect={isEmail || obscureText ? 'off' : undefined}
           spellCheck={isEmail || obscureText ? false : undefined}
           autoComplete={autoComplete}
-          placeholder={hintText}
           aria-label={hintText}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
@@ -65,7 +72,8 @@ export function RoundedInputField({
           onChange={(event) => {
             controller.text = event.target.value;
           }}
-        />
+          />
+        </span>
       </label>
       {error ? (
         <div id={errorId} className="rounded-input__error" style={{ paddingInline: `${w(60)}px` }}>

@@ -1,16 +1,18 @@
 /**
  * A list that draws only the rows in view (and a few around them), each `rowHeight` pixels
- * high, inside its own scrolling box: a thousand routes cost a screenful of rows. Screen readers
- * are told each drawn row's place in the whole list.
+ * high (one height for all, or each row's own, known beforehand), inside its own scrolling box:
+ * a thousand routes cost a screenful of rows. Screen readers are told each drawn row's place in
+ * the whole list.
  *
  * With `rowsPerFrame`, new items (a search) refill the drawn rows that many at a time, top first,
  * one group per animation frame, so that no single frame lays out and paints every row's new
  * text. Until its turn a row keeps the item it showed, whole: what it shows and what a tap on it
- * picks go together, so a tap in those frames picks the item it shows, never the one to come. The
- * list is `aria-busy` meanwhile (a screen reader waits for the end). A row that holds the focus is
- * refilled first, the focus staying on it; newer items start the refill again from the top.
+ * picks go together, so a tap in those frames picks the item it shows, never the one to come. It
+ * sits in the new row's slot, clipped to it. The list is `aria-busy` meanwhile (a screen reader
+ * waits for the end). A row that holds the focus is refilled first, the focus staying on it; newer
+ * items start the refill again from the top.
  */
-import { startTransition, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 /** Rows drawn beyond each edge of the view, so a quick fling does not show blank space. */
 const overscanRows = 2;
@@ -19,7 +21,8 @@ const assumedViewHeight = 915;
 
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
-  readonly rowHeight: number;
+  /** Every row's height, or each row's own (known before it is drawn: the list never measures a row). */
+  readonly rowHeight: number | ((item: T) => number);
   readonly rowKey: (item: T) => string;
   readonly renderRow: (item: T, index: number) => ReactNode;
   /**
@@ -44,6 +47,8 @@ export interface VirtualListProps<T> {
  */
 interface Refill<T> {
   readonly items: readonly T[];
+  /** Where `items`' rows sit. */
+  readonly places: RowPlaces;
   readonly due: number;
   readonly stale: ReadonlyMap<number, T>;
 }
@@ -54,10 +59,54 @@ function shownAt<T>(refill: Refill<T>, index: number, first: number, focused: nu
   return index < refill.items.length ? refill.stale.get(index) : undefined;
 }
 
+/** Where the rows sit: each row's top, the row at a height, the whole list's height. */
+interface RowPlaces {
+  top(index: number): number;
+  height(index: number): number;
+  /** The row that holds the point `y` pixels below the list's top. */
+  indexAt(y: number): number;
+  readonly total: number;
+}
+
+/** One height for all: plain arithmetic. */
+function evenRows(count: number, rowHeight: number): RowPlaces {
+  return {
+    top: (index) => index * rowHeight,
+    height: () => rowHeight,
+    indexAt: (y) => Math.floor(y / rowHeight),
+    total: count * rowHeight,
+  };
+}
+
+/** Each row its own height: the tops added up once per list of items, a row found by halving. */
+function unevenRows<T>(items: readonly T[], heightOf: (item: T) => number): RowPlaces {
+  const tops = new Float64Array(items.length + 1);
+  for (let index = 0; index < items.length; index++) tops[index + 1] = tops[index] + heightOf(items[index]);
+  return {
+    top: (index) => tops[index],
+    height: (index) => tops[index + 1] - tops[index],
+    indexAt: (y) => {
+      let low = 0;
+      let high = items.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (tops[middle + 1] <= y) low = middle + 1;
+        else high = middle;
+      }
+      return low;
+    },
+    total: tops[items.length],
+  };
+}
+
+function placesOf<T>(items: readonly T[], rowHeight: number | ((item: T) => number)): RowPlaces {
+  return typeof rowHeight === 'number' ? evenRows(items.length, rowHeight) : unevenRows(items, rowHeight);
+}
+
 /** The first and last index (exclusive) to draw for a view at `scrollTop`. */
-function visibleRange(count: number, rowHeight: number, scrollTop: number, viewHeight: number): [number, number] {
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscanRows);
-  const last = Math.min(count, Math.ceil((scrollTop + viewHeight) / rowHeight) + overscanRows);
+function visibleRange(count: number, places: RowPlaces, scrollTop: number, viewHeight: number): [number, number] {
+  const first = Math.max(0, places.indexAt(scrollTop) - overscanRows);
+  const last = Math.min(count, places.indexAt(scrollTop + viewHeight) + 1 + overscanRows);
   return [first, Math.max(first, last)];
 }
 
@@ -77,7 +126,7 @@ export function VirtualList<T>({
   const [view, setView] = useState({ top: 0, height: assumedViewHeight });
   // The index of the drawn row that holds the focus, if one does.
   const [focused, setFocused] = useState<number | null>(null);
-  const [refill, setRefill] = useState<Refill<T>>(() => ({ items, due: Infinity, stale: new Map() }));
+  const [refill, setRefill] = useState<Refill<T>>(() => ({ items, places: placesOf(items, rowHeight), due: Infinity, stale: new Map() }));
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -100,17 +149,18 @@ export function VirtualList<T>({
     setView((current) => ({ ...current, top: 0 }));
   }, [resetKey]);
 
-  const [first, last] = visibleRange(items.length, rowHeight, view.top, view.height);
+  const places = useMemo(() => placesOf(items, rowHeight), [items, rowHeight]);
+  const [first, last] = visibleRange(items.length, places, view.top, view.height);
   let shown = refill;
   if (refill.items !== items) {
     // New items: each drawn row keeps what it shows until its turn comes.
-    const [oldFirst, oldLast] = visibleRange(refill.items.length, rowHeight, view.top, view.height);
+    const [oldFirst, oldLast] = visibleRange(refill.items.length, refill.places, view.top, view.height);
     const stale = new Map<number, T>();
     for (let index = oldFirst; index < oldLast; index++) {
       const item = shownAt(refill, index, oldFirst, focused);
       if (item !== undefined) stale.set(index, item);
     }
-    shown = { items, due: rowsPerFrame ?? Infinity, stale };
+    shown = { items, places, due: rowsPerFrame ?? Infinity, stale };
     setRefill(shown);
   }
   const refilling = shown.due < last - first;
@@ -141,7 +191,7 @@ export function VirtualList<T>({
         aria-setsize={items.length}
         aria-posinset={index + 1}
         data-waiting={waiting || undefined}
-        style={{ position: 'absolute', top: index * rowHeight, left: 0, right: 0, height: rowHeight }}
+        style={{ position: 'absolute', top: places.top(index), left: 0, right: 0, height: places.height(index), overflow: waiting ? 'hidden' : undefined }}
         onFocus={() => setFocused(index)}
         onBlur={() => setFocused((current) => (current === index ? null : current))}
       >
@@ -156,12 +206,12 @@ export function VirtualList<T>({
       onScroll={(event) => {
         const top = event.currentTarget.scrollTop;
         // Redraw only when the drawn window would change.
-        setView((current) => (Math.floor(current.top / rowHeight) === Math.floor(top / rowHeight) ? current : { ...current, top }));
+        setView((current) => (places.indexAt(current.top) === places.indexAt(top) ? current : { ...current, top }));
       }}
     >
       {/* The whole list's height is a spacer's: a search that changes the number of rows then
           changes an empty box, not the box the rows are placed in. */}
-      <div aria-hidden="true" style={{ height: items.length * rowHeight }} />
+      <div aria-hidden="true" style={{ height: places.total }} />
       <ul className={listClassName} aria-label={label} aria-busy={refilling || undefined} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 0 }}>
         {rows}
       </ul>

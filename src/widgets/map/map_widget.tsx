@@ -170,7 +170,8 @@ export const MapWidget = memo(function MapWidget(): ReactElement {
   const _buildControls = () => (
     <MapControls
       look="round"
-      style={{ top: h(16), right: w(16), gap: h(8) }}
+      // Above the credits in the map's bottom corner (24 px and their 8 px margin).
+      style={{ top: h(16), right: w(16), gap: h(8), maxHeight: `calc(100% - ${h(16)}px - 36px)` }}
       groups={[
         [
           {

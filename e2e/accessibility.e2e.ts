@@ -11,7 +11,7 @@ import type { GeoPoint } from '../src/models/geo_point';
 import { vincentyWholeMetres } from '../src/utils/distance';
 import { axeFindings } from './support/axe';
 import { closeAnnouncements, launchChromium, logInFromLanding, newAppPage, openApp, topScreen, waitForTopScreen } from '../testing/browser/browser';
-import { cutOrUnreachable, wordsBrokenInside } from './support/layout_checks';
+import { controlsOverlapping, cutOrUnreachable, wordsBrokenInside } from './support/layout_checks';
 import { openCrewScreen, withBus } from '../testing/browser/crew_scenes';
 import { luminance, worstContrastUnder } from './support/picture_contrast';
 
@@ -77,8 +77,6 @@ interface Walk {
   readonly viewport?: { width: number; height: number };
   /** WCAG 1.4.12's text spacing forced on every text. */
   readonly textSpacing?: boolean;
-  /** Pin mode is not scanned: its bar leaves the map no room for its controls (docs/accessibility.md, "Left"). */
-  readonly pinModeLeft?: boolean;
 }
 
 const walks: Walk[] = [
@@ -88,7 +86,7 @@ const walks: Walk[] = [
   { ...languages[1], theme: 'light', textScale: 2, title: 'sinhala, light, 200 % text' },
   { ...languages[2], theme: 'dark', textScale: 2, title: 'tamil, dark, 200 % text' },
   { ...languages[2], theme: 'dark', viewport: { width: 320, height: 640 }, textSpacing: true, title: 'tamil, dark, 320 px with text spacing' },
-  { ...languages[1], theme: 'dark', viewport: { width: 320, height: 640 }, textScale: 2, pinModeLeft: true, title: 'sinhala, dark, 320 px at 200 % text' },
+  { ...languages[1], theme: 'dark', viewport: { width: 320, height: 640 }, textScale: 2, title: 'sinhala, dark, 320 px at 200 % text' },
 ];
 
 /** WCAG 1.4.12: line height 1.5, paragraph spacing 2, letter spacing 0.12 and word spacing 0.16 times the font size. */
@@ -120,11 +118,12 @@ function scanner(page: Page, findings: string[]) {
     for (const line of await axeFindings(page)) findings.push(`${state}: ${line}`);
     for (const line of await cutOrUnreachable(page)) findings.push(`${state}: ${line}`);
     for (const line of await wordsBrokenInside(page)) findings.push(`${state}: ${line}`);
+    for (const line of await controlsOverlapping(page)) findings.push(`${state}: ${line}`);
   };
 }
 
 describe('accessibility', () => {
-  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme, textScale, viewport, textSpacing, pinModeLeft }) => {
+  it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme, textScale, viewport, textSpacing }) => {
     const page = await newAppPage(browser, {
       prefs: { isDarkTheme: theme === 'dark', language: index },
       location: { serviceEnabled: false, position: passenger },
@@ -225,7 +224,7 @@ describe('accessibility', () => {
     await scan('route finder suggestions');
     await top().locator('.find-route__suggestion').first().click();
     await top().locator('.find-route__row[data-end="destination"] .find-route__pin-button').click();
-    if (!pinModeLeft) await scan('route finder pin mode');
+    await scan('route finder pin mode');
     // Back leaves pin mode, closes the panel when one is open, then the screen.
     const dashboardOnTop = () => top().locator('[data-screen="dashboard"] .user-dashboard__column').isVisible();
     for (let presses = 0; presses < 3 && !(await dashboardOnTop()); presses++) {
@@ -263,6 +262,48 @@ describe('accessibility', () => {
     await page.locator('.user-profile-dialog__confirm').click();
     await top().locator('[data-screen="login"] form').waitFor();
 
+    expect(findings).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    { title: 'light', dark: false },
+    { title: 'dark', dark: true },
+  ])('Tamil route finder, 320 px at 200 % text, $title: axe, nothing cut or covered, in each of its states', async ({ dark }) => {
+    const page = await newAppPage(browser, {
+      prefs: { isDarkTheme: dark, language: 2 },
+      location: { position: passenger },
+      viewport: { width: 320, height: 640 },
+    });
+    await applyTextSettings(page, { textScale: 2 });
+    await page.route('https://nominatim.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
+    );
+    const findings: string[] = [];
+    const scan = scanner(page, findings);
+    const top = () => topScreen(page);
+    await openApp(page);
+    await logInFromLanding(page);
+    await top().locator('[data-screen="dashboard"] .user-dashboard__column').waitFor({ timeout: 30000 });
+    await closeAnnouncements(page);
+    await top().locator('[data-screen="dashboard"] .redirect-text__button').click();
+    await page.locator('[data-screen="find-route"] .maplibregl-canvas').waitFor();
+    await scan('route finder');
+    await top().locator('.find-route__row[data-end="origin"] input').fill('Colombo');
+    await top().locator('.find-route__suggestion').first().waitFor();
+    await scan('route finder suggestions');
+    await top().locator('.find-route__suggestion').first().click();
+    await top().locator('.find-route__row[data-end="destination"] input').fill('Colombo');
+    await top().locator('.find-route__suggestion').nth(1).click();
+    await top().getByTestId('launch').waitFor();
+    await scan('route finder with a trip');
+    await top().locator('.find-route__row[data-end="origin"] .find-route__pin-button').click();
+    await top().getByTestId('confirm-bar').waitFor();
+    await scan('route finder pin mode');
+    // "Confirm" sets the end where the crosshair stands, and the screen is as it was.
+    await top().getByRole('button', { name: 'Confirm' }).click();
+    await top().getByTestId('launch').waitFor();
+    await scan('route finder, start pinned');
     expect(findings).toEqual([]);
     await page.context().close();
   });

@@ -183,3 +183,52 @@ export function cutOrUnreachable(page: Page): Promise<string[]> {
     return found;
   }, cutByDesign);
 }
+
+/**
+ * Controls that lie over one another by design, with the reason:
+ * - the route finder's swap button straddles the seam between its two fields, over their edges.
+ */
+const overlapByDesign = ['.find-route__swap'].join(', ');
+
+/**
+ * Controls of the page as it stands that lie over one another (a map's controls over a field's
+ * button), both shown and neither inside the other, one line per pair. A control under a dialog or
+ * an open panel is not shown where they cover it: it is shown where, the other control aside,
+ * nothing lies over its centre. Boxes that meet by a pixel or two of rounding are no overlap.
+ */
+export function controlsOverlapping(page: Page): Promise<string[]> {
+  return page.evaluate((excused) => {
+    const found: string[] = [];
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`;
+    const laidOut = (element: Element) => {
+      if (element.closest(`${excused}, [inert], [aria-hidden="true"], .screen-covered, .visually-hidden`)) return false;
+      if (getComputedStyle(element).visibility === 'hidden') return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    /** Whether `control` is the topmost thing at its centre, `other` (and what is inside it) left out. */
+    const shownBeside = (control: Element, other: Element) => {
+      const box = control.getBoundingClientRect();
+      const top = document
+        .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        .find((element) => !other.contains(element));
+      return top !== undefined && control.contains(top);
+    };
+    const controls = [...document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], ion-select')].filter(laidOut);
+    const boxes = controls.map((element) => element.getBoundingClientRect());
+    for (let i = 0; i < controls.length; i += 1) {
+      for (let j = i + 1; j < controls.length; j += 1) {
+        const [a, b] = [controls[i], controls[j]];
+        // Links in one run of text share its lines, their glyphs reaching into the next line's.
+        if (a.contains(b) || b.contains(a) || [a, b].every((control) => getComputedStyle(control).display === 'inline')) continue;
+        const across = Math.min(boxes[i].right, boxes[j].right) - Math.max(boxes[i].left, boxes[j].left);
+        const down = Math.min(boxes[i].bottom, boxes[j].bottom) - Math.max(boxes[i].top, boxes[j].top);
+        if (across > 2 && down > 2 && shownBeside(a, b) && shownBeside(b, a)) {
+          found.push(`controls overlap: ${describe(a)} and ${describe(b)} (${Math.round(across)}×${Math.round(down)} px)`);
+        }
+      }
+    }
+    return found;
+  }, overlapByDesign);
+}

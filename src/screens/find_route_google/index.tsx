@@ -39,6 +39,10 @@ import './find_route_google.css';
 const originColor = '#34A853';
 const destinationColor = '#EA4335';
 
+/** The gap between the map's control cards, and the bottom bar's distance from the screen's edge. */
+const railGap = 10;
+const barMargin = 12;
+
 const endColor = (end: RouteEnd | null): string => (end === 'origin' ? originColor : destinationColor);
 
 function createState(showMessage: (message: string) => void): FindRouteState {
@@ -90,16 +94,35 @@ export function FindRouteGoogle(): ReactElement {
   const canLaunch = state._canLaunch(controller);
   const showLaunch = canLaunch && !pinMode;
 
-  // The map's controls stand above the bottom bar, however tall its text makes it.
+  // The map's controls stand above the bottom bar, however tall its text makes it. Where the map
+  // left between the field card and the bar is too short for their column (a narrow screen, large
+  // text), they lie in a row instead; in pin mode the card then folds away too, leaving the map to
+  // the crosshair, with the controls' row along its top and the bar as a sheet along its bottom.
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const bar = body.current?.querySelector<HTMLElement>('.find-route__bottom');
-    if (!body.current || !bar) return;
     const host = body.current;
-    const measure = () => host.style.setProperty('--fr-bar-height', `${bar.offsetHeight}px`);
+    if (!host) return;
+    delete host.dataset.controls;
+    delete host.dataset.pinLayout;
+    const measure = () => {
+      const bar = host.querySelector<HTMLElement>('.find-route__bottom');
+      const card = host.querySelector<HTMLElement>('.find-route__card');
+      host.style.setProperty('--fr-bar-height', `${bar?.offsetHeight ?? 0}px`);
+      // Once folded, pin mode stays so until it ends: the sheet, wider than the bar, is shorter.
+      if (!card || host.dataset.pinLayout === 'folded') return;
+      const pills = [...host.querySelectorAll<HTMLElement>('.find-route__rail .map-pill')];
+      const column = pills.reduce((sum, pill) => sum + Math.max(pill.offsetWidth, pill.offsetHeight), 0) + railGap * (pills.length - 1);
+      const below = bar ? bar.offsetHeight + barMargin : 0;
+      const room = host.clientHeight - (card.offsetTop + card.offsetHeight) - below;
+      const row = room < column + 2 * railGap;
+      if (row) host.dataset.controls = 'row';
+      else delete host.dataset.controls;
+      if (row && pinMode) host.dataset.pinLayout = 'folded';
+    };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(bar);
+    for (const element of host.querySelectorAll('.find-route__bottom, .find-route__card')) observer?.observe(element);
+    if (observer) observer.observe(host);
     return () => observer?.disconnect();
   }, [pinMode, showLaunch]);
 
@@ -468,19 +491,21 @@ function _buildConfirmPinBar(state: FindRouteState, controller: RouteFinderContr
       <span className="find-route__confirm-text" lang="en">
         {origin ? 'Move map to set start location' : 'Move map to set destination'}
       </span>
-      <button type="button" className="find-route__text-button ion-activatable" onClick={() => state._cancelPinMode()}>
-        {AppTexts.cancel}
-        <IonRippleEffect />
-      </button>
-      <button
-        type="button"
-        className="find-route__filled-button ion-activatable"
-        lang="en"
-        onClick={() => state._confirmPin(controller)}
-      >
-        Confirm
-        <IonRippleEffect />
-      </button>
+      <span className="find-route__confirm-actions">
+        <button type="button" className="find-route__text-button ion-activatable" onClick={() => state._cancelPinMode()}>
+          {AppTexts.cancel}
+          <IonRippleEffect />
+        </button>
+        <button
+          type="button"
+          className="find-route__filled-button ion-activatable"
+          lang="en"
+          onClick={() => state._confirmPin(controller)}
+        >
+          Confirm
+          <IonRippleEffect />
+        </button>
+      </span>
     </div>
   );
 }

@@ -274,7 +274,8 @@ describe('accounts', () => {
       await fill(page, { Email: `  ${email} ` });
       await pressButton(page, 'Forgot Password?');
       await expectBriefMessage(page, 'Password reset email sent. Check your inbox.');
-      expect(await mails(email, 'PASSWORD_RESET')).toHaveLength(1);
+      // The message may come before the emulator lists the mail: wait for it, do not count at once.
+      await expect.poll(() => mails(email, 'PASSWORD_RESET'), { timeout: 15_000 }).toHaveLength(1);
 
       const readable = async (expected: string | null) => {
         const text = await briefMessage(page);

@@ -124,17 +124,10 @@ function scanner(page: Page, findings: string[]) {
 
 describe('accessibility', () => {
   it.each(walks)('$title: every screen and overlay passes axe', async ({ index, lang, theme, textScale, viewport, textSpacing }) => {
-    const page = await newAppPage(browser, {
-      prefs: { isDarkTheme: theme === 'dark', language: index },
-      location: { serviceEnabled: false, position: passenger },
-      viewport,
-    });
-    await applyTextSettings(page, { textScale, textSpacing });
-    await page.route('https://nominatim.openstreetmap.org/**', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
+    const { page, findings, scan } = await scannedPage(
+      { prefs: { isDarkTheme: theme === 'dark', language: index }, location: { serviceEnabled: false, position: passenger }, viewport },
+      { textScale, textSpacing },
     );
-    const findings: string[] = [];
-    const scan = scanner(page, findings);
     const top = () => topScreen(page);
 
     await openApp(page);
@@ -270,17 +263,10 @@ describe('accessibility', () => {
     { title: 'light', dark: false },
     { title: 'dark', dark: true },
   ])('Tamil route finder, 320 px at 200 % text, $title: axe, nothing cut or covered, in each of its states', async ({ dark }) => {
-    const page = await newAppPage(browser, {
-      prefs: { isDarkTheme: dark, language: 2 },
-      location: { position: passenger },
-      viewport: { width: 320, height: 640 },
-    });
-    await applyTextSettings(page, { textScale: 2 });
-    await page.route('https://nominatim.openstreetmap.org/**', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }),
+    const { page, findings, scan } = await scannedPage(
+      { prefs: { isDarkTheme: dark, language: 2 }, location: { position: passenger }, viewport: { width: 320, height: 640 } },
+      { textScale: 2 },
     );
-    const findings: string[] = [];
-    const scan = scanner(page, findings);
     const top = () => topScreen(page);
     await openApp(page);
     await logInFromLanding(page);
@@ -330,6 +316,18 @@ describe('accessibility', () => {
 });
 
 /** The browser's text size (`textScale` times the default) and WCAG 1.4.12 text spacing, as asked. */
+/**
+ * A page at the given text settings whose place searches the test answers, with a scanner that
+ * keeps its findings.
+ */
+async function scannedPage(options: Parameters<typeof newAppPage>[1], text: { textScale?: number; textSpacing?: boolean }) {
+  const page = await newAppPage(browser, options);
+  await applyTextSettings(page, text);
+  await page.route('https://nominatim.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(places) }));
+  const findings: string[] = [];
+  return { page, findings, scan: scanner(page, findings) };
+}
+
 async function applyTextSettings(page: Page, { textScale, textSpacing }: { textScale?: number; textSpacing?: boolean }): Promise<void> {
   if (textScale) {
     // The browser's own text-size setting: the default font size the page's root starts from.
